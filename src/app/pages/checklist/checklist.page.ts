@@ -1,0 +1,20 @@
+import { Component, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { SessionStore } from '../../services/session-store';
+
+@Component({
+  selector: 'page-checklist',
+  templateUrl: './checklist.page.html',
+  styleUrl: './checklist.page.scss',
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+})
+export class ChecklistPage {
+  protected readonly fullname = inject(SessionStore).getUser()?.fullname ?? '';
+}

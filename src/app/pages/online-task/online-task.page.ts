@@ -1,0 +1,20 @@
+import { Component, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { SessionStore } from '../../services/session-store';
+
+@Component({
+  selector: 'page-online-task',
+  templateUrl: './online-task.page.html',
+  styleUrl: './online-task.page.scss',
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+})
+export class OnlineTaskPage {
+  protected readonly fullname = inject(SessionStore).getUser()?.fullname ?? '';
+}

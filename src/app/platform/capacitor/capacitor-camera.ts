@@ -1,0 +1,20 @@
+import { Camera as CapCamera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Camera, CaptureOptions } from '../ports';
+
+export class CapacitorCamera extends Camera {
+  async capture(o: CaptureOptions): Promise<string> {
+    const photo = await CapCamera.getPhoto({
+      quality: o.quality,
+      width: o.width,
+      height: o.height,
+      correctOrientation: o.correctOrientation,
+      saveToGallery: o.saveToGallery,
+      resultType: CameraResultType.Base64,
+      source: o.fromCamera === false ? CameraSource.Photos : CameraSource.Camera,
+    });
+    if (!photo.base64String) {
+      throw new Error('The camera returned no picture');
+    }
+    return photo.base64String;
+  }
+}

@@ -1,0 +1,47 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { FileEntry, Files } from '../ports';
+
+/** The app's external data directory (Android/data/<package>/files). */
+export class CapacitorFiles extends Files {
+  async folderExists(path: string): Promise<boolean> {
+    try {
+      const s = await Filesystem.stat({ path, directory: Directory.External });
+      return s.type === 'directory';
+    } catch {
+      return false;
+    }
+  }
+
+  async ensureFolder(path: string): Promise<void> {
+    if (!(await this.folderExists(path))) {
+      await Filesystem.mkdir({ path, directory: Directory.External, recursive: true });
+    }
+  }
+
+  async writeBase64(path: string, base64: string): Promise<string> {
+    const r = await Filesystem.writeFile({ path, data: base64, directory: Directory.External });
+    return r.uri;
+  }
+
+  async list(folder: string): Promise<FileEntry[]> {
+    const { files } = await Filesystem.readdir({ path: folder, directory: Directory.External });
+    return files.map((f) => ({ name: f.name, isFile: f.type === 'file', url: f.uri }));
+  }
+
+  async readAsDataUrl(directoryUrl: string, fileName: string): Promise<string> {
+    const { data } = await Filesystem.readFile({ path: directoryUrl + fileName });
+    if (typeof data !== 'string') {
+      throw new Error('Unexpected file data');
+    }
+    return 'data:image/jpeg;base64,' + data;
+  }
+
+  remove(url: string): Promise<void> {
+    return Filesystem.deleteFile({ path: url });
+  }
+
+  displayUrl(url: string): Promise<string> {
+    return Promise.resolve(Capacitor.convertFileSrc(url));
+  }
+}

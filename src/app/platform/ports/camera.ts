@@ -1,0 +1,16 @@
+export interface CaptureOptions {
+  /** JPEG quality, 0..100. */
+  quality: number;
+  width?: number;
+  height?: number;
+  /** Rotate the picture upright from its orientation data. */
+  correctOrientation?: boolean;
+  /** Take a new picture (true) or pick one from the gallery (false). */
+  fromCamera?: boolean;
+  saveToGallery?: boolean;
+}
+
+export abstract class Camera {
+  /** Takes a picture; resolves to the Base64 text of a JPEG (no data-URL prefix). */
+  abstract capture(options: CaptureOptions): Promise<string>;
+}

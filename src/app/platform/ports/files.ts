@@ -1,0 +1,23 @@
+export interface FileEntry {
+  name: string;
+  isFile: boolean;
+  /** URL of the entry, as stored in photo rows. */
+  url: string;
+}
+
+/** Files under the app's external data directory. Paths are relative to it. */
+export abstract class Files {
+  /** Does the folder exist? */
+  abstract folderExists(path: string): Promise<boolean>;
+  /** Creates the folder (and parents) when missing; never replaces an existing one. */
+  abstract ensureFolder(path: string): Promise<void>;
+  /** Writes (replacing) a file from Base64 bytes; resolves to the new file's URL. */
+  abstract writeBase64(path: string, base64: string): Promise<string>;
+  abstract list(folder: string): Promise<FileEntry[]>;
+  /** Reads a file by its directory URL and name as a data URL. */
+  abstract readAsDataUrl(directoryUrl: string, fileName: string): Promise<string>;
+  /** Removes the file with this URL. */
+  abstract remove(url: string): Promise<void>;
+  /** A URL the screen can show as an image source. */
+  abstract displayUrl(url: string): Promise<string>;
+}

@@ -1,0 +1,15 @@
+export interface Destination {
+  latitude: number;
+  longitude: number;
+  label?: string;
+}
+
+export abstract class Launcher {
+  abstract isGoogleMapsInstalled(): Promise<boolean>;
+  /** Hands the destination to Google Maps for navigation. */
+  abstract navigateWithGoogleMaps(destination: Destination): Promise<void>;
+  /** Offers the destination to whatever app the user picks. */
+  abstract navigateWithChooser(destination: Destination): Promise<void>;
+  /** Opens the store listing of the app with this package id. */
+  abstract openStoreListing(packageId: string): Promise<void>;
+}

@@ -1,0 +1,24 @@
+/** A value bound to a positional parameter or read from a column. */
+export type SqlValue = string | number | null;
+
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  /** Rows changed by an INSERT, UPDATE or DELETE. */
+  changes: number;
+  lastInsertId?: number;
+}
+
+/**
+ * One SQLite database file. Implementations run their calls one at a time in the order they
+ * are made; callers rely on that order.
+ */
+export abstract class SqliteDriver {
+  /** Opens (creating if needed) the named database in the platform's default location. */
+  abstract open(name: string): Promise<void>;
+  /** Runs a statement that returns rows. */
+  abstract query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs a statement that returns no rows. */
+  abstract run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  abstract close(): Promise<void>;
+}

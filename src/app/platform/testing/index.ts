@@ -1,0 +1,64 @@
+import { Provider } from '@angular/core';
+import {
+  AppChrome,
+  Camera,
+  Files,
+  Geolocation,
+  InstalledApps,
+  KeyValueStore,
+  Launcher,
+  LocalNotifications,
+  Push,
+  SecretStore,
+} from '../ports';
+import { FakeAppChrome } from './fake-app-chrome';
+import { FakeCamera } from './fake-camera';
+import { FakeFiles } from './fake-files';
+import { FakeGeolocation } from './fake-geolocation';
+import { FakeInstalledApps } from './fake-installed-apps';
+import { FakeKeyValueStore } from './fake-key-value-store';
+import { FakeLauncher } from './fake-launcher';
+import { FakeLocalNotifications } from './fake-local-notifications';
+import { FakePush } from './fake-push';
+import { FakeSecretStore } from './fake-secret-store';
+
+export * from './fake-app-chrome';
+export * from './fake-camera';
+export * from './fake-files';
+export * from './fake-geolocation';
+export * from './fake-installed-apps';
+export * from './fake-key-value-store';
+export * from './fake-launcher';
+export * from './fake-local-notifications';
+export * from './fake-push';
+export * from './fake-secret-store';
+
+/** The phone's hardware as stateful fakes, for tests. The SQLite driver is provided separately. */
+export class FakePlatform {
+  readonly keyValueStore = new FakeKeyValueStore();
+  readonly secretStore = new FakeSecretStore();
+  readonly camera = new FakeCamera();
+  readonly geolocation = new FakeGeolocation();
+  readonly files = new FakeFiles();
+  readonly push = new FakePush();
+  readonly localNotifications = new FakeLocalNotifications();
+  readonly installedApps = new FakeInstalledApps();
+  readonly launcher = new FakeLauncher();
+  readonly appChrome = new FakeAppChrome();
+
+  providers(): Provider[] {
+    return [
+      { provide: FakePlatform, useValue: this },
+      { provide: KeyValueStore, useValue: this.keyValueStore },
+      { provide: SecretStore, useValue: this.secretStore },
+      { provide: Camera, useValue: this.camera },
+      { provide: Geolocation, useValue: this.geolocation },
+      { provide: Files, useValue: this.files },
+      { provide: Push, useValue: this.push },
+      { provide: LocalNotifications, useValue: this.localNotifications },
+      { provide: InstalledApps, useValue: this.installedApps },
+      { provide: Launcher, useValue: this.launcher },
+      { provide: AppChrome, useValue: this.appChrome },
+    ];
+  }
+}

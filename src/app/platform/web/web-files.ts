@@ -1,0 +1,118 @@
+import { FileEntry, Files } from '../ports';
+
+const SCHEME = 'opfs:///external/';
+
+/**
+ * The external data directory of the browser build, kept in the origin private file system.
+ * File URLs look like opfs:///external/kavep/name.jpeg and are not displayable as such.
+ */
+export class WebFiles extends Files {
+  private async root(): Promise<FileSystemDirectoryHandle> {
+    const top = await navigator.storage.getDirectory();
+    return top.getDirectoryHandle('external', { create: true });
+  }
+
+  private async folder(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await this.root();
+    for (const part of split(path)) {
+      dir = await dir.getDirectoryHandle(part, { create });
+    }
+    return dir;
+  }
+
+  async folderExists(path: string): Promise<boolean> {
+    try {
+      await this.folder(path, false);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async ensureFolder(path: string): Promise<void> {
+    await this.folder(path, true);
+  }
+
+  async writeBase64(path: string, base64: string): Promise<string> {
+    const parts = split(path);
+    const name = parts.pop();
+    if (!name) {
+      throw new Error('No file name');
+    }
+    const dir = await this.folder(parts.join('/'), true);
+    const handle = await dir.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    await writable.write(fromBase64(base64));
+    await writable.close();
+    return SCHEME + [...parts, name].join('/');
+  }
+
+  async list(folder: string): Promise<FileEntry[]> {
+    const dir = await this.folder(folder, false);
+    const entries: FileEntry[] = [];
+    const base = SCHEME + split(folder).join('/') + '/';
+    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      entries.push({ name, isFile: handle.kind === 'file', url: base + name });
+    }
+    return entries;
+  }
+
+  async readAsDataUrl(directoryUrl: string, fileName: string): Promise<string> {
+    const blob = await this.blob(directoryUrl + fileName);
+    return blobToDataUrl(blob);
+  }
+
+  async remove(url: string): Promise<void> {
+    const parts = relative(url);
+    const name = parts.pop();
+    if (!name) {
+      throw new Error('No file name');
+    }
+    const dir = await this.folder(parts.join('/'), false);
+    await dir.removeEntry(name);
+  }
+
+  async displayUrl(url: string): Promise<string> {
+    return blobToDataUrl(await this.blob(url));
+  }
+
+  private async blob(url: string): Promise<Blob> {
+    const parts = relative(url);
+    const name = parts.pop();
+    if (!name) {
+      throw new Error('No file name');
+    }
+    const dir = await this.folder(parts.join('/'), false);
+    const file = await (await dir.getFileHandle(name)).getFile();
+    return new Blob([await file.arrayBuffer()], { type: 'image/jpeg' });
+  }
+}
+
+function split(path: string): string[] {
+  return path.split('/').filter((p) => p.length > 0);
+}
+
+function relative(url: string): string[] {
+  if (!url.startsWith(SCHEME)) {
+    throw new Error('Not a file of this app');
+  }
+  return split(url.slice(SCHEME.length));
+}
+
+function fromBase64(base64: string): Uint8Array<ArrayBuffer> {
+  const bin = atob(base64);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) {
+    bytes[i] = bin.charCodeAt(i);
+  }
+  return bytes;
+}
+
+function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+    reader.readAsDataURL(blob);
+  });
+}

@@ -1,0 +1,103 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+
+export const DEFAULT_TOAST_MS = 5000;
+
+export interface AlertButtonSpec {
+  text: string;
+  role?: 'cancel' | 'destructive';
+}
+
+export interface AlertSpec {
+  header: string;
+  subHeader?: string;
+  message?: string;
+  buttons: (string | AlertButtonSpec)[];
+  /** May a tap outside close it? */
+  backdropDismiss: boolean;
+}
+
+/**
+ * Loading indicators, toasts and alerts. The indicator slot is shared by the whole app:
+ * `dismissLoading` closes whatever indicator was last shown here, whoever showed it.
+ */
+@Injectable({ providedIn: 'root' })
+export class ToolsService {
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly alertCtrl = inject(AlertController);
+  private loading: Promise<HTMLIonLoadingElement | null> | null = null;
+
+  /** Shows a blocking indicator with the text and remembers it. */
+  async presentLoading(text: string): Promise<void> {
+    // An indicator left in the slot would block the screen for good: close it first.
+    await this.dismissLoading();
+    const shown = this.loadingCtrl
+      .create({ message: text })
+      .then(async (el) => {
+        await el.present();
+        return el;
+      })
+      .catch((e: unknown) => {
+        console.error('Unable to show the loading indicator', e);
+        return null;
+      });
+    this.loading = shown;
+    await shown;
+  }
+
+  /** Closes the remembered indicator, if any. */
+  async dismissLoading(): Promise<void> {
+    const shown = this.loading;
+    this.loading = null;
+    if (!shown) {
+      return;
+    }
+    const el = await shown;
+    await el?.dismiss().catch(() => undefined);
+  }
+
+  /** A toast at the bottom; a missing or 0 duration means 5000 ms. */
+  async presentToast(text: string, duration?: number): Promise<void> {
+    const toast = await this.toastCtrl.create({
+      message: text,
+      duration: duration || DEFAULT_TOAST_MS,
+      position: 'bottom',
+    });
+    await toast.present();
+  }
+
+  /** One-button alert that a tap outside does not close; resolves when the button is pressed. */
+  async presentConfirm(title: string, text: string, label?: string): Promise<void> {
+    await this.alert({
+      header: title,
+      subHeader: text,
+      buttons: [label ?? 'Tamam'],
+      backdropDismiss: false,
+    });
+  }
+
+  /** Shows an alert; resolves to the text of the button pressed, or null when closed otherwise. */
+  async alert(spec: AlertSpec): Promise<string | null> {
+    let pressed: string | null = null;
+    const alert = await this.alertCtrl.create({
+      header: spec.header,
+      subHeader: spec.subHeader,
+      message: spec.message,
+      backdropDismiss: spec.backdropDismiss,
+      buttons: spec.buttons.map((b) => {
+        const button = typeof b === 'string' ? { text: b } : b;
+        return {
+          text: button.text,
+          role: button.role,
+          handler: () => {
+            pressed = button.text;
+          },
+        };
+      }),
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return pressed;
+  }
+}

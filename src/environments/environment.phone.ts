@@ -1,0 +1,4 @@
+/** Settings of the phone build: the company's task server. */
+export const environment = {
+  baseUrl: 'https://tasks.velaro.example',
+};

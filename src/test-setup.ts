@@ -1,0 +1,1 @@
+// Runs before every unit test file, after Angular's TestBed is initialised.
