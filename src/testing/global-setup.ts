@@ -9,6 +9,12 @@ declare module 'vitest' {
   }
 }
 
+type StartServer = (options: Record<string, unknown>) => Promise<{
+  url: string;
+  operatorToken: string;
+  close(): Promise<void>;
+}>;
+
 /** Starts the development task server for the unit tests that talk to it. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const entry = resolve(process.cwd(), 'server/src/index.ts');
@@ -17,7 +23,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     project.provide('operatorToken', '');
     return () => Promise.resolve();
   }
-  const { startServer } = (await import(/* @vite-ignore */ entry)) as typeof import('../../server/src/index');
+  const { startServer } = (await import(/* @vite-ignore */ entry)) as { startServer: StartServer };
   const server = await startServer({
     port: 0,
     dbPath: ':memory:',
