@@ -31,7 +31,7 @@ export class ToolsService {
   /** Shows a blocking indicator with the text and remembers it. */
   async presentLoading(text: string): Promise<void> {
     // An indicator left in the slot would block the screen for good: close it first.
-    await this.dismissLoading();
+    const previous = this.loading;
     const shown = this.loadingCtrl
       .create({ message: text })
       .then(async (el) => {
@@ -43,6 +43,8 @@ export class ToolsService {
         return null;
       });
     this.loading = shown;
+    const old = await previous;
+    await old?.dismiss().catch(() => undefined);
     await shown;
   }
 

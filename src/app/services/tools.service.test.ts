@@ -1,0 +1,103 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  alertButtons,
+  dismissAllOverlays,
+  pressAlertButton,
+  shown,
+  tapOutside,
+  waitForAlert,
+} from '../../testing/overlays';
+import { ToolsService } from './tools.service';
+
+describe('ToolsService', () => {
+  let tools: ToolsService;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false })] });
+    tools = TestBed.inject(ToolsService);
+  });
+  afterEach(() => dismissAllOverlays());
+
+  describe('the shared indicator slot', () => {
+    it('closes the indicator shown through it, whoever asks', async () => {
+      await tools.presentLoading('Mesajlar yükleniyor, lütfen bekleyiniz.');
+      expect(shown('ion-loading').map((l) => l.message)).toEqual(['Mesajlar yükleniyor, lütfen bekleyiniz.']);
+
+      // A second holder of the same single instance, e.g. a background service.
+      await TestBed.inject(ToolsService).dismissLoading();
+
+      expect(shown('ion-loading')).toEqual([]);
+    });
+
+    it('does nothing when no indicator is shown, also twice in a row', async () => {
+      await tools.dismissLoading();
+      await tools.presentLoading('a');
+      await tools.dismissLoading();
+      await expect(tools.dismissLoading()).resolves.toBeUndefined();
+      expect(shown('ion-loading')).toEqual([]);
+    });
+
+    it('closes an indicator whose showing is still under way', async () => {
+      const showing = tools.presentLoading('a');
+      await tools.dismissLoading();
+      await showing;
+      expect(shown('ion-loading')).toEqual([]);
+    });
+
+    it('never leaves an earlier indicator blocking the screen', async () => {
+      await tools.presentLoading('first');
+      await tools.presentLoading('second');
+      expect(shown('ion-loading').map((l) => l.message)).toEqual(['second']);
+      await tools.dismissLoading();
+      expect(shown('ion-loading')).toEqual([]);
+    });
+  });
+
+  it.each([
+    [undefined, 5000],
+    [0, 5000],
+    [2000, 2000],
+  ])('shows a toast at the bottom with duration %s as %s ms', async (duration, expected) => {
+    await tools.presentToast('velaro: kaydedildi', duration);
+    const toast = shown('ion-toast').at(-1);
+    expect(toast?.message).toBe('velaro: kaydedildi');
+    expect(toast?.duration).toBe(expected);
+    expect(toast?.position).toBe('bottom');
+  });
+
+  describe('presentConfirm', () => {
+    it('shows the title, the text as sub-title and "Tamam" when no label is given', async () => {
+      const done = tools.presentConfirm('velaro', 'Kaydedildi.');
+      const alert = await waitForAlert();
+      expect([alert.header, alert.subHeader]).toEqual(['velaro', 'Kaydedildi.']);
+      expect(alertButtons(alert)).toEqual(['Tamam']);
+      await pressAlertButton(alert, 'Tamam');
+      await expect(done).resolves.toBeUndefined();
+    });
+
+    it('is not closed by a tap outside and waits for its button', async () => {
+      let pressed = false;
+      const done = tools.presentConfirm('velaro', 'x', 'Devam').then(() => (pressed = true));
+      const alert = await waitForAlert();
+      tapOutside(alert);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(pressed).toBe(false);
+      expect(shown('ion-alert')).toHaveLength(1);
+      await pressAlertButton(alert, 'Devam');
+      await done;
+      expect(pressed).toBe(true);
+    });
+  });
+
+  it('alert tells which button was pressed, or null after a tap outside', async () => {
+    const first = tools.alert({ header: 'velaro', buttons: ['İptal', 'Evet'], backdropDismiss: true });
+    await pressAlertButton(await waitForAlert(), 'Evet');
+    await expect(first).resolves.toBe('Evet');
+
+    const second = tools.alert({ header: 'velaro', buttons: ['Tamam'], backdropDismiss: true });
+    tapOutside(await waitForAlert());
+    await expect(second).resolves.toBeNull();
+  });
+});

@@ -1,0 +1,73 @@
+/** Helpers for tests that look at Ionic overlays rendered in the document. */
+
+export async function waitFor<T>(probe: () => T | null | undefined | false, timeoutMs = 3000): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = probe();
+    if (value) {
+      return value;
+    }
+    if (Date.now() - started > timeoutMs) {
+      throw new Error('Timed out waiting');
+    }
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** Overlays of this kind that are on screen (not being dismissed). */
+export function shown<K extends 'ion-alert' | 'ion-loading' | 'ion-toast'>(
+  tag: K,
+): HTMLElementTagNameMap[K][] {
+  return Array.from(document.querySelectorAll(tag)).filter(
+    (el) => !el.classList.contains('overlay-hidden'),
+  ) as HTMLElementTagNameMap[K][];
+}
+
+/** The top alert, once it is rendered with its buttons. */
+export function waitForAlert(): Promise<HTMLIonAlertElement> {
+  return waitFor(() => {
+    const alert = shown('ion-alert').at(-1);
+    return alert?.querySelector('ion-backdrop') && alert.querySelector('button.alert-button') ? alert : null;
+  });
+}
+
+/** Labels of the buttons of an alert. */
+export function alertButtons(alert: HTMLIonAlertElement): string[] {
+  return Array.from(alert.querySelectorAll('button.alert-button')).map((b) => b.textContent?.trim() ?? '');
+}
+
+export async function pressAlertButton(alert: HTMLIonAlertElement, label: string): Promise<void> {
+  const button = Array.from(alert.querySelectorAll<HTMLButtonElement>('button.alert-button')).find(
+    (b) => b.textContent?.trim() === label,
+  );
+  if (!button) {
+    throw new Error(`No button "${label}" in ${alertButtons(alert).join(', ')}`);
+  }
+  button.click();
+  await alert.onDidDismiss();
+  await waitFor(() => !alert.isConnected);
+}
+
+/** Taps the backdrop of an alert. */
+export function tapOutside(alert: HTMLIonAlertElement): void {
+  alert.querySelector('ion-backdrop')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+}
+
+/** Taps outside an alert that closes on it, and waits until it is gone. */
+export async function dismissByTapOutside(alert: HTMLIonAlertElement): Promise<void> {
+  tapOutside(alert);
+  await alert.onDidDismiss();
+  await waitFor(() => !alert.isConnected);
+}
+
+export async function dismissAllOverlays(): Promise<void> {
+  for (const el of shown('ion-alert')) {
+    await el.dismiss();
+  }
+  for (const el of shown('ion-loading')) {
+    await el.dismiss();
+  }
+  for (const el of shown('ion-toast')) {
+    await el.dismiss();
+  }
+}
