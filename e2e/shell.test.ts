@@ -1,0 +1,52 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { E2eApp, screen, screenshot, sessionKeys } from './support/app';
+
+describe('app shell', () => {
+  let app: E2eApp;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await E2eApp.start();
+    page = await app.newPage();
+  });
+  afterAll(() => app.close());
+
+  it('starts on the sign-in screen without a stored user', async () => {
+    await page.goto(app.url);
+    await screen(page, 'page-register').waitFor();
+  });
+
+  it('lists the six menu entries in order', async () => {
+    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+    const entries = page.locator('ion-menu .menu-entry ion-label');
+    await expect
+      .poll(() => entries.allTextContents())
+      .toEqual([
+        'Açık İşler - ATM',
+        'Açık İşler - CAM',
+        'Tamamlanan İşler',
+        'Anlık İşler',
+        'Mesajlar',
+        'Çıkış Yap',
+      ]);
+    await expect.poll(() => page.locator('ion-menu ion-toolbar').innerText()).toContain('Velaro');
+    await screenshot(page, 'shell-menu');
+  });
+
+  it('"İptal" on the logout confirmation changes nothing', async () => {
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.deviceToken', 'd-1'));
+    const before = await sessionKeys(page);
+    await page.locator('ion-menu .menu-entry', { hasText: 'Çıkış Yap' }).click();
+    const alert = page.locator('ion-alert');
+    await expect
+      .poll(() => alert.locator('.alert-message').innerText())
+      .toBe('Çıkış yapmak istediğinize emin misiniz?');
+    await screenshot(page, 'shell-logout-confirm');
+    await alert.getByRole('button', { name: 'İptal' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await screen(page, 'page-register').waitFor();
+    expect(await page.locator('page-register').count()).toBe(1);
+    expect(await sessionKeys(page)).toEqual(before);
+  });
+});
