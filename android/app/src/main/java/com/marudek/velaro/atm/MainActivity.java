@@ -1,0 +1,5 @@
+package com.marudek.velaro.atm;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
