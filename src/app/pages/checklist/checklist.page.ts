@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -16,5 +16,7 @@ import { SessionStore } from '../../services/session-store';
   imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
 })
 export class ChecklistPage {
+  /** The task: a local row id (`type` false) or a server `_id` (`type` true). */
+  readonly data = input<{ id: string | number; type: boolean }>();
   protected readonly fullname = inject(SessionStore).getUser()?.fullname ?? '';
 }

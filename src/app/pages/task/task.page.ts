@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -16,5 +16,7 @@ import { SessionStore } from '../../services/session-store';
   imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
 })
 export class TaskPage {
+  /** Local row id of the task. */
+  readonly id = input<string | number>();
   protected readonly fullname = inject(SessionStore).getUser()?.fullname ?? '';
 }

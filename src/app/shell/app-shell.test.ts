@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  alertButtons,
+  dismissAllOverlays,
+  pressAlertButton,
+  waitFor,
+  waitForAlert,
+} from '../../testing/overlays';
+import { ShellHarness, renderShell } from '../../testing/shell';
+import { MENU_ENTRIES } from './screen-catalogue';
+
+const user = JSON.stringify({ username: 'demo', id: 'u1', fullname: 'Demo Kullanıcı' });
+const project = JSON.stringify({ projectId: 'p1', roleId: 2, projectCode: 'VLR' });
+
+describe('AppShell', () => {
+  let shell: ShellHarness;
+
+  beforeEach(async () => {
+    shell = await renderShell({ user, selectedProject: project, deviceToken: 'd-1' });
+  });
+  afterEach(async () => {
+    await dismissAllOverlays();
+    shell.destroy();
+  });
+
+  const entry = (title: string) => {
+    const found = MENU_ENTRIES.find((e) => e.title === title);
+    if (!found) {
+      throw new Error(title);
+    }
+    return found;
+  };
+
+  describe('the screen stack', () => {
+    it('set root discards the stack', async () => {
+      await shell.stack.setRoot('SelectionPage');
+      await shell.stack.push('TaskListPage');
+      await shell.stack.push('TaskPage', { id: 7 });
+      expect(await shell.nav.getLength()).toBe(3);
+
+      await shell.stack.setRoot('NotificationsPage');
+
+      expect(await shell.nav.getLength()).toBe(1);
+      await shell.waitForTop('page-notifications');
+    });
+
+    it('push hands over the parameters and pop shows the screen below again', async () => {
+      await shell.stack.setRoot('FinishedTasksPage');
+      const below = await shell.waitForTop('page-finished-tasks');
+      await shell.stack.push('ChecklistPage', { data: { id: 12, type: false } });
+      const pushed = await shell.waitForTop('page-checklist');
+      const view = await shell.nav.getActive();
+      expect(view?.params).toEqual({ data: { id: 12, type: false } });
+      expect(pushed).not.toBe(below);
+
+      await shell.stack.pop();
+
+      expect(await shell.waitForTop('page-finished-tasks')).toBe(below);
+      expect(await shell.nav.getLength()).toBe(1);
+    });
+  });
+
+  describe('the side menu', () => {
+    it('tapping the entry of the screen already shown makes a new instance', async () => {
+      await shell.fixture.componentInstance.openPage(entry('Mesajlar'));
+      const first = await shell.waitForTop('page-notifications');
+
+      await shell.fixture.componentInstance.openPage(entry('Mesajlar'));
+
+      const second = await waitFor(() => {
+        const top = shell.top();
+        return top?.matches('page-notifications') && top !== first ? top : null;
+      });
+      expect(first.isConnected).toBe(false);
+      expect(second.isConnected).toBe(true);
+    });
+
+    it.each([
+      ['Açık İşler - ATM', 'page-task-list-page'],
+      ['Açık İşler - CAM', 'page-task-list-cam-page'],
+      ['Tamamlanan İşler', 'page-finished-tasks'],
+      ['Anlık İşler', 'page-adhoc-tasks'],
+    ])('"%s" sets %s as root', async (title, selector) => {
+      await shell.stack.push('UpdatePage');
+      await shell.fixture.componentInstance.openPage(entry(title));
+      await shell.waitForTop(selector);
+      expect(await shell.nav.getLength()).toBe(1);
+    });
+
+    it('"Evet" on the logout confirmation sets the sign-in screen as root', async () => {
+      await shell.stack.setRoot('SelectionPage');
+      const asked = shell.fixture.componentInstance.openPage(entry('Çıkış Yap'));
+      const alert = await waitForAlert();
+      expect([alert.header, alert.message]).toEqual(['velaro', 'Çıkış yapmak istediğinize emin misiniz?']);
+      expect(alertButtons(alert)).toEqual(['İptal', 'Evet']);
+      await pressAlertButton(alert, 'Evet');
+      await asked;
+      await shell.waitForTop('page-register');
+      expect(await shell.nav.getLength()).toBe(1);
+    });
+
+    it('"İptal" leaves the screen and every stored value as they were', async () => {
+      await shell.stack.setRoot('SelectionPage');
+      const before = await shell.waitForTop('selection-page');
+      await shell.session.flush();
+      const stored = new Map(shell.platform.keyValueStore.data);
+
+      const asked = shell.fixture.componentInstance.openPage(entry('Çıkış Yap'));
+      await pressAlertButton(await waitForAlert(), 'İptal');
+      await asked;
+      await shell.session.flush();
+
+      expect(shell.top()).toBe(before);
+      expect(shell.platform.keyValueStore.data).toEqual(stored);
+    });
+  });
+});

@@ -1,0 +1,61 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { inject as injectProvided } from 'vitest';
+import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app/app.settings';
+import { FakePlatform } from '../app/platform/testing';
+import { AppNavigator } from '../app/services/app-navigator';
+import { SessionStore } from '../app/services/session-store';
+import { AppShell } from '../app/shell/app-shell';
+import { ScreenStack } from '../app/shell/screen-stack';
+import { waitFor } from './overlays';
+
+export interface ShellHarness {
+  fixture: ComponentFixture<AppShell>;
+  platform: FakePlatform;
+  session: SessionStore;
+  stack: ScreenStack;
+  nav: HTMLIonNavElement;
+  /** The element of the screen on top of the stack. */
+  top(): Element | null;
+  /** Waits until the screen with this selector is on top. */
+  waitForTop(selector: string): Promise<Element>;
+  destroy(): void;
+}
+
+/** The whole app shell rendered in the document, over fake phone hardware and the task server. */
+export async function renderShell(session: Record<string, string> = {}): Promise<ShellHarness> {
+  const platform = new FakePlatform();
+  for (const [k, v] of Object.entries(session)) {
+    platform.keyValueStore.data.set(k, v);
+  }
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ animated: false, swipeBackEnabled: false, useSetInputAPI: true }),
+      provideHttpClient(withFetch()),
+      ...platform.providers(),
+      { provide: APP_SETTINGS, useValue: { ...DEFAULT_SETTINGS, baseUrl: injectProvided('serverUrl') } },
+      { provide: AppNavigator, useExisting: ScreenStack },
+    ],
+  });
+  const store = TestBed.inject(SessionStore);
+  await store.load();
+  const fixture = TestBed.createComponent(AppShell);
+  document.body.appendChild(fixture.nativeElement);
+  fixture.detectChanges();
+  const nav = fixture.nativeElement.querySelector('ion-nav') as HTMLIonNavElement;
+  const top = () => nav.querySelector(':scope > .ion-page:not(.ion-page-hidden):last-of-type');
+  return {
+    fixture,
+    platform,
+    session: store,
+    stack: TestBed.inject(ScreenStack),
+    nav,
+    top,
+    waitForTop: (selector) => waitFor(() => (top()?.matches(selector) ? top() : null)),
+    destroy: () => {
+      fixture.destroy();
+      fixture.nativeElement.remove();
+    },
+  };
+}
