@@ -22,6 +22,7 @@ export interface AppOptions {
 /** The built app served by a fresh development task server, and a Chromium to look at it. */
 export class E2eApp {
   private contexts: BrowserContext[] = [];
+  private serverStopped = false;
 
   private constructor(
     readonly server: RunningServer,
@@ -74,12 +75,20 @@ export class E2eApp {
     return text ? JSON.parse(text) : null;
   }
 
+  /** Takes the task server (and the app's origin) away, as a dead connection would. */
+  async stopServer(): Promise<void> {
+    if (!this.serverStopped) {
+      this.serverStopped = true;
+      await this.server.close();
+    }
+  }
+
   async close(): Promise<void> {
     for (const c of this.contexts) {
       await c.close().catch(() => undefined);
     }
     await this.browser.close();
-    await this.server.close();
+    await this.stopServer();
   }
 }
 
