@@ -1,19 +1,76 @@
-import { Injectable } from '@angular/core';
-import { SessionUser } from './session-store';
+import { Injectable, OnDestroy, inject } from '@angular/core';
+import { Socket, io } from 'socket.io-client';
+import { APP_SETTINGS, resolveBaseUrl } from '../app.settings';
+import { LocalNotifications } from '../platform/ports';
+import { SessionStore, SessionUser } from './session-store';
+
+/** What the server sends with "message". */
+export interface RealtimeMessage {
+  message?: { title: string; text: string };
+  data?: unknown;
+}
 
 /** The realtime channel to the task server. */
 @Injectable({ providedIn: 'root' })
-export class SocketService {
+export class SocketService implements OnDestroy {
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly session = inject(SessionStore);
+  private readonly notifications = inject(LocalNotifications);
+  private socket: Socket | null = null;
+
+  private readonly onMessage = (payload: RealtimeMessage | null | undefined): void => {
+    const message = payload?.message;
+    if (!message) {
+      return;
+    }
+    this.notifications
+      .show({ id: 1, title: message.title, text: message.text, data: payload.data })
+      .catch((e: unknown) => console.error('Unable to show the notification', e));
+  };
+
+  /** The live connection, once `init` has run. */
+  get connection(): Socket | null {
+    return this.socket;
+  }
+
   /** Connects and registers the connection handlers; called once before the first screen. */
   init(): void {
-    // filled in with the realtime client
+    if (this.socket) {
+      return;
+    }
+    const socket = io(resolveBaseUrl(this.settings), {
+      // Read at every attempt, so a reconnection carries the token of whoever is signed in now.
+      auth: (cb) => cb({ token: this.session.get('token') ?? '' }),
+    });
+    socket.on('connect', () => {
+      const user = this.session.getUser() ?? ({} as Partial<SessionUser>);
+      if (user.username) {
+        socket.emit('register', user.username);
+      }
+      socket.off('message', this.onMessage);
+      socket.on('message', this.onMessage);
+    });
+    socket.on('disconnect', () => {
+      socket.off('message', this.onMessage);
+    });
+    this.socket = socket;
   }
 
-  userRegister(_user: Pick<SessionUser, 'username'>): void {
-    // filled in with the realtime client
+  userRegister(user: Pick<SessionUser, 'username'>): void {
+    this.socket?.emit('register', user.username);
   }
 
-  userLogout(_username?: string): void {
-    // filled in with the realtime client
+  userLogout(username?: string): void {
+    if (username === undefined) {
+      this.socket?.emit('logout');
+    } else {
+      this.socket?.emit('logout', username);
+    }
+  }
+
+  /** The end of the run (and of each test bed). */
+  ngOnDestroy(): void {
+    this.socket?.disconnect();
+    this.socket = null;
   }
 }

@@ -1,0 +1,141 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  alertButtons,
+  dismissAllOverlays,
+  dismissByTapOutside,
+  pressAlertButton,
+  shown,
+  tapOutside,
+  waitForAlert,
+} from '../../testing/overlays';
+import { FakePlatform } from '../platform/testing';
+import { AppNavigator, ScreenName } from './app-navigator';
+import { SessionExpiry } from './session-expiry';
+import { SessionKey, SessionStore } from './session-store';
+import { ToolsService } from './tools.service';
+
+/** Records where the app was sent; the real stack needs the rendered shell. */
+class RecordingNavigator extends AppNavigator {
+  readonly roots: ScreenName[] = [];
+  setRoot(screen: ScreenName): Promise<void> {
+    this.roots.push(screen);
+    return Promise.resolve();
+  }
+  push(): Promise<void> {
+    return Promise.resolve();
+  }
+  pop(): Promise<void> {
+    return Promise.resolve();
+  }
+  disableMenuSwipe(): void {
+    // not part of these tests
+  }
+}
+
+const STORED: Record<SessionKey, string> = {
+  token: 'session-token',
+  user: JSON.stringify({ username: 'demo', id: 'u1', fullname: 'Demo User', appVersion: '2.38' }),
+  deviceToken: 'device-1',
+  selectedProject: JSON.stringify({ projectId: 5, roleId: 1, projectCode: 'P5' }),
+  pools: JSON.stringify(['P1', 'P2']),
+  lastUpdate: JSON.stringify({ user_id: 'u1', date: '2026-01-02T10:00:00+03:00' }),
+};
+const KEYS = Object.keys(STORED) as SessionKey[];
+
+describe('SessionExpiry', () => {
+  let platform: FakePlatform;
+  let navigator: RecordingNavigator;
+  let session: SessionStore;
+  let expiry: SessionExpiry;
+
+  beforeEach(async () => {
+    platform = new FakePlatform();
+    navigator = new RecordingNavigator();
+    TestBed.configureTestingModule({
+      providers: [...platform.providers(), { provide: AppNavigator, useValue: navigator }],
+    });
+    session = TestBed.inject(SessionStore);
+    await session.load();
+    for (const key of KEYS) {
+      session.set(key, STORED[key]);
+    }
+    await session.flush();
+    expiry = TestBed.inject(SessionExpiry);
+  });
+  afterEach(() => dismissAllOverlays());
+
+  const storedKeys = () => KEYS.filter((k) => session.get(k) !== null);
+  const persistedKeys = () =>
+    [...platform.keyValueStore.data.keys(), ...platform.secretStore.data.keys()].sort();
+
+  it('closes the caller’s indicator and shows "velaro", the notice and "Tamam" alone', async () => {
+    const tools = TestBed.inject(ToolsService);
+    await tools.presentLoading('Görevler listeleniyor, lütfen bekleyiniz.');
+
+    const done = expiry.handle({ clearStore: true, backdropDismiss: false });
+    const alert = await waitForAlert();
+
+    expect(shown('ion-loading')).toEqual([]);
+    expect([alert.header, alert.subHeader]).toEqual([
+      'velaro',
+      'Oturum süresi doldu, tekrar giriş yapmanız gerekiyor.',
+    ]);
+    expect(alertButtons(alert)).toEqual(['Tamam']);
+    await pressAlertButton(alert, 'Tamam');
+    await done;
+  });
+
+  describe('"Tamam"', () => {
+    it('after a caller that clears: no key is left, in memory or on the medium, then the sign-in form', async () => {
+      const done = expiry.handle({ clearStore: true, backdropDismiss: true });
+      await pressAlertButton(await waitForAlert(), 'Tamam');
+      await done;
+      await session.flush();
+
+      expect(storedKeys()).toEqual([]);
+      expect(persistedKeys()).toEqual([]);
+      expect(navigator.roots).toEqual(['RegisterPage']);
+    });
+
+    it('after a caller that does not clear: "deviceToken", "pools" and "lastUpdate" remain', async () => {
+      const done = expiry.handle({ clearStore: false, backdropDismiss: false });
+      await pressAlertButton(await waitForAlert(), 'Tamam');
+      await done;
+      await session.flush();
+
+      // The sign-in form removes its own keys when it is created; nothing else goes here.
+      expect(storedKeys()).toEqual(KEYS);
+      expect(navigator.roots).toEqual(['RegisterPage']);
+    });
+  });
+
+  describe('a tap outside', () => {
+    it.each([true, false])(
+      'when allowed (clearing: %s) closes the alert and does nothing more',
+      async (clearStore) => {
+        const done = expiry.handle({ clearStore, backdropDismiss: true });
+        await dismissByTapOutside(await waitForAlert());
+        await done;
+        await session.flush();
+
+        expect(storedKeys()).toEqual(KEYS);
+        expect(navigator.roots).toEqual([]);
+      },
+    );
+
+    it('when not allowed leaves the alert waiting for "Tamam"', async () => {
+      let finished = false;
+      const done = expiry.handle({ clearStore: true, backdropDismiss: false }).then(() => (finished = true));
+      const alert = await waitForAlert();
+      tapOutside(alert);
+      await new Promise((r) => setTimeout(r, 50));
+
+      expect(finished).toBe(false);
+      expect(shown('ion-alert')).toHaveLength(1);
+      await pressAlertButton(alert, 'Tamam');
+      await done;
+      expect(navigator.roots).toEqual(['RegisterPage']);
+    });
+  });
+});

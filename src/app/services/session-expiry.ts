@@ -1,0 +1,43 @@
+import { Injectable, inject } from '@angular/core';
+import { AppNavigator } from './app-navigator';
+import { SessionStore } from './session-store';
+import { ToolsService } from './tools.service';
+
+export const SESSION_EXPIRED_TEXT = 'Oturum süresi doldu, tekrar giriş yapmanız gerekiyor.';
+
+/** The two choices each caller makes. */
+export interface SessionExpiryOptions {
+  /** Clear the whole session store before going to the sign-in form. */
+  clearStore: boolean;
+  /** May a tap outside close the alert (leaving the user where they are)? */
+  backdropDismiss: boolean;
+}
+
+/** The common handling of a 401 or 403 reply. */
+@Injectable({ providedIn: 'root' })
+export class SessionExpiry {
+  private readonly tools = inject(ToolsService);
+  private readonly session = inject(SessionStore);
+  private readonly navigator = inject(AppNavigator);
+
+  /**
+   * Closes the caller's indicator, shows the alert and, on "Tamam", goes to the sign-in form.
+   * Resolves once that is done, or once a tap outside has closed the alert.
+   */
+  async handle(options: SessionExpiryOptions): Promise<void> {
+    await this.tools.dismissLoading();
+    const pressed = await this.tools.alert({
+      header: 'velaro',
+      subHeader: SESSION_EXPIRED_TEXT,
+      buttons: ['Tamam'],
+      backdropDismiss: options.backdropDismiss,
+    });
+    if (pressed !== 'Tamam') {
+      return;
+    }
+    if (options.clearStore) {
+      this.session.clear();
+    }
+    await this.navigator.setRoot('RegisterPage');
+  }
+}
