@@ -1,9 +1,275 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { SqliteDriver, SqlRunResult, SqlValue } from '../platform/ports';
+import { PhotoRow, photoDate } from './photo';
+import * as sql from './sq-lite.statements';
+import { NewTaskRow, TaskId, TaskRow, isStorableTaskId } from './task';
+import { UploadFlag } from './upload-flag';
 
-/** The local database "data.db"; the only place that issues SQL. */
+export const DATABASE_NAME = 'data.db';
+
+/**
+ * The local database "data.db"; the only place that issues SQL. Every statement goes through one
+ * queue and runs in the order it was issued. An operation issued while the database is not open
+ * waits for the opening (starting one if none is under way) and fails if that opening fails.
+ */
 @Injectable({ providedIn: 'root' })
 export class SqLiteService {
+  // Optional so that a test bed without a database still builds; opening then fails clearly.
+  private readonly driver = inject(SqliteDriver, { optional: true });
+  private isOpen = false;
+  private opening: Promise<void> | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
+
+  /** Opens the database unless it is open, then issues the two table statements unawaited. */
   openDB(): Promise<void> {
-    return Promise.resolve();
+    if (this.isOpen) {
+      return Promise.resolve();
+    }
+    this.opening ??= this.schedule(async () => {
+      try {
+        const driver = this.requireDriver();
+        await driver.open(DATABASE_NAME);
+        // Issued one after the other without waiting: the driver keeps their order, and every
+        // later statement queues behind them.
+        for (const statement of [sql.CREATE_PHOTO, sql.CREATE_TASKS]) {
+          driver.run(statement).catch((e: unknown) => console.error('Unable to execute sql', e));
+        }
+        this.isOpen = true;
+      } catch (e) {
+        console.error('Unable to open database', e);
+        throw e;
+      } finally {
+        this.opening = null;
+      }
+    });
+    return this.opening;
   }
+
+  // Photos
+
+  async insertPhoto(
+    path: string,
+    _id: TaskId | null,
+    upload: UploadFlag,
+    taskId: TaskId,
+    createDate: Date | string,
+    coordinateX: number | null | undefined,
+    coordinateY: number | null | undefined,
+    name: string,
+    user_id: string,
+  ): Promise<true> {
+    await this.run(sql.INSERT_PHOTO, [
+      path,
+      _id,
+      upload,
+      taskId,
+      photoDate(createDate),
+      coordinateX,
+      coordinateY,
+      name,
+      user_id,
+    ]);
+    return true;
+  }
+
+  getPhoto(taskId: TaskId, user_id: string): Promise<PhotoRow[]> {
+    return this.query<PhotoRow>(sql.GET_PHOTO, [taskId, user_id]);
+  }
+
+  getPhotoNotUpload(user_id: string): Promise<PhotoRow[]> {
+    return this.query<PhotoRow>(sql.GET_PHOTO_NOT_UPLOAD, [user_id]);
+  }
+
+  getPhotosCount(user_id: string): Promise<number> {
+    return this.count(sql.GET_PHOTOS_COUNT, [user_id]);
+  }
+
+  updatePhotoUpload(id: number): Promise<SqlRunResult> {
+    return this.run(sql.UPDATE_PHOTO_UPLOAD, [id]);
+  }
+
+  deletePhoto(id: number): Promise<SqlRunResult> {
+    return this.run(sql.DELETE_PHOTO, [id]);
+  }
+
+  // Tasks
+
+  /** Stores one downloaded task (see `downloadToRow`); `updateDate` is bound as NULL. */
+  async inserTasks(task: NewTaskRow): Promise<true> {
+    if (!isStorableTaskId(task._id)) {
+      // The INTEGER column would store another value, and the task could never be sent back.
+      throw new Error(`Task id ${String(task._id)} would be altered by the database; not stored`);
+    }
+    await this.run(sql.INSERT_TASK, [
+      task.atmName,
+      task._id,
+      task.ownProjectId,
+      task.isBank,
+      task.notes,
+      task.assignedStartDate,
+      task.assignedEndDate,
+      task.state,
+      task.poolCode,
+      task.taskType,
+      task.userId,
+      null,
+      task.actualStartDate,
+      task.actualEndDate,
+      task.atmNo,
+      task.desc,
+      task.userNote,
+      task.history,
+      task.positions,
+      task.atmCoordinateX,
+      task.atmCoordinateY,
+      task.user_id,
+    ]);
+    return true;
+  }
+
+  getTasks(user_id: string): Promise<TaskRow[]> {
+    return this.query<TaskRow>(sql.GET_TASKS, [user_id]);
+  }
+
+  getATMTasks(user_id: string): Promise<TaskRow[]> {
+    return this.query<TaskRow>(sql.GET_ATM_TASKS, [user_id]);
+  }
+
+  getCAMTasks(user_id: string): Promise<TaskRow[]> {
+    return this.query<TaskRow>(sql.GET_CAM_TASKS, [user_id]);
+  }
+
+  /** A list of at most one row. */
+  getTask(id: number, user_id: string): Promise<TaskRow[]> {
+    return this.query<TaskRow>(sql.GET_TASK, [id, user_id]);
+  }
+
+  /** Closed rows whose `actualEndDate` lies between the bounds ("YYYY-MM-DD"), both included. */
+  getFinishedTasksByDate(user_id: string, from: string, to: string): Promise<TaskRow[]> {
+    return this.query<TaskRow>(sql.GET_FINISHED_TASKS_BY_DATE, [user_id, from, to]);
+  }
+
+  getFinishedNotSentTasks(user_id: string): Promise<TaskRow[]> {
+    return this.query<TaskRow>(sql.GET_FINISHED_NOT_SENT_TASKS, [user_id]);
+  }
+
+  getFinishedSentTasks(user_id: string): Promise<TaskRow[]> {
+    return this.query<TaskRow>(sql.GET_FINISHED_SENT_TASKS, [user_id]);
+  }
+
+  /**
+   * Rewrites every column of the row with this `id` (see `workingToRow`); `user_id` comes from
+   * the argument. Fails when no row has that `id` (a download may have replaced it).
+   */
+  async updateTask(task: TaskRow, user_id: string): Promise<true> {
+    const result = await this.run(sql.UPDATE_TASK, [
+      task.atmName,
+      task._id,
+      task.ownProjectId,
+      task.isBank,
+      task.notes,
+      task.assignedStartDate,
+      task.assignedEndDate,
+      task.state,
+      task.poolCode,
+      task.taskType,
+      task.userId,
+      task.updateDate,
+      task.actualStartDate,
+      task.actualEndDate,
+      task.atmNo,
+      task.desc,
+      task.userNote,
+      task.history,
+      task.positions,
+      task.atmCoordinateX,
+      task.atmCoordinateY,
+      user_id,
+      task.upload,
+      task.id,
+    ]);
+    if (result.changes === 0) {
+      throw new Error(`No task row with id ${task.id}`);
+    }
+    return true;
+  }
+
+  /** Marks every row with this `_id` as sent, whatever its state or user. */
+  async markTaskAsUploaded(_id: TaskId): Promise<true> {
+    await this.run(sql.MARK_TASK_AS_UPLOADED, [_id]);
+    return true;
+  }
+
+  async removeOpenTasks(user_id: string): Promise<[]> {
+    await this.run(sql.REMOVE_OPEN_TASKS, [user_id]);
+    return [];
+  }
+
+  /** Deletes the rows with this `_id`, except a started row or a closed row not yet sent. */
+  async removeTask(_id: TaskId): Promise<[]> {
+    await this.run(sql.REMOVE_TASK, [_id]);
+    return [];
+  }
+
+  getOpenTasksCount(user_id: string): Promise<number> {
+    return this.count(sql.GET_OPEN_TASKS_COUNT, [user_id]);
+  }
+
+  getTasksFinishedNotSent(user_id: string): Promise<number> {
+    return this.count(sql.GET_TASKS_FINISHED_NOT_SENT, [user_id]);
+  }
+
+  isThereAnyStartedTask(user_id: string): Promise<number> {
+    return this.count(sql.IS_THERE_ANY_STARTED_TASK, [user_id]);
+  }
+
+  // The queue
+
+  private query<T>(statement: string, params: Param[]): Promise<T[]> {
+    return this.statement(async (driver) => {
+      const rows = await driver.query(statement, bind(params));
+      return rows.map((row) => ({ ...row }) as T);
+    });
+  }
+
+  private async count(statement: string, params: Param[]): Promise<number> {
+    const rows = await this.statement((driver) => driver.query(statement, bind(params)));
+    return Number(rows[0]?.['count'] ?? 0);
+  }
+
+  private run(statement: string, params: Param[]): Promise<SqlRunResult> {
+    return this.statement((driver) => driver.run(statement, bind(params)));
+  }
+
+  /** Takes the statement's place in the queue now; it runs once everything before it is done. */
+  private statement<T>(work: (driver: SqliteDriver) => Promise<T>): Promise<T> {
+    const opening = this.isOpen ? null : this.openDB();
+    return this.schedule(async () => {
+      if (opening) {
+        // Settled already (it is ahead in the queue); rethrows the failure of that opening.
+        await opening;
+      }
+      return work(this.requireDriver());
+    });
+  }
+
+  private schedule<T>(step: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(step);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  private requireDriver(): SqliteDriver {
+    if (!this.driver) {
+      throw new Error('No SQLite driver is provided');
+    }
+    return this.driver;
+  }
+}
+
+type Param = SqlValue | undefined;
+
+/** An absent value is bound as NULL. */
+function bind(params: Param[]): SqlValue[] {
+  return params.map((p) => (p === undefined ? null : p));
 }

@@ -32,6 +32,7 @@ export * from './fake-launcher';
 export * from './fake-local-notifications';
 export * from './fake-push';
 export * from './fake-secret-store';
+export * from './wasm-sqlite-driver';
 
 /** The phone's hardware as stateful fakes, for tests. The SQLite driver is provided separately. */
 export class FakePlatform {

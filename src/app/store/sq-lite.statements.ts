@@ -1,0 +1,46 @@
+import { AtmOwnProjectIds, CamOwnProjectIds } from './own-projects';
+
+// The statements of the local database, quoted whole. Text constants are in single quotes: the
+// engine reads double quotes as names only.
+
+export const CREATE_PHOTO =
+  "CREATE TABLE IF NOT EXISTS photo (id INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT, _id INTEGER, upload TEXT DEFAULT '0', taskId INTEGER, createDate DATE, coordinateX REAL, coordinateY REAL, name TEXT, user_id TEXT)";
+export const CREATE_TASKS =
+  "CREATE TABLE IF NOT EXISTS tasks (id INTEGER PRIMARY KEY AUTOINCREMENT, atmName TEXT, _id INTEGER, ownProjectId INTEGER, isBank TEXT, notes TEXT, assignedStartDate DATE,  assignedEndDate DATE,  state TEXT, poolCode TEXT, taskType TEXT, userId TEXT, updateDate DATE, actualStartDate DATE, actualEndDate DATE, atmNo TEXT, desc TEXT, userNote TEXT,history TEXT, positions TEXT, atmCoordinateX REAL, atmCoordinateY REAL, user_id TEXT, upload TEXT DEFAULT '0')";
+
+export const INSERT_PHOTO =
+  'INSERT INTO PHOTO (path, _id, upload, taskId, createDate, coordinateX, coordinateY, name, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+export const GET_PHOTO = 'SELECT * FROM photo WHERE taskId = ? AND user_id = ?';
+export const GET_PHOTO_NOT_UPLOAD =
+  "SELECT * FROM photo WHERE (upload = '0' OR upload = 'false') AND user_id = ?";
+export const GET_PHOTOS_COUNT =
+  "SELECT count(*) as count FROM photo WHERE (upload = '0' OR upload = 'false') AND user_id = ?";
+export const UPDATE_PHOTO_UPLOAD = "UPDATE PHOTO SET upload = '1' WHERE id = ?";
+export const DELETE_PHOTO = 'DELETE FROM PHOTO WHERE id = ?';
+
+export const INSERT_TASK =
+  'INSERT INTO TASKS (atmName, _id, ownProjectId, isBank, notes, assignedStartDate, assignedEndDate, state, poolCode, taskType, userId, updateDate, actualStartDate, actualEndDate, atmNo, desc, userNote, history, positions, atmCoordinateX, atmCoordinateY, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+export const GET_TASKS = "SELECT * FROM tasks WHERE user_id = ? AND (state = 'Open' OR state = 'Started')";
+export const GET_ATM_TASKS = `${GET_TASKS} AND ownProjectId IN (${AtmOwnProjectIds.join(',')})`;
+export const GET_CAM_TASKS = `${GET_TASKS} AND ownProjectId IN (${CamOwnProjectIds.join(',')})`;
+export const GET_TASK = 'SELECT * FROM tasks WHERE id = ? AND user_id = ?';
+export const GET_FINISHED_TASKS_BY_DATE =
+  "SELECT * FROM tasks WHERE user_id = ? AND (state ='Finished' OR state = 'Incomplete') AND (actualEndDate BETWEEN ? AND ?)";
+export const GET_FINISHED_NOT_SENT_TASKS =
+  "SELECT * FROM tasks WHERE (upload='0' OR upload = 'false') AND user_id = ? AND (state ='Finished' OR state='Incomplete')";
+export const GET_FINISHED_SENT_TASKS =
+  "SELECT * FROM tasks WHERE (upload='1' OR upload = 'true') AND user_id = ? AND (state ='Finished' OR state = 'Incomplete')";
+export const UPDATE_TASK =
+  'UPDATE TASKS SET atmName = ?, _id = ?, ownProjectId = ?, isBank = ?, notes = ?, assignedStartDate = ?, assignedEndDate = ?, state = ?, poolCode = ?, taskType = ?, userId = ?, updateDate = ?, actualStartDate = ?, actualEndDate = ?, atmNo = ?, desc = ?, userNote = ?, history = ?, positions = ?, atmCoordinateX = ?, atmCoordinateY = ?, user_id = ?, upload = ? WHERE id = ?';
+export const MARK_TASK_AS_UPLOADED = "UPDATE TASKS SET upload = '1' WHERE _id = ?";
+export const REMOVE_OPEN_TASKS = "DELETE FROM TASKS WHERE user_id = ? AND state = 'Open'";
+// Keeps the rows that hold work the server does not have yet: a started row, or a closed one
+// not sent. Deleting by `_id` alone would take a periodic task's current work with its old closure.
+export const REMOVE_TASK =
+  "DELETE FROM TASKS WHERE _id = ? AND NOT (state = 'Started' OR ((state = 'Finished' OR state = 'Incomplete') AND (upload = '0' OR upload = 'false')))";
+export const GET_OPEN_TASKS_COUNT =
+  "SELECT count(*) as count FROM tasks WHERE state = 'Open' AND (upload = '0' OR upload = 'false') AND user_id = ?";
+export const GET_TASKS_FINISHED_NOT_SENT =
+  "SELECT count(*) as count FROM tasks WHERE (upload = '0' OR upload = 'false') AND user_id = ? AND (state='Finished' OR state='Incomplete')";
+export const IS_THERE_ANY_STARTED_TASK =
+  "SELECT count(*) as count FROM tasks WHERE user_id = ? AND state = 'Started'";

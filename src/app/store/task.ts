@@ -1,0 +1,245 @@
+import { CHECKLIST_OWN_PROJECT_ID } from './own-projects';
+import { UploadFlag } from './upload-flag';
+
+export type TaskState = 'Open' | 'Started' | 'Finished' | 'Incomplete';
+export const TASK_STATES: readonly TaskState[] = ['Open', 'Started', 'Finished', 'Incomplete'];
+/** States of a task closed on the phone. */
+export const CLOSED_STATES: readonly TaskState[] = ['Finished', 'Incomplete'];
+
+export type TaskType = 'Ad-hoc' | 'Periodic';
+export const TASK_TYPES: readonly TaskType[] = ['Ad-hoc', 'Periodic'];
+
+/** The server's identifier of a task: a JSON string (hexadecimal) or number. */
+export type TaskId = string | number;
+
+/** The checklist answers kept in `isBank`; a finding never set is left out. */
+export interface ChecklistAnswers {
+  alarm?: boolean;
+  cabinDoor?: boolean;
+  cabinSticker?: boolean;
+  cabinLight?: boolean;
+  cabinTagDamage?: boolean;
+  atmTagDamage?: boolean;
+  adImageDamage?: boolean;
+  /** Username of the crew member who saved the checklist. */
+  creator?: string | null;
+}
+
+export interface HistoryEntry {
+  state: TaskState;
+  /** Username of the signed-in user. */
+  userId: string;
+  /** ISO 8601 in UTC with milliseconds. */
+  date: string;
+}
+
+export type PositionKind = 'Photo' | 'Started' | 'Finished' | 'Incomplete' | 'created';
+
+export interface PositionEntry {
+  kind: PositionKind;
+  coordinateX: number | null;
+  coordinateY: number | null;
+  /** Only on the "created" entry of an ad-hoc task. */
+  date?: string;
+}
+
+/** A task as the server sends and takes it (JSON). */
+export interface Task {
+  _id: TaskId;
+  atmName: string;
+  atmNo: string;
+  notes: string;
+  desc: string;
+  ownProjectId: number;
+  isBank: ChecklistAnswers | null;
+  assignedStartDate?: string | null;
+  assignedEndDate?: string | null;
+  state: TaskState;
+  poolCode: string;
+  taskType: TaskType | string;
+  userId?: string | null;
+  actualStartDate?: string | null;
+  actualEndDate?: string | null;
+  userNote?: string | null;
+  history: HistoryEntry[];
+  positions: PositionEntry[] | null;
+  atmCoordinateX: number;
+  atmCoordinateY: number;
+  updateDate?: string | null;
+  // Only the online screens use these; rows have no column for them.
+  projectId?: string | number;
+  creatorId?: string;
+  atmId?: string | number;
+  hasPhoto?: boolean;
+}
+
+/** The columns `inserTasks` writes, in the order of its statement. */
+export interface NewTaskRow {
+  atmName: string | null;
+  _id: TaskId | null;
+  ownProjectId: number | null;
+  /** JSON text, or NULL when absent. */
+  isBank: string | null;
+  notes: string | null;
+  assignedStartDate: string | null;
+  assignedEndDate: string | null;
+  state: TaskState | null;
+  poolCode: string | null;
+  taskType: string | null;
+  userId: string | null;
+  updateDate: string | null;
+  actualStartDate: string | null;
+  actualEndDate: string | null;
+  atmNo: string | null;
+  desc: string | null;
+  userNote: string | null;
+  /** JSON text, or NULL when absent. */
+  history: string | null;
+  /** JSON text, or NULL when absent. */
+  positions: string | null;
+  atmCoordinateX: number | null;
+  atmCoordinateY: number | null;
+  /** `id` of the signed-in user the row belongs to. */
+  user_id: string | null;
+}
+
+/** A row of `tasks`. A numeric-looking `_id` comes back as a number (INTEGER affinity). */
+export interface TaskRow extends NewTaskRow {
+  /** Local key, given by the database. */
+  id: number;
+  upload: UploadFlag;
+}
+
+/** A row with its sub-objects parsed, as the task and checklist screens work on it. */
+export interface WorkingTask extends Omit<TaskRow, 'isBank' | 'history' | 'positions'> {
+  isBank: ChecklistAnswers | null;
+  history: HistoryEntry[];
+  positions: PositionEntry[];
+}
+
+/** A row as the task upload sends it: every column, sub-objects parsed. */
+export interface TaskUpload extends Omit<TaskRow, 'isBank' | 'history' | 'positions'> {
+  isBank: ChecklistAnswers | null;
+  history: HistoryEntry[] | null;
+  positions: PositionEntry[] | null;
+}
+
+/** A stored row whose JSON text cannot be read; the row itself is left as it is. */
+export class BrokenRowError extends Error {
+  constructor(
+    readonly rowId: number,
+    readonly column: 'isBank' | 'history' | 'positions',
+    cause: unknown,
+  ) {
+    super(`Task row ${rowId}: ${column} is not readable JSON`, { cause });
+    this.name = 'BrokenRowError';
+  }
+}
+
+function toText(value: unknown): string | null {
+  return value === undefined || value === null ? null : JSON.stringify(value);
+}
+
+function fromText<T>(row: TaskRow, column: 'isBank' | 'history' | 'positions'): T | null {
+  const text = row[column];
+  if (text === null || text === undefined) {
+    return null;
+  }
+  try {
+    return JSON.parse(text) as T;
+  } catch (e) {
+    throw new BrokenRowError(row.id, column, e);
+  }
+}
+
+const orNull = <T>(value: T | undefined): T | null => (value === undefined ? null : value);
+
+/** Download to row: column by column, sub-objects as JSON text, `updateDate` NULL. */
+export function downloadToRow(task: Task, userId: string): NewTaskRow {
+  return {
+    atmName: orNull(task.atmName),
+    _id: orNull(task._id),
+    ownProjectId: orNull(task.ownProjectId),
+    isBank: toText(task.isBank),
+    notes: orNull(task.notes),
+    assignedStartDate: orNull(task.assignedStartDate),
+    assignedEndDate: orNull(task.assignedEndDate),
+    state: orNull(task.state),
+    poolCode: orNull(task.poolCode),
+    taskType: orNull(task.taskType),
+    userId: orNull(task.userId),
+    updateDate: null,
+    actualStartDate: orNull(task.actualStartDate),
+    actualEndDate: orNull(task.actualEndDate),
+    atmNo: orNull(task.atmNo),
+    desc: orNull(task.desc),
+    userNote: orNull(task.userNote),
+    history: toText(task.history),
+    positions: toText(task.positions),
+    atmCoordinateX: orNull(task.atmCoordinateX),
+    atmCoordinateY: orNull(task.atmCoordinateY),
+    user_id: userId,
+  };
+}
+
+/** Row to working object; a NULL `positions` (or `history`) becomes an empty list. */
+export function rowToWorking(row: TaskRow): WorkingTask {
+  return {
+    ...row,
+    isBank: fromText<ChecklistAnswers>(row, 'isBank'),
+    history: fromText<HistoryEntry[]>(row, 'history') ?? [],
+    positions: fromText<PositionEntry[]>(row, 'positions') ?? [],
+  };
+}
+
+/** Working object to row, stamped with the time of the change. */
+export function workingToRow(task: WorkingTask, now: Date = new Date()): TaskRow {
+  return {
+    ...task,
+    updateDate: now.toISOString(),
+    isBank: toText(task.isBank),
+    history: toText(task.history),
+    positions: toText(task.positions),
+  };
+}
+
+/** Row to upload: the whole row, `id`, `user_id` and `upload` included, sub-objects parsed. */
+export function rowToUpload(row: TaskRow): TaskUpload {
+  return {
+    ...row,
+    isBank: fromText<ChecklistAnswers>(row, 'isBank'),
+    history: fromText<HistoryEntry[]>(row, 'history'),
+    positions: fromText<PositionEntry[]>(row, 'positions'),
+  };
+}
+
+export function isChecklistFilled(task: Pick<WorkingTask, 'isBank'>): boolean {
+  return task.isBank?.creator !== undefined && task.isBank.creator !== null;
+}
+
+export function needsChecklist(task: Pick<WorkingTask, 'ownProjectId'>): boolean {
+  return task.ownProjectId === CHECKLIST_OWN_PROJECT_ID;
+}
+
+// Text that SQLite's numeric affinity turns into a number: optional blanks and sign, digits with
+// an optional point, an optional exponent.
+const NUMERIC_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+const CANONICAL_INTEGER = /^(0|-?[1-9]\d*)$/;
+
+/**
+ * Whether an id comes back from an INTEGER column with the same text. Text that looks like a
+ * number is converted: "123" to 123 (same text, kept), but "00123" to 123, a long digit string to
+ * a rounded real and "5e1012..." to Infinity (lost).
+ */
+export function isStorableTaskId(id: TaskId | null | undefined): boolean {
+  if (id === null || id === undefined) {
+    return true;
+  }
+  if (typeof id === 'number') {
+    return Number.isSafeInteger(id);
+  }
+  if (!NUMERIC_TEXT.test(id)) {
+    return true;
+  }
+  return CANONICAL_INTEGER.test(id) && Number.isSafeInteger(Number(id));
+}

@@ -1,0 +1,19 @@
+import { WasmSqliteDriver } from '../../platform/testing/wasm-sqlite-driver';
+import { CONTRACT_DB, sqliteDriverContract } from './sqlite-driver-contract';
+
+// The phone adapter (@capacitor-community/sqlite) needs a device and is not run here; the web
+// adapter runs the same cases in Chromium (e2e/sqlite-driver.test.ts).
+describe('SqliteDriver contract: WasmSqliteDriver (in memory)', () => {
+  it.each(sqliteDriverContract)('$name', async ({ run }) => {
+    const driver = new WasmSqliteDriver();
+    await driver.open(CONTRACT_DB);
+    try {
+      const note = await run(driver);
+      if (note) {
+        console.log(`WasmSqliteDriver: ${note}`);
+      }
+    } finally {
+      await driver.close();
+    }
+  });
+});

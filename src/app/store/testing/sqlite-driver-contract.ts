@@ -1,0 +1,163 @@
+import type { SqliteDriver, SqlRow } from '../../platform/ports';
+
+/**
+ * What every SqliteDriver adapter must do, as plain cases without a test framework, so that the
+ * same body runs under Vitest (in-memory wasm) and inside Chromium (the worker on OPFS). Each
+ * case gets a driver opened on CONTRACT_DB; it may return a line to print.
+ */
+export const CONTRACT_DB = 'contract.db';
+
+export interface ContractCase {
+  name: string;
+  run(driver: SqliteDriver): Promise<string | void>;
+}
+
+function check(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) {
+    throw new Error(`${what}: expected ${e}, got ${a}`);
+  }
+}
+
+async function fresh(driver: SqliteDriver, table: string, columns: string): Promise<void> {
+  await driver.run(`DROP TABLE IF EXISTS ${table}`);
+  await driver.run(`CREATE TABLE ${table} (${columns})`);
+}
+
+const count = async (driver: SqliteDriver, table: string): Promise<number> =>
+  Number((await driver.query(`SELECT count(*) AS n FROM ${table}`))[0]['n']);
+
+export const sqliteDriverContract: readonly ContractCase[] = [
+  {
+    name: 'reports the engine version',
+    async run(driver) {
+      const [row] = await driver.query('SELECT sqlite_version() AS version');
+      if (!/^3\.\d+\.\d+$/.test(String(row['version']))) {
+        throw new Error(`unexpected version ${String(row['version'])}`);
+      }
+      return `sqlite_version() = ${String(row['version'])}`;
+    },
+  },
+  {
+    name: 'returns rows as records by column name, in ascending rowid order, with stored types',
+    async run(driver) {
+      await fresh(driver, 'c_types', 'i INTEGER, r REAL, s TEXT, n TEXT');
+      await driver.run("INSERT INTO c_types VALUES (7, 1.5, 'x', NULL)");
+      await driver.run("INSERT INTO c_types VALUES (-2, 0.25, '', 'y')");
+      const rows: SqlRow[] = await driver.query('SELECT * FROM c_types');
+      check(
+        rows,
+        [
+          { i: 7, r: 1.5, s: 'x', n: null },
+          { i: -2, r: 0.25, s: '', n: 'y' },
+        ],
+        'rows',
+      );
+    },
+  },
+  {
+    name: 'binds positional parameters in order, null as NULL',
+    async run(driver) {
+      await fresh(driver, 'c_bind', 'a TEXT, b TEXT, c INTEGER');
+      await driver.run('INSERT INTO c_bind (c, a, b) VALUES (?, ?, ?)', [3, 'first', null]);
+      check(
+        await driver.query('SELECT a, b, c FROM c_bind WHERE c = ?', [3]),
+        [{ a: 'first', b: null, c: 3 }],
+        'row',
+      );
+      check(await driver.query('SELECT a FROM c_bind WHERE b IS ?', [null]), [{ a: 'first' }], 'null match');
+    },
+  },
+  {
+    name: 'reports changed rows and the last inserted id',
+    async run(driver) {
+      await fresh(driver, 'c_changes', 'id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT');
+      const first = await driver.run("INSERT INTO c_changes (v) VALUES ('a')");
+      const second = await driver.run("INSERT INTO c_changes (v) VALUES ('b')");
+      check(
+        [first.changes, first.lastInsertId, second.changes, second.lastInsertId],
+        [1, 1, 1, 2],
+        'inserts',
+      );
+      check((await driver.run("UPDATE c_changes SET v = 'c'")).changes, 2, 'update');
+      check((await driver.run('DELETE FROM c_changes WHERE id = ?', [99])).changes, 0, 'delete of nothing');
+    },
+  },
+  {
+    name: 'runs calls in the order they are made, one at a time',
+    async run(driver) {
+      await fresh(driver, 'c_order', 'v INTEGER');
+      // Issued together, awaited together: each count sees exactly the inserts issued before it.
+      const results = await Promise.all([
+        driver.query('SELECT count(*) AS n FROM c_order'),
+        driver.run('INSERT INTO c_order VALUES (1)'),
+        driver.query('SELECT count(*) AS n FROM c_order'),
+        driver.run('INSERT INTO c_order VALUES (2)'),
+        driver.run('DELETE FROM c_order WHERE v = 1'),
+        driver.query('SELECT v FROM c_order'),
+      ]);
+      check(
+        [results[0], results[2], results[5]],
+        [[{ n: 0 }], [{ n: 1 }], [{ v: 2 }]],
+        'results in issue order',
+      );
+    },
+  },
+  {
+    name: "fails a bad statement with the engine's error and goes on working",
+    async run(driver) {
+      await fresh(driver, 'c_fail', 'v INTEGER NOT NULL');
+      const failures = await Promise.all([
+        driver.query('SELEC 1').then(
+          () => 'no error',
+          (e: unknown) => (e instanceof Error ? e.message : `not an Error: ${String(e)}`),
+        ),
+        driver.run('INSERT INTO c_fail VALUES (NULL)').then(
+          () => 'no error',
+          (e: unknown) => (e instanceof Error ? e.message : `not an Error: ${String(e)}`),
+        ),
+        driver.run('INSERT INTO c_fail VALUES (1)'),
+      ]);
+      if (!/syntax error/.test(String(failures[0])) || !/NOT NULL/.test(String(failures[1]))) {
+        throw new Error(`unexpected errors: ${JSON.stringify(failures.slice(0, 2))}`);
+      }
+      check(await count(driver, 'c_fail'), 1, 'rows after the failures');
+    },
+  },
+  {
+    name: 'applies the declared column affinity',
+    async run(driver) {
+      await fresh(driver, 'c_affinity', 'i INTEGER, d DATE, t TEXT');
+      const values = ['123', '507f1f77bcf86cd799439011', '2026-01-31 23:59:59', '0'];
+      for (const v of values) {
+        await driver.run('INSERT INTO c_affinity VALUES (?, ?, ?)', [v, v, v]);
+      }
+      check(
+        await driver.query('SELECT i, typeof(i) AS ti, d, typeof(d) AS td, t FROM c_affinity'),
+        [
+          { i: 123, ti: 'integer', d: 123, td: 'integer', t: '123' },
+          { i: values[1], ti: 'text', d: values[1], td: 'text', t: values[1] },
+          { i: values[2], ti: 'text', d: values[2], td: 'text', t: values[2] },
+          { i: 0, ti: 'integer', d: 0, td: 'integer', t: '0' },
+        ],
+        'stored values',
+      );
+      // A text parameter compared with an INTEGER column takes the column's affinity.
+      check(
+        await driver.query('SELECT count(*) AS n FROM c_affinity WHERE i = ?', ['123']),
+        [{ n: 1 }],
+        'lookup',
+      );
+    },
+  },
+  {
+    name: 'opening again while open keeps the data',
+    async run(driver) {
+      await fresh(driver, 'c_reopen', 'v TEXT');
+      await driver.run("INSERT INTO c_reopen VALUES ('kept')");
+      await driver.open(CONTRACT_DB);
+      check(await driver.query('SELECT v FROM c_reopen'), [{ v: 'kept' }], 'rows');
+    },
+  },
+];
