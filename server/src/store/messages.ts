@@ -1,0 +1,82 @@
+import type { Db } from '../db/database';
+import { newId } from '../db/ids';
+
+export interface MessageInput {
+  title: string;
+  text: string;
+  userId?: string | null;
+  poolCode?: string | null;
+  data?: unknown;
+}
+
+export interface Message {
+  _id: string;
+  title: string;
+  text: string;
+  userId: string | null;
+  poolCode: string | null;
+  data: unknown;
+  createDate: string;
+}
+
+interface Row {
+  id: string;
+  title: string;
+  text: string;
+  userId: string | null;
+  poolCode: string | null;
+  data: string | null;
+  createDate: string;
+}
+
+function fromRow(r: Row): Message {
+  return {
+    _id: r.id,
+    title: r.title,
+    text: r.text,
+    userId: r.userId,
+    poolCode: r.poolCode,
+    data: r.data === null ? null : (JSON.parse(r.data) as unknown),
+    createDate: r.createDate,
+  };
+}
+
+export class MessageStore {
+  private readonly insert;
+  private readonly byId;
+  private readonly forRecipients;
+  private readonly nextSeq;
+
+  constructor(db: Db) {
+    this.insert = db.prepare(
+      `INSERT INTO messages (id, seq, title, text, userId, poolCode, data, createDate)
+       VALUES (@id, @seq, @title, @text, @userId, @poolCode, @data, @createDate)`,
+    );
+    this.byId = db.prepare<[string], Row>('SELECT * FROM messages WHERE id = ?');
+    this.forRecipients = db.prepare<Record<string, unknown>, Row>(
+      `SELECT * FROM messages WHERE (@userId IS NOT NULL AND userId = @userId)
+         OR poolCode IN (SELECT value FROM json_each(@pools))
+       ORDER BY createDate DESC, seq DESC`,
+    );
+    this.nextSeq = db.prepare<[], { seq: number }>('SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM messages');
+  }
+
+  add(m: MessageInput, id: string = newId(), createDate: string = new Date().toISOString()): Message {
+    this.insert.run({
+      id,
+      seq: this.nextSeq.get()?.seq ?? 1,
+      title: m.title,
+      text: m.text,
+      userId: m.userId ?? null,
+      poolCode: m.poolCode ?? null,
+      data: m.data === undefined ? null : JSON.stringify(m.data),
+      createDate,
+    });
+    return fromRow(this.byId.get(id) as Row);
+  }
+
+  /** Messages to the user or to one of the pools, newest first. */
+  list(userId: string | null, pools: readonly string[]): Message[] {
+    return this.forRecipients.all({ userId, pools: JSON.stringify(pools) }).map(fromRow);
+  }
+}

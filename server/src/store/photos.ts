@@ -1,0 +1,117 @@
+import type { Db } from '../db/database';
+import { newId } from '../db/ids';
+
+export interface PhotoInput {
+  taskId: string;
+  name: string | null;
+  createDate: string | null;
+  coordinateX: number | null;
+  coordinateY: number | null;
+  userId: string | null;
+  /** The JPEG bytes. */
+  image: Buffer;
+}
+
+export interface Photo {
+  _id: string;
+  taskId: string;
+  name: string | null;
+  createDate: string | null;
+  coordinateX: number | null;
+  coordinateY: number | null;
+  userId: string | null;
+  /** The image as a data URL. */
+  raw: string;
+}
+
+interface Row extends Omit<PhotoInput, 'image'> {
+  id: string;
+  image: Buffer;
+}
+
+const DATA_URL_PREFIX = 'data:image/jpeg;base64,';
+
+function fromRow(r: Row): Photo {
+  return {
+    _id: r.id,
+    taskId: r.taskId,
+    name: r.name,
+    createDate: r.createDate,
+    coordinateX: r.coordinateX,
+    coordinateY: r.coordinateY,
+    userId: r.userId,
+    raw: DATA_URL_PREFIX + r.image.toString('base64'),
+  };
+}
+
+export class PhotoStore {
+  private readonly insert;
+  private readonly bySyncKey;
+  private readonly byTask;
+  private readonly remove;
+  private readonly nextSeq;
+
+  constructor(db: Db) {
+    this.insert = db.prepare(
+      `INSERT INTO photos (id, seq, taskId, name, createDate, coordinateX, coordinateY, userId, image, syncKey, createdAt)
+       VALUES (@id, @seq, @taskId, @name, @createDate, @coordinateX, @coordinateY, @userId, @image, @syncKey, @createdAt)`,
+    );
+    this.bySyncKey = db.prepare<[string], { id: string }>('SELECT id FROM photos WHERE syncKey = ?');
+    this.byTask = db.prepare<[string], Row>('SELECT * FROM photos WHERE taskId = ? ORDER BY seq');
+    this.remove = db.prepare('DELETE FROM photos WHERE id = ?');
+    this.nextSeq = db.prepare<[], { seq: number }>('SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM photos');
+  }
+
+  /**
+   * A photo sent by the background upload. The phone sends it again when it missed the answer, so
+   * the same task, name and capture time mean the same photo. The name alone is not enough: it
+   * only carries the minute, and two photos of a task can be taken within one minute.
+   */
+  saveSynced(p: PhotoInput): { id: string; created: boolean } {
+    const syncKey = JSON.stringify([p.taskId, p.name, p.createDate]);
+    const existing = this.bySyncKey.get(syncKey);
+    if (existing) {
+      return { id: existing.id, created: false };
+    }
+    return { id: this.add(p, syncKey), created: true };
+  }
+
+  /** A photo taken on the online task screen: every upload is a new photo. */
+  save(p: PhotoInput): string {
+    return this.add(p, null);
+  }
+
+  listByTask(taskId: string): Photo[] {
+    return this.byTask.all(taskId).map(fromRow);
+  }
+
+  delete(id: string): boolean {
+    return this.remove.run(id).changes > 0;
+  }
+
+  private add(p: PhotoInput, syncKey: string | null): string {
+    const id = newId();
+    this.insert.run({
+      ...p,
+      id,
+      seq: this.nextSeq.get()?.seq ?? 1,
+      syncKey,
+      createdAt: new Date().toISOString(),
+    });
+    return id;
+  }
+}
+
+/** The JPEG bytes of a "data:image/jpeg;base64,..." text, or undefined when it is not one. */
+export function jpegFromDataUrl(raw: string): Buffer | undefined {
+  if (!raw.startsWith(DATA_URL_PREFIX)) {
+    return undefined;
+  }
+  const body = raw.slice(DATA_URL_PREFIX.length);
+  if (body.length === 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(body)) {
+    return undefined;
+  }
+  const bytes = Buffer.from(body, 'base64');
+  // Every JPEG file begins with the start-of-image marker.
+  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff ? bytes : undefined;
+}
