@@ -15,6 +15,12 @@ interface SocketData {
 
 const room = (userId: string): string => `user:${userId}`;
 
+function acknowledge(ack: unknown, value: boolean): void {
+  if (typeof ack === 'function') {
+    (ack as (v: boolean) => void)(value);
+  }
+}
+
 /**
  * The realtime channel. A connection is anonymous until it registers a user name, and it may only
  * register the user its handshake token belongs to, so nobody can listen in on another crew
@@ -30,20 +36,26 @@ export class Realtime {
       const auth = socket.handshake.auth as Record<string, unknown> | undefined;
       data.token = typeof auth?.['token'] === 'string' ? auth['token'] : undefined;
 
-      socket.on('register', (username: unknown) => {
+      // The app sends both events without waiting; a caller that passes an acknowledgement
+      // callback learns whether the connection is registered afterwards.
+      socket.on('register', (username: unknown, ack?: unknown) => {
         // Checked now rather than at the handshake: the token may have expired or been revoked since.
         const user = tokens().userOf(data.token);
-        if (typeof username !== 'string' || !user || user.username !== username) {
-          return;
+        const accepted = typeof username === 'string' && user !== undefined && user.username === username;
+        if (accepted) {
+          this.unbind(socket);
+          data.user = user;
+          void socket.join(room(user.id));
         }
-        this.unbind(socket);
-        data.user = user;
-        void socket.join(room(user.id));
+        acknowledge(ack, accepted);
       });
-      socket.on('logout', (username: unknown) => {
+      socket.on('logout', (...args: unknown[]) => {
+        const ack = args.find((a) => typeof a === 'function');
+        const username = typeof args[0] === 'function' ? undefined : args[0];
         if (username === undefined || username === null || username === data.user?.username) {
           this.unbind(socket);
         }
+        acknowledge(ack, data.user === undefined);
       });
     });
   }

@@ -130,7 +130,7 @@ function inspect(ctx: Context, query: Query): unknown {
       return db
         .prepare<Record<string, unknown>>(
           `SELECT d.token, d.userId, u.username, d.updatedAt FROM device_tokens d JOIN users u ON u.id = d.userId
-           WHERE (@userId IS NULL OR d.userId = @userId) ORDER BY d.updatedAt`,
+           WHERE (@userId IS NULL OR d.userId = @userId) ORDER BY d.updatedAt, d.rowid`,
         )
         .all({ userId: name === undefined ? null : (user?.id ?? '') });
     }
