@@ -131,6 +131,11 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX access_tokens_user ON access_tokens (userId);
   `,
+  // The download pages by offset: a covering index lets a deep page skip rows without reading them.
+  `
+  DROP INDEX tasks_project_state;
+  CREATE INDEX tasks_open_page ON tasks (projectId, state, seq, poolCode, taskType);
+  `,
 ];
 
 /** Tables emptied by a reset, children before parents. */

@@ -176,6 +176,7 @@ export class TaskStore {
   private readonly updateStmt;
   private readonly byId;
   private readonly openPage;
+  private readonly openPageStates;
   private readonly filter;
   private readonly finished;
 
@@ -187,13 +188,18 @@ export class TaskStore {
       `UPDATE tasks SET ${TASK_FIELD_NAMES.map((c) => `${quoted(c)} = @${c}`).join(', ')} WHERE id = @id`,
     );
     this.byId = db.prepare<[string], Row>(`${SELECT} WHERE t.id = ?`);
-    // Ad-hoc tasks are worked online and never go into the phone's offline store.
-    this.openPage = db.prepare<Record<string, unknown>, Row>(
-      `${SELECT} WHERE t.projectId = @projectId
-         AND t.state IN (SELECT value FROM json_each(@states))
-         AND t.poolCode IN (SELECT value FROM json_each(@pools))
-         AND (t.taskType IS NULL OR t.taskType <> '${AD_HOC}')
-       ORDER BY t.seq LIMIT @limit OFFSET @offset`,
+    // Ad-hoc tasks are worked online and never go into the phone's offline store. The page's rows
+    // are picked from the covering index first; a single state (the app's case) keeps them in order.
+    const page = (stateTest: string): string =>
+      `${SELECT} WHERE t.seq IN (
+         SELECT seq FROM tasks WHERE projectId = @projectId AND ${stateTest}
+           AND poolCode IN (SELECT value FROM json_each(@pools))
+           AND (taskType IS NULL OR taskType <> '${AD_HOC}')
+         ORDER BY seq LIMIT @limit OFFSET @offset)
+       ORDER BY t.seq`;
+    this.openPage = db.prepare<Record<string, unknown>, Row>(page('state = @state'));
+    this.openPageStates = db.prepare<Record<string, unknown>, Row>(
+      page('state IN (SELECT value FROM json_each(@states))'),
     );
     this.filter = db.prepare<Record<string, unknown>, Row>(
       `${SELECT} WHERE (@projectId IS NULL OR t.projectId = @projectId)
@@ -257,9 +263,17 @@ export class TaskStore {
   }
 
   openTasks(q: OpenPageQuery): Task[] {
-    return this.openPage
-      .all({ ...q, states: JSON.stringify(q.states), pools: JSON.stringify(q.pools) })
-      .map(fromRow);
+    const params = {
+      projectId: q.projectId,
+      pools: JSON.stringify(q.pools),
+      limit: q.limit,
+      offset: q.offset,
+    };
+    const rows =
+      q.states.length === 1
+        ? this.openPage.all({ ...params, state: q.states[0] })
+        : this.openPageStates.all({ ...params, states: JSON.stringify(q.states) });
+    return rows.map(fromRow);
   }
 
   find(q: FilterQuery): Task[] {
