@@ -99,9 +99,10 @@ export class ServiceProvider {
   }
 }
 
+/** The error reply's body; nothing when no reply came (then Angular gives the network error). */
 function parseOrText(body: unknown): unknown {
   if (typeof body !== 'string') {
-    return body instanceof Error ? undefined : body;
+    return undefined;
   }
   try {
     return JSON.parse(body);

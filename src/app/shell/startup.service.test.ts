@@ -1,5 +1,7 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app.settings';
 import { FakePlatform } from '../platform/testing';
 import { SessionStore } from '../services/session-store';
 import { StartupService } from './startup.service';
@@ -10,7 +12,14 @@ describe('StartupService push wiring', () => {
   let alerts: [string, string][];
 
   async function start(): Promise<void> {
-    TestBed.configureTestingModule({ providers: [...platform.providers()] });
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withFetch()),
+        ...platform.providers(),
+        // The device-token timer started here talks to the task server.
+        { provide: APP_SETTINGS, useValue: { ...DEFAULT_SETTINGS, baseUrl: inject('serverUrl') } },
+      ],
+    });
     session = TestBed.inject(SessionStore);
     await session.load();
     await TestBed.inject(StartupService).initializeApp((title, text) => alerts.push([title, text]));
