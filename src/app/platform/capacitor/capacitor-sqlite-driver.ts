@@ -1,17 +1,103 @@
-import { SqliteDriver, SqlRow, SqlRunResult, SqlValue } from '../ports';
+import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { SqliteDriver, SqlRow, SqlRunResult, SqlValue, toSqlValue } from '../ports';
 
-// Placeholder until the @capacitor-community/sqlite adapter lands.
+/** The plugin's name for the platform's default database folder. */
+const DEFAULT_FOLDER = 'default';
+
+/**
+ * SQLite on the phone through @capacitor-community/sqlite. The plugin keeps a database "x" in the
+ * file "xSQLite.db"; a file "data.db" left in the default folder by an earlier version of the app
+ * is renamed in place by the plugin's own migration before the first connection, so that its rows
+ * (unsent tasks and photos among them) are the ones opened. Statements run one at a time, each
+ * without a plugin transaction.
+ */
 export class CapacitorSqliteDriver extends SqliteDriver {
-  open(_name: string): Promise<void> {
-    return Promise.reject(new Error('SQLite is not available yet'));
+  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+  private db: SQLiteDBConnection | null = null;
+  private database = '';
+  private queue: Promise<unknown> = Promise.resolve();
+
+  open(name: string): Promise<void> {
+    return this.serial(async () => {
+      if (this.db) {
+        return;
+      }
+      const database = name.replace(/\.db$/, '');
+      // A failed move fails the open: creating a new empty file beside the old one would leave
+      // the old rows behind for good.
+      await this.adoptLegacyFile(name, database);
+      // After a reload of the web view the native side may still hold the connection.
+      const consistent = (await this.sqlite.checkConnectionsConsistency()).result === true;
+      const known = (await this.sqlite.isConnection(database, false)).result === true;
+      const db =
+        consistent && known
+          ? await this.sqlite.retrieveConnection(database, false)
+          : await this.sqlite.createConnection(database, false, 'no-encryption', 1, false);
+      await db.open();
+      this.db = db;
+      this.database = database;
+    });
   }
-  query(_sql: string, _params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return Promise.reject(new Error('SQLite is not available yet'));
+
+  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.serial(async () => {
+      const result = await this.connection().query(sql, [...params]);
+      return (result.values ?? []).map((row: Record<string, unknown>) => {
+        const out: SqlRow = {};
+        for (const [key, value] of Object.entries(row)) {
+          out[key] = toSqlValue(value);
+        }
+        return out;
+      });
+    });
   }
-  run(_sql: string, _params?: readonly SqlValue[]): Promise<SqlRunResult> {
-    return Promise.reject(new Error('SQLite is not available yet'));
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
+    return this.serial(async () => {
+      const result = await this.connection().run(sql, [...params], false);
+      return { changes: result.changes?.changes ?? 0, lastInsertId: result.changes?.lastId };
+    });
   }
+
   close(): Promise<void> {
-    return Promise.resolve();
+    return this.serial(async () => {
+      if (!this.db) {
+        return;
+      }
+      this.db = null;
+      await this.sqlite.closeConnection(this.database, false);
+    });
+  }
+
+  /** Renames "<name>" to the plugin's "<database>SQLite.db" unless the plugin's file exists. */
+  private async adoptLegacyFile(fileName: string, database: string): Promise<void> {
+    if ((await this.sqlite.isDatabase(database)).result === true) {
+      return;
+    }
+    let files: unknown[];
+    try {
+      files = (await this.sqlite.getMigratableDbList(DEFAULT_FOLDER)).values ?? [];
+    } catch (e) {
+      // No folder to list (a fresh install): nothing to adopt.
+      console.warn('No earlier database folder to look in', e);
+      return;
+    }
+    if (files.includes(fileName)) {
+      await this.sqlite.moveDatabasesAndAddSuffix(DEFAULT_FOLDER, [fileName]);
+      console.info('Moved the database of the earlier version into place:', fileName);
+    }
+  }
+
+  private connection(): SQLiteDBConnection {
+    if (!this.db) {
+      throw new Error('The database is not open');
+    }
+    return this.db;
+  }
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(work);
+    this.queue = result.catch(() => undefined);
+    return result;
   }
 }

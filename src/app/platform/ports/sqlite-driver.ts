@@ -22,3 +22,18 @@ export abstract class SqliteDriver {
   abstract run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   abstract close(): Promise<void>;
 }
+
+/**
+ * An engine value in the app's terms: integers too large for a JavaScript number (bigint) stay
+ * exact as their decimal text.
+ */
+export function toSqlValue(value: unknown): SqlValue {
+  if (typeof value === 'bigint') {
+    const n = Number(value);
+    return Number.isSafeInteger(n) ? n : value.toString();
+  }
+  if (value === undefined) {
+    return null;
+  }
+  return value as SqlValue;
+}

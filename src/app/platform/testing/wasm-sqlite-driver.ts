@@ -1,51 +1,15 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqliteDriver, SqlRow, SqlRunResult, SqlValue } from '../ports';
+import { SqliteDriver, SqlRow, SqlRunResult, SqlValue, toSqlValue } from '../ports';
 
 type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Engine['oo1']['DB']>;
-type InitOptions = {
-  instantiateWasm(
-    imports: WebAssembly.Imports,
-    receive: (instance: WebAssembly.Instance) => void,
-  ): Record<string, never>;
-};
-
 let engine: Promise<Engine> | undefined;
 
-/**
- * The engine the app ships, loaded once per test file. Its own loader fetches the .wasm by URL,
- * which a Node test run cannot do, so the bytes are read from node_modules and handed over.
- */
+// The unit-test build keeps packages external, so the runner resolves the package's Node entry,
+// which reads sqlite3.wasm from its own folder.
 function loadEngine(): Promise<Engine> {
-  engine ??= (async () => {
-    const { createRequire } = await import('node:module');
-    const { readFile } = await import('node:fs/promises');
-    const wasmPath = createRequire(`${process.cwd()}/`).resolve('@sqlite.org/sqlite-wasm/sqlite3.wasm');
-    const bytes = await readFile(wasmPath);
-    const init = sqlite3InitModule as unknown as (options: InitOptions) => Promise<Engine>;
-    return init({
-      instantiateWasm(imports, receive) {
-        WebAssembly.instantiate(bytes, imports).then(
-          (result) => receive(result.instance),
-          (e: unknown) => console.error('Unable to load sqlite3.wasm', e),
-        );
-        return {};
-      },
-    });
-  })();
+  engine ??= sqlite3InitModule();
   return engine;
-}
-
-/** Large integers come back as bigint; keep them exact as text when a number cannot hold them. */
-export function fromSqlite(value: unknown): SqlValue {
-  if (typeof value === 'bigint') {
-    const n = Number(value);
-    return Number.isSafeInteger(n) ? n : value.toString();
-  }
-  if (value === undefined) {
-    return null;
-  }
-  return value as SqlValue;
 }
 
 /** The app's SQLite engine (wasm) in memory, for tests in Node and jsdom. Calls run in order. */
@@ -74,7 +38,7 @@ export class WasmSqliteDriver extends SqliteDriver {
       return rows.map((row) => {
         const out: SqlRow = {};
         for (const [key, value] of Object.entries(row)) {
-          out[key] = fromSqlite(value);
+          out[key] = toSqlValue(value);
         }
         return out;
       });

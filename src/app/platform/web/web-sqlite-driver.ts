@@ -1,17 +1,137 @@
 import { SqliteDriver, SqlRow, SqlRunResult, SqlValue } from '../ports';
 
-// Placeholder until the sqlite-wasm worker adapter lands.
+/** Where the database of the web adapter lives. */
+export type WebSqliteStorage = 'opfs' | 'memory';
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; name: string; wasmUrl: string }
+  | { id: number; op: 'query' | 'run'; sql: string; params: SqlValue[] }
+  | { id: number; op: 'close' };
+
+export type WorkerReply =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: { name: string; message: string } };
+
+export interface OpenReply {
+  storage: WebSqliteStorage;
+  /** Why OPFS is not used, when it is not. */
+  reason?: string;
+}
+
+/**
+ * Set on the OPFS database. Each statement is its own transaction and every OPFS flush is slow;
+ * a truncated (not deleted) journal and a lock kept by the one connection halve the flushes
+ * without weakening the rollback journal.
+ */
+export const OPFS_PRAGMAS: readonly string[] = [
+  'PRAGMA journal_mode=TRUNCATE',
+  'PRAGMA locking_mode=EXCLUSIVE',
+];
+
+export interface WebSqliteOptions {
+  /** URL of sqlite3.wasm; by default the copy the build ships under assets/sqlite/. */
+  wasmUrl?: string;
+}
+
+type Pending = { resolve(value: unknown): void; reject(error: Error): void };
+
+/**
+ * SQLite (wasm) in a dedicated worker, on the OPFS "opfs-sahpool" VFS so that the data survive
+ * reloads; in memory, with a console warning, where the browser has no OPFS. The worker handles
+ * one request at a time in the order they are posted.
+ */
 export class WebSqliteDriver extends SqliteDriver {
-  open(_name: string): Promise<void> {
-    return Promise.reject(new Error('SQLite is not available yet'));
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  /** Where the open database lives; null until opened. */
+  storage: WebSqliteStorage | null = null;
+
+  constructor(private readonly options: WebSqliteOptions = {}) {
+    super();
   }
-  query(_sql: string, _params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return Promise.reject(new Error('SQLite is not available yet'));
+
+  async open(name: string): Promise<void> {
+    const wasmUrl = this.options.wasmUrl ?? new URL('assets/sqlite/sqlite3.wasm', document.baseURI).href;
+    const reply = (await this.call({ op: 'open', name, wasmUrl })) as OpenReply;
+    if (reply.storage === 'memory' && this.storage !== 'memory') {
+      console.warn(
+        'No OPFS in this browser: the local database is kept in memory and lost on reload.',
+        reply.reason,
+      );
+    }
+    this.storage = reply.storage;
   }
-  run(_sql: string, _params?: readonly SqlValue[]): Promise<SqlRunResult> {
-    return Promise.reject(new Error('SQLite is not available yet'));
+
+  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.call({ op: 'query', sql, params: [...params] }) as Promise<SqlRow[]>;
   }
-  close(): Promise<void> {
-    return Promise.resolve();
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
+    return this.call({ op: 'run', sql, params: [...params] }) as Promise<SqlRunResult>;
+  }
+
+  /** Closes the database and ends the worker, which frees the OPFS files for another page. */
+  async close(): Promise<void> {
+    if (!this.worker) {
+      return;
+    }
+    try {
+      await this.call({ op: 'close' });
+    } finally {
+      this.stop(new Error('The database was closed'));
+    }
+  }
+
+  private call(request: DistributiveOmit<WorkerRequest, 'id'>): Promise<unknown> {
+    const worker = this.ensureWorker();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id } as WorkerRequest);
+    });
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker) {
+      return this.worker;
+    }
+    const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'sqlite',
+    });
+    worker.onmessage = ({ data }: MessageEvent<WorkerReply>) => {
+      const waiting = this.pending.get(data.id);
+      this.pending.delete(data.id);
+      if (!waiting) {
+        return;
+      }
+      if (data.ok) {
+        waiting.resolve(data.value);
+      } else {
+        waiting.reject(Object.assign(new Error(data.error.message), { name: data.error.name }));
+      }
+    };
+    // A worker that cannot load or dies fails everything still waiting; the next call starts anew.
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.stop(new Error(`The database worker failed: ${event.message || 'it could not be loaded'}`));
+    };
+    worker.onmessageerror = () => this.stop(new Error('The database worker sent an unreadable reply'));
+    this.worker = worker;
+    return worker;
+  }
+
+  private stop(reason: Error): void {
+    this.worker?.terminate();
+    this.worker = null;
+    this.storage = null;
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const w of waiting) {
+      w.reject(reason);
+    }
   }
 }
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

@@ -1,0 +1,96 @@
+/// <reference types="vite/client" />
+import '@angular/compiler';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { WebSqliteDriver } from '../../../src/app/platform/web/web-sqlite-driver';
+import { CONTRACT_DB, sqliteDriverContract } from '../../../src/app/store/testing/sqlite-driver-contract';
+import { insertParams } from '../../../bench/download-insert/bare';
+import { downloadRows, median, timeService } from '../../../bench/download-insert/measure';
+
+// The browser side of the driver contract, the persistence check and the download benchmark.
+// Playwright calls these through `window.sqliteHarness`.
+
+const warnings: string[] = [];
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  warnings.push(args.map(String).join(' '));
+  warn(...args);
+};
+
+const absoluteWasmUrl = new URL(wasmUrl, location.href).href;
+const newDriver = () => new WebSqliteDriver({ wasmUrl: absoluteWasmUrl });
+
+async function withDriver<T>(name: string, work: (driver: WebSqliteDriver) => Promise<T>): Promise<T> {
+  const driver = newDriver();
+  await driver.open(name);
+  try {
+    return await work(driver);
+  } finally {
+    await driver.close();
+  }
+}
+
+function bareInWorker(params: ReturnType<typeof insertParams>[]): Promise<number> {
+  const worker = new Worker(new URL('./bare.worker.ts', import.meta.url), { type: 'module' });
+  return new Promise<number>((resolve, reject) => {
+    worker.onmessage = ({ data }: MessageEvent<{ ms: number } | { error: string }>) =>
+      'ms' in data ? resolve(data.ms) : reject(new Error(data.error));
+    worker.onerror = (e) => reject(new Error(e.message));
+    worker.postMessage({ wasmUrl: absoluteWasmUrl, params });
+  }).finally(() => worker.terminate());
+}
+
+const harness = {
+  contractNames: sqliteDriverContract.map((c) => c.name),
+
+  /** One contract case on a fresh driver (and worker) over the contract database. */
+  runCase(index: number): Promise<string | void> {
+    return withDriver(CONTRACT_DB, (driver) => sqliteDriverContract[index].run(driver));
+  },
+
+  /** Where a newly opened database lives, and the warnings printed so far. */
+  storage(): Promise<{ storage: string | null; warnings: string[] }> {
+    return withDriver('probe.db', async (driver) => ({ storage: driver.storage, warnings: [...warnings] }));
+  },
+
+  write(value: string): Promise<void> {
+    return withDriver('persist.db', async (driver) => {
+      await driver.run('CREATE TABLE IF NOT EXISTS kept (v TEXT)');
+      await driver.run('INSERT INTO kept VALUES (?)', [value]);
+    });
+  },
+
+  read(): Promise<string[]> {
+    return withDriver('persist.db', async (driver) => {
+      await driver.run('CREATE TABLE IF NOT EXISTS kept (v TEXT)');
+      return (await driver.query('SELECT v FROM kept')).map((r) => String(r['v']));
+    });
+  },
+
+  /** Download-style inserts through SqLiteService against the bare engine, both on OPFS. */
+  async benchDownload(runs = 3): Promise<{ serviceMs: number; bareMs: number; storage: string | null }> {
+    const service: number[] = [];
+    const bare: number[] = [];
+    let storage: string | null = null;
+    for (let i = 0; i < runs; i += 1) {
+      const rows = downloadRows();
+      service.push(
+        await withDriver('bench-service.db', (driver) => {
+          storage = driver.storage;
+          return timeService(driver, rows);
+        }),
+      );
+      bare.push(await bareInWorker(rows.map(insertParams)));
+    }
+    return { serviceMs: median(service), bareMs: median(bare), storage };
+  },
+};
+
+export type SqliteHarness = typeof harness;
+
+declare global {
+  interface Window {
+    sqliteHarness: typeof harness;
+  }
+}
+window.sqliteHarness = harness;
+document.body.dataset['ready'] = 'true';

@@ -1,0 +1,49 @@
+// Serves the SQLite browser harness (and the app's sources it imports) with Vite on an ephemeral
+// loopback port. Used by e2e/sqlite-driver.test.ts and by the download-insert benchmark.
+import { tmpdir } from 'node:os';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
+
+export const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+export const HARNESS_PATH = '/e2e/harness/sqlite/index.html';
+/** A name Chromium is told to map to loopback: plain http on it is not a secure context. */
+export const INSECURE_HOST = 'velaro-insecure.test';
+
+/** @returns {Promise<{ url: string, port: number, vite: import('vite').ViteDevServer, close(): Promise<void> }>} */
+export async function startHarness() {
+  const vite = await createServer({
+    configFile: false,
+    root: REPO,
+    logLevel: 'error',
+    clearScreen: false,
+    cacheDir: resolve(tmpdir(), 'velaro-sqlite-harness-vite'),
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      strictPort: false,
+      hmr: false,
+      ws: false,
+      watch: null,
+      allowedHosts: [INSECURE_HOST],
+      fs: { allow: [REPO] },
+    },
+    optimizeDeps: {
+      noDiscovery: true,
+      include: ['@angular/core', '@angular/compiler'],
+      exclude: ['@sqlite.org/sqlite-wasm'],
+    },
+    worker: { format: 'es' },
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  if (!address || typeof address === 'string') {
+    throw new Error('The harness server has no port');
+  }
+  return {
+    url: `http://127.0.0.1:${address.port}${HARNESS_PATH}`,
+    port: address.port,
+    vite,
+    close: () => vite.close(),
+  };
+}

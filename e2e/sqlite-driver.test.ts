@@ -1,0 +1,87 @@
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sqliteDriverContract } from '../src/app/store/testing/sqlite-driver-contract';
+import type { SqliteHarness } from './harness/sqlite/main';
+import { HARNESS_PATH, INSECURE_HOST, startHarness } from './harness/sqlite/server.mjs';
+import { chromiumPath, launchChromium } from './support/chromium';
+
+// WebSqliteDriver in Chromium: the driver contract on OPFS and in the in-memory fallback, and
+// persistence across a reload. Starts its own harness server on a loopback port.
+
+type Harness = Awaited<ReturnType<typeof startHarness>>;
+/** The page's window, as the harness extends it. */
+type W = { sqliteHarness: SqliteHarness };
+
+/** Chromium told to reach the harness under a plain-http name, which is not a secure context. */
+function launchInsecure(): Promise<Browser> {
+  const args = ['--disable-gpu', '--no-first-run', `--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`];
+  if (process.getuid?.() === 0) {
+    args.push('--no-sandbox');
+  }
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+async function openHarness(browser: Browser, url: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  page.on('pageerror', (e) => console.error('harness page error:', e.message));
+  await page.goto(url);
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  return page;
+}
+
+let server: Harness;
+const browsers: Browser[] = [];
+
+beforeAll(async () => {
+  server = await startHarness();
+});
+afterAll(async () => {
+  await Promise.all(browsers.map((b) => b.close()));
+  await server?.close();
+});
+
+describe.each([
+  ['OPFS', 'opfs', () => launchChromium(), () => server.url],
+  [
+    'in memory, no OPFS',
+    'memory',
+    launchInsecure,
+    () => `http://${INSECURE_HOST}:${server.port}${HARNESS_PATH}`,
+  ],
+])('SqliteDriver contract: WebSqliteDriver in Chromium (%s)', (label, storage, launch, url) => {
+  let page: Page;
+
+  beforeAll(async () => {
+    const browser = await launch();
+    browsers.push(browser);
+    page = await openHarness(browser, url());
+    const found = await page.evaluate(() => (window as unknown as W).sqliteHarness.storage());
+    expect(found.storage).toBe(storage);
+    if (storage === 'memory') {
+      expect(found.warnings.join('\n')).toContain('No OPFS in this browser');
+    } else {
+      expect(found.warnings).toEqual([]);
+    }
+  });
+
+  it.each(sqliteDriverContract.map((c, i) => [c.name, i] as const))('%s', async (_name, index) => {
+    const note = await page.evaluate((i) => (window as unknown as W).sqliteHarness.runCase(i), index);
+    if (note) {
+      console.log(`WebSqliteDriver, Chromium ${label}: ${note}`);
+    }
+  });
+});
+
+describe('WebSqliteDriver on OPFS', () => {
+  it('keeps its rows across a reload', async () => {
+    const browser = await launchChromium();
+    browsers.push(browser);
+    const page = await openHarness(browser, server.url);
+    const marker = `kept-${Date.now()}`;
+    await page.evaluate((v) => (window as unknown as W).sqliteHarness.write(v), marker);
+    await page.reload();
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    const rows = await page.evaluate(() => (window as unknown as W).sqliteHarness.read());
+    expect(rows).toContain(marker);
+  });
+});

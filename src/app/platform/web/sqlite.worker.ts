@@ -1,0 +1,126 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { SqlRow, SqlValue, toSqlValue } from '../ports/sqlite-driver';
+import { OPFS_PRAGMAS, type OpenReply, type WorkerReply, type WorkerRequest } from './web-sqlite-driver';
+
+// The SQLite engine of the web adapter: one database, one request at a time, in posting order.
+
+type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Database = InstanceType<Engine['oo1']['DB']>;
+type Pool = Awaited<ReturnType<Engine['installOpfsSAHPoolVfs']>>;
+type InitOptions = { locateFile(file: string): string };
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(reply: WorkerReply): void;
+}
+const scope = self as unknown as WorkerScope;
+
+let engine: Engine | null = null;
+let pool: Pool | null = null;
+let db: Database | null = null;
+let storage: OpenReply['storage'] = 'memory';
+let queue: Promise<void> = Promise.resolve();
+
+/** The APIs the "opfs-sahpool" VFS needs (its own check). */
+function opfsPresent(): boolean {
+  const g = globalThis as unknown as Record<string, { prototype?: Record<string, unknown> } | undefined>;
+  return Boolean(
+    g['FileSystemHandle'] &&
+    g['FileSystemDirectoryHandle'] &&
+    g['FileSystemFileHandle']?.prototype?.['createSyncAccessHandle'] &&
+    (navigator as Navigator | undefined)?.storage?.getDirectory,
+  );
+}
+
+async function open(name: string, wasmUrl: string): Promise<OpenReply> {
+  if (db) {
+    return { storage };
+  }
+  if (!engine) {
+    const init = sqlite3InitModule as unknown as (options: InitOptions) => Promise<Engine>;
+    engine = await init({ locateFile: (file) => (file.endsWith('.wasm') ? wasmUrl : file) });
+  }
+  if (!opfsPresent()) {
+    db = new engine.oo1.DB(':memory:', 'c');
+    storage = 'memory';
+    return { storage, reason: 'the OPFS access-handle API is missing' };
+  }
+  // OPFS present but unusable (another page holds the files) fails the open: falling back to
+  // memory would hide the stored work.
+  pool = pool?.isPaused() ? await pool.unpauseVfs() : (pool ?? (await engine.installOpfsSAHPoolVfs({})));
+  const opened = new pool.OpfsSAHPoolDb(`/${name}`);
+  try {
+    for (const pragma of OPFS_PRAGMAS) {
+      opened.exec(pragma);
+    }
+  } catch (e) {
+    opened.close();
+    throw e;
+  }
+  db = opened;
+  storage = 'opfs';
+  return { storage };
+}
+
+function database(): Database {
+  if (!db) {
+    throw new Error('The database is not open');
+  }
+  return db;
+}
+
+function query(sql: string, params: SqlValue[]): SqlRow[] {
+  const rows = database().exec({
+    sql,
+    bind: params.length ? params : undefined,
+    rowMode: 'object',
+    returnValue: 'resultRows',
+  }) as Record<string, unknown>[];
+  return rows.map((row) => {
+    const out: SqlRow = {};
+    for (const [key, value] of Object.entries(row)) {
+      out[key] = toSqlValue(value);
+    }
+    return out;
+  });
+}
+
+function run(sql: string, params: SqlValue[]): { changes: number; lastInsertId: number } {
+  const handle = database();
+  handle.exec({ sql, bind: params.length ? params : undefined });
+  return {
+    changes: handle.changes(),
+    lastInsertId: Number(handle.selectValue('SELECT last_insert_rowid()')),
+  };
+}
+
+function close(): void {
+  db?.close();
+  db = null;
+  // Frees the access handles so that another page or worker can open the files.
+  pool?.pauseVfs();
+}
+
+async function handle(request: WorkerRequest): Promise<unknown> {
+  switch (request.op) {
+    case 'open':
+      return open(request.name, request.wasmUrl);
+    case 'query':
+      return query(request.sql, request.params);
+    case 'run':
+      return run(request.sql, request.params);
+    case 'close':
+      return close();
+  }
+}
+
+scope.onmessage = ({ data }) => {
+  queue = queue.then(async () => {
+    try {
+      scope.postMessage({ id: data.id, ok: true, value: await handle(data) });
+    } catch (e) {
+      const error = e instanceof Error ? e : new Error(String(e));
+      scope.postMessage({ id: data.id, ok: false, error: { name: error.name, message: error.message } });
+    }
+  });
+};
