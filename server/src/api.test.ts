@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceKm, type NearAtm } from './store/atms';
 import { JPEG, type LoginReply, TestServer } from './testing/harness';
@@ -112,5 +115,34 @@ describe('bad input', () => {
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-allow-headers')).toContain('x-access-token');
+  });
+});
+
+describe('the built app', () => {
+  let dir: string;
+  let site: TestServer;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velaro-site-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>velaro</title>');
+    writeFileSync(join(dir, 'main.js'), 'console.log(1);');
+    site = await TestServer.start({ seedTasks: 0, staticDir: dir });
+  });
+  afterAll(async () => {
+    await site.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200, 'text/html', '<title>velaro</title>'],
+    ['/notifications', 200, 'text/html', '<title>velaro</title>'],
+    ['/main.js', 200, 'javascript', 'console.log'],
+    ['/chunk-missing.js', 404, 'application/json', 'statusCode'],
+    ['/api/unknown', 404, 'application/json', 'statusCode'],
+  ])('answers GET %s with %i', async (path, status, type, content) => {
+    const res = await fetch(site.url + path);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toContain(type);
+    expect(await res.text()).toContain(content);
   });
 });
