@@ -3,7 +3,9 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { inject as injectProvided } from 'vitest';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app/app.settings';
+import { SqliteDriver } from '../app/platform/ports';
 import { FakePlatform } from '../app/platform/testing';
+import { WasmSqliteDriver } from '../app/platform/testing/wasm-sqlite-driver';
 import { AppNavigator } from '../app/services/app-navigator';
 import { SessionStore } from '../app/services/session-store';
 import { AppShell } from '../app/shell/app-shell';
@@ -34,6 +36,7 @@ export async function renderShell(session: Record<string, string> = {}): Promise
       provideIonicAngular({ animated: false, swipeBackEnabled: false, useSetInputAPI: true }),
       provideHttpClient(withFetch()),
       ...platform.providers(),
+      { provide: SqliteDriver, useFactory: () => new WasmSqliteDriver() },
       { provide: APP_SETTINGS, useValue: { ...DEFAULT_SETTINGS, baseUrl: injectProvided('serverUrl') } },
       { provide: AppNavigator, useExisting: ScreenStack },
     ],

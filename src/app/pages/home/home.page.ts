@@ -1,20 +1,157 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import {
-  IonBackButton,
+  IonButton,
   IonButtons,
+  IonCard,
+  IonCardContent,
   IonContent,
   IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { SessionStore } from '../../services/session-store';
+import { addIcons } from 'ionicons';
+import { arrowForward, logOutOutline } from 'ionicons/icons';
+import { AppNavigator } from '../../services/app-navigator';
+import { HomeService, ProjectRole } from '../../services/home.service';
+import { PoolsService } from '../../services/pools.service';
+import { userPoolsQuery } from '../../services/query';
+import { SelectedProject, SessionStore, SessionUser, localIsoWithOffset } from '../../services/session-store';
+import { ToolsService } from '../../services/tools.service';
+import { SyncService } from '../../store/sync.service';
 
+addIcons({ 'arrow-forward': arrowForward, 'log-out-outline': logOutOutline });
+
+export const APP_VERSION = '2.38';
+/** The role that may not use the app. */
+export const BLOCKED_ROLE = 3;
+
+/** Routes a start, stamps the version and chooses the project. */
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonLabel,
+  ],
 })
 export class HomePage {
-  protected readonly fullname = inject(SessionStore).getUser()?.fullname ?? '';
+  private readonly session = inject(SessionStore);
+  private readonly nav = inject(AppNavigator);
+  private readonly tools = inject(ToolsService);
+  private readonly home = inject(HomeService);
+  private readonly pools = inject(PoolsService);
+  private readonly sync = inject(SyncService);
+
+  private readonly user: SessionUser | null = this.session.getUser();
+  private readonly selectedProject: SelectedProject | null = this.session.getSelectedProject();
+  protected readonly fullname = this.user?.fullname ?? '';
+  protected readonly projects = signal<ProjectRole[]>([]);
+  /** The first role entry's role; it alone decides what is shown. */
+  protected readonly roleId = signal<number | null>(null);
+
+  constructor() {
+    const user = this.user;
+    if (!user) {
+      void this.nav.setRoot('RegisterPage');
+      return;
+    }
+    void this.checkUser(user);
+    setTimeout(() => this.startSync(user), 1000);
+  }
+
+  async checkUser(user: SessionUser): Promise<void> {
+    this.session.setUser({ ...user, appVersion: APP_VERSION });
+    if (this.selectedProject) {
+      await this.nav.setRoot('MainPage');
+      return;
+    }
+    let roles: ProjectRole[];
+    try {
+      roles = await this.home.getUserRole(user.id);
+    } catch (e) {
+      console.error('Roles could not be loaded', e);
+      return;
+    }
+    if (!Array.isArray(roles) || roles.length === 0) {
+      return;
+    }
+    const roleId = roles[0].roleId;
+    this.roleId.set(roleId);
+    if (roles.length === 1 && roleId !== BLOCKED_ROLE) {
+      this.projects.set(roles);
+      try {
+        await this.loadPools(user);
+      } catch (e) {
+        console.error('Pools could not be loaded', e);
+        return;
+      }
+      this.session.setSelectedProject(roles[0]);
+      await this.nav.setRoot('MainPage');
+      return;
+    }
+    systemMessage('Yetki hatası');
+    if (roleId !== BLOCKED_ROLE) {
+      this.projects.set(roles);
+    }
+  }
+
+  async navigateProject(
+    projectId: ProjectRole['projectId'],
+    roleId: number,
+    projectCode: string,
+  ): Promise<void> {
+    this.session.setSelectedProject({ projectId, roleId, projectCode });
+    const user = this.user;
+    if (user) {
+      this.loadPools(user).catch((e: unknown) => console.error('Pools could not be loaded', e));
+    }
+    await this.nav.setRoot('MainPage');
+  }
+
+  async Logout(): Promise<void> {
+    const pressed = await this.tools.alert({
+      header: 'velaro',
+      message: 'Çıkış yapmak istediğinize emin misiniz?',
+      buttons: [{ text: 'İptal', role: 'cancel' }, 'Evet'],
+      backdropDismiss: true,
+    });
+    if (pressed !== 'Evet') {
+      return;
+    }
+    this.session.remove('user');
+    this.session.remove('deviceToken');
+    await this.nav.setRoot('RegisterPage');
+  }
+
+  private async loadPools(user: SessionUser): Promise<void> {
+    const pools = await this.pools.getPoolUsersFilter(userPoolsQuery(user.id));
+    this.session.setPools((Array.isArray(pools) ? pools : []).map((p) => String(p.poolCode)));
+  }
+
+  private startSync(user: SessionUser): void {
+    if (!this.session.getLastUpdate()) {
+      this.session.setLastUpdate({ user_id: user.id, date: localIsoWithOffset() });
+    }
+    this.sync.setConstants();
+    this.sync.setTimer();
+    this.sync.doSync();
+  }
+}
+
+/** The platform's own blocking message box. */
+function systemMessage(text: string): void {
+  window.alert(text);
 }

@@ -1,20 +1,56 @@
 import { Component, inject } from '@angular/core';
 import {
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonMenuButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { cloud, locate } from 'ionicons/icons';
+import { AppNavigator } from '../../services/app-navigator';
 import { SessionStore } from '../../services/session-store';
+import { SqLiteService } from '../../store/sq-lite.service';
 
+addIcons({ cloud, locate });
+
+/** A passing screen: a second after each showing it routes by the tasks on the phone. */
 @Component({
   selector: 'page-main-page',
   templateUrl: './main-page.page.html',
   styleUrl: './main-page.page.scss',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent],
 })
 export class MainPage {
-  protected readonly fullname = inject(SessionStore).getUser()?.fullname ?? '';
+  private readonly session = inject(SessionStore);
+  private readonly nav = inject(AppNavigator);
+  private readonly db = inject(SqLiteService);
+  protected readonly fullname = this.session.getUser()?.fullname ?? '';
+
+  ionViewWillEnter(): void {
+    // Not cancelled when another screen opens meanwhile.
+    setTimeout(() => void this.checkLocalTasks(), 1000);
+  }
+
+  async checkLocalTasks(): Promise<void> {
+    let count: number;
+    try {
+      const user = this.session.getUser();
+      if (!user) {
+        throw new Error('No user stored');
+      }
+      count = (await this.db.getTasks(user.id)).length;
+    } catch (e) {
+      console.error('Local tasks could not be read', e);
+      return;
+    }
+    await this.nav.setRoot(count > 0 ? 'SelectionPage' : 'UpdatePage');
+  }
+
+  goUpdatePage(): Promise<void> {
+    return this.nav.push('UpdatePage');
+  }
 }

@@ -1,20 +1,96 @@
-import { Component, inject } from '@angular/core';
+import { SlicePipe } from '@angular/common';
+import { Component, inject, signal } from '@angular/core';
 import {
   IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
   IonContent,
   IonHeader,
   IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
   IonTitle,
   IonToolbar,
+  RefresherCustomEvent,
 } from '@ionic/angular/standalone';
+import { NotificationService } from '../../services/notification.service';
+import { messagesQuery } from '../../services/query';
 import { SessionStore } from '../../services/session-store';
+import { ToolsService } from '../../services/tools.service';
 
+export const NOTIFICATION_TEXTS = {
+  loading: 'Mesajlar yükleniyor, lütfen bekleyiniz.',
+  failed: 'Mesajlar yüklenirken bir hata oluştu. İnternet bağlantınızı kontrol ediniz.',
+} as const;
+
+interface Message {
+  title: string;
+  text: string;
+}
+
+function toMessage(m: unknown): Message {
+  const r = (m ?? {}) as Record<string, unknown>;
+  return { title: String(r['title'] ?? ''), text: String(r['text'] ?? '') };
+}
+
+/** The messages the office sent to the user or the user's pools. */
 @Component({
   selector: 'page-notifications',
   templateUrl: './notifications.page.html',
   styleUrl: './notifications.page.scss',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [
+    SlicePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+  ],
 })
 export class NotificationsPage {
-  protected readonly fullname = inject(SessionStore).getUser()?.fullname ?? '';
+  private readonly session = inject(SessionStore);
+  private readonly tools = inject(ToolsService);
+  private readonly notifications = inject(NotificationService);
+  protected readonly fullname = this.session.getUser()?.fullname ?? '';
+  protected readonly messages = signal<Message[]>([]);
+
+  constructor() {
+    void this.getNotifications();
+  }
+
+  async getNotifications(): Promise<void> {
+    await this.tools.presentLoading(NOTIFICATION_TEXTS.loading);
+    try {
+      const query = messagesQuery({
+        userId: this.session.getUser()?.id ?? '',
+        pools: this.session.getPools(),
+      });
+      const list: unknown = await this.notifications.getMobileNotifications(query);
+      if (!Array.isArray(list)) {
+        throw new Error('The message list is not a list');
+      }
+      this.messages.set(list.map(toMessage));
+      await this.tools.dismissLoading();
+    } catch (e) {
+      console.error('Messages could not be loaded', e);
+      await this.tools.dismissLoading();
+      await this.tools.presentToast(NOTIFICATION_TEXTS.failed, 2000);
+    }
+  }
+
+  protected doRefresh(event: Event): void {
+    setTimeout(() => {
+      void this.getNotifications();
+      void (event as RefresherCustomEvent).target.complete();
+    }, 1500);
+  }
 }

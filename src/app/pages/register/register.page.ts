@@ -1,20 +1,92 @@
-import { Component, inject } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { Component, computed, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { lockClosed, person } from 'ionicons/icons';
+import { AppNavigator } from '../../services/app-navigator';
+import { RegisterService } from '../../services/register.service';
+import { ServerFailure } from '../../services/service-provider';
 import { SessionStore } from '../../services/session-store';
+import { SocketService } from '../../services/socket.service';
+import { ToolsService } from '../../services/tools.service';
+import { UserService } from '../../services/user.service';
 
+addIcons({ person, 'lock-closed': lockClosed });
+
+export const REGISTER_TEXTS = {
+  signingIn: 'Giriş yapılıyor, lütfen bekleyiniz.',
+  wrongCredentials: 'Kullanıcı adı veya şifre hatalı.',
+  noConnection: 'İnternet bağlantınızı kontrol ediniz.',
+} as const;
+
+/** The sign-in form; showing it ends the session. */
 @Component({
   selector: 'page-register',
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonContent, IonItem, IonIcon, IonInput, IonButton],
 })
 export class RegisterPage {
-  protected readonly fullname = inject(SessionStore).getUser()?.fullname ?? '';
+  private readonly session = inject(SessionStore);
+  private readonly socket = inject(SocketService);
+  private readonly nav = inject(AppNavigator);
+  private readonly tools = inject(ToolsService);
+  private readonly register = inject(RegisterService);
+  private readonly users = inject(UserService);
+
+  protected readonly username = signal('');
+  protected readonly password = signal('');
+  protected readonly canSubmit = computed(() => this.username().length > 0 && this.password().length > 0);
+
+  constructor() {
+    this.signOut();
+  }
+
+  private signOut(): void {
+    this.nav.disableMenuSwipe();
+    this.socket.userLogout(this.session.getUser()?.username);
+    this.session.remove('user');
+    this.session.remove('selectedProject');
+    this.session.remove('token');
+  }
+
+  async onSubmit(): Promise<void> {
+    if (!this.canSubmit()) {
+      return;
+    }
+    await this.tools.presentLoading(REGISTER_TEXTS.signingIn);
+    let reply: Awaited<ReturnType<RegisterService['login']>>;
+    try {
+      reply = await this.register.login({ username: this.username(), password: this.password() });
+    } catch (e) {
+      await this.tools.dismissLoading();
+      const status = e instanceof ServerFailure ? e.status : undefined;
+      await this.tools.alert({
+        header: 'velaro',
+        subHeader: status === 401 ? REGISTER_TEXTS.wrongCredentials : REGISTER_TEXTS.noConnection,
+        buttons: ['Tamam'],
+        backdropDismiss: false,
+      });
+      return;
+    }
+    // Only a reply that grants the sign-in and carries a token starts a session.
+    if (!reply || reply.success !== true || typeof reply.token !== 'string' || reply.token === '') {
+      await this.tools.dismissLoading();
+      return;
+    }
+    this.session.setUser({
+      username: reply.username,
+      id: reply._id,
+      fullname: `${reply.firstname} ${reply.lastname}`,
+    });
+    this.session.set('token', reply.token);
+    this.socket.userRegister({ username: reply.username });
+    await this.tools.dismissLoading();
+    this.users
+      .setDeviceToken({ token: this.session.get('deviceToken') ?? undefined, username: reply.username })
+      .then(
+        () => console.log('Device token reported'),
+        (e: unknown) => console.log('Device token report failed', e instanceof ServerFailure ? e.status : e),
+      );
+    await this.nav.setRoot('HomePage');
+  }
 }

@@ -1,0 +1,46 @@
+import { inject } from 'vitest';
+
+/** The development task server started for this test run. */
+export function serverUrl(): string {
+  const url = inject('serverUrl');
+  if (!url) {
+    throw new Error('The development task server is not running');
+  }
+  return url;
+}
+
+export interface SignedIn {
+  token: string;
+  user: { username: string; id: string; fullname: string };
+}
+
+/** Signs a demo user in directly against the server, for tests that start signed in. */
+export async function signIn(username: string, password = 'demo'): Promise<SignedIn> {
+  const res = await fetch(`${serverUrl()}/api/users/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  if (!res.ok) {
+    throw new Error(`sign-in of ${username} failed: ${res.status}`);
+  }
+  const r = (await res.json()) as Record<string, string>;
+  return {
+    token: r['token'],
+    user: { username: r['username'], id: r['_id'], fullname: `${r['firstname']} ${r['lastname']}` },
+  };
+}
+
+/** Calls an operator route of the server. */
+export async function operator(method: 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(serverUrl() + path, {
+    method,
+    headers: { 'content-type': 'application/json', 'x-operator-token': inject('operatorToken') },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) {
+    throw new Error(`${method} ${path}: ${res.status}`);
+  }
+  const text = await res.text();
+  return text ? (JSON.parse(text) as unknown) : null;
+}
