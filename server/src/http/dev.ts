@@ -6,6 +6,9 @@ import { errorBody, badRequest, notFound } from './errors';
 import { parseFaultRule } from './faults';
 import { objectBody, optionalText, type Query, queryInt, queryList, queryText, requiredText } from './input';
 
+/** Far above any benchmark, low enough that a typo cannot tie the server up for minutes. */
+const MAX_SEED_TASKS = 200_000;
+
 export function isLoopback(address: string | undefined): boolean {
   return address !== undefined && (address === '::1' || /^(::ffff:)?127\./.test(address));
 }
@@ -73,18 +76,22 @@ export function devRoutes(ctx: Context, operatorToken: string) {
     dev.post('/reset', async (req) => {
       const body = req.body === undefined ? {} : objectBody(req.body);
       const seedTasks = body['seedTasks'];
-      if (seedTasks !== undefined && (!Number.isInteger(seedTasks) || (seedTasks as number) < 0)) {
-        throw badRequest('seedTasks must be a whole number of at least 0');
+      if (
+        seedTasks !== undefined &&
+        (!Number.isInteger(seedTasks) ||
+          !((seedTasks as number) >= 0 && (seedTasks as number) <= MAX_SEED_TASKS))
+      ) {
+        throw badRequest(`seedTasks must be a whole number from 0 to ${MAX_SEED_TASKS}`);
       }
       return ctx.reset(seedTasks as number | undefined);
     });
 
-    dev.get('/state', async (req) => inspect(ctx, req.query as Query));
+    dev.get('/state', async (req) => stateView(ctx, req.query as Query));
   };
 }
 
 /** Read-only views of what the server stored; see README for the tables and their filters. */
-function inspect(ctx: Context, query: Query): unknown {
+function stateView(ctx: Context, query: Query): unknown {
   const table = queryText(query, 'table');
   const limit = queryInt(query, 'limit', { min: 1, max: 100_000 }) ?? 1000;
   const db = ctx.db;
