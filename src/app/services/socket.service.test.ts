@@ -8,7 +8,7 @@ import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app.settings';
 import { FakeLocalNotifications, FakePlatform } from '../platform/testing';
 import { RegisterService } from './register.service';
 import { SessionStore } from './session-store';
-import { SocketService } from './socket.service';
+import { SocketService, socketAddress } from './socket.service';
 
 const serverUrl = inject('serverUrl');
 const operatorToken = inject('operatorToken');
@@ -211,5 +211,14 @@ describe('SocketService with a payload without "message"', () => {
 
     await vi.waitFor(() => expect(shade.shown.get(1)?.text).toBe('after'));
     expect(shade.history.map((n) => n.text)).toEqual(['after']);
+  });
+});
+
+describe('the Socket.IO endpoint of a base address', () => {
+  it.each([
+    ['http://127.0.0.1:8100', { origin: 'http://127.0.0.1:8100', path: '/socket.io' }],
+    ['https://tasks.example.com/velaro/', { origin: 'https://tasks.example.com', path: '/velaro/socket.io' }],
+  ])('%s', (base, expected) => {
+    expect(socketAddress(base)).toEqual(expected);
   });
 });

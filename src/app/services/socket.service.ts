@@ -38,7 +38,9 @@ export class SocketService implements OnDestroy {
     if (this.socket) {
       return;
     }
-    const socket = io(resolveBaseUrl(this.settings), {
+    const { origin, path } = socketAddress(resolveBaseUrl(this.settings));
+    const socket = io(origin, {
+      path,
       // Read at every attempt, so a reconnection carries the token of whoever is signed in now.
       auth: (cb) => cb({ token: this.session.get('token') ?? '' }),
     });
@@ -73,4 +75,13 @@ export class SocketService implements OnDestroy {
     this.socket?.disconnect();
     this.socket = null;
   }
+}
+
+/**
+ * The server's Socket.IO endpoint for a base address. A path in the base address is where the
+ * server lives, not a Socket.IO namespace, so it goes in front of the endpoint's own path.
+ */
+export function socketAddress(base: string): { origin: string; path: string } {
+  const url = new URL(base);
+  return { origin: url.origin, path: `${url.pathname.replace(/\/+$/, '')}/socket.io` };
 }
