@@ -310,7 +310,7 @@ function seedOtherTasks(tasks: TaskStore, atms: readonly Atm[], base: number): n
   for (let i = 0; i < 8; i++) {
     const t = periodicTask(random, picker.pick(random, somePool(), pickBank(random)), DEMO_PROJECT.id, base);
     const started = base - random.int(1, 20) * HOUR;
-    add(worked(t, 'demo2', 'Started', started, undefined));
+    add(worked(t, { by: 'demo2', state: 'Started', started, random }));
   }
   // Closed work for the finished lists of demo and demo2.
   for (const [username, count] of [
@@ -327,8 +327,10 @@ function seedOtherTasks(tasks: TaskStore, atms: readonly Atm[], base: number): n
       const started = base - random.int(0, 55) * DAY + random.int(7, 16) * HOUR + random.int(0, 59) * MINUTE;
       const state: TaskState = i % 4 === 3 ? 'Incomplete' : 'Finished';
       // A task closed as incomplete before it was started has no dates of work.
-      const withoutDates = state === 'Incomplete' && i === 3;
-      add(worked(t, username, state, started, random.int(10, 50) * MINUTE, withoutDates, random));
+      const undated = state === 'Incomplete' && i === 3;
+      add(
+        worked(t, { by: username, state, started, duration: random.int(10, 50) * MINUTE, undated, random }),
+      );
     }
   }
   // Ad-hoc jobs in the demo pools, open and started.
@@ -336,7 +338,11 @@ function seedOtherTasks(tasks: TaskStore, atms: readonly Atm[], base: number): n
     const creator = i % 2 === 0 ? 'demo2' : 'demo';
     const atm = picker.pick(random, i < 6 ? 'IST-AVR' : 'IST-AND', random.pick(ATM_BANK_IDS));
     const t = adHocTask(random, atm, creator, base);
-    add(i < 6 ? t : worked(t, creator, 'Started', base + random.int(6, 9) * HOUR, undefined));
+    add(
+      i < 6
+        ? t
+        : worked(t, { by: creator, state: 'Started', started: base + random.int(6, 9) * HOUR, random }),
+    );
   }
   for (let i = 0; i < 2; i++) {
     const atm = picker.pick(random, 'IST-AVR', random.pick(ATM_BANK_IDS));
@@ -365,52 +371,56 @@ function adHocTask(random: Random, atm: Atm, creator: string, base: number): Tas
   };
 }
 
-function worked(
-  t: TaskFields,
-  username: string,
-  state: TaskState,
-  started: number,
-  duration: number | undefined,
-  withoutDates = false,
-  random?: Random,
-): TaskFields {
+interface Work {
+  by: string;
+  state: TaskState;
+  started: number;
+  /** How long the work took; none for work still under way. */
+  duration?: number;
+  /** Closed as incomplete before it was ever started: no dates, no history. */
+  undated?: boolean;
+  random: Random;
+}
+
+/** The task as it looks after a crew member worked it on the phone and it was sent. */
+function worked(t: TaskFields, w: Work): TaskFields {
   const at = (kind: string): Record<string, unknown> => ({
     kind,
     coordinateX: t.atmCoordinateX,
     coordinateY: t.atmCoordinateY,
   });
-  const history: unknown[] = withoutDates ? [] : [{ state: 'Started', userId: username, date: iso(started) }];
-  const positions: unknown[] = [...(t.positions ?? []), ...(withoutDates ? [] : [at('Started')])];
+  const history: unknown[] = w.undated ? [] : [{ state: 'Started', userId: w.by, date: iso(w.started) }];
+  const positions: unknown[] = [...(t.positions ?? []), ...(w.undated ? [] : [at('Started')])];
   const result: TaskFields = {
     ...t,
-    state,
-    userId: username,
-    actualStartDate: withoutDates ? null : iso(started),
+    state: w.state,
+    userId: w.by,
+    actualStartDate: w.undated ? null : iso(w.started),
     history,
     positions,
   };
-  if (state === 'Started' || duration === undefined) {
+  if (w.state === 'Started' || w.duration === undefined) {
     return result;
   }
-  const ended = started + duration;
-  history.push({ state, userId: username, date: iso(withoutDates ? started : ended) });
-  positions.push(at(state));
-  if (state === 'Finished' && t.ownProjectId === 10) {
+  const ended = w.started + w.duration;
+  history.push({ state: w.state, userId: w.by, date: iso(w.undated ? w.started : ended) });
+  positions.push(at(w.state));
+  if (w.state === 'Finished' && t.ownProjectId === 10) {
     result.isBank = {
       alarm: false,
       cabinDoor: false,
-      cabinSticker: random?.chance(0.3) ?? false,
+      cabinSticker: w.random.chance(0.3),
       cabinLight: false,
       cabinTagDamage: false,
       atmTagDamage: false,
       adImageDamage: false,
-      creator: username,
+      creator: w.by,
     };
   }
   return {
     ...result,
-    actualEndDate: withoutDates ? null : iso(ended),
-    userNote: state === 'Incomplete' ? (random?.pick(REASONS.slice(0, 2)) ?? REASONS[0]) : result.userNote,
+    actualEndDate: w.undated ? null : iso(ended),
+    userNote: w.state === 'Incomplete' ? w.random.pick(REASONS.slice(0, 2)) : result.userNote,
     updateDate: iso(ended),
   };
 }
