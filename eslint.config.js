@@ -27,7 +27,10 @@ module.exports = tseslint.config(
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+      parserOptions: {
+        projectService: { allowDefaultProject: ['capacitor.config.ts', 'vitest.config.ts'] },
+        tsconfigRootDir: __dirname,
+      },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
@@ -46,8 +49,9 @@ module.exports = tseslint.config(
   },
   {
     files: ['src/app/store/**/*.ts', 'src/app/services/**/*.ts'],
-    // The feedback service is the one service built on the toolkit's overlay controllers.
-    ignores: ['src/app/services/tools.service.ts'],
+    // The feedback service is the one service built on the toolkit's overlay controllers; tests
+    // may set the toolkit up.
+    ignores: ['src/app/services/tools.service.ts', '**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [plugins, ionic] }] },
   },
   {
@@ -68,6 +72,7 @@ module.exports = tseslint.config(
         __dirname: 'readonly',
         process: 'readonly',
         console: 'readonly',
+        Buffer: 'readonly',
       },
     },
   },

@@ -26,6 +26,7 @@ const page = await browser.newPage();
 await page.setContent('<canvas id="c"></canvas>');
 
 async function draw(width, height, fn, arg, type = 'image/png') {
+  /* global document */
   const url = await page.evaluate(
     ([w, h, src, a, t]) => {
       const c = document.getElementById('c');
