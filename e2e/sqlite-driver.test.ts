@@ -84,4 +84,27 @@ describe('WebSqliteDriver on OPFS', () => {
     const rows = await page.evaluate(() => (window as unknown as W).sqliteHarness.read());
     expect(rows).toContain(marker);
   });
+
+  it('fails the open while another page holds the files, keeps them, and opens once they are free', async () => {
+    const browser = await launchChromium();
+    browsers.push(browser);
+    const context = await browser.newContext();
+    const [holder, other] = [await context.newPage(), await context.newPage()];
+    for (const page of [holder, other]) {
+      await page.goto(server.url);
+      await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    }
+    const marker = `held-${Date.now()}`;
+    await holder.evaluate((v) => (window as unknown as W).sqliteHarness.write(v), marker);
+    await holder.evaluate(() => (window as unknown as W).sqliteHarness.hold());
+    const refused = await other.evaluate(() =>
+      (window as unknown as W).sqliteHarness.read().then(
+        () => 'opened',
+        (e: unknown) => String(e),
+      ),
+    );
+    expect(refused).toMatch(/NoModificationAllowedError/);
+    await holder.evaluate(() => (window as unknown as W).sqliteHarness.release());
+    expect(await other.evaluate(() => (window as unknown as W).sqliteHarness.read())).toContain(marker);
+  });
 });

@@ -18,7 +18,7 @@ scope.onmessage = ({ data }) => {
         locateFile(f: string): string;
       }) => ReturnType<typeof sqlite3InitModule>;
       const sqlite3 = await init({ locateFile: () => data.wasmUrl });
-      const pool = await sqlite3.installOpfsSAHPoolVfs({});
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
       const db = new pool.OpfsSAHPoolDb('/bench-bare.db');
       // The connection settings of the web adapter, so that only the statements differ.
       for (const pragma of OPFS_PRAGMAS) {

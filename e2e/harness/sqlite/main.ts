@@ -39,6 +39,8 @@ function bareInWorker(params: ReturnType<typeof insertParams>[]): Promise<number
   }).finally(() => worker.terminate());
 }
 
+let held: WebSqliteDriver | null = null;
+
 const harness = {
   contractNames: sqliteDriverContract.map((c) => c.name),
 
@@ -57,6 +59,17 @@ const harness = {
       await driver.run('CREATE TABLE IF NOT EXISTS kept (v TEXT)');
       await driver.run('INSERT INTO kept VALUES (?)', [value]);
     });
+  },
+
+  /** Opens persist.db and keeps it open (its OPFS files held) until `release`. */
+  async hold(): Promise<void> {
+    held = newDriver();
+    await held.open('persist.db');
+  },
+
+  async release(): Promise<void> {
+    await held?.close();
+    held = null;
   },
 
   read(): Promise<string[]> {

@@ -46,8 +46,10 @@ async function open(name: string, wasmUrl: string): Promise<OpenReply> {
     return { storage, reason: 'the OPFS access-handle API is missing' };
   }
   // OPFS present but unusable (another page holds the files) fails the open: falling back to
-  // memory would hide the stored work.
-  pool = pool?.isPaused() ? await pool.unpauseVfs() : (pool ?? (await engine.installOpfsSAHPoolVfs({})));
+  // memory would hide the stored work. Left to itself a failed start deletes the pool's files.
+  pool = pool?.isPaused()
+    ? await pool.unpauseVfs()
+    : (pool ?? (await engine.installOpfsSAHPoolVfs({ preserveOnInitFailure: true })));
   const opened = new pool.OpfsSAHPoolDb(`/${name}`);
   try {
     for (const pragma of OPFS_PRAGMAS) {

@@ -53,7 +53,14 @@ export class WebSqliteDriver extends SqliteDriver {
 
   async open(name: string): Promise<void> {
     const wasmUrl = this.options.wasmUrl ?? new URL('assets/sqlite/sqlite3.wasm', document.baseURI).href;
-    const reply = (await this.call({ op: 'open', name, wasmUrl })) as OpenReply;
+    let reply: OpenReply;
+    try {
+      reply = (await this.call({ op: 'open', name, wasmUrl })) as OpenReply;
+    } catch (e) {
+      // The engine caches a failed OPFS start; a new worker tries afresh next time.
+      this.stop(e instanceof Error ? e : new Error(String(e)));
+      throw e;
+    }
     if (reply.storage === 'memory' && this.storage !== 'memory') {
       console.warn(
         'No OPFS in this browser: the local database is kept in memory and lost on reload.',
