@@ -164,6 +164,18 @@ describe('SocketService against the task server', () => {
   });
 
   describe('userRegister and userLogout', () => {
+    it('registers a user who signs in on a connection opened before the sign-in', async () => {
+      t.session.remove('token');
+      t.session.remove('user');
+      t.socket.init();
+      await vi.waitFor(() => expect(t.socket.connection?.connected).toBe(true));
+
+      await signIn(t.session);
+      t.socket.userRegister({ username: USER });
+
+      await registered(t.shade);
+    });
+
     it('"logout" ends the registration and "register" makes it again at once', async () => {
       t.socket.init();
       await registered(t.shade);

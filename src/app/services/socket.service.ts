@@ -17,6 +17,8 @@ export class SocketService implements OnDestroy {
   private readonly session = inject(SessionStore);
   private readonly notifications = inject(LocalNotifications);
   private socket: Socket | null = null;
+  /** The token the current connection was opened with; the server checks "register" against it. */
+  private handshakeToken: string | null = null;
 
   private readonly onMessage = (payload: RealtimeMessage | null | undefined): void => {
     const message = payload?.message;
@@ -42,7 +44,10 @@ export class SocketService implements OnDestroy {
     const socket = io(origin, {
       path,
       // Read at every attempt, so a reconnection carries the token of whoever is signed in now.
-      auth: (cb) => cb({ token: this.session.get('token') ?? '' }),
+      auth: (cb) => {
+        this.handshakeToken = this.session.get('token') ?? '';
+        cb({ token: this.handshakeToken });
+      },
     });
     socket.on('connect', () => {
       const user = this.session.getUser() ?? ({} as Partial<SessionUser>);
@@ -59,7 +64,17 @@ export class SocketService implements OnDestroy {
   }
 
   userRegister(user: Pick<SessionUser, 'username'>): void {
-    this.socket?.emit('register', user.username);
+    const socket = this.socket;
+    if (!socket) {
+      return;
+    }
+    if (socket.connected && this.handshakeToken !== (this.session.get('token') ?? '')) {
+      // Opened before this sign-in: the server would refuse the name. A new connection carries
+      // the new token, and its "connect" registers the stored user.
+      socket.disconnect().connect();
+      return;
+    }
+    socket.emit('register', user.username);
   }
 
   userLogout(username?: string): void {
