@@ -18,7 +18,9 @@ describe('app shell', () => {
   });
 
   it('lists the six menu entries in order', async () => {
-    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+    await page.evaluate(() =>
+      (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open(),
+    );
     const entries = page.locator('ion-menu .menu-entry ion-label');
     await expect
       .poll(() => entries.allTextContents())

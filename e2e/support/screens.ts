@@ -36,6 +36,8 @@ export class AlertBox {
 
 /** Opens the side menu and taps an entry. */
 export async function openMenuEntry(page: Page, title: string): Promise<void> {
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+  await page.evaluate(() =>
+    (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open(),
+  );
   await page.locator('ion-menu .menu-entry', { hasText: title }).click();
 }

@@ -19,7 +19,8 @@ export class StartupService {
    */
   async initializeApp(showPush: (title: string, text: string) => void): Promise<void> {
     await this.chrome.ready();
-    this.db.openDB().catch((e: unknown) => console.error('Unable to open database', e));
+    // openDB logs its own failure; the next database operation opens again.
+    this.db.openDB().catch(() => undefined);
     this.push.subscribeToTopic('all').catch((e: unknown) => console.error('Push subscription failed', e));
     this.push.getToken().then(
       (token) => this.session.set('deviceToken', token),
