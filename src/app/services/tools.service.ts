@@ -79,6 +79,17 @@ export class ToolsService {
     });
   }
 
+  /** The logout question of the menu and the home screen; true when "Evet" is pressed. */
+  async confirmLogout(): Promise<boolean> {
+    const pressed = await this.alert({
+      header: 'velaro',
+      message: 'Çıkış yapmak istediğinize emin misiniz?',
+      buttons: [{ text: 'İptal', role: 'cancel' }, 'Evet'],
+      backdropDismiss: true,
+    });
+    return pressed === 'Evet';
+  }
+
   /** Shows an alert; resolves to the text of the button pressed, or null when closed otherwise. */
   async alert(spec: AlertSpec): Promise<string | null> {
     let pressed: string | null = null;

@@ -69,13 +69,7 @@ export class AppShell implements AfterViewInit {
 
   /** The logout confirmation; creating the sign-in form ends the session. */
   async presentConfirm(): Promise<void> {
-    const pressed = await this.tools.alert({
-      header: 'velaro',
-      message: 'Çıkış yapmak istediğinize emin misiniz?',
-      buttons: [{ text: 'İptal', role: 'cancel' }, 'Evet'],
-      backdropDismiss: true,
-    });
-    if (pressed === 'Evet') {
+    if (await this.tools.confirmLogout()) {
       await this.stack.setRoot('RegisterPage');
     }
   }

@@ -122,13 +122,7 @@ export class HomePage {
   }
 
   async Logout(): Promise<void> {
-    const pressed = await this.tools.alert({
-      header: 'velaro',
-      message: 'Çıkış yapmak istediğinize emin misiniz?',
-      buttons: [{ text: 'İptal', role: 'cancel' }, 'Evet'],
-      backdropDismiss: true,
-    });
-    if (pressed !== 'Evet') {
+    if (!(await this.tools.confirmLogout())) {
       return;
     }
     this.session.remove('user');

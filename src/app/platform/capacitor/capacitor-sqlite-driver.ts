@@ -1,5 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { SqliteDriver, SqlRow, SqlRunResult, SqlValue, toSqlValue } from '../ports';
+import { SqliteDriver, SqlRow, SqlRunResult, SqlValue, toSqlRow } from '../ports';
 
 /** The plugin's name for the platform's default database folder. */
 const DEFAULT_FOLDER = 'default';
@@ -42,13 +42,7 @@ export class CapacitorSqliteDriver extends SqliteDriver {
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.serial(async () => {
       const result = await this.connection().query(sql, [...params]);
-      return (result.values ?? []).map((row: Record<string, unknown>) => {
-        const out: SqlRow = {};
-        for (const [key, value] of Object.entries(row)) {
-          out[key] = toSqlValue(value);
-        }
-        return out;
-      });
+      return (result.values ?? []).map(toSqlRow);
     });
   }
 

@@ -37,3 +37,12 @@ export function toSqlValue(value: unknown): SqlValue {
   }
   return value as SqlValue;
 }
+
+/** A row as an engine hands it over, with every column made a `SqlValue`. */
+export function toSqlRow(row: Record<string, unknown>): SqlRow {
+  const out: SqlRow = {};
+  for (const [key, value] of Object.entries(row)) {
+    out[key] = toSqlValue(value);
+  }
+  return out;
+}

@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqliteDriver, SqlRow, SqlRunResult, SqlValue, toSqlValue } from '../ports';
+import { SqliteDriver, SqlRow, SqlRunResult, SqlValue, toSqlRow } from '../ports';
 
 type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Engine['oo1']['DB']>;
@@ -35,13 +35,7 @@ export class WasmSqliteDriver extends SqliteDriver {
         rowMode: 'object',
         returnValue: 'resultRows',
       }) as Record<string, unknown>[];
-      return rows.map((row) => {
-        const out: SqlRow = {};
-        for (const [key, value] of Object.entries(row)) {
-          out[key] = toSqlValue(value);
-        }
-        return out;
-      });
+      return rows.map(toSqlRow);
     });
   }
 

@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqlRow, SqlValue, toSqlValue } from '../ports/sqlite-driver';
+import { SqlRow, SqlValue, toSqlRow } from '../ports/sqlite-driver';
 import { OPFS_PRAGMAS, type OpenReply, type WorkerReply, type WorkerRequest } from './web-sqlite-driver';
 
 // The SQLite engine of the web adapter: one database, one request at a time, in posting order.
@@ -78,13 +78,7 @@ function query(sql: string, params: SqlValue[]): SqlRow[] {
     rowMode: 'object',
     returnValue: 'resultRows',
   }) as Record<string, unknown>[];
-  return rows.map((row) => {
-    const out: SqlRow = {};
-    for (const [key, value] of Object.entries(row)) {
-      out[key] = toSqlValue(value);
-    }
-    return out;
-  });
+  return rows.map(toSqlRow);
 }
 
 function run(sql: string, params: SqlValue[]): { changes: number; lastInsertId: number } {
