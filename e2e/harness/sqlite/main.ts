@@ -2,7 +2,11 @@
 import '@angular/compiler';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { WebSqliteDriver } from '../../../src/app/platform/web/web-sqlite-driver';
-import { CONTRACT_DB, sqliteDriverContract } from '../../../src/app/store/testing/sqlite-driver-contract';
+import {
+  CONTRACT_DB,
+  sqliteDriverContract,
+  throwingCheck,
+} from '../../../src/app/store/testing/sqlite-driver-contract';
 import { insertParams } from '../../../bench/download-insert/bare';
 import { downloadRows, median, timeService } from '../../../bench/download-insert/measure';
 
@@ -46,7 +50,7 @@ const harness = {
 
   /** One contract case on a fresh driver (and worker) over the contract database. */
   runCase(index: number): Promise<string | void> {
-    return withDriver(CONTRACT_DB, (driver) => sqliteDriverContract[index].run(driver));
+    return withDriver(CONTRACT_DB, (driver) => sqliteDriverContract[index].run(driver, throwingCheck));
   },
 
   /** Where a newly opened database lives, and the warnings printed so far. */

@@ -1,5 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { SqliteDriver, SqlRow, SqlRunResult, SqlValue, toSqlRow } from '../ports';
+import { SqliteDriver, SqlRow, SqlRunResult, SqlValue, serialQueue, toSqlRow } from '../ports';
 
 /** The plugin's name for the platform's default database folder. */
 const DEFAULT_FOLDER = 'default';
@@ -15,7 +15,7 @@ export class CapacitorSqliteDriver extends SqliteDriver {
   private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
   private db: SQLiteDBConnection | null = null;
   private database = '';
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly serial = serialQueue();
 
   open(name: string): Promise<void> {
     return this.serial(async () => {
@@ -87,11 +87,5 @@ export class CapacitorSqliteDriver extends SqliteDriver {
       throw new Error('The database is not open');
     }
     return this.db;
-  }
-
-  private serial<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(work);
-    this.queue = result.catch(() => undefined);
-    return result;
   }
 }

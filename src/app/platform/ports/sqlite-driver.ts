@@ -46,3 +46,13 @@ export function toSqlRow(row: Record<string, unknown>): SqlRow {
   }
   return out;
 }
+
+/** Runs the works handed to it one at a time, in order; a failed work does not stop the next. */
+export function serialQueue(): <T>(work: () => Promise<T>) => Promise<T> {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(work: () => Promise<T>) => {
+    const result = tail.then(work);
+    tail = result.catch(() => undefined);
+    return result;
+  };
+}

@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqliteDriver, SqlRow, SqlRunResult, SqlValue, toSqlRow } from '../ports';
+import { SqliteDriver, SqlRow, SqlRunResult, SqlValue, serialQueue, toSqlRow } from '../ports';
 
 type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Engine['oo1']['DB']>;
@@ -15,7 +15,7 @@ function loadEngine(): Promise<Engine> {
 /** The app's SQLite engine (wasm) in memory, for tests in Node and jsdom. Calls run in order. */
 export class WasmSqliteDriver extends SqliteDriver {
   private db: Database | null = null;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly serial = serialQueue();
 
   open(_name: string): Promise<void> {
     return this.serial(async () => {
@@ -59,11 +59,5 @@ export class WasmSqliteDriver extends SqliteDriver {
       throw new Error('The database is not open');
     }
     return this.db;
-  }
-
-  private serial<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(work);
-    this.queue = result.catch(() => undefined);
-    return result;
   }
 }

@@ -1,5 +1,7 @@
 import { WasmSqliteDriver } from '../../platform/testing/wasm-sqlite-driver';
-import { CONTRACT_DB, sqliteDriverContract } from './sqlite-driver-contract';
+import { CONTRACT_DB, Check, sqliteDriverContract } from './sqlite-driver-contract';
+
+const check: Check = (actual, expected, what) => expect(actual, what).toEqual(expected);
 
 // The phone adapter (@capacitor-community/sqlite) needs a device and is not run here; the web
 // adapter runs the same cases in Chromium (e2e/sqlite-driver.test.ts).
@@ -8,7 +10,7 @@ describe('SqliteDriver contract: WasmSqliteDriver (in memory)', () => {
     const driver = new WasmSqliteDriver();
     await driver.open(CONTRACT_DB);
     try {
-      const note = await run(driver);
+      const note = await run(driver, check);
       if (note) {
         console.log(`WasmSqliteDriver: ${note}`);
       }

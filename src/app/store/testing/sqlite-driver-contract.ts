@@ -7,12 +7,16 @@ import type { SqliteDriver, SqlRow } from '../../platform/ports';
  */
 export const CONTRACT_DB = 'contract.db';
 
+/** Fails the case when `actual` is not `expected`. */
+export type Check = (actual: unknown, expected: unknown, what: string) => void;
+
 export interface ContractCase {
   name: string;
-  run(driver: SqliteDriver): Promise<string | void>;
+  run(driver: SqliteDriver, check: Check): Promise<string | void>;
 }
 
-function check(actual: unknown, expected: unknown, what: string): void {
+/** The checker for places without a test framework (the browser harness). */
+export function throwingCheck(actual: unknown, expected: unknown, what: string): void {
   const a = JSON.stringify(actual);
   const e = JSON.stringify(expected);
   if (a !== e) {
@@ -31,17 +35,15 @@ const count = async (driver: SqliteDriver, table: string): Promise<number> =>
 export const sqliteDriverContract: readonly ContractCase[] = [
   {
     name: 'reports the engine version',
-    async run(driver) {
+    async run(driver, check) {
       const [row] = await driver.query('SELECT sqlite_version() AS version');
-      if (!/^3\.\d+\.\d+$/.test(String(row['version']))) {
-        throw new Error(`unexpected version ${String(row['version'])}`);
-      }
+      check(/^3\.\d+\.\d+$/.test(String(row['version'])), true, `version ${String(row['version'])}`);
       return `sqlite_version() = ${String(row['version'])}`;
     },
   },
   {
     name: 'returns rows as records by column name, in ascending rowid order, with stored types',
-    async run(driver) {
+    async run(driver, check) {
       await fresh(driver, 'c_types', 'i INTEGER, r REAL, s TEXT, n TEXT');
       await driver.run("INSERT INTO c_types VALUES (7, 1.5, 'x', NULL)");
       await driver.run("INSERT INTO c_types VALUES (-2, 0.25, '', 'y')");
@@ -58,7 +60,7 @@ export const sqliteDriverContract: readonly ContractCase[] = [
   },
   {
     name: 'binds positional parameters in order, null as NULL',
-    async run(driver) {
+    async run(driver, check) {
       await fresh(driver, 'c_bind', 'a TEXT, b TEXT, c INTEGER');
       await driver.run('INSERT INTO c_bind (c, a, b) VALUES (?, ?, ?)', [3, 'first', null]);
       check(
@@ -71,7 +73,7 @@ export const sqliteDriverContract: readonly ContractCase[] = [
   },
   {
     name: 'reports changed rows and the last inserted id',
-    async run(driver) {
+    async run(driver, check) {
       await fresh(driver, 'c_changes', 'id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT');
       const first = await driver.run("INSERT INTO c_changes (v) VALUES ('a')");
       const second = await driver.run("INSERT INTO c_changes (v) VALUES ('b')");
@@ -86,7 +88,7 @@ export const sqliteDriverContract: readonly ContractCase[] = [
   },
   {
     name: 'runs calls in the order they are made, one at a time',
-    async run(driver) {
+    async run(driver, check) {
       await fresh(driver, 'c_order', 'v INTEGER');
       // Issued together, awaited together: each count sees exactly the inserts issued before it.
       const results = await Promise.all([
@@ -106,7 +108,7 @@ export const sqliteDriverContract: readonly ContractCase[] = [
   },
   {
     name: "fails a bad statement with the engine's error and goes on working",
-    async run(driver) {
+    async run(driver, check) {
       await fresh(driver, 'c_fail', 'v INTEGER NOT NULL');
       const failures = await Promise.all([
         driver.query('SELEC 1').then(
@@ -127,7 +129,7 @@ export const sqliteDriverContract: readonly ContractCase[] = [
   },
   {
     name: 'applies the declared column affinity',
-    async run(driver) {
+    async run(driver, check) {
       await fresh(driver, 'c_affinity', 'i INTEGER, d DATE, t TEXT');
       const values = ['123', '507f1f77bcf86cd799439011', '2026-01-31 23:59:59', '0'];
       for (const v of values) {
@@ -153,7 +155,7 @@ export const sqliteDriverContract: readonly ContractCase[] = [
   },
   {
     name: 'opening again while open keeps the data',
-    async run(driver) {
+    async run(driver, check) {
       await fresh(driver, 'c_reopen', 'v TEXT');
       await driver.run("INSERT INTO c_reopen VALUES ('kept')");
       await driver.open(CONTRACT_DB);
