@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AppChrome, Push } from '../platform/ports';
 import { SessionStore } from '../services/session-store';
 import { SqLiteService } from '../store/sq-lite.service';
-import { SyncService } from '../store/sync.service';
+import { SyncService } from '../sync/sync.service';
 
 /** What the shell starts once the phone platform is ready. */
 @Injectable({ providedIn: 'root' })

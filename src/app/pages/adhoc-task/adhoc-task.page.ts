@@ -1,20 +1,11 @@
-import { Component, inject } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { SessionStore } from '../../services/session-store';
+import { Component } from '@angular/core';
+import { IonContent } from '@ionic/angular/standalone';
+import { PageHeader } from '../../ui/page-header';
 
 @Component({
   selector: 'page-adhoc-task',
   templateUrl: './adhoc-task.page.html',
   styleUrl: './adhoc-task.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [PageHeader, IonContent],
 })
-export class AdhocTaskPage {
-  protected readonly fullname = inject(SessionStore).getUser()?.fullname ?? '';
-}
+export class AdhocTaskPage {}

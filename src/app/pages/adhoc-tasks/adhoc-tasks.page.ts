@@ -1,20 +1,11 @@
-import { Component, inject } from '@angular/core';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { SessionStore } from '../../services/session-store';
+import { Component } from '@angular/core';
+import { IonContent } from '@ionic/angular/standalone';
+import { PageHeader } from '../../ui/page-header';
 
 @Component({
   selector: 'page-adhoc-tasks',
   templateUrl: './adhoc-tasks.page.html',
   styleUrl: './adhoc-tasks.page.scss',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [PageHeader, IonContent],
 })
-export class AdhocTasksPage {
-  protected readonly fullname = inject(SessionStore).getUser()?.fullname ?? '';
-}
+export class AdhocTasksPage {}

@@ -1,22 +1,14 @@
-import { Component, inject, input } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { SessionStore } from '../../services/session-store';
+import { Component, input } from '@angular/core';
+import { IonContent } from '@ionic/angular/standalone';
+import { PageHeader } from '../../ui/page-header';
 
 @Component({
   selector: 'page-checklist',
   templateUrl: './checklist.page.html',
   styleUrl: './checklist.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [PageHeader, IonContent],
 })
 export class ChecklistPage {
   /** The task: a local row id (`type` false) or a server `_id` (`type` true). */
   readonly data = input<{ id: string | number; type: boolean }>();
-  protected readonly fullname = inject(SessionStore).getUser()?.fullname ?? '';
 }

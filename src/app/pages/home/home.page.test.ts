@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SessionStore } from '../../services/session-store';
-import { SyncService } from '../../store/sync.service';
+import { SyncService } from '../../sync/sync.service';
 import { dismissAllOverlays, pressAlertButton, waitFor, waitForAlert } from '../../../testing/overlays';
 import { signIn } from '../../../testing/server';
 import { ShellHarness, renderShell } from '../../../testing/shell';

@@ -1,16 +1,12 @@
 import { Component, inject, signal } from '@angular/core';
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowForward, logOutOutline } from 'ionicons/icons';
@@ -20,11 +16,12 @@ import { PoolsService } from '../../services/pools.service';
 import { userPoolsQuery } from '../../services/query';
 import { SelectedProject, SessionStore, SessionUser, localIsoWithOffset } from '../../services/session-store';
 import { ToolsService } from '../../services/tools.service';
-import { SyncService } from '../../store/sync.service';
+import { APP_VERSION } from '../../services/version';
+import { SyncService } from '../../sync/sync.service';
+import { PageHeader } from '../../ui/page-header';
 
 addIcons({ 'arrow-forward': arrowForward, 'log-out-outline': logOutOutline });
 
-export const APP_VERSION = '2.38';
 /** The role that may not use the app. */
 export const BLOCKED_ROLE = 3;
 
@@ -33,19 +30,7 @@ export const BLOCKED_ROLE = 3;
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonCard,
-    IonCardContent,
-    IonItem,
-    IonLabel,
-  ],
+  imports: [PageHeader, IonButton, IonIcon, IonContent, IonCard, IonCardContent, IonItem, IonLabel],
 })
 export class HomePage {
   private readonly session = inject(SessionStore);
@@ -57,7 +42,6 @@ export class HomePage {
 
   private readonly user: SessionUser | null = this.session.getUser();
   private readonly selectedProject: SelectedProject | null = this.session.getSelectedProject();
-  protected readonly fullname = this.user?.fullname ?? '';
   protected readonly projects = signal<ProjectRole[]>([]);
   /** The first role entry's role; it alone decides what is shown. */
   protected readonly roleId = signal<number | null>(null);

@@ -1,19 +1,11 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { cloud, locate } from 'ionicons/icons';
 import { AppNavigator } from '../../services/app-navigator';
 import { SessionStore } from '../../services/session-store';
 import { SqLiteService } from '../../store/sq-lite.service';
+import { PageHeader } from '../../ui/page-header';
 
 addIcons({ cloud, locate });
 
@@ -22,13 +14,12 @@ addIcons({ cloud, locate });
   selector: 'page-main-page',
   templateUrl: './main-page.page.html',
   styleUrl: './main-page.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent],
+  imports: [PageHeader, IonButton, IonIcon, IonContent],
 })
 export class MainPage {
   private readonly session = inject(SessionStore);
   private readonly nav = inject(AppNavigator);
   private readonly db = inject(SqLiteService);
-  protected readonly fullname = this.session.getUser()?.fullname ?? '';
 
   ionViewWillEnter(): void {
     // Not cancelled when another screen opens meanwhile.

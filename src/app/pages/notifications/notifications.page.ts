@@ -1,24 +1,20 @@
 import { SlicePipe } from '@angular/common';
 import { Component, inject, signal } from '@angular/core';
 import {
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
   IonContent,
-  IonHeader,
-  IonMenuButton,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   RefresherCustomEvent,
 } from '@ionic/angular/standalone';
 import { NotificationService } from '../../services/notification.service';
 import { messagesQuery } from '../../services/query';
 import { SessionStore } from '../../services/session-store';
 import { ToolsService } from '../../services/tools.service';
+import { PageHeader } from '../../ui/page-header';
 
 export const NOTIFICATION_TEXTS = {
   loading: 'Mesajlar yükleniyor, lütfen bekleyiniz.',
@@ -41,12 +37,8 @@ function toMessage(m: unknown): Message {
   templateUrl: './notifications.page.html',
   styleUrl: './notifications.page.scss',
   imports: [
+    PageHeader,
     SlicePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -60,7 +52,6 @@ export class NotificationsPage {
   private readonly session = inject(SessionStore);
   private readonly tools = inject(ToolsService);
   private readonly notifications = inject(NotificationService);
-  protected readonly fullname = this.session.getUser()?.fullname ?? '';
   protected readonly messages = signal<Message[]>([]);
 
   constructor() {

@@ -1,20 +1,11 @@
-import { Component, inject } from '@angular/core';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { SessionStore } from '../../services/session-store';
+import { Component } from '@angular/core';
+import { IonContent } from '@ionic/angular/standalone';
+import { PageHeader } from '../../ui/page-header';
 
 @Component({
   selector: 'page-task-list-page',
   templateUrl: './task-list.page.html',
   styleUrl: './task-list.page.scss',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [PageHeader, IonContent],
 })
-export class TaskListPage {
-  protected readonly fullname = inject(SessionStore).getUser()?.fullname ?? '';
-}
+export class TaskListPage {}

@@ -1,22 +1,14 @@
-import { Component, inject, input } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { SessionStore } from '../../services/session-store';
+import { Component, input } from '@angular/core';
+import { IonContent } from '@ionic/angular/standalone';
+import { PageHeader } from '../../ui/page-header';
 
 @Component({
   selector: 'page-task',
   templateUrl: './task.page.html',
   styleUrl: './task.page.scss',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [PageHeader, IonContent],
 })
 export class TaskPage {
   /** Local row id of the task. */
   readonly id = input<string | number>();
-  protected readonly fullname = inject(SessionStore).getUser()?.fullname ?? '';
 }

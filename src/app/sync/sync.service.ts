@@ -21,6 +21,24 @@ export class SyncService {
     // filled in with the synchronisation
   }
 
+  /** Downloads the open tasks of the user's pools into the local database. */
+  getTasksFromCloud(): Promise<true> {
+    // filled in with the synchronisation
+    return Promise.resolve(true);
+  }
+
+  /** Sends the closed tasks not sent yet; true when the server accepted them. */
+  sendTasks(): Promise<true> {
+    // filled in with the synchronisation
+    return Promise.resolve(true);
+  }
+
+  /** Sends the photos not sent yet. */
+  sendPhotos(): Promise<true> {
+    // filled in with the synchronisation
+    return Promise.resolve(true);
+  }
+
   /** Starts the periodic device-token report. */
   setTimerForDeviceToken(): void {
     // filled in with the synchronisation
