@@ -1,6 +1,9 @@
 import { TaskId } from './task';
 import { UploadFlag } from './upload-flag';
 
+/** Folder of the photo files, under the app's external data directory. */
+export const PHOTO_FOLDER = 'kavep';
+
 /** A row of `photo`. */
 export interface PhotoRow {
   /** Local key, given by the database. */
