@@ -15,6 +15,19 @@ export interface AlertSpec {
   buttons: (string | AlertButtonSpec)[];
   /** May a tap outside close it? */
   backdropDismiss: boolean;
+  /** Makes the hardware back button do nothing while it shows (nothing behind it moves either). */
+  holdBack?: boolean;
+}
+
+/** Above Ionic's own overlay (100) and menu (99) handlers of the hardware back button. */
+const HOLD_BACK_PRIORITY = 1000;
+
+interface BackButtonEventDetail {
+  register(priority: number, handler: () => void): void;
+}
+
+function holdBackButton(ev: Event): void {
+  (ev as CustomEvent<BackButtonEventDetail>).detail.register(HOLD_BACK_PRIORITY, () => undefined);
 }
 
 /**
@@ -27,6 +40,8 @@ export class ToolsService {
   private readonly toastCtrl = inject(ToastController);
   private readonly alertCtrl = inject(AlertController);
   private loading: Promise<HTMLIonLoadingElement | null> | null = null;
+  /** Alerts shown with `holdBack`; the back-button listener stays while any of them shows. */
+  private backHolders = 0;
 
   /** Shows a blocking indicator with the text and remembers it. */
   async presentLoading(text: string): Promise<void> {
@@ -109,8 +124,17 @@ export class ToolsService {
         };
       }),
     });
-    await alert.present();
-    await alert.onDidDismiss();
+    if (spec.holdBack && this.backHolders++ === 0) {
+      document.addEventListener('ionBackButton', holdBackButton);
+    }
+    try {
+      await alert.present();
+      await alert.onDidDismiss();
+    } finally {
+      if (spec.holdBack && --this.backHolders === 0) {
+        document.removeEventListener('ionBackButton', holdBackButton);
+      }
+    }
     return pressed;
   }
 }
