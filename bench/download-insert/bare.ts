@@ -1,36 +1,7 @@
 import type { SqlValue } from '../../src/app/platform/ports';
 import { CREATE_TASKS, INSERT_TASK } from '../../src/app/store/sq-lite.statements';
-import type { NewTaskRow } from '../../src/app/store/task';
 
 // The bare insert limit of the engine; free of Angular so that it runs inside a worker.
-
-/** The values of INSERT_TASK in its column order, `updateDate` NULL. */
-export function insertParams(r: NewTaskRow): SqlValue[] {
-  return [
-    r.atmName,
-    r._id,
-    r.ownProjectId,
-    r.isBank,
-    r.notes,
-    r.assignedStartDate,
-    r.assignedEndDate,
-    r.state,
-    r.poolCode,
-    r.taskType,
-    r.userId,
-    null,
-    r.actualStartDate,
-    r.actualEndDate,
-    r.atmNo,
-    r.desc,
-    r.userNote,
-    r.history,
-    r.positions,
-    r.atmCoordinateX,
-    r.atmCoordinateY,
-    r.user_id,
-  ];
-}
 
 /** The part of the engine's oo1 database the bare run uses. */
 export interface BareDb {

@@ -7,7 +7,7 @@ import {
   sqliteDriverContract,
   throwingCheck,
 } from '../../../src/app/store/testing/sqlite-driver-contract';
-import { insertParams } from '../../../bench/download-insert/bare';
+import { insertTaskParams } from '../../../src/app/store/sq-lite.statements';
 import { downloadRows, median, timeService } from '../../../bench/download-insert/measure';
 
 // The browser side of the driver contract, the persistence check and the download benchmark.
@@ -33,7 +33,7 @@ async function withDriver<T>(name: string, work: (driver: WebSqliteDriver) => Pr
   }
 }
 
-function bareInWorker(params: ReturnType<typeof insertParams>[]): Promise<number> {
+function bareInWorker(params: ReturnType<typeof insertTaskParams>[]): Promise<number> {
   const worker = new Worker(new URL('./bare.worker.ts', import.meta.url), { type: 'module' });
   return new Promise<number>((resolve, reject) => {
     worker.onmessage = ({ data }: MessageEvent<{ ms: number } | { error: string }>) =>
@@ -96,7 +96,7 @@ const harness = {
           return timeService(driver, rows);
         }),
       );
-      bare.push(await bareInWorker(rows.map(insertParams)));
+      bare.push(await bareInWorker(rows.map(insertTaskParams)));
     }
     return { serviceMs: median(service), bareMs: median(bare), storage };
   },

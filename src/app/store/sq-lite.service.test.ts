@@ -2,7 +2,18 @@ import { TestBed } from '@angular/core/testing';
 import { SqliteDriver } from '../platform/ports';
 import { WasmSqliteDriver } from '../platform/testing/wasm-sqlite-driver';
 import { SqLiteService } from './sq-lite.service';
-import { Task, TaskId, TaskState, downloadToRow, isStorableTaskId, rowToWorking, workingToRow } from './task';
+import {
+  NewTaskRow,
+  TASK_COLUMNS,
+  Task,
+  TaskId,
+  TaskRow,
+  TaskState,
+  downloadToRow,
+  isStorableTaskId,
+  rowToWorking,
+  workingToRow,
+} from './task';
 import { aTask, anId, OTHER_USER_ID, USER_ID } from './testing/builders';
 import { UploadFlag } from './upload-flag';
 
@@ -19,12 +30,16 @@ class TestDriver extends WasmSqliteDriver {
     return super.open(name);
   }
 
-  override run(sql: string, params?: readonly (string | number | null)[]) {
+  override async run(sql: string, params?: readonly (string | number | null)[]) {
     if (this.failingStatement?.test(sql)) {
-      return Promise.reject(new Error('disk I/O error'));
+      throw new Error('disk I/O error');
     }
+    // A slow engine: the statement reaches the engine once the gate opens.
+    await this.gate;
     return super.run(sql, params);
   }
+
+  gate: Promise<void> = Promise.resolve();
 }
 
 let driver: TestDriver;
@@ -271,6 +286,24 @@ describe('removeTask keeps work the server does not have yet', () => {
   });
 });
 
+describe('task columns', () => {
+  // A distinct text in every column shows any bind that lands in another column; text stays text
+  // under every affinity of the table.
+  const each = (prefix: string) =>
+    Object.fromEntries(TASK_COLUMNS.map((c) => [c, `${prefix}-${c}`])) as unknown as NewTaskRow;
+
+  it('insert and update bind every column into its own place', async () => {
+    await db.inserTasks(each('new'));
+    expect(await db.getTask(1, 'new-user_id')).toEqual([
+      { id: 1, ...each('new'), updateDate: null, upload: '0' },
+    ]);
+
+    const changed: TaskRow = { ...each('changed'), id: 1, upload: '1' };
+    await db.updateTask(changed, USER_ID);
+    expect(await db.getTask(1, USER_ID)).toEqual([{ ...changed, user_id: USER_ID }]);
+  });
+});
+
 describe('updateTask', () => {
   it('rewrites every column by id, user_id from the argument and upload from the task', async () => {
     await store();
@@ -450,6 +483,17 @@ describe('statement order', () => {
       db.getOpenTasksCount(USER_ID),
     ]);
     expect(results).toEqual([1, [], 0, true, 1]);
+  });
+
+  it('a slow statement holds back the statements issued after it', async () => {
+    await store();
+    let open!: () => void;
+    driver.gate = new Promise((resolve) => (open = resolve));
+    const removal = db.removeOpenTasks(USER_ID);
+    const count = db.getOpenTasksCount(USER_ID);
+    driver.gate = Promise.resolve();
+    open();
+    expect(await Promise.all([removal, count])).toEqual([[], 0]);
   });
 
   it('a page of inserts issued together is stored in page order', async () => {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { SqliteDriver, SqlRunResult, SqlValue } from '../platform/ports';
+import { SqliteDriver, SqlRunResult, SqlValue, serialQueue } from '../platform/ports';
 import { PhotoRow, photoDate } from './photo';
 import * as sql from './sq-lite.statements';
 import { NewTaskRow, TaskId, TaskRow, isStorableTaskId } from './task';
@@ -18,7 +18,7 @@ export class SqLiteService {
   private readonly driver = inject(SqliteDriver, { optional: true });
   private isOpen = false;
   private opening: Promise<void> | null = null;
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly schedule = serialQueue();
 
   /** Opens the database unless it is open, then issues the two table statements unawaited. */
   openDB(): Promise<void> {
@@ -100,30 +100,7 @@ export class SqLiteService {
       // The INTEGER column would store another value, and the task could never be sent back.
       throw new Error(`Task id ${String(task._id)} would be altered by the database; not stored`);
     }
-    await this.run(sql.INSERT_TASK, [
-      task.atmName,
-      task._id,
-      task.ownProjectId,
-      task.isBank,
-      task.notes,
-      task.assignedStartDate,
-      task.assignedEndDate,
-      task.state,
-      task.poolCode,
-      task.taskType,
-      task.userId,
-      null,
-      task.actualStartDate,
-      task.actualEndDate,
-      task.atmNo,
-      task.desc,
-      task.userNote,
-      task.history,
-      task.positions,
-      task.atmCoordinateX,
-      task.atmCoordinateY,
-      task.user_id,
-    ]);
+    await this.run(sql.INSERT_TASK, sql.insertTaskParams(task));
     return true;
   }
 
@@ -162,32 +139,7 @@ export class SqLiteService {
    * the argument. Fails when no row has that `id` (a download may have replaced it).
    */
   async updateTask(task: TaskRow, user_id: string): Promise<true> {
-    const result = await this.run(sql.UPDATE_TASK, [
-      task.atmName,
-      task._id,
-      task.ownProjectId,
-      task.isBank,
-      task.notes,
-      task.assignedStartDate,
-      task.assignedEndDate,
-      task.state,
-      task.poolCode,
-      task.taskType,
-      task.userId,
-      task.updateDate,
-      task.actualStartDate,
-      task.actualEndDate,
-      task.atmNo,
-      task.desc,
-      task.userNote,
-      task.history,
-      task.positions,
-      task.atmCoordinateX,
-      task.atmCoordinateY,
-      user_id,
-      task.upload,
-      task.id,
-    ]);
+    const result = await this.run(sql.UPDATE_TASK, sql.updateTaskParams(task, user_id));
     if (result.changes === 0) {
       throw new Error(`No task row with id ${task.id}`);
     }
@@ -251,12 +203,6 @@ export class SqLiteService {
       }
       return work(this.requireDriver());
     });
-  }
-
-  private schedule<T>(step: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(step);
-    this.tail = result.catch(() => undefined);
-    return result;
   }
 
   private requireDriver(): SqliteDriver {

@@ -1,4 +1,6 @@
+import type { SqlValue } from '../platform/ports';
 import { AtmOwnProjectIds, CamOwnProjectIds } from './own-projects';
+import { NewTaskRow, TASK_COLUMNS, TaskRow } from './task';
 
 // The statements of the local database, quoted whole. Text constants are in single quotes: the
 // engine reads double quotes as names only.
@@ -44,3 +46,17 @@ export const GET_TASKS_FINISHED_NOT_SENT =
   "SELECT count(*) as count FROM tasks WHERE (upload = '0' OR upload = 'false') AND user_id = ? AND (state='Finished' OR state='Incomplete')";
 export const IS_THERE_ANY_STARTED_TASK =
   "SELECT count(*) as count FROM tasks WHERE user_id = ? AND state = 'Started'";
+
+/** The values of INSERT_TASK in its column order; `updateDate` is bound as NULL. */
+export function insertTaskParams(row: NewTaskRow): SqlValue[] {
+  return TASK_COLUMNS.map((column) => (column === 'updateDate' ? null : row[column]));
+}
+
+/** The values of UPDATE_TASK: the row's columns with `user_id` from the argument, its flag, its id. */
+export function updateTaskParams(row: TaskRow, user_id: string): SqlValue[] {
+  return [
+    ...TASK_COLUMNS.map((column) => (column === 'user_id' ? user_id : row[column])),
+    row.upload,
+    row.id,
+  ];
+}

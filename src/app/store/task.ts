@@ -73,7 +73,45 @@ export interface Task {
   hasPhoto?: boolean;
 }
 
-/** The columns `inserTasks` writes, in the order of its statement. */
+/**
+ * The columns of `tasks` that a task carries, in table order: all but the local `id` and the
+ * `upload` flag. The insert and update statements bind them in this order.
+ */
+export const TASK_COLUMNS = [
+  'atmName',
+  '_id',
+  'ownProjectId',
+  'isBank',
+  'notes',
+  'assignedStartDate',
+  'assignedEndDate',
+  'state',
+  'poolCode',
+  'taskType',
+  'userId',
+  'updateDate',
+  'actualStartDate',
+  'actualEndDate',
+  'atmNo',
+  'desc',
+  'userNote',
+  'history',
+  'positions',
+  'atmCoordinateX',
+  'atmCoordinateY',
+  'user_id',
+] as const satisfies readonly (keyof NewTaskRow)[];
+
+export type TaskColumn = (typeof TASK_COLUMNS)[number];
+// Fails to compile when a field of the row is missing from the list.
+type Unlisted<T extends never> = T;
+type _EveryFieldListed = Unlisted<Exclude<keyof NewTaskRow, TaskColumn>>;
+
+/** The columns that hold a sub-object as JSON text. */
+export type JsonColumn = 'isBank' | 'history' | 'positions';
+const JSON_COLUMNS: readonly TaskColumn[] = ['isBank', 'history', 'positions'] satisfies JsonColumn[];
+
+/** The columns `inserTasks` writes, in the order of its statement (`TASK_COLUMNS`). */
 export interface NewTaskRow {
   atmName: string | null;
   _id: TaskId | null;
@@ -111,14 +149,14 @@ export interface TaskRow extends NewTaskRow {
 }
 
 /** A row with its sub-objects parsed, as the task and checklist screens work on it. */
-export interface WorkingTask extends Omit<TaskRow, 'isBank' | 'history' | 'positions'> {
+export interface WorkingTask extends Omit<TaskRow, JsonColumn> {
   isBank: ChecklistAnswers | null;
   history: HistoryEntry[];
   positions: PositionEntry[];
 }
 
 /** A row as the task upload sends it: every column, sub-objects parsed. */
-export interface TaskUpload extends Omit<TaskRow, 'isBank' | 'history' | 'positions'> {
+export interface TaskUpload extends Omit<TaskRow, JsonColumn> {
   isBank: ChecklistAnswers | null;
   history: HistoryEntry[] | null;
   positions: PositionEntry[] | null;
@@ -128,7 +166,7 @@ export interface TaskUpload extends Omit<TaskRow, 'isBank' | 'history' | 'positi
 export class BrokenRowError extends Error {
   constructor(
     readonly rowId: number,
-    readonly column: 'isBank' | 'history' | 'positions',
+    readonly column: JsonColumn,
     cause: unknown,
   ) {
     super(`Task row ${rowId}: ${column} is not readable JSON`, { cause });
@@ -140,7 +178,7 @@ function toText(value: unknown): string | null {
   return value === undefined || value === null ? null : JSON.stringify(value);
 }
 
-function fromText<T>(row: TaskRow, column: 'isBank' | 'history' | 'positions'): T | null {
+function fromText<T>(row: TaskRow, column: JsonColumn): T | null {
   const text = row[column];
   if (text === null || text === undefined) {
     return null;
@@ -156,30 +194,14 @@ const orNull = <T>(value: T | undefined): T | null => (value === undefined ? nul
 
 /** Download to row: column by column, sub-objects as JSON text, `updateDate` NULL. */
 export function downloadToRow(task: Task, userId: string): NewTaskRow {
-  return {
-    atmName: orNull(task.atmName),
-    _id: orNull(task._id),
-    ownProjectId: orNull(task.ownProjectId),
-    isBank: toText(task.isBank),
-    notes: orNull(task.notes),
-    assignedStartDate: orNull(task.assignedStartDate),
-    assignedEndDate: orNull(task.assignedEndDate),
-    state: orNull(task.state),
-    poolCode: orNull(task.poolCode),
-    taskType: orNull(task.taskType),
-    userId: orNull(task.userId),
-    updateDate: null,
-    actualStartDate: orNull(task.actualStartDate),
-    actualEndDate: orNull(task.actualEndDate),
-    atmNo: orNull(task.atmNo),
-    desc: orNull(task.desc),
-    userNote: orNull(task.userNote),
-    history: toText(task.history),
-    positions: toText(task.positions),
-    atmCoordinateX: orNull(task.atmCoordinateX),
-    atmCoordinateY: orNull(task.atmCoordinateY),
-    user_id: userId,
-  };
+  const fields = task as unknown as Partial<Record<TaskColumn, unknown>>;
+  const row: Record<string, unknown> = {};
+  for (const column of TASK_COLUMNS) {
+    row[column] = JSON_COLUMNS.includes(column) ? toText(fields[column]) : orNull(fields[column]);
+  }
+  row['updateDate'] = null;
+  row['user_id'] = userId;
+  return row as unknown as NewTaskRow;
 }
 
 /** Row to working object; a NULL `positions` (or `history`) becomes an empty list. */
