@@ -55,6 +55,12 @@ module.exports = tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [plugins, ionic] }] },
   },
   {
+    // The task server stays readable in small pieces; tests keep their tables together.
+    files: ['server/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'max-lines-per-function': ['error', { max: 60, skipBlankLines: true, skipComments: true }] },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {

@@ -6,6 +6,7 @@ import { seedDemo, type SeedSummary } from './seed/demo';
 import { AtmStore } from './store/atms';
 import { DeviceTokenStore } from './store/devices';
 import { type Message, MessageStore } from './store/messages';
+import { Overview } from './store/overview';
 import { PeopleStore } from './store/people';
 import { PhotoStore } from './store/photos';
 import { TaskStore } from './store/tasks';
@@ -29,6 +30,7 @@ export class Context {
   readonly atms: AtmStore;
   readonly devices: DeviceTokenStore;
   readonly tokens: TokenStore;
+  readonly overview: Overview;
   readonly faults = new Faults();
   private readonly hashes = new Map<string, string>();
 
@@ -44,12 +46,12 @@ export class Context {
     this.atms = new AtmStore(db);
     this.devices = new DeviceTokenStore(db);
     this.tokens = new TokenStore(db, settings.tokenTtlSeconds * 1000);
+    this.overview = new Overview(db);
   }
 
   /** Seeds the demo data into a database that has no users yet. */
   seedIfEmpty(): SeedSummary | undefined {
-    const users = this.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users').get();
-    return users && users.n > 0 ? undefined : this.seed(this.settings.seedTasks);
+    return this.people.hasUsers() ? undefined : this.seed(this.settings.seedTasks);
   }
 
   /** Wipes every table and seeds afresh; fault rules and realtime registrations go too. */

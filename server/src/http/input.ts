@@ -1,7 +1,10 @@
+import type { FastifyRequest } from 'fastify';
 import { TASK_STATES, type TaskFields, type TaskState } from '../store/tasks';
 import { badRequest } from './errors';
 
 export type Query = Record<string, string | string[] | undefined>;
+
+export const queryOf = (req: FastifyRequest): Query => req.query as Query;
 
 /** Every value of a repeatable query key; undefined when the key is absent. */
 export function queryList(q: Query, key: string): string[] | undefined {

@@ -46,6 +46,7 @@ export class MessageStore {
   private readonly byId;
   private readonly forRecipients;
   private readonly nextSeq;
+  private readonly filtered;
 
   constructor(db: Db) {
     this.insert = db.prepare(
@@ -59,6 +60,11 @@ export class MessageStore {
        ORDER BY createDate DESC, seq DESC`,
     );
     this.nextSeq = db.prepare<[], { seq: number }>('SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM messages');
+    this.filtered = db.prepare<Record<string, unknown>, Omit<Message, 'data'>>(
+      `SELECT id AS _id, title, text, userId, poolCode, createDate FROM messages
+       WHERE (@userId IS NULL OR userId = @userId) AND (@poolCode IS NULL OR poolCode = @poolCode)
+       ORDER BY createDate DESC, seq DESC`,
+    );
   }
 
   add(m: MessageInput, id: string = newId(), createDate: string = new Date().toISOString()): Message {
@@ -78,5 +84,10 @@ export class MessageStore {
   /** Messages to the user or to one of the pools, newest first. */
   list(userId: string | null, pools: readonly string[]): Message[] {
     return this.forRecipients.all({ userId, pools: JSON.stringify(pools) }).map(fromRow);
+  }
+
+  /** Stored messages for the operator, newest first; a null filter matches everything. */
+  find(f: { userId: string | null; poolCode: string | null }): Omit<Message, 'data'>[] {
+    return this.filtered.all(f);
   }
 }

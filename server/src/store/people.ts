@@ -38,6 +38,7 @@ export class PeopleStore {
   private readonly poolByCode;
   private readonly members;
   private readonly ownProjectList;
+  private readonly userCount;
 
   constructor(db: Db) {
     this.userByName = db.prepare<[string], User>('SELECT * FROM users WHERE username = ?');
@@ -61,6 +62,11 @@ export class PeopleStore {
       'SELECT m.userId FROM pool_members m JOIN users u ON u.id = m.userId WHERE m.poolCode = ? ORDER BY u.position',
     );
     this.ownProjectList = db.prepare<[], OwnProject>('SELECT id AS _id, name FROM own_projects ORDER BY id');
+    this.userCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users');
+  }
+
+  hasUsers(): boolean {
+    return (this.userCount.get()?.n ?? 0) > 0;
   }
 
   byUsername(username: string): User | undefined {

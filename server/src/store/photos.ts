@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Db } from '../db/database';
 import { newId } from '../db/ids';
 
@@ -22,6 +23,13 @@ export interface Photo {
   userId: string | null;
   /** The image as a data URL. */
   raw: string;
+}
+
+/** A stored photo as the operator sees it: the image's size and digest instead of the image. */
+export interface PhotoSummary extends Omit<Photo, 'raw'> {
+  createdAt: string;
+  bytes: number;
+  sha256: string;
 }
 
 interface Row extends Omit<PhotoInput, 'image'> {
@@ -50,6 +58,7 @@ export class PhotoStore {
   private readonly byTask;
   private readonly remove;
   private readonly nextSeq;
+  private readonly summaries;
 
   constructor(db: Db) {
     this.insert = db.prepare(
@@ -60,6 +69,25 @@ export class PhotoStore {
     this.byTask = db.prepare<[string], Row>('SELECT * FROM photos WHERE taskId = ? ORDER BY seq');
     this.remove = db.prepare('DELETE FROM photos WHERE id = ?');
     this.nextSeq = db.prepare<[], { seq: number }>('SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM photos');
+    this.summaries = db.prepare<
+      Record<string, unknown>,
+      Omit<PhotoSummary, 'bytes' | 'sha256'> & { image: Buffer }
+    >(
+      `SELECT id AS _id, taskId, name, createDate, coordinateX, coordinateY, userId, image, createdAt
+       FROM photos WHERE (@taskId IS NULL OR taskId = @taskId) AND (@id IS NULL OR id = @id)
+       ORDER BY seq LIMIT @limit`,
+    );
+  }
+
+  /** What the operator routes show of the stored photos, optionally of one task or one photo. */
+  summarise(f: { taskId?: string; id?: string; limit: number }): PhotoSummary[] {
+    return this.summaries
+      .all({ taskId: f.taskId ?? null, id: f.id ?? null, limit: f.limit })
+      .map(({ image, ...photo }) => ({
+        ...photo,
+        bytes: image.length,
+        sha256: createHash('sha256').update(image).digest('hex'),
+      }));
   }
 
   /**

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import { hashPassword, verifyPassword } from '../../auth';
+import type { Context } from '../../context';
+import { signedIn } from '../access';
+import { badRequest, HttpError, notFound } from '../errors';
+import { idValue, objectBody, optionalText } from '../input';
+
+/** Sign-in and the device-token report. */
+export function userRoutes(api: FastifyInstance, ctx: Context): void {
+  // Sign-in with an unknown name costs as much as with a wrong password.
+  const decoy = hashPassword('decoy');
+
+  api.post('/users/login', async (req) => {
+    const body = objectBody(req.body);
+    const username = body['username'];
+    const password = body['password'];
+    if (typeof username !== 'string' || typeof password !== 'string') {
+      throw badRequest('username and password must be texts');
+    }
+    const user = ctx.people.byUsername(username);
+    const ok = await verifyPassword(password, user?.passwordHash ?? decoy);
+    if (!user || !ok) {
+      throw new HttpError(401, 'Wrong user name or password');
+    }
+    return {
+      success: true,
+      _id: user.id,
+      username: user.username,
+      firstname: user.firstname,
+      lastname: user.lastname,
+      token: ctx.tokens.issue(user.id),
+    };
+  });
+
+  api.post('/users/setdevicetoken', async (req) => {
+    const body = objectBody(req.body);
+    const token = optionalText(body, 'token');
+    // Sign-in sends the user name, the five-minute report the user id.
+    const named =
+      body['username'] === undefined || body['username'] === null
+        ? undefined
+        : idValue(body['username'], 'body.username');
+    const user = named === undefined ? signedIn(req) : ctx.people.resolve(named);
+    if (!user) {
+      throw notFound('Unknown user');
+    }
+    if (token) {
+      ctx.devices.set(token, user.id);
+    }
+    return true;
+  });
+}
