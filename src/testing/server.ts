@@ -32,7 +32,11 @@ export async function signIn(username: string, password = 'demo'): Promise<Signe
 }
 
 /** Calls an operator route of the server. */
-export async function operator(method: 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
+export async function operator(
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
   const res = await fetch(serverUrl() + path, {
     method,
     headers: { 'content-type': 'application/json', 'x-operator-token': inject('operatorToken') },

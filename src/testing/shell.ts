@@ -6,7 +6,7 @@ import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app/app.settings';
 import { SqliteDriver } from '../app/platform/ports';
 import { FakePlatform } from '../app/platform/testing';
 import { WasmSqliteDriver } from '../app/platform/testing/wasm-sqlite-driver';
-import { AppNavigator } from '../app/services/app-navigator';
+import { AppNavigator, ScreenName } from '../app/services/app-navigator';
 import { SessionStore } from '../app/services/session-store';
 import { AppShell } from '../app/shell/app-shell';
 import { ScreenStack } from '../app/shell/screen-stack';
@@ -61,4 +61,32 @@ export async function renderShell(session: Record<string, string> = {}): Promise
       fixture.nativeElement.remove();
     },
   };
+}
+
+/** The component instance of a rendered screen, through Angular's debugging API (on in tests). */
+export function componentOf<T>(element: Element): T {
+  const ng = (globalThis as { ng?: { getComponent(el: Element): unknown } }).ng;
+  const component = ng?.getComponent(element);
+  if (!component) {
+    throw new Error(`No component on <${element.localName}>`);
+  }
+  return component as T;
+}
+
+/**
+ * The shell once start-up has settled, with the session written afterwards and `root` shown. An
+ * empty store sends start-up to the sign-in form, which routes no further; a stored user would
+ * send it on to screens that replace the root a second later.
+ */
+export async function renderShellAt(
+  root: ScreenName,
+  session: Record<string, string>,
+): Promise<ShellHarness> {
+  const shell = await renderShell({});
+  await shell.waitForTop('page-register');
+  for (const [key, value] of Object.entries(session)) {
+    shell.session.set(key, value);
+  }
+  await shell.stack.setRoot(root);
+  return shell;
 }

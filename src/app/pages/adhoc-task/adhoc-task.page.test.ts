@@ -1,0 +1,457 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Position } from '../../platform/ports';
+import { Atm, AtmService } from '../../services/atm.service';
+import { Pool } from '../../services/pools.service';
+import { TaskService } from '../../services/task.service';
+import { OwnProject, Task } from '../../store/records';
+import {
+  alertButtons,
+  dismissAllOverlays,
+  pressAlertButton,
+  shown,
+  tapOutside,
+  waitFor,
+  waitForAlert,
+} from '../../../testing/overlays';
+import { operator, signIn } from '../../../testing/server';
+import { ShellHarness, componentOf, renderShellAt } from '../../../testing/shell';
+import { AdhocForm, AdhocTaskPage, AtmChoice, FIX_OPTIONS } from './adhoc-task.page';
+
+/** The page's protected state, as the template sees it. */
+interface View {
+  form(): AdhocForm;
+  duration(): number;
+  positionDisabled(): boolean;
+  atmChoiceCheck(): AtmChoice;
+  poolDisabled(): boolean;
+  pools(): Pool[];
+  ownProjects(): OwnProject[];
+  atms(): (Atm & { poolCode?: string; distance?: number })[];
+  chosenAtm(): Atm | null;
+}
+const view = (page: AdhocTaskPage) => page as unknown as View;
+
+const HERE: Position = { latitude: 41.0369, longitude: 28.985, accuracy: 10, timestamp: 0 };
+const POOLS = ['IST-AVR', 'IST-AND'];
+const BANK = 13;
+
+/** A project number of the test's own, so that saved tasks show in nobody else's lists. */
+const ownProjectNumber = () => 900_000 + Math.floor(Math.random() * 90_000);
+
+describe('AdhocTaskPage', () => {
+  let shell: ShellHarness | undefined;
+  beforeEach(() => {
+    // Every failure the tests provoke is logged by the page.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(async () => {
+    await dismissAllOverlays();
+    shell?.destroy();
+    shell = undefined;
+    vi.restoreAllMocks();
+  });
+
+  interface Opened {
+    page: AdhocTaskPage;
+    element: Element;
+    shell: ShellHarness;
+  }
+
+  async function open(
+    options: { fix?: Position | Error; projectId?: string | number; token?: string } = {},
+  ): Promise<Opened> {
+    const { token, user } = await signIn('demo');
+    shell = await renderShellAt('SelectionPage', {
+      token: options.token ?? token,
+      user: JSON.stringify(user),
+      selectedProject: JSON.stringify({ projectId: options.projectId ?? 5, roleId: 2, projectCode: 'X' }),
+      pools: JSON.stringify(POOLS),
+    });
+    shell.platform.geolocation.current = options.fix ?? HERE;
+    await shell.stack.push('AdhocTaskPage');
+    const element = await shell.waitForTop('page-adhoc-task');
+    const page = componentOf<AdhocTaskPage>(element);
+    await page.opened;
+    return { page, element, shell };
+  }
+
+  /** Waits until both lists have been answered. */
+  const listsLoaded = (page: AdhocTaskPage) =>
+    waitFor(() => view(page).pools().length > 0 && view(page).ownProjects().length > 0);
+
+  const lastToast = () => waitFor(() => shown('ion-toast').at(-1));
+
+  /** Opens the page and fills it through the bank, the first pool and its first ATM. */
+  async function filled(options: Parameters<typeof open>[0] = {}): Promise<Opened> {
+    const opened = await open(options);
+    await listsLoaded(opened.page);
+    await opened.page.findOwnProject(BANK);
+    const atm = view(opened.page)
+      .atms()
+      .find((a) => typeof a.coordinateX === 'number' && typeof a.coordinateY === 'number');
+    opened.page.findAtm(atm?._id);
+    return opened;
+  }
+
+  describe('opening', () => {
+    it('asks for one fix under the indicator, then loads the pools and the own projects', async () => {
+      const { token, user } = await signIn('demo');
+      shell = await renderShellAt('SelectionPage', {
+        token,
+        user: JSON.stringify(user),
+        pools: JSON.stringify(POOLS),
+      });
+      let answer: (p: Position) => void = () => undefined;
+      const fix = vi
+        .spyOn(shell.platform.geolocation, 'getCurrentPosition')
+        .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      await shell.stack.push('AdhocTaskPage');
+      const page = componentOf<AdhocTaskPage>(await shell.waitForTop('page-adhoc-task'));
+
+      const loading = await waitFor(() => shown('ion-loading').at(-1));
+      expect(loading.message).toBe('Konum alınıyor, lütfen bekleyiniz.');
+      expect(fix.mock.calls).toEqual([[FIX_OPTIONS]]);
+      // The window is set at once, before the fix.
+      const start = Date.parse(view(page).form().assignedStartDate);
+      expect(Date.parse(view(page).form().assignedEndDate) - start).toBe(15 * 60_000);
+      expect(view(page).pools()).toEqual([]);
+
+      answer(HERE);
+      await page.opened;
+      await listsLoaded(page);
+      await waitFor(() => shown('ion-loading').length === 0);
+      expect(view(page).positionDisabled()).toBe(false);
+      expect(view(page).form().positions).toEqual([
+        {
+          kind: 'created',
+          coordinateX: HERE.latitude,
+          coordinateY: HERE.longitude,
+          date: expect.any(String),
+        },
+      ]);
+      expect(
+        view(page)
+          .pools()
+          .map((p) => p.poolCode),
+      ).toEqual(expect.arrayContaining(POOLS));
+      expect(
+        view(page)
+          .ownProjects()
+          .map((p) => Number(p._id)),
+      ).toContain(BANK);
+    });
+
+    it('without a fix disables "Konum", keeps an empty "created" entry and says so', async () => {
+      const { page, element } = await open({ fix: new Error('timeout') });
+
+      expect((await lastToast()).message).toBe(
+        'velaro: Konum bulunamadı, lütfen konum ayarlarını kontrol ediniz.',
+      );
+      expect(shown('ion-loading')).toEqual([]);
+      expect(view(page).form().positions).toEqual([
+        { kind: 'created', coordinateX: null, coordinateY: null, date: expect.any(String) },
+      ]);
+      await listsLoaded(page);
+      await page.findOwnProject(BANK);
+      shell?.fixture.detectChanges();
+      const location = await waitFor(() =>
+        element.querySelector<HTMLIonRadioElement>('.adhoc__choice-location'),
+      );
+      expect(location.disabled).toBe(true);
+    });
+
+    it('shows one alert when both lists are refused, and "Tamam" clears the store', async () => {
+      const { page } = await open({ token: 'not-a-valid-token' });
+
+      const alert = await waitForAlert();
+      expect(alert.subHeader).toBe('Oturum süresi doldu, tekrar giriş yapmanız gerekiyor.');
+      expect(alertButtons(alert)).toEqual(['Tamam']);
+      // Both requests have been answered by now; still one alert.
+      await waitFor(() => shown('ion-loading').length === 0);
+      expect(shown('ion-alert')).toHaveLength(1);
+      expect(view(page).pools()).toEqual([]);
+      tapOutside(alert);
+
+      await pressAlertButton(alert, 'Tamam');
+      await shell?.waitForTop('page-register');
+      expect(shell?.platform.keyValueStore.data.size).toBe(0);
+    });
+  });
+
+  describe('finding the ATM', () => {
+    it('a chosen bank loads the first pool; a picked pool reloads and takes the task; the bank again gives it back', async () => {
+      const { page } = await open();
+      await listsLoaded(page);
+
+      await page.findOwnProject(BANK);
+      expect(view(page).form()).toMatchObject({
+        ownProjectId: BANK,
+        state: 'Open',
+        creatorId: 'demo',
+        projectId: 5,
+        userId: 'demo',
+        taskType: 'Ad-hoc',
+        poolCode: 'IST-AVR',
+      });
+      expect(view(page).atms().length).toBeGreaterThan(0);
+      expect(
+        new Set(
+          view(page)
+            .atms()
+            .map((a) => a.poolCode),
+        ),
+      ).toEqual(new Set(['IST-AVR']));
+
+      await page.filterUser('IST-AND');
+      expect(view(page).form()).toMatchObject({ poolCode: 'IST-AND', userId: 'IST-AND' });
+      expect(view(page).atms().length).toBeGreaterThan(0);
+      expect(
+        new Set(
+          view(page)
+            .atms()
+            .map((a) => a.poolCode),
+        ),
+      ).toEqual(new Set(['IST-AND']));
+
+      await page.findOwnProject(BANK);
+      expect(view(page).form()).toMatchObject({ poolCode: 'IST-AVR', userId: 'demo' });
+    });
+
+    it('"everyone" is both the pool and the assignee', async () => {
+      const { page } = await open();
+      await listsLoaded(page);
+      await page.findOwnProject(BANK);
+      await page.filterUser('everyone');
+      expect(view(page).form()).toMatchObject({ poolCode: 'everyone', userId: 'everyone' });
+    });
+
+    it('"Konum" hides the pool picker and offers the ATMs near the opening fix; "Havuz" resets the pool', async () => {
+      const { page, element } = await open();
+      await listsLoaded(page);
+      await page.findOwnProject(BANK);
+      await page.filterUser('IST-AND');
+
+      await page.atmChoice('location');
+      shell?.fixture.detectChanges();
+      expect(element.querySelector('.adhoc__pool')).toBeNull();
+      expect(view(page).form().poolCode).toBe('IST-AND');
+      const near = view(page).atms();
+      expect(near.length).toBeGreaterThan(0);
+      expect(near.every((a) => typeof a.distance === 'number' && a.distance <= 5)).toBe(true);
+
+      await page.atmChoice('pool');
+      shell?.fixture.detectChanges();
+      expect(element.querySelector('.adhoc__pool')).not.toBeNull();
+      expect(view(page).form().poolCode).toBe('IST-AVR');
+      expect(
+        new Set(
+          view(page)
+            .atms()
+            .map((a) => a.poolCode),
+        ),
+      ).toEqual(new Set(['IST-AVR']));
+    });
+
+    it('drops an ATM answer that arrives after a newer request', async () => {
+      const { page } = await open();
+      await listsLoaded(page);
+      const atms = TestBed.inject(AtmService);
+      const asked = vi.spyOn(atms, 'getAtmFilter');
+      await operator('POST', '/__dev/faults', { prefix: '/api/atms', latencyMs: 400, times: 1 });
+      const slow = page.findOwnProject(BANK);
+      await waitFor(() => asked.mock.calls.length === 1);
+      await page.filterUser('IST-AND');
+      await slow;
+      await Promise.allSettled(asked.mock.results.map((r) => r.value as Promise<unknown>));
+
+      expect(view(page).atms().length).toBeGreaterThan(0);
+      expect(
+        new Set(
+          view(page)
+            .atms()
+            .map((a) => a.poolCode),
+        ),
+      ).toEqual(new Set(['IST-AND']));
+    });
+
+    it('a picked ATM fills the card, its fields and the notes', async () => {
+      const { page, element } = await open();
+      await listsLoaded(page);
+      await page.findOwnProject(BANK);
+      const atm = view(page).atms()[0];
+
+      page.findAtm(atm._id);
+      shell?.fixture.detectChanges();
+
+      expect(view(page).form()).toMatchObject({
+        atmId: atm._id,
+        atmNo: atm.atmNo,
+        atmName: atm.atmName,
+        desc: atm.address,
+        notes: `Anlık İş - ${atm.customer} ${atm.atmNo}`,
+      });
+      expect(element.querySelector('.adhoc__card-title')?.textContent?.trim()).toBe(
+        `${atm.atmNo} ${atm.atmName}`,
+      );
+      expect(element.querySelector('.adhoc__card-address')?.textContent?.trim()).toBe(
+        `Adres: ${atm.address}`,
+      );
+
+      // A new lookup forgets the choice.
+      await page.filterUser('IST-AND');
+      shell?.fixture.detectChanges();
+      expect(view(page).form().atmId).toBe('');
+      expect(element.querySelector('.adhoc__card')).toBeNull();
+    });
+
+    it('an ATM failure is told, and the list stays empty', async () => {
+      const { page } = await open();
+      await listsLoaded(page);
+      await page.findOwnProject(BANK);
+      await operator('POST', '/__dev/faults', { prefix: '/api/atms', status: 503, times: 1 });
+
+      await page.filterUser('IST-AND');
+
+      expect((await lastToast()).message).toBe(
+        'velaro: ATMler yüklenirken bir sorun oluştu. Bağlantınızı kontrol ediniz.',
+      );
+      expect(view(page).atms()).toEqual([]);
+    });
+  });
+
+  it('"45 dk" sets the window to 45 minutes from the new start', async () => {
+    const { page } = await open();
+    const before = Date.now();
+
+    page.assignDates(45);
+
+    const start = Date.parse(view(page).form().assignedStartDate);
+    expect(start).toBeGreaterThanOrEqual(before);
+    expect(Date.parse(view(page).form().assignedEndDate) - start).toBe(45 * 60_000);
+    expect(view(page).form().assignedEndDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(view(page).duration()).toBe(45);
+  });
+
+  describe('saving', () => {
+    it('stores the eighteen fields once, however often "Kaydet" is pressed, and shows the list', async () => {
+      const projectId = ownProjectNumber();
+      const { page } = await filled({ projectId });
+      page.setUserNote('Kabin camı kırık');
+      const save = vi.spyOn(TestBed.inject(TaskService), 'save');
+      const form = view(page).form();
+
+      await Promise.all([page.saveTask(), page.saveTask(), page.saveTask()]);
+
+      expect(save).toHaveBeenCalledTimes(1);
+      expect(Object.keys(save.mock.calls[0][0]).sort()).toHaveLength(18);
+      await shell?.waitForTop('page-adhoc-tasks');
+      expect(await shell?.nav.getLength()).toBe(1);
+      expect((await lastToast()).message).toBe('velaro: Görev başarı ile kaydedildi.');
+      const stored = (await operator('GET', `/__dev/state?table=tasks&projectId=${projectId}`)) as Task[];
+      expect(stored).toHaveLength(1);
+      expect(stored[0]).toMatchObject({
+        projectId,
+        ownProjectId: BANK,
+        state: 'Open',
+        taskType: 'Ad-hoc',
+        userId: 'demo',
+        creatorId: 'demo',
+        poolCode: 'IST-AVR',
+        atmId: form.atmId,
+        atmNo: form.atmNo,
+        atmName: form.atmName,
+        desc: form.desc,
+        notes: form.notes,
+        userNote: 'Kabin camı kırık',
+        atmCoordinateX: form.atmCoordinateX,
+        atmCoordinateY: form.atmCoordinateY,
+        assignedStartDate: form.assignedStartDate,
+        assignedEndDate: form.assignedEndDate,
+        positions: [{ kind: 'created', coordinateX: HERE.latitude, coordinateY: HERE.longitude }],
+      });
+    });
+
+    it.each<[string, (page: AdhocTaskPage) => Promise<void> | void]>([
+      ['before a bank is chosen', () => undefined],
+      [
+        'with an ATM that has no position',
+        async (page) => {
+          await page.findOwnProject(BANK);
+          page.findAtm(
+            view(page)
+              .atms()
+              .find((a) => typeof a.coordinateX !== 'number')?._id,
+          );
+          expect(view(page).form().atmId).not.toBe('');
+        },
+      ],
+      [
+        'after a new lookup emptied the ATM',
+        async (page) => {
+          await page.findOwnProject(BANK);
+          page.findAtm(view(page).atms()[0]._id);
+          await page.atmChoice('location');
+        },
+      ],
+    ])('refuses "Kaydet" %s', async (_, prepare) => {
+      const { page } = await open();
+      await listsLoaded(page);
+      await prepare(page);
+      const save = vi.spyOn(TestBed.inject(TaskService), 'save');
+
+      await page.saveTask();
+
+      expect((await lastToast()).message).toBe('velaro: Tüm alanları doldurmanız zorunludur!');
+      expect(save).not.toHaveBeenCalled();
+    });
+
+    it('takes a coordinate of 0 as present', async () => {
+      const projectId = ownProjectNumber();
+      const { page } = await filled({ projectId });
+      const atm = { ...view(page).atms()[0], _id: 'atm-zero', coordinateX: 0, coordinateY: 0 };
+      (page as unknown as { atms: { set(v: Atm[]): void } }).atms.set([atm]);
+      page.findAtm('atm-zero');
+
+      await page.saveTask();
+
+      await shell?.waitForTop('page-adhoc-tasks');
+      const stored = (await operator('GET', `/__dev/state?table=tasks&projectId=${projectId}`)) as Task[];
+      expect(stored.map((t) => [t.atmCoordinateX, t.atmCoordinateY])).toEqual([[0, 0]]);
+    });
+
+    it('keeps the form filled when the server refuses the task', async () => {
+      // The server takes only whole numbers as project numbers.
+      const { page, shell: s } = await filled({ projectId: 'not-a-number' });
+      const before = view(page).form();
+
+      await page.saveTask();
+
+      expect((await lastToast()).message).toBe('velaro:Görev kaydedilirken bir sorun oluştu!');
+      expect(s.top()?.matches('page-adhoc-task')).toBe(true);
+      expect(view(page).form()).toEqual(before);
+      // A second press is taken again.
+      const save = vi.spyOn(TestBed.inject(TaskService), 'save');
+      await page.saveTask();
+      expect(save).toHaveBeenCalledTimes(1);
+    });
+
+    it('a refused session leads to the sign-in form without clearing the store first', async () => {
+      const { page, shell: s } = await filled({ projectId: ownProjectNumber() });
+      const device = s.session.get('deviceToken');
+      s.session.set('token', 'revoked-token');
+
+      const saving = page.saveTask();
+      const alert = await waitForAlert();
+      expect(alert.subHeader).toBe('Oturum süresi doldu, tekrar giriş yapmanız gerekiyor.');
+      tapOutside(alert);
+      await pressAlertButton(alert, 'Tamam');
+      await saving;
+
+      await s.waitForTop('page-register');
+      expect(s.session.get('pools')).toBe(JSON.stringify(POOLS));
+      expect(s.session.get('deviceToken')).toBe(device);
+    });
+  });
+});
