@@ -3,11 +3,99 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
-const ionic = { group: ['@ionic/*'], message: 'store/ and services/ stay free of the UI toolkit.' };
-const plugins = {
-  group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', '@aparajita/*'],
-  message: 'Only platform/capacitor/ talks to Capacitor plugins; use a platform port.',
+// Import rules (see the layout in the design notes). Each file falls in exactly one block below:
+// a later block's no-restricted-imports replaces an earlier one's, so each block lists all its
+// bans. Relative imports are matched by the first folder they name after their run of "../".
+const PLUGINS = ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', '@aparajita/*'];
+const ban = {
+  plugins: {
+    group: PLUGINS,
+    message: 'Only platform/capacitor/ talks to Capacitor plugins; use a platform port.',
+  },
+  pluginsButCore: {
+    group: [...PLUGINS, '!@capacitor/core'],
+    message: 'provide-platform.ts only asks @capacitor/core which platform runs.',
+  },
+  ionic: {
+    group: ['@ionic/*'],
+    message: 'store/, sync/ and services/ stay free of the UI toolkit (ToolsService aside).',
+  },
+  screens: {
+    regex: upTo('pages', 'shell', 'ui'),
+    message: 'services/, sync/ and store/ import no page, no shell and no ui/.',
+  },
+  sync: { regex: upTo('sync'), message: 'services/ do not import sync/: sync/ builds on services/.' },
+  storeUp: { regex: upTo('sync', 'services'), message: 'store/ imports neither sync/ nor services/.' },
+  otherPage: {
+    regex: String.raw`^\.\./[^./]|^(\.\./)+pages/`,
+    message: 'A page imports no other page; share through services/ or ui/.',
+  },
+  pageAdapter: {
+    regex: upTo('platform/capacitor', 'platform/web'),
+    message: 'Pages import no adapter (platform/capacitor, platform/web); inject the port.',
+  },
+  pageShell: { regex: upTo('shell'), message: 'Pages import no shell/: the shell imports the pages.' },
+  uiUp: { regex: upTo('pages', 'shell'), message: 'ui/ imports no page and no shell.' },
+  portAdapter: {
+    regex: within('platform', 'capacitor', 'web', 'testing'),
+    message: 'A port imports no adapter or fake.',
+  },
+  otherFamily: (...families) => ({
+    regex: within('platform', ...families),
+    message: 'One adapter family does not import another; shared helpers go to a neutral file.',
+  }),
+  app: {
+    regex: upTo('store', 'sync', 'services', 'pages', 'shell', 'ui'),
+    message: 'platform/ imports nothing of the app that builds on it.',
+  },
 };
+
+/** A relative import whose first named folder is one of `folders` (paths under src/app). */
+function upTo(...folders) {
+  return String.raw`^(\.\./)+(${folders.join('|')})(/|$)`;
+}
+
+/** The same, written from inside `parent`: "../web" as well as "../../platform/web". */
+function within(parent, ...folders) {
+  return String.raw`^(\.\./)+(${parent}/)?(${folders.join('|')})(/|$)`;
+}
+
+/** One block per folder; `exempt` files of the folder are checked without the toolkit ban. */
+function imports(folder, bans, exempt = []) {
+  const rules = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+  const files = [`src/app/${folder}/**/*.ts`];
+  if (!bans.includes(ban.ionic)) {
+    return [{ files, rules: rules(bans) }];
+  }
+  return [
+    { files, ignores: exempt, rules: rules(bans) },
+    { files: exempt, rules: rules(bans.filter((b) => b !== ban.ionic)) },
+  ];
+}
+
+// Tests may set the toolkit up; ToolsService is the one service built on its overlays.
+const toolkitExempt = (folder, ...more) => [`src/app/${folder}/**/*.test.ts`, ...more];
+
+const importRules = [
+  { files: ['src/**/*.ts'], rules: { 'no-restricted-imports': ['error', { patterns: [ban.plugins] }] } },
+  ...imports('store', [ban.plugins, ban.ionic, ban.screens, ban.storeUp], toolkitExempt('store')),
+  ...imports('sync', [ban.plugins, ban.ionic, ban.screens], toolkitExempt('sync')),
+  ...imports(
+    'services',
+    [ban.plugins, ban.ionic, ban.screens, ban.sync],
+    toolkitExempt('services', 'src/app/services/tools.service.ts'),
+  ),
+  ...imports('ui', [ban.plugins, ban.uiUp]),
+  ...imports('pages', [ban.plugins, ban.otherPage, ban.pageAdapter, ban.pageShell]),
+  ...imports('platform/ports', [ban.plugins, ban.portAdapter, ban.app]),
+  ...imports('platform/capacitor', [ban.otherFamily('web', 'testing'), ban.app]),
+  ...imports('platform/web', [ban.plugins, ban.otherFamily('capacitor', 'testing'), ban.app]),
+  ...imports('platform/testing', [ban.plugins, ban.otherFamily('capacitor', 'web'), ban.app]),
+  {
+    files: ['src/app/platform/provide-platform.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [ban.pluginsButCore, ban.app] }] },
+  },
+];
 
 module.exports = tseslint.config(
   {
@@ -42,18 +130,7 @@ module.exports = tseslint.config(
       '@angular-eslint/directive-class-suffix': 'off',
     },
   },
-  {
-    files: ['src/**/*.ts'],
-    ignores: ['src/app/platform/capacitor/**', 'src/app/platform/provide-platform.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [plugins] }] },
-  },
-  {
-    files: ['src/app/store/**/*.ts', 'src/app/services/**/*.ts'],
-    // The feedback service is the one service built on the toolkit's overlay controllers; tests
-    // may set the toolkit up.
-    ignores: ['src/app/services/tools.service.ts', '**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [plugins, ionic] }] },
-  },
+  ...importRules,
   {
     // The task server stays readable in small pieces; tests keep their tables together.
     files: ['server/src/**/*.ts'],

@@ -1,6 +1,5 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Destination, Launcher } from '../ports';
-import { googleMapsDirectionsUrl, storeListingUrl } from '../web/web-launcher';
+import { Destination, Launcher, googleMapsDirectionsUrl, storeListingUrl } from '../ports';
 
 const GOOGLE_MAPS = 'com.google.android.apps.maps';
 

@@ -13,3 +13,13 @@ export abstract class Launcher {
   /** Opens the store listing of the app with this package id. */
   abstract openStoreListing(packageId: string): Promise<void>;
 }
+
+// The https forms, shared by the adapters: the web opens them, the phone falls back to them.
+
+export function googleMapsDirectionsUrl(d: Destination): string {
+  return `https://www.google.com/maps/dir/?api=1&destination=${d.latitude},${d.longitude}`;
+}
+
+export function storeListingUrl(packageId: string): string {
+  return `https://play.google.com/store/apps/details?id=${encodeURIComponent(packageId)}`;
+}

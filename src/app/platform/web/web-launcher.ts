@@ -1,12 +1,4 @@
-import { Destination, Launcher } from '../ports';
-
-export function googleMapsDirectionsUrl(d: Destination): string {
-  return `https://www.google.com/maps/dir/?api=1&destination=${d.latitude},${d.longitude}`;
-}
-
-export function storeListingUrl(packageId: string): string {
-  return `https://play.google.com/store/apps/details?id=${encodeURIComponent(packageId)}`;
-}
+import { Destination, Launcher, googleMapsDirectionsUrl, storeListingUrl } from '../ports';
 
 /** Opens the https forms in a new tab. */
 export class WebLauncher extends Launcher {
