@@ -1,6 +1,6 @@
-// Draws the app's pictures (bank badges, the two work-type pictures, the logo) in headless
+// Draws the app's pictures (bank badges, the two work-type pictures, the logo, the app icons) in headless
 // Chromium. Run: node scripts/make-pictures.mjs
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
@@ -87,6 +87,35 @@ const cam = `
 `;
 writeFileSync(out('img/atm_silim.png'), await draw(400, 300, atm, null));
 writeFileSync(out('img/cam_silim.jpeg'), await draw(400, 300, cam, null, 'image/jpeg'));
+
+// The installed app's icons: a white "V" with a road beneath on the app's blue. The maskable one
+// fills its square and keeps the mark inside the middle 80 %, which every mask leaves visible.
+const appIcon = `
+  const [maskable] = a;
+  ctx.fillStyle = '#0b5394';
+  if (maskable) { ctx.fillRect(0, 0, w, h); }
+  else { ctx.beginPath(); ctx.roundRect(0, 0, w, h, w * 0.22); ctx.fill(); }
+  const s = maskable ? 0.62 : 0.8;
+  ctx.translate(w / 2, h / 2);
+  ctx.scale(s, s);
+  ctx.strokeStyle = '#fff';
+  ctx.lineWidth = w * 0.12;
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  ctx.beginPath();
+  ctx.moveTo(-w * 0.27, -h * 0.28);
+  ctx.lineTo(0, h * 0.2);
+  ctx.lineTo(w * 0.27, -h * 0.28);
+  ctx.stroke();
+  ctx.fillStyle = '#ffca28';
+  ctx.beginPath();
+  ctx.roundRect(-w * 0.3, h * 0.3, w * 0.6, h * 0.07, h * 0.035);
+  ctx.fill();
+`;
+mkdirSync(out('app-icon'), { recursive: true });
+writeFileSync(out('app-icon/icon-192.png'), await draw(192, 192, appIcon, [false]));
+writeFileSync(out('app-icon/icon-512.png'), await draw(512, 512, appIcon, [false]));
+writeFileSync(out('app-icon/icon-maskable-512.png'), await draw(512, 512, appIcon, [true]));
 
 // An .ico holding one PNG image.
 const logoPng = await draw(64, 64, badge, ['V', '#0b5394', true]);

@@ -1,4 +1,6 @@
 /** Build settings. An empty base address means the origin the web app is served from. */
 export const environment = {
   baseUrl: '',
+  /** The browser build works offline through its service worker. */
+  serviceWorker: true,
 };

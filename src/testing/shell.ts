@@ -25,9 +25,16 @@ export interface ShellHarness {
   destroy(): void;
 }
 
-/** The whole app shell rendered in the document, over fake phone hardware and the task server. */
-export async function renderShell(session: Record<string, string> = {}): Promise<ShellHarness> {
+/**
+ * The whole app shell rendered in the document, over fake phone hardware and the task server.
+ * `prepare` sets the fakes up before the shell is created.
+ */
+export async function renderShell(
+  session: Record<string, string> = {},
+  prepare?: (platform: FakePlatform) => void,
+): Promise<ShellHarness> {
   const platform = new FakePlatform();
+  prepare?.(platform);
   for (const [k, v] of Object.entries(session)) {
     platform.keyValueStore.data.set(k, v);
   }

@@ -3,9 +3,11 @@ import { Capacitor } from '@capacitor/core';
 import {
   AppChrome,
   Camera,
+  DurableStorage,
   Files,
   Geolocation,
   InstalledApps,
+  InstanceLock,
   KeyValueStore,
   Launcher,
   LocalNotifications,
@@ -21,14 +23,18 @@ import { CapacitorInstalledApps } from './capacitor/capacitor-installed-apps';
 import { CapacitorLauncher } from './capacitor/capacitor-launcher';
 import { CapacitorLocalNotifications } from './capacitor/capacitor-local-notifications';
 import { FirebasePush } from './capacitor/firebase-push';
+import { NativeDurableStorage } from './capacitor/native-durable-storage';
+import { NativeInstanceLock } from './capacitor/native-instance-lock';
 import { KeystoreSecretStore } from './capacitor/keystore-secret-store';
 import { PreferencesKeyValueStore } from './capacitor/preferences-key-value-store';
 import { CapacitorSqliteDriver } from './capacitor/capacitor-sqlite-driver';
 import { WebAppChrome } from './web/web-app-chrome';
 import { WebCamera } from './web/web-camera';
+import { WebDurableStorage } from './web/web-durable-storage';
 import { WebFiles } from './web/web-files';
 import { WebGeolocation } from './web/web-geolocation';
 import { WebInstalledApps } from './web/web-installed-apps';
+import { WebInstanceLock } from './web/web-instance-lock';
 import { WebLauncher } from './web/web-launcher';
 import { WebLocalNotifications } from './web/web-local-notifications';
 import { WebPush } from './web/web-push';
@@ -50,6 +56,8 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
         { provide: InstalledApps, useValue: new CapacitorInstalledApps() },
         { provide: Launcher, useValue: new CapacitorLauncher() },
         { provide: AppChrome, useValue: new CapacitorAppChrome() },
+        { provide: InstanceLock, useValue: new NativeInstanceLock() },
+        { provide: DurableStorage, useValue: new NativeDurableStorage() },
       ]
     : [
         { provide: SecretStore, useValue: new WebSecretStore(keyValueStore) },
@@ -62,6 +70,8 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
         { provide: InstalledApps, useValue: new WebInstalledApps() },
         { provide: Launcher, useValue: new WebLauncher() },
         { provide: AppChrome, useValue: new WebAppChrome() },
+        { provide: InstanceLock, useValue: new WebInstanceLock() },
+        { provide: DurableStorage, useValue: new WebDurableStorage() },
       ];
   return makeEnvironmentProviders([{ provide: KeyValueStore, useValue: keyValueStore }, ...providers]);
 }

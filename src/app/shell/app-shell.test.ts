@@ -115,3 +115,31 @@ describe('AppShell', () => {
     });
   });
 });
+
+describe('AppShell in a second browser tab', () => {
+  it('shows that the app is open elsewhere and starts nothing: no screen, no database, no stored value', async () => {
+    const stored = { user, selectedProject: project, deviceToken: 'd-1' };
+    const shell = await renderShell(stored, (platform) => (platform.instanceLock.heldElsewhere = true));
+    try {
+      const box = await waitFor(() => {
+        shell.fixture.detectChanges();
+        return shell.fixture.nativeElement.querySelector('.other-tab') as Element | null;
+      });
+      expect(box.textContent).toContain('Velaro bu tarayıcıda başka bir sekmede açık.');
+      expect(box.textContent).toContain(
+        'Çalışmanıza o sekmede devam edin ya da o sekmeyi kapatıp bu sayfayı yenileyin.',
+      );
+      expect(await shell.nav.getLength()).toBe(0);
+      expect((shell.fixture.nativeElement.querySelector('ion-menu') as HTMLIonMenuElement).disabled).toBe(
+        true,
+      );
+      // The start-up steps never ran: no push subscription, no platform calls.
+      expect(shell.platform.push.topics).toEqual([]);
+      expect(shell.platform.appChrome.calls).toEqual([]);
+      await shell.session.flush();
+      expect(Object.fromEntries(shell.platform.keyValueStore.data)).toEqual(stored);
+    } finally {
+      shell.destroy();
+    }
+  });
+});

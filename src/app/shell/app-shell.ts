@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import {
   IonApp,
   IonContent,
@@ -14,6 +14,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { alarm, chatbubbles, checkmarkCircleOutline, list, logOutOutline } from 'ionicons/icons';
+import { InstanceLock } from '../platform/ports';
 import { ToolsService } from '../services/tools.service';
 import { MENU_ENTRIES, MenuEntry } from './screen-catalogue';
 import { NavHost, ScreenStack } from './screen-stack';
@@ -27,6 +28,11 @@ addIcons({
   'ios-log-out-outline': logOutOutline,
 });
 
+export const SHELL_TEXTS = {
+  otherTab: 'Velaro bu tarayıcıda başka bir sekmede açık.',
+  otherTabHint: 'Çalışmanıza o sekmede devam edin ya da o sekmeyi kapatıp bu sayfayı yenileyin.',
+} as const;
+
 /** The frame around every screen: the side menu and the one stack of screens. */
 @Component({
   selector: 'app-root',
@@ -39,12 +45,24 @@ export class AppShell implements AfterViewInit {
   private readonly menu = inject(MenuController);
   private readonly tools = inject(ToolsService);
   private readonly startup = inject(StartupService);
+  private readonly lock = inject(InstanceLock);
   private readonly nav = viewChild.required(IonNav, { read: ElementRef });
 
   protected readonly pages = MENU_ENTRIES;
+  protected readonly texts = SHELL_TEXTS;
+  /** Another tab holds the local data: this one shows why it does not start, and touches nothing. */
+  protected readonly otherTab = signal(false);
 
   ngAfterViewInit(): void {
     this.stack.attach(this.nav().nativeElement as NavHost);
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
+    if (!(await this.lock.claim())) {
+      this.otherTab.set(true);
+      return;
+    }
     void this.stack.setRoot('HomePage');
     void this.initializeApp();
   }

@@ -72,4 +72,15 @@ describe('StartupService push wiring', () => {
       ['İkinci', 'Yeni görevler atandı.'],
     ]);
   });
+
+  it('asks the browser to keep its storage only when a user is signed in', async () => {
+    await start();
+    expect(platform.durableStorage.requests).toBe(0);
+
+    TestBed.resetTestingModule();
+    platform = new FakePlatform();
+    platform.keyValueStore.data.set('user', JSON.stringify({ username: 'demo', id: 'u1', fullname: 'D K' }));
+    await start();
+    expect(platform.durableStorage.requests).toBe(1);
+  });
 });

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AppChrome, Push } from '../platform/ports';
 import { SessionStore } from '../services/session-store';
+import { StorageKeeper } from '../services/storage-keeper';
 import { SqLiteService } from '../store/sq-lite.service';
 import { SyncService } from '../sync/sync.service';
 
@@ -12,6 +13,7 @@ export class StartupService {
   private readonly session = inject(SessionStore);
   private readonly db = inject(SqLiteService);
   private readonly sync = inject(SyncService);
+  private readonly storage = inject(StorageKeeper);
 
   /**
    * Waits for the platform, then starts every step one after the other without waiting for
@@ -32,5 +34,8 @@ export class StartupService {
     this.chrome.setDefaultStatusBarStyle().catch((e: unknown) => console.error('Status bar', e));
     this.chrome.hideSplash().catch((e: unknown) => console.error('Splash screen', e));
     this.chrome.requestPermissions().catch((e: unknown) => console.error('Permissions', e));
+    if (this.session.getUser()) {
+      void this.storage.keep();
+    }
   }
 }

@@ -79,6 +79,7 @@ describe('RegisterPage', () => {
     expect(session().session.get('token')).toMatch(/.+/);
     expect(register).toHaveBeenCalledWith({ username: 'demo' });
     expect(report).toHaveBeenCalledWith({ token: 'fake-device-token', username: 'demo' });
+    expect(session().platform.durableStorage.requests).toBe(1);
     expect(shown('ion-loading')).toEqual([]);
     await waitFor(() => session().top()?.matches('page-home, page-main-page'));
   });
@@ -98,6 +99,7 @@ describe('RegisterPage', () => {
       creds.username,
     );
     expect(session().session.get('user')).toBeNull();
+    expect(session().platform.durableStorage.requests).toBe(0);
     expect(session().top()?.matches('page-register')).toBe(true);
   });
 

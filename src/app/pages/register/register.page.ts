@@ -7,6 +7,7 @@ import { RegisterService } from '../../services/register.service';
 import { ServerFailure } from '../../services/service-provider';
 import { SessionStore } from '../../services/session-store';
 import { SocketService } from '../../services/socket.service';
+import { StorageKeeper } from '../../services/storage-keeper';
 import { ToolsService } from '../../services/tools.service';
 import { UserService } from '../../services/user.service';
 
@@ -32,6 +33,7 @@ export class RegisterPage {
   private readonly tools = inject(ToolsService);
   private readonly register = inject(RegisterService);
   private readonly users = inject(UserService);
+  private readonly storage = inject(StorageKeeper);
 
   protected readonly username = signal('');
   protected readonly password = signal('');
@@ -80,6 +82,7 @@ export class RegisterPage {
     });
     this.session.set('token', reply.token);
     this.socket.userRegister({ username: reply.username });
+    void this.storage.keep();
     await this.tools.dismissLoading();
     this.users
       .setDeviceToken({ token: this.session.get('deviceToken') ?? undefined, username: reply.username })

@@ -2,9 +2,11 @@ import { Provider } from '@angular/core';
 import {
   AppChrome,
   Camera,
+  DurableStorage,
   Files,
   Geolocation,
   InstalledApps,
+  InstanceLock,
   KeyValueStore,
   Launcher,
   LocalNotifications,
@@ -13,9 +15,11 @@ import {
 } from '../ports';
 import { FakeAppChrome } from './fake-app-chrome';
 import { FakeCamera } from './fake-camera';
+import { FakeDurableStorage } from './fake-durable-storage';
 import { FakeFiles } from './fake-files';
 import { FakeGeolocation } from './fake-geolocation';
 import { FakeInstalledApps } from './fake-installed-apps';
+import { FakeInstanceLock } from './fake-instance-lock';
 import { FakeKeyValueStore } from './fake-key-value-store';
 import { FakeLauncher } from './fake-launcher';
 import { FakeLocalNotifications } from './fake-local-notifications';
@@ -24,9 +28,11 @@ import { FakeSecretStore } from './fake-secret-store';
 
 export * from './fake-app-chrome';
 export * from './fake-camera';
+export * from './fake-durable-storage';
 export * from './fake-files';
 export * from './fake-geolocation';
 export * from './fake-installed-apps';
+export * from './fake-instance-lock';
 export * from './fake-key-value-store';
 export * from './fake-launcher';
 export * from './fake-local-notifications';
@@ -46,6 +52,8 @@ export class FakePlatform {
   readonly installedApps = new FakeInstalledApps();
   readonly launcher = new FakeLauncher();
   readonly appChrome = new FakeAppChrome();
+  readonly instanceLock = new FakeInstanceLock();
+  readonly durableStorage = new FakeDurableStorage();
 
   providers(): Provider[] {
     return [
@@ -60,6 +68,8 @@ export class FakePlatform {
       { provide: InstalledApps, useValue: this.installedApps },
       { provide: Launcher, useValue: this.launcher },
       { provide: AppChrome, useValue: this.appChrome },
+      { provide: InstanceLock, useValue: this.instanceLock },
+      { provide: DurableStorage, useValue: this.durableStorage },
     ];
   }
 }

@@ -1,0 +1,217 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { E2eApp, screen, screenshot, sessionValue } from './support/app';
+import { chromiumPath } from './support/chromium';
+import { cachedUrls, waitForOfflineReady } from './support/offline';
+import { RegisterScreen, openMenuEntry } from './support/screens';
+
+// The browser build as an installable offline app: its service worker, manifest, storage
+// request and the one-tab rule for the local database.
+
+const OTHER_TAB = 'Velaro bu tarayıcıda başka bir sekmede açık.';
+
+describe('the web app offline', () => {
+  let app: E2eApp;
+
+  beforeAll(async () => {
+    app = await E2eApp.start();
+  });
+  afterAll(() => app.close());
+
+  /** A fresh profile, signed in as demo, with every file of the app cached. */
+  async function firstVisit(): Promise<Page> {
+    const page = await app.newPage();
+    await page.goto(app.url);
+    await new RegisterScreen(page).signIn('demo', 'demo');
+    await screen(page, 'page-update').waitFor();
+    await waitForOfflineReady(page);
+    return page;
+  }
+
+  it('starts again without a network, from the cache and the local database', async () => {
+    const page = await firstVisit();
+    await page.context().setOffline(true);
+    await page.reload();
+    await screen(page, 'page-main-page').waitFor();
+    await screen(page, 'page-update').waitFor();
+    await screenshot(page, 'offline-restart');
+  });
+
+  it('never keeps nor answers the task server: its replies are seen at once and fail offline as failures', async () => {
+    const page = await firstVisit();
+    const title = `Yeni ${Date.now()}`;
+    await app.operator('POST', '/__dev/message', { username: 'demo', title, text: 'Bugünkü iş' });
+    await openMenuEntry(page, 'Mesajlar');
+    const messages = screen(page, 'page-notifications');
+    await expect.poll(() => messages.locator('.message__title').allInnerTexts()).toContain(title);
+
+    const kept = await cachedUrls(page);
+    expect(kept.filter((u) => /\/(api|socket\.io)\//.test(new URL(u).pathname))).toEqual([]);
+    expect(kept.some((u) => u.endsWith('/assets/sqlite/sqlite3.wasm'))).toBe(true);
+
+    await page.context().setOffline(true);
+    const offline = await page.evaluate(() =>
+      fetch('api/uptime').then(
+        (r) => `answered ${r.status}`,
+        (e: unknown) => `failed ${(e as Error).name}`,
+      ),
+    );
+    expect(offline).toBe('failed TypeError');
+  });
+
+  it('asks the browser to keep its storage once signed in, and logs the answer', async () => {
+    const page = await app.newPage();
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
+    await page.goto(app.url);
+    await screen(page, 'page-register').waitFor();
+    expect(logged.filter((l) => l.startsWith('Storage'))).toEqual([]);
+    await new RegisterScreen(page).signIn('demo', 'demo');
+    await screen(page, 'page-update').waitFor();
+    await expect.poll(() => logged.filter((l) => l.startsWith('Storage '))).toHaveLength(1);
+    expect(logged.find((l) => l.startsWith('Storage '))).toMatch(
+      /^Storage (kept by the browser|not kept: the browser may evict it)$/,
+    );
+  });
+
+  it('a second tab says the app is open elsewhere and touches nothing; the first keeps working', async () => {
+    const first = await firstVisit();
+    const context = first.context();
+    const before = await first.evaluate(() => JSON.stringify(localStorage));
+
+    const second = await context.newPage();
+    const traffic: string[] = [];
+    second.on('request', (r) => {
+      if (/\/(api|socket\.io)\//.test(new URL(r.url()).pathname)) {
+        traffic.push(r.url());
+      }
+    });
+    await second.goto(app.url);
+    const message = second.locator('.other-tab');
+    await expect.poll(() => message.innerText()).toContain(OTHER_TAB);
+    await screenshot(second, 'second-tab');
+    expect(await second.evaluate(() => document.querySelector('ion-nav')?.children.length)).toBe(0);
+    expect(traffic).toEqual([]);
+    expect(await second.evaluate(() => JSON.stringify(localStorage))).toBe(before);
+
+    await first.bringToFront();
+    await openMenuEntry(first, 'Mesajlar');
+    await expect
+      .poll(() => screen(first, 'page-notifications').locator('.message').count())
+      .toBeGreaterThan(0);
+    await openMenuEntry(first, 'Açık İşler - ATM');
+    await screen(first, 'page-task-list-page').waitFor();
+
+    // Once the first tab is gone, a reload of the second starts the app on the same data.
+    await first.close();
+    await second.bringToFront();
+    await second.reload();
+    await screen(second, 'page-main-page').waitFor();
+    await screen(second, 'page-update').waitFor();
+    expect(await second.locator('.other-tab').count()).toBe(0);
+    expect(JSON.parse((await sessionValue(second, 'user')) ?? '{}')).toMatchObject({ username: 'demo' });
+  });
+
+  it('is installable: manifest fields and Chromium finds nothing against installing it', async () => {
+    // Chromium installs nothing from an incognito context: this one gets a profile on disk.
+    const profile = mkdtempSync(join(tmpdir(), 'velaro-install-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(app.url);
+      await screen(page, 'page-register').waitFor();
+      await waitForOfflineReady(page);
+      const cdp = await context.newCDPSession(page);
+      expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+      const manifest = await cdp.send('Page.getAppManifest');
+      expect(manifest.errors).toEqual([]);
+      const fields = JSON.parse(manifest.data ?? '{}') as Record<string, unknown> & {
+        icons: { sizes: string; purpose: string; src: string }[];
+      };
+      expect(fields).toMatchObject({
+        name: 'Velaro',
+        short_name: 'Velaro',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#0b5394',
+        background_color: '#ffffff',
+      });
+      expect(fields.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual([
+        '192x192 any',
+        '512x512 any',
+        '512x512 maskable',
+      ]);
+      for (const icon of fields.icons) {
+        const size = await page.evaluate(async (src) => {
+          const image = await createImageBitmap(await (await fetch(src)).blob());
+          return `${image.width}x${image.height}`;
+        }, icon.src);
+        expect(size).toBe(icon.sizes);
+      }
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  it('the first visit loads under 350 KB (gzip) before the sign-in form', async () => {
+    const page = await app.newPage({ serviceWorkers: 'block' });
+    await page.goto(app.url);
+    await screen(page, 'page-register').waitFor();
+    const loaded = await page.evaluate(() =>
+      performance
+        .getEntriesByType('navigation')
+        .concat(performance.getEntriesByType('resource'))
+        .map((e) => e.name),
+    );
+    // The database engine (its worker and .wasm) loads in the background once the app runs.
+    const initial = loaded.filter(
+      (u) => !/\/(api|socket\.io)\/|\/worker-[^/]*\.js$|\.wasm$/.test(new URL(u).pathname),
+    );
+    expect(initial.some((u) => /\/main-[^/]*\.js$/.test(u))).toBe(true);
+    const sizes = await Promise.all(initial.map((u) => gzipSize(u)));
+    const total = sizes.reduce((a, b) => a + b, 0);
+    const cached = await Promise.all(
+      (await cachedSet()).map(async (u) => [await rawSize(u), await gzipSize(u)]),
+    );
+    report({
+      initialGzipKB: kb(total),
+      initialFiles: initial.length,
+      cachedFiles: cached.length,
+      cachedRawKB: kb(cached.reduce((a, [r]) => a + r, 0)),
+      cachedGzipKB: kb(cached.reduce((a, [, g]) => a + g, 0)),
+    });
+    expect(total).toBeLessThan(350 * 1024);
+  });
+
+  async function body(url: string): Promise<Buffer> {
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    return Buffer.from(await res.arrayBuffer());
+  }
+  const rawSize = async (url: string) => (await body(url)).length;
+  const gzipSize = async (url: string) => gzipSync(await body(url)).length;
+  const kb = (bytes: number) => Math.round(bytes / 102.4) / 10;
+
+  async function cachedSet(): Promise<string[]> {
+    const manifest = (await (await fetch(`${app.url}/ngsw.json`)).json()) as {
+      assetGroups: { urls: string[] }[];
+    };
+    return manifest.assetGroups.flatMap((g) => g.urls).map((u) => app.url + u);
+  }
+});
+
+/** Sizes are printed on request only (VELARO_SIZES=1), so that a green run stays quiet. */
+function report(figures: Record<string, number>): void {
+  if (process.env['VELARO_SIZES']) {
+    console.log('web app sizes', figures);
+  }
+}
