@@ -37,6 +37,8 @@ describe('fault injection', () => {
     ['a non-JSON success', { nonJson: true }, [{ status: 200, json: false }]],
     ['added latency only', { latencyMs: 20 }, [{ status: 200, json: true }]],
     ['a dropped connection', { drop: true }, ['no answer']],
+    ['a chosen JSON answer', { json: false }, [{ status: 200, json: true }]],
+    ['a handled request whose answer is lost', { dropAnswer: true }, ['no answer']],
     ['a hanging answer', { hang: true }, ['no answer']],
     [
       'a rule for the next two requests',
@@ -54,6 +56,25 @@ describe('fault injection', () => {
       seen.push(await probe());
     }
     expect(seen).toEqual(outcomes);
+  });
+
+  it('stores a request whose answer it then drops', async () => {
+    const { token } = await server.login('demo4');
+    await server.operator('POST', '/__dev/faults', { prefix: '/api/users/setdevicetoken', dropAnswer: true });
+    const sent = await fetch(`${server.url}/api/users/setdevicetoken`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-access-token': token },
+      body: JSON.stringify({ token: 'lost-answer-token', username: 'demo4' }),
+    }).then(
+      () => 'answered',
+      () => 'no answer',
+    );
+    expect(sent).toBe('no answer');
+    const stored = await server.operator<{ token: string }[]>(
+      'GET',
+      '/__dev/state?table=deviceTokens&username=demo4',
+    );
+    expect(stored.map((d) => d.token)).toContain('lost-answer-token');
   });
 
   it('touches only the paths under its prefix', async () => {

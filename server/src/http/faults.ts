@@ -16,6 +16,10 @@ export interface FaultRule {
   hang?: boolean;
   /** A 2xx answer whose body is not JSON. */
   nonJson?: boolean;
+  /** A 200 answer with this JSON value as its body (false, null, 0, a wrong shape...). */
+  json?: unknown;
+  /** The request is handled (and stored), then the connection is destroyed before the answer. */
+  dropAnswer?: boolean;
   /** Only the next N matching requests; then the rule is gone. */
   times?: number;
 }
@@ -23,7 +27,13 @@ export interface FaultRule {
 /** What one request gets: a delay, then at most one of the effects. */
 export interface FaultDecision {
   latencyMs: number;
-  effect?: { kind: 'status'; status: number } | { kind: 'drop' } | { kind: 'hang' } | { kind: 'nonJson' };
+  effect?:
+    | { kind: 'status'; status: number }
+    | { kind: 'drop' }
+    | { kind: 'hang' }
+    | { kind: 'nonJson' }
+    | { kind: 'json'; body: unknown }
+    | { kind: 'dropAnswer' };
 }
 
 interface LiveRule extends FaultRule {
@@ -51,7 +61,10 @@ export function parseFaultRule(body: unknown): FaultRule {
   num('errorRate', 0, 1);
   num('status', 100, 599);
   num('times', 1, 1_000_000);
-  for (const key of ['drop', 'hang', 'nonJson'] as const) {
+  if (Object.hasOwn(o, 'json')) {
+    rule.json = o['json'];
+  }
+  for (const key of ['drop', 'hang', 'nonJson', 'dropAnswer'] as const) {
     const v = o[key];
     if (v !== undefined && typeof v !== 'boolean') {
       throw badRequest(`${key} must be true or false`);
@@ -117,6 +130,12 @@ function effectOf(rule: LiveRule): FaultDecision['effect'] {
   }
   if (rule.nonJson) {
     return { kind: 'nonJson' };
+  }
+  if (Object.hasOwn(rule, 'json')) {
+    return { kind: 'json', body: rule.json };
+  }
+  if (rule.dropAnswer) {
+    return { kind: 'dropAnswer' };
   }
   if (rule.errorRate !== undefined && rule.random.next() < rule.errorRate) {
     return { kind: 'status', status: 500 };

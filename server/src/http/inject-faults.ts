@@ -8,6 +8,7 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 
 /** Applies the operator's fault rules; preflights and the operator routes are never touched. */
 export function injectFaults(app: FastifyInstance, faults: Faults): void {
+  const answersToDrop = new WeakSet<object>();
   app.addHook('onRequest', async (req, reply) => {
     const path = pathOf(req.url);
     if (req.method === 'OPTIONS' || path.startsWith('/__dev')) {
@@ -32,8 +33,21 @@ export function injectFaults(app: FastifyInstance, faults: Faults): void {
         return reply.code(fault.effect.status).send(errorBody(fault.effect.status, 'Injected fault'));
       case 'nonJson':
         return reply.code(200).type('text/html; charset=utf-8').send(NON_JSON_BODY);
+      case 'json':
+        return reply.code(200).type('application/json').send(JSON.stringify(fault.effect.body));
+      case 'dropAnswer':
+        answersToDrop.add(req);
+        return undefined;
       default:
         return undefined;
     }
+  });
+  // The work is done; the client never hears of it (a connection lost on the way back).
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (answersToDrop.delete(req)) {
+      reply.hijack();
+      req.raw.socket.destroy();
+    }
+    return payload;
   });
 }
