@@ -1,4 +1,5 @@
 import { inject } from 'vitest';
+import type { OwnServerName } from './global-setup';
 
 /** The development task server started for this test run. */
 export function serverUrl(): string {
@@ -47,4 +48,28 @@ export async function operator(
   }
   const text = await res.text();
   return text ? (JSON.parse(text) as unknown) : null;
+}
+
+/**
+ * The server that one test file owns, for tests that reset its data or inject faults: the shared
+ * server's state belongs to every file running beside it.
+ */
+export function ownServer(name: OwnServerName): { url: string; operator: typeof operator } {
+  const url = inject('ownServers')[name];
+  if (!url) {
+    throw new Error('The development task server is not running');
+  }
+  const call = async (method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown> => {
+    const res = await fetch(url + path, {
+      method,
+      headers: { 'content-type': 'application/json', 'x-operator-token': inject('operatorToken') },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) {
+      throw new Error(`${method} ${path}: ${res.status}`);
+    }
+    const text = await res.text();
+    return text ? (JSON.parse(text) as unknown) : null;
+  };
+  return { url, operator: call as typeof operator };
 }

@@ -32,6 +32,8 @@ export interface ShellHarness {
 export async function renderShell(
   session: Record<string, string> = {},
   prepare?: (platform: FakePlatform) => void,
+  /** Another task server than the shared one (one of `ownServer`). */
+  serverUrl: string = injectProvided('serverUrl'),
 ): Promise<ShellHarness> {
   const platform = new FakePlatform();
   prepare?.(platform);
@@ -44,7 +46,7 @@ export async function renderShell(
       provideHttpClient(withFetch()),
       ...platform.providers(),
       { provide: SqliteDriver, useFactory: () => new WasmSqliteDriver() },
-      { provide: APP_SETTINGS, useValue: { ...DEFAULT_SETTINGS, baseUrl: injectProvided('serverUrl') } },
+      { provide: APP_SETTINGS, useValue: { ...DEFAULT_SETTINGS, baseUrl: serverUrl } },
       { provide: AppNavigator, useExisting: ScreenStack },
     ],
   });

@@ -1,46 +1,497 @@
-import { Injectable } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { Subscription } from 'rxjs';
+import { Files } from '../platform/ports';
+import { PhotoService } from '../services/photo.service';
+import { PoolingService } from '../services/pooling.service';
+import { offlineTasksQuery } from '../services/query';
+import {
+  LastUpdate,
+  SelectedProject,
+  SessionStore,
+  SessionUser,
+  localIsoWithOffset,
+} from '../services/session-store';
+import { TaskService } from '../services/task.service';
+import { ToolsService } from '../services/tools.service';
+import { UserService } from '../services/user.service';
+import { parseAppDate } from '../services/dates';
+import {
+  PHOTO_FOLDER,
+  PhotoRow,
+  Task,
+  TaskRow,
+  TaskUpload,
+  downloadToRow,
+  isSent,
+  isStorableTaskId,
+  photoUploadBody,
+  rowToUpload,
+} from '../store/records';
+import { SqLiteService } from '../store/sq-lite.service';
+import { Run, coalescing, wholeRun } from './coalescing';
+
+export const CHECK_PERIOD_MS = 900_000;
+export const DEVICE_TOKEN_PERIOD_MS = 300_000;
+/** A check acts only when more whole minutes than this have passed since `lastUpdate`. */
+export const CHECK_AFTER_MINUTES = 13;
+/** A running download is overridden when more whole hours than this have passed. */
+export const OVERRIDE_AFTER_HOURS = 1;
+/** A sent closed task is deleted when more whole days than this have passed since it closed. */
+export const KEEP_SENT_DAYS = 29;
+export const PAGE_SIZE = 100;
+/** Photos read and sent at a time: each is a whole file as Base64 text in memory. */
+export const PHOTOS_AT_ONCE = 4;
+
+export const NO_CONNECTION_LOG = 'İnternet bağlantısı olmadığı için, görevler alınamadı.';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 /** Moves tasks and photographs between the phone and the task server in the background. */
 @Injectable({ providedIn: 'root' })
 export class SyncService {
+  private readonly session = inject(SessionStore);
+  private readonly db = inject(SqLiteService);
+  private readonly taskApi = inject(TaskService);
+  private readonly photoApi = inject(PhotoService);
+  private readonly userApi = inject(UserService);
+  private readonly tools = inject(ToolsService);
+  private readonly files = inject(Files);
+  private readonly pooling = inject(PoolingService);
+  private readonly timers: Subscription[] = [];
+
+  user: SessionUser | null = null;
+  pool: string[] = [];
+  project: SelectedProject | null = null;
+  /** Paging offset of the running download. */
+  offset = 0;
   /** True while a download of open tasks runs. */
   syncing = false;
+  /** The photos of the running photo upload not yet done with. */
+  photos: PhotoRow[] = [];
+  /** The download work the last acting check started; settles when that work has ended. */
+  lastCheck: Promise<void> = Promise.resolve();
+  /** The deletions the last cleanup issued; settles when they have ended. */
+  lastCleanup: Promise<void> = Promise.resolve();
 
-  /** Reloads the user, project and pools from the session store. */
+  // Each download takes a new number; a run whose number is no longer current stores nothing more.
+  private generation = 0;
+  private download: Promise<true> | null = null;
+
+  constructor() {
+    // The timers run for the life of the app; a torn-down app (a test bed) takes them along.
+    inject(DestroyRef).onDestroy(() => this.timers.forEach((t) => t.unsubscribe()));
+  }
+
+  /** Sends the closed tasks not sent yet; one upload at a time. */
+  readonly sendTasks: () => Promise<true> = coalescing(() => wholeRun(() => this.uploadTasks()));
+  /** Sends the photos not sent yet; one upload at a time. */
+  readonly sendPhotos: () => Promise<true> = coalescing(() => this.uploadPhotos());
+
+  /** Resets the paging and reloads the user, project and pools from the session store. */
   setConstants(): void {
-    // filled in with the synchronisation
+    this.offset = 0;
+    this.loadSession();
   }
 
-  /** Starts the periodic synchronisation check. */
-  setTimer(): void {
-    // filled in with the synchronisation
+  /** Starts the periodic synchronisation check: at once, then every 15 minutes. */
+  setTimer(): Subscription {
+    return this.keep(
+      this.pooling
+        .execute(() => this.syncCheck(), CHECK_PERIOD_MS)
+        .subscribe({
+          error: (e: unknown) => console.error('The synchronisation timer stopped', e),
+        }),
+    );
   }
 
-  /** Sends the closed tasks and the photos not sent yet. */
+  /** One synchronisation check; true when it acted. Never fails. */
+  async syncCheck(): Promise<boolean> {
+    const last = this.session.getLastUpdate();
+    if (!last) {
+      return false;
+    }
+    const since = elapsedSince(last.date);
+    if (Math.floor(since / MINUTE) <= CHECK_AFTER_MINUTES) {
+      return false;
+    }
+    const tasksSent = this.sendTasks();
+    tasksSent.catch((e: unknown) => console.error('Task upload failed', e));
+    this.sendPhotos().catch((e: unknown) => console.error('Photo upload failed', e));
+    if (this.downloadDue(last)) {
+      this.lastCheck = this.downloadAfter(tasksSent);
+    }
+    this.session.setLastUpdate({
+      user_id: (this.user ?? this.session.getUser())?.id ?? '',
+      date: localIsoWithOffset(),
+    });
+    this.cleanFinishedWeeklyTasks().catch((e: unknown) => console.error('Cleanup failed', e));
+    return true;
+  }
+
+  /**
+   * Whether a download may start now: none is running, or the last update lies more than one
+   * whole hour back (a download that never ended is then overridden).
+   */
+  downloadDue(last: LastUpdate): boolean {
+    return !this.syncing || Math.floor(elapsedSince(last.date) / HOUR) > OVERRIDE_AFTER_HOURS;
+  }
+
+  /** Sends the closed tasks and the photos not sent yet, both at once, ignoring the outcome. */
   doSync(): void {
-    // filled in with the synchronisation
+    this.sendTasks().catch((e: unknown) => console.error('Task upload failed', e));
+    this.sendPhotos().catch((e: unknown) => console.error('Photo upload failed', e));
   }
 
-  /** Downloads the open tasks of the user's pools into the local database. */
+  /**
+   * Downloads the open tasks of the user's pools into the local database. A download started
+   * while another runs supersedes it: the older one stores nothing more and settles as the newer.
+   */
   getTasksFromCloud(): Promise<true> {
-    // filled in with the synchronisation
+    const generation = ++this.generation;
+    this.offset = 0;
+    this.syncing = true;
+    const run = this.runDownload(generation);
+    this.download = run;
+    const clear = () => {
+      if (this.download === run) {
+        this.download = null;
+      }
+    };
+    run.then(clear, clear);
+    return run;
+  }
+
+  /** The download under way, if any. */
+  runningDownload(): Promise<true> | null {
+    return this.download;
+  }
+
+  /** Deletes sent closed tasks older than 29 whole days, with their sent photos and files. */
+  async cleanFinishedWeeklyTasks(): Promise<true> {
+    const user = this.currentUser();
+    if (!user) {
+      return true;
+    }
+    const sent = await this.db.getFinishedSentTasks(user.id);
+    const now = Date.now();
+    const aged = sent.filter((row) => {
+      const closed = parseAppDate(row.actualEndDate ?? row.updateDate);
+      return closed !== null && Math.floor((now - closed.getTime()) / DAY) > KEEP_SENT_DAYS;
+    });
+    if (aged.length === 0) {
+      return true;
+    }
+    // Photos are kept by the task's `_id`; a started or unsent row with that `_id` still needs them.
+    const [open, unsent] = await Promise.all([
+      this.db.getTasks(user.id),
+      this.db.getFinishedNotSentTasks(user.id),
+    ]);
+    const working = new Set(
+      [...open.filter((r) => r.state === 'Started'), ...unsent].map((r) => String(r._id)),
+    );
+    const deletions = aged.map(async (row) => {
+      await this.db
+        .removeTask(row._id ?? '')
+        .catch((e: unknown) => console.error('Unable to remove task', e));
+      if (!working.has(String(row._id))) {
+        await this.removeSentPhotos(row, user).catch((e: unknown) =>
+          console.error('Unable to remove the photos of a task', e),
+        );
+      }
+    });
+    this.lastCleanup = Promise.all(deletions).then(() => undefined);
+    return true;
+  }
+
+  /** Starts the periodic device-token report: at once, then every 5 minutes. */
+  setTimerForDeviceToken(): Subscription {
+    return this.keep(
+      this.pooling
+        .execute(() => this.setDeviceToken(), DEVICE_TOKEN_PERIOD_MS)
+        .subscribe({
+          error: (e: unknown) => console.error('The device-token timer stopped', e),
+        }),
+    );
+  }
+
+  /** Reports the push token of this device for the signed-in user; the answer is ignored. */
+  setDeviceToken(): Promise<true> {
+    try {
+      const user = this.session.getUser();
+      const token = this.session.get('deviceToken');
+      if (user && Object.keys(user).length > 0 && token) {
+        this.userApi
+          .setDeviceToken({ token, username: user.id })
+          // Ignored like the answer: the next report comes in five minutes.
+          .catch(() => undefined);
+      }
+    } catch (e) {
+      console.error('Device token report failed', e);
+    }
     return Promise.resolve(true);
   }
 
-  /** Sends the closed tasks not sent yet; true when the server accepted them. */
-  sendTasks(): Promise<true> {
-    // filled in with the synchronisation
-    return Promise.resolve(true);
+  // The download
+
+  private async downloadAfter(tasksSent: Promise<unknown>): Promise<void> {
+    // Tasks just sent must no longer be listed as open by the server.
+    await tasksSent.catch(() => undefined);
+    try {
+      await this.taskApi.checkConnection();
+    } catch {
+      console.log(NO_CONNECTION_LOG);
+      return;
+    }
+    await this.getTasksFromCloud().catch((e: unknown) => console.error('Download failed', e));
   }
 
-  /** Sends the photos not sent yet. */
-  sendPhotos(): Promise<true> {
-    // filled in with the synchronisation
-    return Promise.resolve(true);
+  private async runDownload(generation: number): Promise<true> {
+    const current = () => generation === this.generation;
+    const fail = (e: unknown): never => {
+      if (current()) {
+        this.syncing = false;
+      }
+      throw e;
+    };
+    let user: SessionUser;
+    try {
+      user = this.requireUser();
+      await this.db.removeOpenTasks(user.id);
+    } catch (e) {
+      return fail(e);
+    }
+    let offset = 0;
+    for (;;) {
+      if (!current()) {
+        return this.superseded();
+      }
+      this.loadSession();
+      const project = this.project;
+      user = this.user ?? user;
+      if (this.pool.length === 0) {
+        // No pool, no open task: nothing to ask for.
+        this.syncing = false;
+        return true;
+      }
+      let page: unknown;
+      try {
+        if (!project) {
+          throw new Error('No project selected');
+        }
+        page = await this.taskApi.getOfflineTasks(
+          offlineTasksQuery({ projectId: project.projectId, pools: this.pool, offset }),
+        );
+        if (!Array.isArray(page)) {
+          throw new Error('The open tasks reply is not a list');
+        }
+      } catch (e) {
+        if (current()) {
+          await this.tools.dismissLoading();
+        }
+        return fail(e);
+      }
+      if (!current()) {
+        return this.superseded();
+      }
+      try {
+        await this.storePage(page as unknown[], user.id);
+      } catch (e) {
+        return fail(e);
+      }
+      if (page.length < PAGE_SIZE) {
+        if (current()) {
+          this.syncing = false;
+        }
+        return current() ? true : this.superseded();
+      }
+      offset += PAGE_SIZE;
+      if (current()) {
+        this.offset = offset;
+      }
+    }
   }
 
-  /** Starts the periodic device-token report. */
-  setTimerForDeviceToken(): void {
-    // filled in with the synchronisation
+  /** What a superseded download settles as: the outcome of the one that replaced it. */
+  private superseded(): Promise<true> {
+    return this.download ?? Promise.resolve(true);
   }
+
+  /** Stores one page; a task that cannot be stored as it is is skipped and logged. */
+  private async storePage(page: unknown[], userId: string): Promise<void> {
+    const rows = [];
+    for (const item of page) {
+      const task = item as Task | null;
+      if (!task || typeof task !== 'object' || task._id === undefined || task._id === null) {
+        console.warn('Downloaded task skipped: it has no _id');
+        continue;
+      }
+      if (!isStorableTaskId(task._id)) {
+        console.warn(`Downloaded task skipped: its _id ${String(task._id)} would be altered`);
+        continue;
+      }
+      rows.push(downloadToRow(task, userId));
+    }
+    await Promise.all(rows.map((row) => this.db.inserTasks(row)));
+  }
+
+  // The uploads
+
+  private async uploadTasks(): Promise<true> {
+    // Nobody signed in: nobody's rows to send.
+    const user = this.currentUser();
+    if (!user) {
+      return true;
+    }
+    const rows = await this.db.getFinishedNotSentTasks(user.id);
+    if (rows.length === 0) {
+      return true;
+    }
+    const body: TaskUpload[] = [];
+    const sent: TaskRow[] = [];
+    for (const row of rows) {
+      try {
+        body.push(rowToUpload(row));
+        sent.push(row);
+      } catch (e) {
+        // Left unsent and untouched; the other rows still go.
+        console.error('A closed task could not be read and was not sent', e);
+      }
+    }
+    if (body.length === 0) {
+      return true;
+    }
+    const answer = await this.taskApi.syncTasks(body);
+    if (answer === false || answer === null || answer === 0 || answer === '') {
+      throw new Error('The server did not accept the tasks');
+    }
+    await Promise.all(
+      sent.map((row) =>
+        this.db
+          .markTaskAsUploaded(row._id ?? '')
+          .catch((e: unknown) => console.error('Unable to mark a task as sent', e)),
+      ),
+    );
+    this.session.setLastUpdate({ user_id: user.id, date: localIsoWithOffset() });
+    return true;
+  }
+
+  /**
+   * The caller hears of a failed request at once; the remaining photos are still tried, and the
+   * next upload starts only after the last of them.
+   */
+  private uploadPhotos(): Run<true> {
+    let reportFailure: (e: unknown) => void = () => undefined;
+    const failed = new Promise<never>((_, reject) => (reportFailure = reject));
+    const done = this.sendEveryPhoto(reportFailure);
+    const result = Promise.race([failed, done]);
+    return { result, done: done.catch(() => undefined) };
+  }
+
+  private async sendEveryPhoto(reportFailure: (e: unknown) => void): Promise<true> {
+    const user = this.currentUser();
+    if (!user) {
+      return true;
+    }
+    const photos = await this.db.getPhotoNotUpload(user.id);
+    this.photos = [...photos];
+    let failure: { error: unknown } | null = null;
+    const queue = [...photos];
+    const worker = async (): Promise<void> => {
+      for (let photo = queue.shift(); photo; photo = queue.shift()) {
+        try {
+          await this.uploadPhoto(photo);
+        } catch (e) {
+          if (!failure) {
+            failure = { error: e };
+            reportFailure(e);
+          }
+        } finally {
+          this.photos = this.photos.filter((p) => p !== photo);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(PHOTOS_AT_ONCE, photos.length) }, worker));
+    if (failure) {
+      throw (failure as { error: unknown }).error;
+    }
+    return true;
+  }
+
+  /** One photo: read, send, mark. A file that cannot be read is skipped and stays unsent. */
+  private async uploadPhoto(photo: PhotoRow): Promise<void> {
+    const cut = photo.path.lastIndexOf('/');
+    let raw: string;
+    try {
+      raw = await this.files.readAsDataUrl(photo.path.slice(0, cut + 1), photo.path.slice(cut + 1));
+    } catch (e) {
+      console.warn('Photo file could not be read; left unsent', photo.id, e);
+      return;
+    }
+    const answer = await this.photoApi.mobileSync(photoUploadBody(photo, raw));
+    if (answer?.status === 200) {
+      await this.db
+        .updatePhotoUpload(photo.id)
+        .catch((e: unknown) => console.error('Unable to mark a photo as sent', e));
+    }
+  }
+
+  // Cleanup
+
+  private async removeSentPhotos(task: TaskRow, user: SessionUser): Promise<void> {
+    const photos = (await this.db.getPhoto(task._id ?? '', user.id)).filter((p) => isSent(p.upload));
+    if (photos.length === 0) {
+      return;
+    }
+    const entries = await this.files.list(PHOTO_FOLDER);
+    for (const photo of photos) {
+      // A row whose file is gone from the folder stays.
+      const entry = entries.find((e) => e.isFile && e.url === photo.path);
+      if (!entry) {
+        continue;
+      }
+      try {
+        await this.files.remove(entry.url);
+        await this.db.deletePhoto(photo.id);
+      } catch (e) {
+        console.error('Unable to remove a sent photo', photo.id, e);
+      }
+    }
+  }
+
+  private keep(timer: Subscription): Subscription {
+    this.timers.push(timer);
+    return timer;
+  }
+
+  // Session
+
+  private loadSession(): void {
+    this.pool = this.session.getPools();
+    this.user = this.session.getUser();
+    this.project = this.session.getSelectedProject();
+  }
+
+  private currentUser(): SessionUser | null {
+    return this.session.getUser() ?? this.user;
+  }
+
+  private requireUser(): SessionUser {
+    const user = this.currentUser();
+    if (!user) {
+      throw new Error('No user is signed in');
+    }
+    return user;
+  }
+}
+
+/**
+ * Milliseconds since a stored time. A time in the future (the clock was set back) or an
+ * unreadable one counts as long ago, so that the check does not stay silent.
+ */
+function elapsedSince(text: string): number {
+  const then = Date.parse(text);
+  const since = Date.now() - then;
+  return Number.isFinite(since) && since >= 0 ? since : Infinity;
 }

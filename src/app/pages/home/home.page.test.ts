@@ -5,6 +5,7 @@ import { dismissAllOverlays, pressAlertButton, waitFor, waitForAlert } from '../
 import { signIn } from '../../../testing/server';
 import { ShellHarness, renderShell } from '../../../testing/shell';
 import { TestBed } from '@angular/core/testing';
+import { Subscription } from 'rxjs';
 
 /** The session a signed-in demo user starts with. */
 async function session(
@@ -92,7 +93,10 @@ describe('HomePage', () => {
       const sync = TestBed.inject(SyncService);
       const calls: string[] = [];
       vi.spyOn(sync, 'setConstants').mockImplementation(() => void calls.push('setConstants'));
-      vi.spyOn(sync, 'setTimer').mockImplementation(() => void calls.push('setTimer'));
+      vi.spyOn(sync, 'setTimer').mockImplementation(() => {
+        calls.push('setTimer');
+        return Subscription.EMPTY;
+      });
       vi.spyOn(sync, 'doSync').mockImplementation(() => void calls.push('doSync'));
       const store = TestBed.inject(SessionStore);
       expect(store.getLastUpdate()).toBeNull();
@@ -107,6 +111,8 @@ describe('HomePage', () => {
       const lastUpdate = JSON.stringify({ user_id: 'someone-else', date: '2026-12-01T08:00:00+03:00' });
       shell = await renderShell(await session('demo', { selectedProject: project, lastUpdate }));
       const sync = TestBed.inject(SyncService);
+      // The check itself rewrites an old "lastUpdate"; only the home screen is looked at here.
+      vi.spyOn(sync, 'setTimer').mockReturnValue(Subscription.EMPTY);
       const doSync = vi.spyOn(sync, 'doSync').mockImplementation(() => undefined);
       await waitFor(() => doSync.mock.calls.length > 0);
       expect(shell.session.get('lastUpdate')).toBe(lastUpdate);

@@ -1,0 +1,607 @@
+import { HttpInterceptorFn, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { Subscription, finalize } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app.settings';
+import { SqliteDriver } from '../platform/ports';
+import { FakePlatform } from '../platform/testing';
+import { WasmSqliteDriver } from '../platform/testing/wasm-sqlite-driver';
+import { localDateTime } from '../services/dates';
+import { ServerFailure } from '../services/service-provider';
+import { SessionStore, localIsoWithOffset } from '../services/session-store';
+import { TaskService } from '../services/task.service';
+import { ToolsService } from '../services/tools.service';
+import { PHOTO_FOLDER, PhotoRow, Task, TaskRow, rowToWorking, workingToRow } from '../store/records';
+import { SqLiteService } from '../store/sq-lite.service';
+import { aTask } from '../store/testing/builders';
+import { ownServer } from '../../testing/server';
+import { SyncService } from './sync.service';
+
+// The synchronisation against its own development task server (reset before every test, faults
+// injected at will), the real SQLite engine, and the fake phone files.
+
+const SERVER = ownServer('sync').url;
+const OPERATOR = inject('operatorToken');
+const POOLS = ['IST-AVR', 'IST-AND'];
+const PROJECT = { projectId: 5, roleId: 2, projectCode: 'VLR-ATM-2026' };
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+/** The bytes of a tiny JPEG, as the camera port hands them over. */
+const JPEG_BASE64 = '/9j/4AAQSkZJRgABAQAAAQABAAD/2Q==';
+
+async function operator<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(SERVER + path, {
+    method,
+    headers: { 'content-type': 'application/json', 'x-operator-token': OPERATOR },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) {
+    throw new Error(`${method} ${path}: ${res.status}`);
+  }
+  const text = await res.text();
+  return (text ? JSON.parse(text) : null) as T;
+}
+
+const fault = (rule: Record<string, unknown>) => operator('POST', '/__dev/faults', rule);
+
+async function signIn(username = 'demo'): Promise<{ token: string; id: string; fullname: string }> {
+  const res = await fetch(`${SERVER}/api/users/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password: 'demo' }),
+  });
+  const r = (await res.json()) as Record<string, string>;
+  return { token: r['token'], id: r['_id'], fullname: `${r['firstname']} ${r['lastname']}` };
+}
+
+interface Sent {
+  method: string;
+  url: string;
+  body: unknown;
+}
+
+let platform: FakePlatform;
+let sent: Sent[];
+let inFlight: Record<string, number>;
+let mostInFlight: Record<string, number>;
+let sync: SyncService;
+let db: SqLiteService;
+let session: SessionStore;
+let userId: string;
+let timers: Subscription[];
+
+/** Every request the app makes, as it leaves; and how many of a kind were under way at once. */
+const recorder: HttpInterceptorFn = (req, next) => {
+  const kind = new URL(req.url).pathname;
+  sent.push({ method: req.method, url: req.url, body: req.body });
+  inFlight[kind] = (inFlight[kind] ?? 0) + 1;
+  mostInFlight[kind] = Math.max(mostInFlight[kind] ?? 0, inFlight[kind]);
+  return next(req).pipe(finalize(() => (inFlight[kind] -= 1)));
+};
+
+const requests = (path: string) => sent.filter((s) => new URL(s.url).pathname === `/api${path}`);
+const offsets = () => requests('/tasks/offlineTasks').map((s) => new URL(s.url).searchParams.get('offset'));
+
+async function start(
+  options: { seedTasks?: number; pools?: string[]; session?: Record<string, string> } = {},
+): Promise<void> {
+  await operator('POST', '/__dev/reset', { seedTasks: options.seedTasks ?? 30 });
+  const login = await signIn();
+  userId = login.id;
+  platform = new FakePlatform();
+  const values: Record<string, string> = {
+    token: login.token,
+    user: JSON.stringify({ username: 'demo', id: login.id, fullname: login.fullname, appVersion: '2.38' }),
+    selectedProject: JSON.stringify(PROJECT),
+    pools: JSON.stringify(options.pools ?? POOLS),
+    ...options.session,
+  };
+  for (const [k, v] of Object.entries(values)) {
+    platform.keyValueStore.data.set(k, v);
+  }
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(withFetch(), withInterceptors([recorder])),
+      ...platform.providers(),
+      { provide: SqliteDriver, useFactory: () => new WasmSqliteDriver() },
+      { provide: APP_SETTINGS, useValue: { ...DEFAULT_SETTINGS, baseUrl: SERVER } },
+    ],
+  });
+  session = TestBed.inject(SessionStore);
+  await session.load();
+  db = TestBed.inject(SqLiteService);
+  sync = TestBed.inject(SyncService);
+  sync.setConstants();
+}
+
+beforeEach(() => {
+  sent = [];
+  inFlight = {};
+  mostInFlight = {};
+  timers = [];
+});
+
+afterEach(async () => {
+  timers.forEach((t) => t.unsubscribe());
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await operator('DELETE', '/__dev/faults');
+});
+
+/** The user's rows in the local database. */
+async function rows(state?: string): Promise<TaskRow[]> {
+  const all = [
+    ...(await db.getTasks(userId)),
+    ...(await db.getFinishedNotSentTasks(userId)),
+    ...(await db.getFinishedSentTasks(userId)),
+  ];
+  all.sort((a, b) => a.id - b.id);
+  return state ? all.filter((r) => r.state === state) : all;
+}
+
+/** Closes a downloaded row on the phone, as the task screen would. */
+async function close(row: TaskRow, state: 'Finished' | 'Incomplete', at = new Date()): Promise<TaskRow> {
+  const working = rowToWorking(row);
+  working.state = state;
+  working.userId = 'demo';
+  working.userNote = state === 'Incomplete' ? 'Kabin kilitli' : null;
+  if (state === 'Finished') {
+    working.actualEndDate = localDateTime(at);
+  }
+  working.history = [...working.history, { state, userId: 'demo', date: at.toISOString() }];
+  const changed = workingToRow(working, at);
+  await db.updateTask(changed, userId);
+  return changed;
+}
+
+async function serverTask(id: unknown): Promise<Task | undefined> {
+  const found = await operator<Task[]>('GET', `/__dev/state?table=tasks&_id=${String(id)}`);
+  return found[0];
+}
+
+/** A photo of the task with its file in the photo folder. */
+async function takePhoto(taskId: TaskRow['_id'], name: string, withFile = true): Promise<PhotoRow> {
+  const path = `${platform.files.root}${PHOTO_FOLDER}/${name}.jpg`;
+  if (withFile) {
+    await platform.files.writeBase64(`${PHOTO_FOLDER}/${name}.jpg`, JPEG_BASE64);
+  }
+  await db.insertPhoto(path, null, 'false', taskId ?? '', new Date(), 41.0, 29.0, name, userId);
+  const photos = await db.getPhoto(taskId ?? '', userId);
+  return photos.find((p) => p.path === path) as PhotoRow;
+}
+
+async function downloaded(): Promise<TaskRow[]> {
+  await sync.getTasksFromCloud();
+  return rows('Open');
+}
+
+describe('synchronisation check', () => {
+  it.each([
+    ['13 min 59 s after the last update does nothing', 13 * MINUTE + 59_000, false],
+    ['14 min after acts', 14 * MINUTE, true],
+    ['a last update two days ahead (clock set back) acts', -2 * DAY, true],
+  ])('%s', async (_name, ago, acts) => {
+    await start();
+    const [row] = await downloaded();
+    await close(row, 'Finished');
+    sent = [];
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-22T10:00:00Z'));
+    const last = localIsoWithOffset(new Date(Date.now() - ago));
+    session.setLastUpdate({ user_id: userId, date: last });
+
+    expect(await sync.syncCheck()).toBe(acts);
+    // Queued behind the check's own query: its upload would have been sent by then.
+    await db.getTasksFinishedNotSent(userId);
+    await vi.waitFor(() => expect(requests('/tasks/syncTasks').length).toBe(acts ? 1 : 0));
+    expect(session.getLastUpdate()?.date).toBe(acts ? localIsoWithOffset() : last);
+    await sync.lastCheck;
+  });
+
+  it.each([
+    ['1 h 59 min after the last update sends but starts no second download', 119 * MINUTE, false],
+    ['2 h after starts a new one', 120 * MINUTE, true],
+  ])('while a download is still running, %s', async (_name, ago, downloads) => {
+    await start();
+    const [row] = await downloaded();
+    await close(row, 'Finished');
+    sent = [];
+    sync.syncing = true;
+    session.setLastUpdate({ user_id: userId, date: localIsoWithOffset(new Date(Date.now() - ago)) });
+
+    expect(await sync.syncCheck()).toBe(true);
+    await sync.lastCheck;
+    // Queued behind the check's upload, so its download would have begun by now.
+    await sync.sendTasks();
+
+    expect(requests('/tasks/syncTasks').length).toBe(1);
+    expect(requests('/tasks/offlineTasks').length).toBe(downloads ? 1 : 0);
+    expect(requests('/uptime').length).toBe(downloads ? 1 : 0);
+  });
+
+  it('downloads only after the upload of the same check has ended', async () => {
+    await start();
+    const [row] = await downloaded();
+    await close(row, 'Finished');
+    sent = [];
+    session.setLastUpdate({ user_id: userId, date: localIsoWithOffset(new Date(Date.now() - HOUR)) });
+    await sync.syncCheck();
+    await sync.lastCheck;
+    const order = sent.map((s) => new URL(s.url).pathname).filter((p) => !p.includes('mobileSync'));
+    expect(order).toEqual(['/api/tasks/syncTasks', '/api/uptime', '/api/tasks/offlineTasks']);
+    // The task just sent is not downloaded again as open.
+    expect((await rows('Open')).map((r) => r._id)).not.toContain(row._id);
+  });
+
+  it('runs at once and then every 15 minutes', async () => {
+    await start();
+    vi.useFakeTimers();
+    const checks = vi.spyOn(sync, 'syncCheck').mockResolvedValue(false);
+    timers.push(sync.setTimer());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(checks).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(15 * MINUTE - 1);
+    expect(checks).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(checks).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('download of open tasks', () => {
+  it.each([
+    [250, ['0', '100', '200']],
+    [200, ['0', '100', '200']],
+    [99, ['0']],
+  ])('%i open tasks take requests at offsets %j', async (count, expected) => {
+    await start({ seedTasks: count });
+    await sync.getTasksFromCloud();
+    expect(offsets()).toEqual(expected);
+    expect(await db.getOpenTasksCount(userId)).toBe(count);
+    expect(sync.syncing).toBe(false);
+  });
+
+  it('asks with the query text the server expects, for two pools', async () => {
+    await start();
+    await sync.getTasksFromCloud();
+    expect(requests('/tasks/offlineTasks')[0].url).toBe(
+      `${SERVER}/api/tasks/offlineTasks?projectId=5&state=Open&poolCode=IST-AVR&limit=100&offset=0&poolCode=IST-AND`,
+    );
+  });
+
+  it('stores each task as its row: sub-objects as JSON text, no updateDate, the user, not sent', async () => {
+    await start({ seedTasks: 5 });
+    const [row] = await downloaded();
+    const server = await serverTask(row._id);
+    expect(row).toMatchObject({
+      atmName: server?.atmName,
+      notes: server?.notes,
+      history: JSON.stringify(server?.history),
+      updateDate: null,
+      user_id: userId,
+      upload: '0',
+    });
+  });
+
+  it('replaces the Open rows and keeps the rest: a started task comes back beside its row', async () => {
+    await start({ seedTasks: 20 });
+    const [first, second] = await downloaded();
+    const started = rowToWorking(first);
+    started.state = 'Started';
+    await db.updateTask(workingToRow(started), userId);
+    await close(second, 'Finished');
+
+    await sync.getTasksFromCloud();
+
+    const all = await rows();
+    expect(all.filter((r) => r.state === 'Open')).toHaveLength(20);
+    expect(all.filter((r) => r._id === first._id).map((r) => r.state)).toEqual(['Started', 'Open']);
+    expect(all.filter((r) => r._id === second._id).map((r) => r.state)).toEqual(['Finished', 'Open']);
+  });
+
+  it('skips a task it cannot store as it is, logs it, and stores the rest', async () => {
+    await start();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const good = aTask();
+    const { _id: _dropped, ...noId } = aTask();
+    await fault({
+      prefix: '/api/tasks/offlineTasks',
+      times: 1,
+      json: [noId, aTask({ _id: '00123' }), good],
+    });
+    await sync.getTasksFromCloud();
+    expect((await rows('Open')).map((r) => r._id)).toEqual([good._id]);
+    expect(warn).toHaveBeenCalledTimes(2);
+  });
+
+  it('with no pool clears the Open rows and asks for nothing', async () => {
+    await start({ seedTasks: 10 });
+    await downloaded();
+    session.setPools([]);
+    sent = [];
+    await expect(sync.getTasksFromCloud()).resolves.toBe(true);
+    expect(await rows('Open')).toEqual([]);
+    expect(sent).toEqual([]);
+    expect(sync.syncing).toBe(false);
+  });
+
+  it.each([
+    ['a refused token', { token: 'expired' }, 401, null],
+    ['a server error', {}, 503, { status: 503 }],
+    ['a reply that is not a list', {}, undefined, { json: { tasks: [] } }],
+  ])('fails on %s: indicator dismissed, no longer syncing', async (_name, extra, status, rule) => {
+    await start({ seedTasks: 10, session: extra });
+    if (rule) {
+      await fault({ prefix: '/api/tasks/offlineTasks', ...rule });
+    }
+    const dismissed = vi.spyOn(TestBed.inject(ToolsService), 'dismissLoading');
+    const failure = await sync.getTasksFromCloud().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as ServerFailure).status).toBe(status);
+    expect(dismissed).toHaveBeenCalled();
+    expect(sync.syncing).toBe(false);
+  });
+
+  it('a download started beside a running one supersedes it: each task stored once', async () => {
+    await start({ seedTasks: 250 });
+    await fault({ prefix: '/api/tasks/offlineTasks', latencyMs: 200, times: 1 });
+    const older = sync.getTasksFromCloud();
+    // The older one's first page is on its way when the newer one starts.
+    await vi.waitFor(() => expect(requests('/tasks/offlineTasks')).toHaveLength(1));
+    const newer = sync.getTasksFromCloud();
+    await Promise.all([older, newer]);
+    const open = await rows('Open');
+    expect(open).toHaveLength(250);
+    expect(new Set(open.map((r) => r._id)).size).toBe(250);
+    expect(sync.syncing).toBe(false);
+  });
+});
+
+describe('task upload', () => {
+  it('sends every closed, unsent row whole, marks them sent and notes the time', async () => {
+    await start();
+    const [a, b, c, d] = await downloaded();
+    const finished = await close(a, 'Finished');
+    await close(b, 'Incomplete');
+    const already = await close(c, 'Finished');
+    await db.markTaskAsUploaded(already._id ?? '');
+    const started = rowToWorking(d);
+    started.state = 'Started';
+    await db.updateTask(workingToRow(started), userId);
+    sent = [];
+
+    await expect(sync.sendTasks()).resolves.toBe(true);
+
+    const [upload] = requests('/tasks/syncTasks');
+    const body = upload.body as Record<string, unknown>[];
+    expect(body.map((t) => t['_id'])).toEqual([a._id, b._id]);
+    expect(body[0]).toMatchObject({
+      id: finished.id,
+      user_id: userId,
+      upload: '0',
+      actualEndDate: finished.actualEndDate,
+      history: JSON.parse(finished.history ?? '[]'),
+      isBank: null,
+    });
+    expect(await db.getTasksFinishedNotSent(userId)).toBe(0);
+    expect((await serverTask(a._id))?.state).toBe('Finished');
+    expect((await serverTask(b._id))?.userNote).toBe('Kabin kilitli');
+    expect(session.getLastUpdate()?.user_id).toBe(userId);
+  });
+
+  it.each([
+    ['answered false', { json: false }],
+    ['answered 0', { json: 0 }],
+    ['failing with 500', { status: 500 }],
+    ['dropping the connection', { drop: true }],
+  ])('an upload %s leaves every row unsent and fails', async (_name, rule) => {
+    await start();
+    const [a, b] = await downloaded();
+    await close(a, 'Finished');
+    await close(b, 'Finished');
+    session.remove('lastUpdate');
+    await fault({ prefix: '/api/tasks/syncTasks', ...rule });
+    await expect(sync.sendTasks()).rejects.toBeInstanceOf(Error);
+    expect(await db.getTasksFinishedNotSent(userId)).toBe(2);
+    expect(session.getLastUpdate()).toBeNull();
+  });
+
+  it('two calls in a row send each row once; a task closed meanwhile goes with the second', async () => {
+    await start();
+    const [a, b] = await downloaded();
+    await close(a, 'Finished');
+    await fault({ prefix: '/api/tasks/syncTasks', latencyMs: 100, times: 1 });
+    const first = sync.sendTasks();
+    await vi.waitFor(() => expect(requests('/tasks/syncTasks')).toHaveLength(1));
+    await close(b, 'Finished');
+    const second = sync.sendTasks();
+    const third = sync.sendTasks();
+    await Promise.all([first, second, third]);
+    const bodies = requests('/tasks/syncTasks').map((s) => (s.body as TaskRow[]).map((t) => t._id));
+    expect(bodies).toEqual([[a._id], [b._id]]);
+  });
+
+  it('a closed row whose stored JSON is broken stays unsent; the others go', async () => {
+    await start();
+    const [a, b] = await downloaded();
+    await close(a, 'Finished');
+    const broken = await close(b, 'Finished');
+    await db.updateTask({ ...broken, history: '[{"state":' }, userId);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await sync.sendTasks();
+    expect((await db.getFinishedNotSentTasks(userId)).map((r) => r._id)).toEqual([b._id]);
+    expect((await serverTask(a._id))?.state).toBe('Finished');
+  });
+});
+
+describe('photo upload', () => {
+  it('sends each unsent photo and marks it; one whose file is gone is skipped and stays unsent', async () => {
+    await start();
+    const [row] = await downloaded();
+    const kept = [await takePhoto(row._id, 'a'), await takePhoto(row._id, 'b')];
+    const gone = await takePhoto(row._id, 'c', false);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    await expect(sync.sendPhotos()).resolves.toBe(true);
+
+    expect((await db.getPhotoNotUpload(userId)).map((p) => p.id)).toEqual([gone.id]);
+    const body = requests('/photos/mobileSync')[0].body as Record<string, unknown>;
+    expect(Object.keys(body).sort()).toEqual(
+      [
+        '_id',
+        'coordinateX',
+        'coordinateY',
+        'createDate',
+        'name',
+        'raw',
+        'taskId',
+        'userId',
+        'user_id',
+      ].sort(),
+    );
+    expect(body['raw']).toBe(`data:image/jpeg;base64,${JPEG_BASE64}`);
+    const stored = await operator<unknown[]>('GET', `/__dev/state?table=photos&taskId=${String(row._id)}`);
+    expect(stored).toHaveLength(kept.length);
+    // The next upload tries the missing file again, and only it.
+    sent = [];
+    await sync.sendPhotos();
+    expect(requests('/photos/mobileSync')).toEqual([]);
+    expect(await db.getPhotosCount(userId)).toBe(1);
+  });
+
+  it('sends at most four at a time, every photo once', async () => {
+    await start();
+    const [row] = await downloaded();
+    for (let i = 0; i < 10; i++) {
+      await takePhoto(row._id, `p${i}`);
+    }
+    await fault({ prefix: '/api/photos/mobileSync', latencyMs: 30 });
+    await sync.sendPhotos();
+    expect(requests('/photos/mobileSync')).toHaveLength(10);
+    expect(mostInFlight['/api/photos/mobileSync']).toBe(4);
+    expect(await db.getPhotosCount(userId)).toBe(0);
+  });
+
+  it('two calls in a row send each photo once; a photo taken during the first goes with the second', async () => {
+    await start();
+    const [row] = await downloaded();
+    await takePhoto(row._id, 'early');
+    await fault({ prefix: '/api/photos/mobileSync', latencyMs: 100, times: 1 });
+    const first = sync.sendPhotos();
+    await vi.waitFor(() => expect(requests('/photos/mobileSync')).toHaveLength(1));
+    await takePhoto(row._id, 'late');
+    await Promise.all([first, sync.sendPhotos(), sync.sendPhotos()]);
+    const names = requests('/photos/mobileSync').map((s) => (s.body as { name: string }).name);
+    expect(names).toEqual(['early', 'late']);
+    expect(await db.getPhotosCount(userId)).toBe(0);
+  });
+
+  it('a failed request fails the upload at once; photos already marked stay marked', async () => {
+    await start();
+    const [row] = await downloaded();
+    for (const name of ['a', 'b', 'c']) {
+      await takePhoto(row._id, name);
+    }
+    await fault({ prefix: '/api/photos/mobileSync', status: 500, times: 1 });
+    const failure = await sync.sendPhotos().catch((e: unknown) => e);
+    expect((failure as ServerFailure).status).toBe(500);
+    // The others were still tried; the next upload waits for them and sends what is left.
+    await sync.sendPhotos();
+    expect(requests('/photos/mobileSync')).toHaveLength(4);
+    expect(await db.getPhotosCount(userId)).toBe(0);
+  });
+});
+
+describe('cleanup of sent tasks', () => {
+  const NOW = new Date('2026-12-22T10:00:00');
+
+  async function sentTask(closedAgo: number, state: 'Finished' | 'Incomplete' = 'Finished') {
+    const [row] = (await rows('Open')).slice(-1);
+    const closed = await close(row, state, new Date(NOW.getTime() - closedAgo));
+    await db.markTaskAsUploaded(closed._id ?? '');
+    const photo = await takePhoto(closed._id, `photo-${closed.id}`);
+    await db.updatePhotoUpload(photo.id);
+    const unsent = await takePhoto(closed._id, `unsent-${closed.id}`);
+    return { closed, photo, unsent };
+  }
+
+  beforeEach(async () => {
+    await start({ seedTasks: 10 });
+    await sync.getTasksFromCloud();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+  });
+
+  it.each([
+    ['finished 30 days ago is deleted', 30 * DAY, 'Finished', true],
+    ['finished 29 days 23 hours ago stays', 30 * DAY - HOUR, 'Finished', false],
+    ['closed as incomplete 30 days ago (by its updateDate) is deleted', 30 * DAY, 'Incomplete', true],
+  ] as const)('a sent task %s, with its sent photos and their files', async (_n, ago, state, deleted) => {
+    const { closed, photo, unsent } = await sentTask(ago, state);
+    await sync.cleanFinishedWeeklyTasks();
+    await sync.lastCleanup;
+    const left = await rows();
+    expect(left.some((r) => r.id === closed.id)).toBe(!deleted);
+    const photos = (await db.getPhoto(closed._id ?? '', userId)).map((p) => p.id);
+    expect(photos).toEqual(deleted ? [unsent.id] : [photo.id, unsent.id]);
+    expect(platform.files.files.has(photo.path)).toBe(!deleted);
+    expect(platform.files.files.has(unsent.path)).toBe(true);
+  });
+
+  it('spares the photos of a task that is being worked again under the same id', async () => {
+    const { closed, photo } = await sentTask(31 * DAY);
+    const again = await db.getTasks(userId);
+    const reopened = rowToWorking({ ...again[0], _id: closed._id });
+    reopened.state = 'Started';
+    await db.updateTask(workingToRow(reopened), userId);
+    await sync.cleanFinishedWeeklyTasks();
+    await sync.lastCleanup;
+    expect((await rows()).some((r) => r.id === closed.id)).toBe(false);
+    expect((await db.getPhoto(closed._id ?? '', userId)).map((p) => p.id)).toContain(photo.id);
+    expect(platform.files.files.has(photo.path)).toBe(true);
+  });
+
+  it('keeps a photo row whose file could not be removed', async () => {
+    const { closed, photo } = await sentTask(31 * DAY);
+    platform.files.failing.add('remove');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await sync.cleanFinishedWeeklyTasks();
+    await sync.lastCleanup;
+    expect((await db.getPhoto(closed._id ?? '', userId)).map((p) => p.id)).toContain(photo.id);
+  });
+});
+
+describe('device-token report', () => {
+  it('reports the stored token with the user id at once and every 5 minutes', async () => {
+    await start({ session: { deviceToken: 'push-token-1' } });
+    vi.useFakeTimers();
+    timers.push(sync.setTimerForDeviceToken());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requests('/users/setdevicetoken')).toHaveLength(1);
+    expect(requests('/users/setdevicetoken')[0].body).toEqual({ token: 'push-token-1', username: userId });
+    await vi.advanceTimersByTimeAsync(5 * MINUTE - 1);
+    expect(requests('/users/setdevicetoken')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(requests('/users/setdevicetoken')).toHaveLength(2);
+    vi.useRealTimers();
+    await vi.waitFor(async () => {
+      const stored = await operator<{ token: string }[]>(
+        'GET',
+        '/__dev/state?table=deviceTokens&username=demo',
+      );
+      expect(stored.map((d) => d.token)).toContain('push-token-1');
+    });
+  });
+  it.each([
+    ['no device token', {}],
+    ['no user', { user: '' }],
+  ])('sends nothing with %s', async (_name, extra) => {
+    await start({ session: extra });
+    if ('user' in extra) {
+      session.remove('user');
+    }
+    await expect(sync.setDeviceToken()).resolves.toBe(true);
+    await TestBed.inject(TaskService).checkConnection();
+    expect(sent.map((s) => new URL(s.url).pathname)).toEqual(['/api/uptime']);
+  });
+});
