@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import { OperatorMethod, operatorClient } from '../../server/src/testing/operator-client';
 import { launchChromium } from './chromium';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -61,18 +62,9 @@ export class E2eApp {
     return page;
   }
 
-  /** Calls one of the server's operator routes. */
-  async operator(method: 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
-    const res = await fetch(this.url + path, {
-      method,
-      headers: { 'content-type': 'application/json', 'x-operator-token': this.server.operatorToken },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) {
-      throw new Error(`${method} ${path}: ${res.status}`);
-    }
-    const text = await res.text();
-    return text ? JSON.parse(text) : null;
+  /** Calls one of the server's operator routes; fails unless it answers 200. */
+  operator<T = unknown>(method: OperatorMethod, path: string, body?: unknown): Promise<T> {
+    return operatorClient(this.url, this.server.operatorToken)<T>(method, path, body);
   }
 
   /** Takes the task server (and the app's origin) away, as a dead connection would. */

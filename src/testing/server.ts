@@ -1,4 +1,5 @@
 import { inject } from 'vitest';
+import { OperatorCall, OperatorMethod, operatorClient } from '../../server/src/testing/operator-client';
 import type { OwnServerName } from './global-setup';
 
 /** The development task server started for this test run. */
@@ -32,44 +33,19 @@ export async function signIn(username: string, password = 'demo'): Promise<Signe
   };
 }
 
-/** Calls an operator route of the server. */
-export async function operator(
-  method: 'GET' | 'POST' | 'DELETE',
-  path: string,
-  body?: unknown,
-): Promise<unknown> {
-  const res = await fetch(serverUrl() + path, {
-    method,
-    headers: { 'content-type': 'application/json', 'x-operator-token': inject('operatorToken') },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) {
-    throw new Error(`${method} ${path}: ${res.status}`);
-  }
-  const text = await res.text();
-  return text ? (JSON.parse(text) as unknown) : null;
+/** Calls an operator route of the server; fails unless it answers 200. */
+export function operator<T = unknown>(method: OperatorMethod, path: string, body?: unknown): Promise<T> {
+  return operatorClient(serverUrl(), inject('operatorToken'))<T>(method, path, body);
 }
 
 /**
  * The server that one test file owns, for tests that reset its data or inject faults: the shared
  * server's state belongs to every file running beside it.
  */
-export function ownServer(name: OwnServerName): { url: string; operator: typeof operator } {
+export function ownServer(name: OwnServerName): { url: string; operator: OperatorCall } {
   const url = inject('ownServers')[name];
   if (!url) {
     throw new Error('The development task server is not running');
   }
-  const call = async (method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown> => {
-    const res = await fetch(url + path, {
-      method,
-      headers: { 'content-type': 'application/json', 'x-operator-token': inject('operatorToken') },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) {
-      throw new Error(`${method} ${path}: ${res.status}`);
-    }
-    const text = await res.text();
-    return text ? (JSON.parse(text) as unknown) : null;
-  };
-  return { url, operator: call as typeof operator };
+  return { url, operator: operatorClient(url, inject('operatorToken')) };
 }

@@ -1,4 +1,5 @@
 import { startServer, type RunningServer, type ServerOptions } from '../index';
+import { type OperatorMethod, operatorClient } from './operator-client';
 
 export const OPERATOR = 'test-operator';
 
@@ -68,12 +69,8 @@ export class TestServer {
     return answer.body;
   }
 
-  async operator<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
-    const answer = await this.call<T>(method, path, { body, headers: { 'x-operator-token': OPERATOR } });
-    if (answer.status !== 200) {
-      throw new Error(`${method} ${path} answered ${answer.status}: ${answer.text}`);
-    }
-    return answer.body;
+  operator<T = unknown>(method: OperatorMethod, path: string, body?: unknown): Promise<T> {
+    return operatorClient(this.url, OPERATOR)<T>(method, path, body);
   }
 }
 

@@ -3,12 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterEach, describe, expect, inject, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app.settings';
 import { PlatformName } from '../platform/ports';
 import { FakePlatform } from '../platform/testing';
 import { dismissAllOverlays, shown, tapOutside, waitFor } from '../../testing/overlays';
-import { serverUrl, signIn } from '../../testing/server';
+import { operator, serverUrl, signIn } from '../../testing/server';
 import { FakeLocationGuard } from './fake-location-guard';
 import { MOCK_LOCATION_APPS } from './mock-location-apps';
 import { SessionStore } from './session-store';
@@ -46,10 +46,7 @@ async function setUp(options: { baseUrl?: string; token?: string; username: stri
 }
 
 async function reportsOf(username: string): Promise<StoredMessage[]> {
-  const res = await fetch(`${serverUrl()}/__dev/state?table=messages&poolCode=coordinators`, {
-    headers: { 'x-operator-token': inject('operatorToken') },
-  });
-  const all = (await res.json()) as StoredMessage[];
+  const all = await operator<StoredMessage[]>('GET', '/__dev/state?table=messages&poolCode=coordinators');
   return all.filter((m) => m.text.startsWith(`${username} `));
 }
 

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { APP_SETTINGS, AppSettings, DEFAULT_SETTINGS } from '../app.settings';
 import { FakePlatform } from '../platform/testing';
+import { operator } from '../../testing/server';
 import { photoUploadBody } from '../store/records';
 import { AtmService } from './atm.service';
 import { HomeService } from './home.service';
@@ -29,7 +30,6 @@ import { TaskService } from './task.service';
 import { UserService } from './user.service';
 
 const serverUrl = inject('serverUrl');
-const operatorToken = inject('operatorToken');
 
 /** A request as it reached the wire. */
 interface Seen {
@@ -84,12 +84,7 @@ async function recordingProxy(
 
 /** Adds a fault rule on the task server. */
 async function fault(rule: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${serverUrl}/__dev/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-operator-token': operatorToken },
-    body: JSON.stringify(rule),
-  });
-  expect(res.status).toBe(200);
+  await operator('POST', '/__dev/faults', rule);
 }
 
 let probes = 0;

@@ -6,28 +6,20 @@ import type { AddressInfo } from 'node:net';
 import { beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app.settings';
 import { FakeLocalNotifications, FakePlatform } from '../platform/testing';
+import { operator } from '../../testing/server';
 import { RegisterService } from './register.service';
 import { SessionStore } from './session-store';
 import { SocketService, socketAddress } from './socket.service';
 
 const serverUrl = inject('serverUrl');
-const operatorToken = inject('operatorToken');
 /** The suites of the screens leave this user alone. */
 const USER = 'koordinator';
 
-async function operator<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(`${serverUrl}/__dev${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-operator-token': operatorToken },
-    body: JSON.stringify(body),
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as T;
-}
+const dev = <T>(path: string, body: unknown) => operator<T>('POST', `/__dev${path}`, body);
 
 /** Has the server send "message" to the user's registered connections; how many it reached. */
 async function send(title: string, text: string, data?: unknown): Promise<number> {
-  const reply = await operator<{ delivered: number }>('/message', { username: USER, title, text, data });
+  const reply = await dev<{ delivered: number }>('/message', { username: USER, title, text, data });
   return reply.delivered;
 }
 
@@ -128,7 +120,7 @@ describe('SocketService against the task server', () => {
       t.socket.init();
       await registered(t.shade);
       // Every earlier token of the user stops working; only a new sign-in's token is accepted.
-      await operator('/revoke', { username: USER });
+      await dev('/revoke', { username: USER });
       await signIn(t.session);
       await dropConnection(t.socket);
 

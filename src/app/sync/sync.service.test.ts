@@ -1,7 +1,7 @@
 import { HttpInterceptorFn, provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Subscription, finalize } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app.settings';
 import { SqliteDriver } from '../platform/ports';
 import { FakePlatform } from '../platform/testing';
@@ -20,8 +20,7 @@ import { SyncService } from './sync.service';
 // The synchronisation against its own development task server (reset before every test, faults
 // injected at will), the real SQLite engine, and the fake phone files.
 
-const SERVER = ownServer('sync').url;
-const OPERATOR = inject('operatorToken');
+const { url: SERVER, operator } = ownServer('sync');
 const POOLS = ['IST-AVR', 'IST-AND'];
 const PROJECT = { projectId: 5, roleId: 2, projectCode: 'VLR-ATM-2026' };
 const MINUTE = 60_000;
@@ -29,19 +28,6 @@ const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 /** The bytes of a tiny JPEG, as the camera port hands them over. */
 const JPEG_BASE64 = '/9j/4AAQSkZJRgABAQAAAQABAAD/2Q==';
-
-async function operator<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(SERVER + path, {
-    method,
-    headers: { 'content-type': 'application/json', 'x-operator-token': OPERATOR },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) {
-    throw new Error(`${method} ${path}: ${res.status}`);
-  }
-  const text = await res.text();
-  return (text ? JSON.parse(text) : null) as T;
-}
 
 const fault = (rule: Record<string, unknown>) => operator('POST', '/__dev/faults', rule);
 

@@ -10,7 +10,7 @@ import {
   IonRefresherContent,
   RefresherCustomEvent,
 } from '@ionic/angular/standalone';
-import { NotificationService } from '../../services/notification.service';
+import { MobileNotification, NotificationService } from '../../services/notification.service';
 import { messagesQuery } from '../../services/query';
 import { SessionStore } from '../../services/session-store';
 import { ToolsService } from '../../services/tools.service';
@@ -21,12 +21,8 @@ export const NOTIFICATION_TEXTS = {
   failed: 'Mesajlar yüklenirken bir hata oluştu. İnternet bağlantınızı kontrol ediniz.',
 } as const;
 
-interface Message {
-  title: string;
-  text: string;
-}
-
-function toMessage(m: unknown): Message {
+/** A message as shown: a missing title or text shows empty. */
+function toMessage(m: unknown): MobileNotification {
   const r = (m ?? {}) as Record<string, unknown>;
   return { title: String(r['title'] ?? ''), text: String(r['text'] ?? '') };
 }
@@ -52,7 +48,7 @@ export class NotificationsPage {
   private readonly session = inject(SessionStore);
   private readonly tools = inject(ToolsService);
   private readonly notifications = inject(NotificationService);
-  protected readonly messages = signal<Message[]>([]);
+  protected readonly messages = signal<MobileNotification[]>([]);
 
   constructor() {
     void this.getNotifications();
