@@ -18,7 +18,13 @@ export async function configure(app: FastifyInstance, ctx: Context): Promise<voi
   parseJsonBodies(app);
   answerErrors(app);
   allowCrossOrigin(app);
-  injectFaults(app, ctx.faults);
+  injectFaults(app, {
+    faults: ctx.faults,
+    userOf: (token) => ctx.tokens.userOf(token),
+    revoke: async (userId) => {
+      await ctx.revoke(userId);
+    },
+  });
   if (settings.log) {
     logRequests(app);
   }

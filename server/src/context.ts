@@ -62,6 +62,13 @@ export class Context {
     return this.seed(seedTasks);
   }
 
+  /** Ends every session of a user: its tokens are refused from now on, its connections unbound. */
+  async revoke(userId: string): Promise<number> {
+    const revoked = this.tokens.revokeUser(userId);
+    await this.realtime.unbindUser(userId);
+    return revoked;
+  }
+
   /** Stores a message for the messages screen and pushes it to the connected recipients. */
   async deliver(d: Delivery): Promise<{ message: Message; delivered: number }> {
     const message = this.messages.add({

@@ -1,21 +1,41 @@
+import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { FaultRule } from './http/faults';
-import { OPERATOR, TestServer } from './testing/harness';
+import type { FaultRule, FiredFault } from './http/faults';
+import { JPEG, type LoginReply, OPERATOR, TestServer } from './testing/harness';
 
 let server: TestServer;
+let demo: LoginReply;
+let demo2: LoginReply;
 
 beforeAll(async () => {
   server = await TestServer.start({ seedTasks: 0 });
+  demo = await server.login('demo');
+  demo2 = await server.login('demo2');
 });
 afterEach(() => server.operator('DELETE', '/__dev/faults'));
 afterAll(() => server.close());
 
-type Outcome = { status: number; json: boolean } | 'no answer';
+type Outcome = { status: number; json: boolean } | 'timed out' | 'connection lost';
 
 /** What a plain client sees of one probe request. */
-async function probe(path = '/api/uptime'): Promise<Outcome> {
+async function probe(
+  path = '/api/uptime',
+  init: { method?: string; token?: string; body?: unknown } = {},
+): Promise<Outcome> {
+  const headers: Record<string, string> = {};
+  if (init.token !== undefined) {
+    headers['x-access-token'] = init.token;
+  }
+  if (init.body !== undefined) {
+    headers['content-type'] = 'application/json';
+  }
   try {
-    const res = await fetch(server.url + path, { signal: AbortSignal.timeout(1000) });
+    const res = await fetch(server.url + path, {
+      method: init.method ?? 'GET',
+      headers,
+      body: init.body === undefined ? undefined : JSON.stringify(init.body),
+      signal: AbortSignal.timeout(1000),
+    });
     const text = await res.text();
     let json = true;
     try {
@@ -24,22 +44,35 @@ async function probe(path = '/api/uptime'): Promise<Outcome> {
       json = false;
     }
     return { status: res.status, json };
-  } catch {
-    return 'no answer';
+  } catch (e) {
+    return (e as Error).name === 'TimeoutError' ? 'timed out' : 'connection lost';
   }
 }
 
-describe('fault injection', () => {
+const arm = (rule: FaultRule) => server.operator<{ id: number }>('POST', '/__dev/faults', rule);
+const fired = async () =>
+  (await server.operator<{ fired: FiredFault[] }>('GET', '/__dev/faults')).fired.map((f) => f.effect);
+const deviceTokens = async (username: string) =>
+  (
+    await server.operator<{ token: string }[]>('GET', `/__dev/state?table=deviceTokens&username=${username}`)
+  ).map((d) => d.token);
+const photoCount = async () => (await server.operator<{ photos: number }>('GET', '/__dev/state')).photos;
+
+describe('fault effects', () => {
   it.each<[string, Omit<FaultRule, 'prefix'>, Outcome[]]>([
     ['a fixed status', { status: 503 }, [{ status: 503, json: true }]],
     ['every answer an error', { errorRate: 1 }, [{ status: 500, json: true }]],
     ['no errors at a rate of 0', { errorRate: 0 }, [{ status: 200, json: true }]],
+    ['a refused session', { status: 401 }, [{ status: 401, json: true }]],
+    ['a forbidden answer', { status: 403 }, [{ status: 403, json: true }]],
     ['a non-JSON success', { nonJson: true }, [{ status: 200, json: false }]],
-    ['added latency only', { latencyMs: 20 }, [{ status: 200, json: true }]],
-    ['a dropped connection', { drop: true }, ['no answer']],
     ['a chosen JSON answer', { json: false }, [{ status: 200, json: true }]],
-    ['a handled request whose answer is lost', { dropAnswer: true }, ['no answer']],
-    ['a hanging answer', { hang: true }, ['no answer']],
+    ['added latency only', { latencyMs: 20 }, [{ status: 200, json: true }]],
+    ['a dropped connection', { drop: true }, ['connection lost']],
+    ['a connection reset where there is no body to read', { dropInBody: true }, ['connection lost']],
+    ['a hanging answer', { hang: true }, ['timed out']],
+    ['a hang that ends in a closed connection', { hangMs: 30 }, ['connection lost']],
+    ['a handled request whose answer is lost', { dropAnswer: true }, ['connection lost']],
     [
       'a rule for the next two requests',
       { status: 503, times: 2 },
@@ -49,13 +82,37 @@ describe('fault injection', () => {
         { status: 200, json: true },
       ],
     ],
+    [
+      'a rule that lets the first request pass',
+      { status: 503, skip: 1, times: 1 },
+      [
+        { status: 200, json: true },
+        { status: 503, json: true },
+        { status: 200, json: true },
+      ],
+    ],
   ])('gives %s', async (_name, rule, outcomes) => {
-    await server.operator('POST', '/__dev/faults', { prefix: '/api/uptime', ...rule });
+    await arm({ prefix: '/api/uptime', ...rule });
     const seen: Outcome[] = [];
     for (let i = 0; i < outcomes.length; i++) {
       seen.push(await probe());
     }
     expect(seen).toEqual(outcomes);
+  });
+
+  it('answers the chosen JSON value itself', async () => {
+    await arm({ prefix: '/api/uptime', json: { tasks: [] } });
+    expect((await server.call('GET', '/api/uptime')).body).toEqual({ tasks: [] });
+  });
+
+  it('delays an answer without changing it: a later request overtakes it', async () => {
+    await arm({ prefix: '/api/uptime', latencyMs: 300, times: 1 });
+    const order: string[] = [];
+    const slow = probe().then(() => order.push('slow'));
+    await expect.poll(fired).toEqual(['latency']);
+    await probe().then(() => order.push('fast'));
+    await slow;
+    expect(order).toEqual(['fast', 'slow']);
   });
 
   it('stores a request whose answer it then drops', async () => {
@@ -77,16 +134,141 @@ describe('fault injection', () => {
     expect(stored.map((d) => d.token)).toContain('lost-answer-token');
   });
 
+  it.each<[string, Omit<FaultRule, 'prefix'>, boolean]>([
+    ['a dropped connection', { drop: true }, false],
+    ['a hang that ends', { hangMs: 30 }, false],
+    ['a lost answer', { dropAnswer: true }, true],
+  ])('with %s the write is stored: %s', async (name, rule, stored) => {
+    const token = `device-${name}`;
+    await arm({ prefix: '/api/users/setdevicetoken', ...rule });
+    const outcome = await probe('/api/users/setdevicetoken', {
+      method: 'POST',
+      token: demo.token,
+      body: { token, username: 'demo' },
+    });
+    expect(outcome).toBe('connection lost');
+    await server.operator('DELETE', '/__dev/faults');
+    expect((await deviceTokens('demo')).includes(token)).toBe(stored);
+  });
+});
+
+/** Sends a photo body padded with 64 KB pieces over a plain connection; how it ended. */
+function sendInPieces(path: string, token: string, pieces: number): Promise<{ error: string }> {
+  const piece = Buffer.alloc(64 * 1024, 'A');
+  const head = Buffer.from(`{"taskId":"6a5e00ffffffffffffffffff","name":"x","raw":"${JPEG}`);
+  const tail = Buffer.from('"}');
+  return new Promise((resolve) => {
+    let written = 0;
+    const req = request(`${server.url}${path}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'content-length': head.length + piece.length * pieces + tail.length,
+        'x-access-token': token,
+      },
+    });
+    req.on('error', (e: NodeJS.ErrnoException) => resolve({ error: e.code ?? e.message }));
+    req.on('response', () => resolve({ error: 'answered' }));
+    const next = (): void => {
+      if (written === pieces) {
+        req.end(tail);
+        return;
+      }
+      written += 1;
+      req.write(piece, (e) => (e ? undefined : next()));
+    };
+    req.write(head, () => next());
+  });
+}
+
+describe('a connection reset while the body is read', () => {
+  it('cuts an upload in the middle and stores nothing of it', async () => {
+    const before = await photoCount();
+    await arm({ route: '/api/photos/mobileSync', dropInBody: true, bodyBytes: 100_000, times: 1 });
+    const sent = await sendInPieces('/api/photos/mobileSync', demo.token, 64);
+    expect(sent.error).toMatch(/ECONNRESET|EPIPE/);
+    const [reset] = (await server.operator<{ fired: FiredFault[] }>('GET', '/__dev/faults')).fired;
+    expect(reset.effect).toBe('dropInBody');
+    // The server read a part of the 4 MB body, not all of it, and not nothing.
+    expect(reset.bodyBytesRead).toBeGreaterThanOrEqual(100_000);
+    expect(reset.bodyBytesRead).toBeLessThan(1_000_000);
+    expect(await photoCount()).toBe(before);
+  });
+
+  it('does not handle the cut request, and lets the next one through once its time is used', async () => {
+    await arm({ route: '/api/users/setdevicetoken', dropInBody: true, times: 1 });
+    const send = (token: string) =>
+      probe('/api/users/setdevicetoken', {
+        method: 'POST',
+        token: demo.token,
+        body: { token, username: 'demo' },
+      });
+    expect(await send('cut-device')).toBe('connection lost');
+    expect(await send('next-device')).toEqual({ status: 200, json: true });
+    const stored = await deviceTokens('demo');
+    expect(stored).toContain('next-device');
+    expect(stored).not.toContain('cut-device');
+  });
+});
+
+describe('which requests a rule touches', () => {
   it('touches only the paths under its prefix', async () => {
-    await server.operator('POST', '/__dev/faults', { prefix: '/api/tasks', status: 503 });
+    await arm({ prefix: '/api/tasks', status: 503 });
     expect(await probe('/api/uptime')).toEqual({ status: 200, json: true });
     expect(await probe('/api/tasks/offlineTasks?projectId=5')).toEqual({ status: 503, json: true });
   });
 
+  it('touches one route with one method, not its neighbours', async () => {
+    await arm({ route: '/api/tasks/:id', method: 'put', status: 502 });
+    const id = '6a5e00ffffffffffffffffff';
+    const put = { method: 'PUT', token: demo.token, body: {} };
+    expect(await probe(`/api/tasks/${id}`, put)).toEqual({ status: 502, json: true });
+    expect(await probe(`/api/tasks/${id}`, { token: demo.token })).toEqual({ status: 404, json: true });
+    expect(await probe('/api/tasks/syncTasks', { ...put, body: [] })).toEqual({ status: 200, json: true });
+  });
+
+  it("touches only the named user's requests", async () => {
+    await arm({ prefix: '/api/projectroles', username: 'demo2', status: 503 });
+    const route = '/api/projectroles/version2';
+    expect(await probe(route, { token: demo.token })).toEqual({ status: 200, json: true });
+    expect(await probe(route, { token: demo2.token })).toEqual({ status: 503, json: true });
+    expect(await probe(route)).toEqual({ status: 401, json: true });
+  });
+
+  it('lists the live rules and what they did, until cleared', async () => {
+    const { id } = await arm({ prefix: '/api/uptime', status: 503, times: 2 });
+    await probe();
+    const listed = await server.operator<{ rules: unknown[]; fired: FiredFault[] }>('GET', '/__dev/faults');
+    expect(listed.rules).toEqual([{ id, prefix: '/api/uptime', status: 503, times: 1 }]);
+    expect(listed.fired).toEqual([expect.objectContaining({ rule: id, method: 'GET', path: '/api/uptime' })]);
+    await server.operator('DELETE', '/__dev/faults');
+    expect(await server.operator('GET', '/__dev/faults')).toEqual({ rules: [], fired: [] });
+    expect(await probe()).toEqual({ status: 200, json: true });
+  });
+});
+
+describe('a token revoked by a rule', () => {
+  it("ends the session of the user whose request it meets, and no one else's", async () => {
+    const other = await server.login('demo3');
+    const route = '/api/projectroles/version2';
+    await arm({ route, username: 'demo3', revoke: true, times: 1 });
+    expect(await probe(route, { token: demo.token })).toEqual({ status: 200, json: true });
+    expect(await probe(route, { token: other.token })).toEqual({ status: 401, json: true });
+    expect(await probe('/api/ownprojects', { token: other.token })).toEqual({ status: 401, json: true });
+    const again = await server.login('demo3');
+    expect(await probe(route, { token: again.token })).toEqual({ status: 200, json: true });
+  });
+});
+
+describe('fault rules refused', () => {
   it.each([
-    ['a rule without a prefix', { status: 503 }],
+    ['a rule without a prefix or route', { status: 503 }],
     ['an error rate above 1', { prefix: '/api', errorRate: 2 }],
     ['a status that is no status', { prefix: '/api', status: 42 }],
+    ['a field it does not know', { prefix: '/api', hnag: true }],
+    ['a route that is no path', { route: 'tasks/:id', status: 503 }],
+    ['a method that is none', { prefix: '/api', method: 'FETCH', status: 503 }],
+    ['a flag that is no truth value', { prefix: '/api', drop: 'yes' }],
   ])('refuses %s', async (_name, body) => {
     const answer = await server.call('POST', '/__dev/faults', {
       body,

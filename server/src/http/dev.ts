@@ -37,14 +37,14 @@ export function devRoutes(ctx: Context, operatorToken: string) {
 }
 
 function faultRoutes(dev: FastifyInstance, ctx: Context): void {
-  dev.get('/faults', async () => ({ rules: ctx.faults.list() }));
+  dev.get('/faults', async () => ({ rules: ctx.faults.list(), fired: ctx.faults.fired() }));
   dev.post('/faults', async (req) => {
-    ctx.faults.add(parseFaultRule(req.body));
-    return { rules: ctx.faults.list() };
+    const id = ctx.faults.add(parseFaultRule(req.body));
+    return { id, rules: ctx.faults.list() };
   });
   dev.delete('/faults', async () => {
     ctx.faults.clear();
-    return { rules: [] };
+    return { rules: [], fired: [] };
   });
 }
 
@@ -55,9 +55,7 @@ function sessionRoutes(dev: FastifyInstance, ctx: Context): void {
     if (!user) {
       throw notFound('Unknown user');
     }
-    const revoked = ctx.tokens.revokeUser(user.id);
-    await ctx.realtime.unbindUser(user.id);
-    return { revoked };
+    return { revoked: await ctx.revoke(user.id) };
   });
 
   dev.post('/message', async (req) => {

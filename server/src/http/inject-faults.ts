@@ -1,53 +1,161 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PassThrough } from 'node:stream';
+import type { AuthUser } from '../auth';
 import { errorBody } from './errors';
-import type { Faults } from './faults';
+import type { FaultEffect, Faults, FiredFault } from './faults';
 import { pathOf } from './hooks';
 
 const NON_JSON_BODY = '<html><body><h1>Bakım çalışması</h1></body></html>';
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+export interface FaultPorts {
+  faults: Faults;
+  /** The user an access token belongs to, if it is valid now. */
+  userOf(token: string | undefined): AuthUser | undefined;
+  /** Revokes every token of the user and ends its realtime registrations. */
+  revoke(userId: string): Promise<void>;
+}
+
 /** Applies the operator's fault rules; preflights and the operator routes are never touched. */
-export function injectFaults(app: FastifyInstance, faults: Faults): void {
-  const answersToDrop = new WeakSet<object>();
+export function injectFaults(app: FastifyInstance, ports: FaultPorts): void {
+  // Effects that act later in the request's life: while its body is read, or on its answer.
+  const later = new WeakMap<FastifyRequest, { effect: FaultEffect; fired?: FiredFault }>();
+
   app.addHook('onRequest', async (req, reply) => {
     const path = pathOf(req.url);
     if (req.method === 'OPTIONS' || path.startsWith('/__dev')) {
       return undefined;
     }
-    const fault = faults.decide(path);
+    const user = once(() => ports.userOf(tokenOf(req)));
+    const fault = ports.faults.decide({
+      method: req.method,
+      path,
+      route: req.routeOptions.url,
+      username: () => user()?.username,
+    });
     if (!fault) {
       return undefined;
     }
     if (fault.latencyMs > 0) {
       await sleep(fault.latencyMs);
     }
-    switch (fault.effect?.kind) {
-      case 'drop':
-        reply.hijack();
-        req.raw.socket.destroy();
-        return reply;
-      case 'hang':
-        reply.hijack();
-        return reply;
-      case 'status':
-        return reply.code(fault.effect.status).send(errorBody(fault.effect.status, 'Injected fault'));
-      case 'nonJson':
-        return reply.code(200).type('text/html; charset=utf-8').send(NON_JSON_BODY);
-      case 'json':
-        return reply.code(200).type('application/json').send(JSON.stringify(fault.effect.body));
-      case 'dropAnswer':
-        answersToDrop.add(req);
-        return undefined;
-      default:
-        return undefined;
+    if (fault.effect?.kind === 'revoke') {
+      const victim = user();
+      if (victim) {
+        await ports.revoke(victim.id);
+      }
+      return undefined;
     }
+    if ((fault.effect?.kind === 'dropInBody' && hasBody(req)) || fault.effect?.kind === 'dropAnswer') {
+      later.set(req, { effect: fault.effect, fired: fault.fired });
+      return undefined;
+    }
+    return fault.effect ? answerNow(req, reply, fault.effect) : undefined;
   });
+
+  app.addHook('preParsing', async (req, reply, payload) => {
+    const pending = later.get(req);
+    if (pending?.effect.kind !== 'dropInBody') {
+      return payload;
+    }
+    later.delete(req);
+    reply.hijack();
+    resetWhileReading(req, payload, pending.effect.bodyBytes, (read) => {
+      if (pending.fired) {
+        pending.fired.bodyBytesRead = read;
+      }
+    });
+    // The handler waits for a body that never comes: the connection is gone.
+    return new PassThrough();
+  });
+
   // The work is done; the client never hears of it (a connection lost on the way back).
   app.addHook('onSend', async (req, reply, payload) => {
-    if (answersToDrop.delete(req)) {
+    if (later.get(req)?.effect.kind === 'dropAnswer') {
+      later.delete(req);
       reply.hijack();
       req.raw.socket.destroy();
     }
     return payload;
   });
+}
+
+/** The effects that decide the answer before the request is handled. */
+function answerNow(req: FastifyRequest, reply: FastifyReply, effect: FaultEffect): FastifyReply | undefined {
+  const socket = req.raw.socket;
+  switch (effect.kind) {
+    case 'drop':
+      reply.hijack();
+      socket.destroy();
+      return reply;
+    case 'dropInBody':
+      // Nothing to read: the connection is reset at once.
+      reply.hijack();
+      socket.resetAndDestroy();
+      return reply;
+    case 'hang':
+      reply.hijack();
+      return reply;
+    case 'hangFor': {
+      reply.hijack();
+      const timer = setTimeout(() => socket.destroy(), effect.ms);
+      socket.once('close', () => clearTimeout(timer));
+      return reply;
+    }
+    case 'status':
+      return reply.code(effect.status).send(errorBody(effect.status, 'Injected fault'));
+    case 'nonJson':
+      return reply.code(200).type('text/html; charset=utf-8').send(NON_JSON_BODY);
+    case 'json':
+      return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(effect.body));
+    default:
+      return undefined;
+  }
+}
+
+/** Reads the body until `bytes` have come (or it ended), then resets the connection. */
+function resetWhileReading(
+  req: FastifyRequest,
+  payload: NodeJS.ReadableStream,
+  bytes: number,
+  done: (read: number) => void,
+): void {
+  const socket = req.raw.socket;
+  let seen = 0;
+  const reset = (): void => {
+    if (!socket.destroyed) {
+      done(seen);
+      socket.resetAndDestroy();
+    }
+  };
+  payload.on('data', (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen >= bytes) {
+      reset();
+    }
+  });
+  payload.on('end', reset);
+  payload.on('error', reset);
+}
+
+function hasBody(req: FastifyRequest): boolean {
+  const length = req.headers['content-length'];
+  return (length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined;
+}
+
+function tokenOf(req: FastifyRequest): string | undefined {
+  const header = req.headers['x-access-token'];
+  return typeof header === 'string' ? header : undefined;
+}
+
+function once<T>(f: () => T): () => T {
+  let done = false;
+  let value: T;
+  return () => {
+    if (!done) {
+      value = f();
+      done = true;
+    }
+    return value;
+  };
 }
