@@ -104,20 +104,30 @@ describe('row to working object', () => {
 });
 
 describe('working object to row', () => {
-  it('stamps updateDate, serialises the sub-objects and keeps id and upload', () => {
-    const task = aWorkingTask({
-      id: 5,
-      upload: '1',
-      positions: [{ kind: 'Photo', coordinateX: null, coordinateY: null }],
-    });
-    const row = workingToRow(task, new Date('2026-12-19T11:05:33.123Z'));
-    expect(row).toMatchObject({
-      id: 5,
-      upload: '1',
-      updateDate: '2026-12-19T11:05:33.123Z',
-      positions: '[{"kind":"Photo","coordinateX":null,"coordinateY":null}]',
-    });
-    expect(rowToWorking(row)).toEqual({ ...task, updateDate: '2026-12-19T11:05:33.123Z' });
+  it.each(['0', 'false', '1', 'true'] as const)(
+    'stamps updateDate, serialises the sub-objects, keeps id and marks a row read with "%s" as not sent',
+    (upload) => {
+      const task = aWorkingTask({
+        id: 5,
+        upload,
+        positions: [{ kind: 'Photo', coordinateX: null, coordinateY: null }],
+      });
+      const row = workingToRow(task, new Date('2026-12-19T11:05:33.123Z'));
+      expect(row).toMatchObject({
+        id: 5,
+        upload: '0',
+        updateDate: '2026-12-19T11:05:33.123Z',
+        positions: '[{"kind":"Photo","coordinateX":null,"coordinateY":null}]',
+      });
+      expect(rowToWorking(row)).toEqual({ ...task, upload: '0', updateDate: '2026-12-19T11:05:33.123Z' });
+    },
+  );
+
+  it('encodes into a copy and leaves the working object as it was', () => {
+    const task = aWorkingTask({ isBank: { creator: 'ali' }, upload: '1' });
+    const before = structuredClone(task);
+    workingToRow(task);
+    expect(task).toEqual(before);
   });
 });
 

@@ -311,8 +311,8 @@ describe('updateTask', () => {
     const working = rowToWorking(row);
     working.state = 'Started';
     working.history.push({ state: 'Started', userId: 'ali', date: '2026-12-19T11:05:33.123Z' });
-    working.upload = '1';
-    const changed = workingToRow(working, new Date('2026-12-19T11:05:34.000Z'));
+    // The flag written is the one the row object carries.
+    const changed = { ...workingToRow(working, new Date('2026-12-19T11:05:34.000Z')), upload: '1' as const };
     expect(await db.updateTask({ ...changed, user_id: 'ignored' }, OTHER_USER_ID)).toBe(true);
     expect(await db.getTask(1, OTHER_USER_ID)).toEqual([{ ...changed, user_id: OTHER_USER_ID }]);
   });

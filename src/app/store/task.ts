@@ -1,5 +1,5 @@
 import { CHECKLIST_OWN_PROJECT_ID } from './own-projects';
-import { UploadFlag } from './upload-flag';
+import { CHANGED, UploadFlag } from './upload-flag';
 
 export type TaskState = 'Open' | 'Started' | 'Finished' | 'Incomplete';
 export const TASK_STATES: readonly TaskState[] = ['Open', 'Started', 'Finished', 'Incomplete'];
@@ -214,10 +214,15 @@ export function rowToWorking(row: TaskRow): WorkingTask {
   };
 }
 
-/** Working object to row, stamped with the time of the change. */
+/**
+ * Working object to row, stamped with the time of the change and marked as not sent: a row read
+ * as sent (a task restarted after its upload, or one marked with a closed row of the same `_id`)
+ * would otherwise keep "1" and never go to the server again.
+ */
 export function workingToRow(task: WorkingTask, now: Date = new Date()): TaskRow {
   return {
     ...task,
+    upload: CHANGED,
     updateDate: now.toISOString(),
     isBank: toText(task.isBank),
     history: toText(task.history),

@@ -1,4 +1,4 @@
-import { Camera as CapCamera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Camera as CapCamera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Camera, CaptureOptions } from '../ports';
 
 export class CapacitorCamera extends Camera {
@@ -10,6 +10,8 @@ export class CapacitorCamera extends Camera {
       correctOrientation: o.correctOrientation,
       saveToGallery: o.saveToGallery,
       resultType: CameraResultType.Base64,
+      allowEditing: false,
+      direction: CameraDirection.Rear,
       source: o.fromCamera === false ? CameraSource.Photos : CameraSource.Camera,
     });
     if (!photo.base64String) {

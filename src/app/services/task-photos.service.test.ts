@@ -1,0 +1,481 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import {
+  alertButtons,
+  dismissAllOverlays,
+  dismissByTapOutside,
+  pressAlertButton,
+  shown,
+  waitFor,
+  waitForAlert,
+} from '../../testing/overlays';
+import { serverUrl, signIn } from '../../testing/server';
+import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app.settings';
+import { SqlValue, SqliteDriver } from '../platform/ports';
+import { FakePlatform, TINY_JPEG_BASE64, WasmSqliteDriver } from '../platform/testing';
+import { SqLiteService } from '../store/sq-lite.service';
+import { USER_ID, anId } from '../store/testing/builders';
+import { AppNavigator, ScreenName } from './app-navigator';
+import { SessionStore } from './session-store';
+import {
+  LocalCapture,
+  LocalPhoto,
+  MAX_PHOTOS,
+  PhotoPosition,
+  TaskPhotosService,
+  onlinePhotoName,
+  photoFileName,
+} from './task-photos.service';
+
+/** The real engine, with statements made to fail on demand. */
+class FaultyDriver extends WasmSqliteDriver {
+  failing: RegExp | null = null;
+  /** Statements matching `held` wait until `release` is called. */
+  held: RegExp | null = null;
+  private gate: Promise<void> = Promise.resolve();
+  release: () => void = () => undefined;
+
+  hold(pattern: RegExp): void {
+    this.held = pattern;
+    this.gate = new Promise((r) => (this.release = r));
+  }
+
+  override async run(sql: string, params?: readonly SqlValue[]) {
+    if (this.held?.test(sql)) {
+      await this.gate;
+    }
+    return this.failing?.test(sql) ? Promise.reject(new Error('disk I/O error')) : super.run(sql, params);
+  }
+  override query(sql: string, params?: readonly SqlValue[]) {
+    return this.failing?.test(sql) ? Promise.reject(new Error('disk I/O error')) : super.query(sql, params);
+  }
+}
+
+class RecordingNavigator extends AppNavigator {
+  readonly roots: ScreenName[] = [];
+  setRoot(screen: ScreenName): Promise<void> {
+    this.roots.push(screen);
+    return Promise.resolve();
+  }
+  push(): Promise<void> {
+    return Promise.resolve();
+  }
+  pop(): Promise<void> {
+    return Promise.resolve();
+  }
+  disableMenuSwipe(): void {
+    // not used here
+  }
+}
+
+const FIX: PhotoPosition = { coordinateX: 40.9903, coordinateY: 29.0275 };
+const shownScreen = { isShown: () => true };
+const FILE_NAME = /^kavep\/[A-Za-z0-9]{15}_\d{6}\.jpg$/;
+
+let platform: FakePlatform;
+let driver: FaultyDriver;
+let navigator: RecordingNavigator;
+let photos: TaskPhotosService;
+let db: SqLiteService;
+
+beforeEach(() => {
+  platform = new FakePlatform();
+  driver = new FaultyDriver();
+  navigator = new RecordingNavigator();
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ animated: false }),
+      provideHttpClient(withFetch()),
+      ...platform.providers(),
+      { provide: SqliteDriver, useValue: driver },
+      { provide: APP_SETTINGS, useValue: { ...DEFAULT_SETTINGS, baseUrl: serverUrl() } },
+      { provide: AppNavigator, useValue: navigator },
+    ],
+  });
+  photos = TestBed.inject(TaskPhotosService);
+  db = TestBed.inject(SqLiteService);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await dismissAllOverlays();
+});
+
+const toasts = () => shown('ion-toast').map((t) => [t.message, t.duration]);
+const fileKey = (url: string) => url.slice(platform.files.root.length);
+
+describe('offline photographs', () => {
+  const task = { _id: anId(), atmNo: 'AK1042' };
+
+  function capture(overrides: Partial<LocalCapture> = {}): Promise<LocalPhoto[] | null> {
+    return photos.captureLocal({
+      task,
+      userId: USER_ID,
+      photos: [],
+      recordPosition: () => Promise.resolve(FIX),
+      fallbackPosition: () => ({ coordinateX: 1, coordinateY: 2 }),
+      screen: shownScreen,
+      ...overrides,
+    });
+  }
+
+  const rows = () => db.getPhoto(task._id, USER_ID);
+
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+
+  describe('capture', () => {
+    it('writes the camera’s bytes into a new "kavep" folder and a row that points at the file', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 11, 19, 14, 7, 33, 123));
+
+      const list = await capture();
+
+      expect(platform.camera.captures).toEqual([
+        { quality: 20, correctOrientation: true, fromCamera: true, saveToGallery: false },
+      ]);
+      expect(platform.files.folders).toEqual(new Set(['kavep']));
+      const [row] = await rows();
+      expect(fileKey(row.path)).toMatch(FILE_NAME);
+      expect(row.path).toMatch(/_140733\.jpg$/);
+      expect(platform.files.files.get(row.path)).toBe(TINY_JPEG_BASE64);
+      expect(row).toMatchObject({
+        _id: null,
+        upload: 'false',
+        taskId: task._id,
+        createDate: new Date(2026, 11, 19, 14, 7, 33, 123).toISOString(),
+        coordinateX: FIX.coordinateX,
+        coordinateY: FIX.coordinateY,
+        name: `${task._id} AK1042 14-07 19-12-2026`,
+        user_id: USER_ID,
+      });
+      expect(list).toEqual([{ ...row, src: `data:image/jpeg;base64,${TINY_JPEG_BASE64}` }]);
+      await waitFor(() => toasts().length > 0);
+      expect(toasts()).toEqual([['velaro: Fotoğraf eklendi.', 3000]]);
+    });
+
+    it('gives two photographs of the same second their own files and reuses the folder', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 11, 19, 9, 0, 0));
+      const ensure = vi.spyOn(platform.files, 'ensureFolder');
+
+      const first = await capture();
+      platform.camera.next = '/9j/AAAA';
+      const second = await capture({ photos: first ?? [] });
+
+      const [a, b] = await rows();
+      expect(second?.map((p) => p.id)).toEqual([a.id, b.id]);
+      expect(a.path).not.toBe(b.path);
+      expect([platform.files.files.get(a.path), platform.files.files.get(b.path)]).toEqual([
+        TINY_JPEG_BASE64,
+        platform.camera.next,
+      ]);
+      expect(ensure).toHaveBeenCalledTimes(1);
+    });
+
+    it('stores a photograph taken without a position fix with empty coordinates', async () => {
+      await capture({ recordPosition: () => Promise.resolve({ coordinateX: null, coordinateY: null }) });
+      const [row] = await rows();
+      expect([row.coordinateX, row.coordinateY]).toEqual([null, null]);
+    });
+
+    it('still stores the photograph when its position entry cannot be written', async () => {
+      await capture({ recordPosition: () => Promise.reject(new Error('No task row with id 7')) });
+      const [row] = await rows();
+      expect([row.coordinateX, row.coordinateY]).toEqual([1, 2]);
+      expect(platform.files.files.has(row.path)).toBe(true);
+    });
+
+    it('does not open the camera with four photographs listed, and does after one is deleted', async () => {
+      let list: LocalPhoto[] = [];
+      for (let i = 0; i < MAX_PHOTOS; i++) {
+        list = (await capture({ photos: list })) ?? list;
+      }
+      await dismissAllOverlays();
+      const recordPosition = vi.fn(() => Promise.resolve(FIX));
+
+      expect(await capture({ photos: list, recordPosition })).toBeNull();
+      expect(platform.camera.captures).toHaveLength(MAX_PHOTOS);
+      expect(recordPosition).not.toHaveBeenCalled();
+      await waitFor(() => toasts().length > 0);
+      expect(toasts()).toEqual([['velaro: Daha fazla fotoğraf çekemezsiniz!', 3000]]);
+
+      const deleting = photos.deleteLocal(list[0], shownScreen);
+      await pressAlertButton(await waitForAlert(), 'Evet');
+      expect(await deleting).toBe(true);
+      const after = await photos.listLocal(task._id, USER_ID);
+      expect(await capture({ photos: after })).toHaveLength(MAX_PHOTOS);
+    });
+
+    it('stores nothing and says nothing when the capture is cancelled', async () => {
+      platform.camera.next = new Error('User cancelled photos app');
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const recordPosition = vi.fn(() => Promise.resolve(FIX));
+
+      expect(await capture({ recordPosition })).toBeNull();
+
+      expect(recordPosition).not.toHaveBeenCalled();
+      expect([await rows(), platform.files.files.size, shown('ion-toast')]).toEqual([[], 0, []]);
+    });
+
+    it.each([
+      ['the folder cannot be created', () => platform.files.failing.add('ensure')],
+      ['the file cannot be written', () => platform.files.failing.add('write')],
+      ['the row cannot be inserted', () => (driver.failing = /^INSERT INTO PHOTO/)],
+    ])('says so and leaves neither a row nor a file when %s', async (_, fault) => {
+      await db.getPhoto(task._id, USER_ID); // tables exist before the fault
+      fault();
+
+      expect(await capture()).toBeNull();
+
+      driver.failing = null;
+      expect([await rows(), platform.files.files.size]).toEqual([[], 0]);
+      await waitFor(() => toasts().length > 0);
+      expect(toasts()).toEqual([['velaro: Fotoğraf eklenirken hata oluştu.', 3000]]);
+    });
+
+    it('counts the photograph as added when only the list cannot be read again', async () => {
+      await db.getPhoto(task._id, USER_ID);
+      driver.failing = /^SELECT \* FROM photo WHERE taskId/;
+
+      const list = await capture();
+
+      driver.failing = null;
+      const [row] = await rows();
+      expect(list).toEqual([{ ...row, id: null, src: expect.stringMatching(/^data:image\/jpeg/) }]);
+      await waitFor(() => toasts().length > 0);
+      expect(toasts()).toEqual([['velaro: Fotoğraf eklendi.', 3000]]);
+    });
+
+    it('shows nothing once the page is no longer shown', async () => {
+      const list = await capture({ screen: { isShown: () => false } });
+      expect(list).toHaveLength(1);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(shown('ion-toast')).toEqual([]);
+    });
+  });
+
+  describe('file names', () => {
+    it('draws 15 letters evenly from the 62-letter alphabet, dropping the bytes above 247', () => {
+      const bytes = [248, 255, 0, 61, 62, 247, ...Array<number>(11).fill(1)];
+      const random = (n: number) => Uint8Array.from(bytes.splice(0, n));
+      expect(photoFileName(new Date(2026, 0, 2, 3, 4, 5), random)).toBe('A9A9BBBBBBBBBBB_030405.jpg');
+    });
+
+    it('is 26 characters long', () => {
+      expect(photoFileName(new Date())).toMatch(/^[A-Za-z0-9]{15}_\d{6}\.jpg$/);
+    });
+  });
+
+  describe('deletion', () => {
+    async function oneStored(): Promise<LocalPhoto> {
+      const [photo] = (await capture()) ?? [];
+      await dismissAllOverlays();
+      return photo;
+    }
+
+    it('asks first, and "Hayır" changes nothing', async () => {
+      const photo = await oneStored();
+      const deleting = photos.deleteLocal(photo, shownScreen);
+      const alert = await waitForAlert();
+      expect([alert.header, alert.message, alertButtons(alert)]).toEqual([
+        'Dikkat!',
+        'Bu resmi silmek istediğinize emin misiniz?',
+        ['Hayır', 'Evet'],
+      ]);
+      await pressAlertButton(alert, 'Hayır');
+      expect(await deleting).toBe(false);
+      expect(await rows()).toHaveLength(1);
+      expect(platform.files.files.size).toBe(1);
+    });
+
+    it('on "Evet" deletes the row under "Siliniyor..." without a spinner, then its file', async () => {
+      const photo = await oneStored();
+      driver.hold(/^DELETE FROM PHOTO/);
+      const deleting = photos.deleteLocal(photo, shownScreen);
+      await pressAlertButton(await waitForAlert(), 'Evet');
+      const loading = await waitFor(() => shown('ion-loading').at(-1));
+      expect([loading.message, loading.spinner]).toEqual(['Siliniyor...', null]);
+      expect(platform.files.files.size).toBe(1);
+      driver.release();
+
+      expect(await deleting).toBe(true);
+      expect(await rows()).toEqual([]);
+      await waitFor(() => platform.files.files.size === 0);
+      await waitFor(() => shown('ion-loading').length === 0);
+    });
+
+    it('keeps row and file and says so when the row cannot be deleted', async () => {
+      const photo = await oneStored();
+      driver.failing = /^DELETE FROM PHOTO/;
+      const deleting = photos.deleteLocal(photo, shownScreen);
+      await pressAlertButton(await waitForAlert(), 'Evet');
+
+      expect(await deleting).toBe(false);
+      driver.failing = null;
+      expect(await rows()).toHaveLength(1);
+      expect(platform.files.files.size).toBe(1);
+      await waitFor(() => toasts().length > 0);
+      expect(toasts()).toEqual([['velaro:Resim silinemedi! Lütfen tekrar deneyiniz!', 3000]]);
+      expect(shown('ion-loading')).toEqual([]);
+    });
+  });
+});
+
+describe('online photographs', () => {
+  const position: PhotoPosition = { coordinateX: 41.01, coordinateY: 28.97 };
+
+  async function signedIn(token?: string): Promise<void> {
+    const session = TestBed.inject(SessionStore);
+    session.set('token', token ?? (await signIn('demo')).token);
+  }
+
+  interface StoredPhoto {
+    _id: string;
+    taskId: string;
+    name: string;
+    coordinateX: number | null;
+    coordinateY: number | null;
+    bytes: number;
+  }
+  async function onServer(taskId: string): Promise<StoredPhoto[]> {
+    const res = await fetch(`${serverUrl()}/__dev/state?table=photos&taskId=${taskId}`, {
+      headers: { 'x-operator-token': inject('operatorToken') },
+    });
+    return (await res.json()) as StoredPhoto[];
+  }
+
+  it('uploads a capture named after the ATM and the time, lists it and deletes it', async () => {
+    await signedIn();
+    const taskId = anId();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 10, 5, 14, 7, 9));
+
+    const stored = await photos.captureOnline({
+      task: { _id: taskId, atmNo: 'AK1042' },
+      position,
+      count: MAX_PHOTOS - 1,
+      screen: shownScreen,
+    });
+
+    expect(stored).toBe(true);
+    expect(shown('ion-loading')).toEqual([]);
+    const [photo] = await onServer(taskId);
+    expect(photo).toMatchObject({ taskId, name: 'AK10421407 05-11-2026', ...position });
+    const listed = await photos.listOnline(taskId);
+    expect(listed.map((p) => [p._id, p.raw])).toEqual([
+      [photo._id, `data:image/jpeg;base64,${TINY_JPEG_BASE64}`],
+    ]);
+
+    const deleting = photos.deleteOnline(photo._id, shownScreen);
+    await pressAlertButton(await waitForAlert(), 'Evet');
+    expect(await deleting).toBe(true);
+    expect(await onServer(taskId)).toEqual([]);
+    expect(shown('ion-loading')).toEqual([]);
+  });
+
+  it('refuses a fifth photograph without opening the camera', async () => {
+    expect(
+      await photos.captureOnline({
+        task: { _id: anId(), atmNo: 'X' },
+        position,
+        count: 4,
+        screen: shownScreen,
+      }),
+    ).toBe(false);
+    expect(platform.camera.captures).toEqual([]);
+    await waitFor(() => toasts().length > 0);
+    expect(toasts()).toEqual([['velaro: Daha fazla resim çekemezsiniz!', 5000]]);
+  });
+
+  it('says so and sends nothing when the capture is cancelled', async () => {
+    await signedIn();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    platform.camera.next = new Error('User cancelled photos app');
+    const taskId = anId();
+
+    expect(
+      await photos.captureOnline({
+        task: { _id: taskId, atmNo: 'X' },
+        position,
+        count: 0,
+        screen: shownScreen,
+      }),
+    ).toBe(false);
+
+    await waitFor(() => toasts().length > 0);
+    expect(toasts()).toEqual([
+      ['velaro: Resim çekilirken hata oluştu. Lütfen daha sonra tekrar deneyiniz!', 5000],
+    ]);
+    expect(await onServer(taskId)).toEqual([]);
+  });
+
+  it('reports a refused upload with the upload toast', async () => {
+    await signedIn();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    platform.camera.next = btoa('not a jpeg');
+
+    expect(
+      await photos.captureOnline({
+        task: { _id: anId(), atmNo: 'X' },
+        position,
+        count: 0,
+        screen: shownScreen,
+      }),
+    ).toBe(false);
+
+    await waitFor(() => toasts().length > 0);
+    expect(toasts()).toEqual([['velaro:Resim yüklenirken bir sorun oluştu!', 5000]]);
+    expect(shown('ion-loading')).toEqual([]);
+  });
+
+  it('meets an expired session with the alert that a tap outside may close, keeping the store', async () => {
+    await signedIn('not-a-token');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    const uploading = photos.captureOnline({
+      task: { _id: anId(), atmNo: 'X' },
+      position,
+      count: 0,
+      screen: { isShown: () => false },
+    });
+    const alert = await waitForAlert();
+    expect([alert.header, alert.subHeader, alertButtons(alert)]).toEqual([
+      'velaro',
+      'Oturum süresi doldu, tekrar giriş yapmanız gerekiyor.',
+      ['Tamam'],
+    ]);
+    expect(shown('ion-loading')).toEqual([]);
+    await dismissByTapOutside(alert);
+    expect(await uploading).toBe(false);
+    expect(navigator.roots).toEqual([]);
+
+    const again = photos.captureOnline({
+      task: { _id: anId(), atmNo: 'X' },
+      position,
+      count: 0,
+      screen: shownScreen,
+    });
+    await pressAlertButton(await waitForAlert(), 'Tamam');
+    await again;
+    expect(navigator.roots).toEqual(['RegisterPage']);
+    expect(TestBed.inject(SessionStore).get('token')).toBe('not-a-token');
+  });
+
+  it('keeps a photograph the server does not know and says so', async () => {
+    await signedIn();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const deleting = photos.deleteOnline(anId(), shownScreen);
+    await pressAlertButton(await waitForAlert(), 'Evet');
+    expect(await deleting).toBe(false);
+    await waitFor(() => toasts().length > 0);
+    expect(toasts()).toEqual([['velaro:Resim silinemedi! Lütfen tekrar deneyiniz!', 5000]]);
+    expect(shown('ion-loading')).toEqual([]);
+  });
+
+  it('names a photograph with the hour and minute run together', () => {
+    expect(onlinePhotoName('AK1042', new Date(2026, 10, 5, 4, 7))).toBe('AK10420407 05-11-2026');
+  });
+});
