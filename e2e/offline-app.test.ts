@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2eApp, screen, screenshot, sessionValue } from './support/app';
+import { DIST, E2eApp, REPO, screen, screenshot, sessionValue } from './support/app';
 import { chromiumPath } from './support/chromium';
 import { cachedUrls, waitForOfflineReady } from './support/offline';
 import { RegisterScreen, openMenuEntry } from './support/screens';
@@ -39,6 +40,14 @@ describe('the web app offline', () => {
     await screen(page, 'page-main-page').waitFor();
     await screen(page, 'page-update').waitFor();
     await screenshot(page, 'offline-restart');
+
+    // A request without a network fails as any failed request does, and nothing keeps waiting.
+    await openMenuEntry(page, 'Mesajlar');
+    const toast = page.locator('ion-toast');
+    await expect
+      .poll(() => toast.evaluate((t) => (t as HTMLIonToastElement).message))
+      .toBe('Mesajlar yüklenirken bir hata oluştu. İnternet bağlantınızı kontrol ediniz.');
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
   });
 
   it('never keeps nor answers the task server: its replies are seen at once and fail offline as failures', async () => {
@@ -206,6 +215,64 @@ describe('the web app offline', () => {
       assetGroups: { urls: string[] }[];
     };
     return manifest.assetGroups.flatMap((g) => g.urls).map((u) => app.url + u);
+  }
+});
+
+describe('a new version of the web app', () => {
+  it('is downloaded in the background, leaves the running app alone and is used from the next start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velaro-build-'));
+    cpSync(DIST, dir, { recursive: true });
+    const app = await E2eApp.start({ staticDir: dir });
+    try {
+      const page = await app.newPage();
+      await page.goto(app.url);
+      await screen(page, 'page-register').waitFor();
+      await waitForOfflineReady(page);
+      const first = await latestVersion(page);
+
+      publish(dir);
+      await page.reload();
+      await screen(page, 'page-register').waitFor();
+      expect(await build(page)).toBe('first');
+      await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
+      // The worker finds the new version after this start and downloads it in the background.
+      await expect.poll(() => latestVersion(page), { timeout: 30_000 }).not.toBe(first);
+      expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
+      expect(await build(page)).toBe('first');
+
+      await page.reload();
+      await screen(page, 'page-register').waitFor();
+      expect(await build(page)).toBe('second');
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  /** The build mark of the running page. */
+  function build(page: Page): Promise<string> {
+    return page.evaluate(
+      () => document.querySelector('meta[name="velaro-build"]')?.getAttribute('content') ?? 'first',
+    );
+  }
+
+  /** The newest version the service worker knows, from its state page. */
+  async function latestVersion(page: Page): Promise<string> {
+    const state = await page.evaluate(async () => (await fetch('ngsw/state')).text());
+    return /Latest manifest hash: (\S+)/.exec(state)?.[1] ?? 'none';
+  }
+
+  /** Changes the served app as a deployment would: a marked index page and a new worker manifest. */
+  function publish(dir: string): void {
+    const index = join(dir, 'index.html');
+    writeFileSync(
+      index,
+      readFileSync(index, 'utf8').replace('<head>', '<head><meta name="velaro-build" content="second">'),
+    );
+    // The tool takes both paths relative to where it runs.
+    execFileSync(join(REPO, 'node_modules/.bin/ngsw-config'), [relative(REPO, dir), 'ngsw-config.json'], {
+      cwd: REPO,
+    });
   }
 });
 

@@ -18,6 +18,8 @@ interface RunningServer {
 
 export interface AppOptions {
   seedTasks?: number;
+  /** The built app to serve; by default the last build. */
+  staticDir?: string;
 }
 
 /** The built app served by a fresh development task server, and a Chromium to look at it. */
@@ -38,7 +40,7 @@ export class E2eApp {
     const server = await startServer({
       port: 0,
       dbPath: ':memory:',
-      staticDir: DIST,
+      staticDir: options.staticDir ?? DIST,
       operatorToken: 'e2e-operator',
       seedTasks: options.seedTasks ?? 260,
     });
