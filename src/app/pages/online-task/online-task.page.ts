@@ -1,14 +1,427 @@
-import { Component, input } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, OnDestroy, computed, inject, input, signal } from '@angular/core';
+import {
+  IonButton,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonIcon,
+  IonImg,
+  IonInput,
+  IonItem,
+  IonList,
+  IonRow,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { camera, flag, list, trash } from 'ionicons/icons';
+import { Launcher } from '../../platform/ports';
+import { AppNavigator } from '../../services/app-navigator';
+import { formatDate } from '../../services/dates';
+import { LocationService } from '../../services/location.service';
+import { ServerPhoto } from '../../services/photo.service';
+import { isSessionExpired } from '../../services/service-provider';
+import { SessionExpiry } from '../../services/session-expiry';
+import { SessionStore } from '../../services/session-store';
+import { TaskPhotosService } from '../../services/task-photos.service';
+import { TaskService } from '../../services/task.service';
+import { ToolsService } from '../../services/tools.service';
+import {
+  CHECKLIST_OWN_PROJECT_ID,
+  PositionEntry,
+  Task,
+  TaskId,
+  TaskState,
+  isChecklistFilled,
+} from '../../store/records';
 import { PageHeader } from '../../ui/page-header';
 
+export const ONLINE_TASK_TEXTS = {
+  fetchFailed: 'velaro: Görev alınırken sorunla karşılaşıldı.',
+  noPosition: 'velaro:  Konumunuz belirlenemedi!',
+  photoNeeded: 'velaro: Lütfen fotoğraf çekiniz!',
+  checklistNeeded: 'velaro: Kontrol Listesini doldurunuz!',
+  noteNeeded: 'velaro: Açıklama alanı boş olamaz!',
+  updateFailed: 'velaro:Görev güncellenirken bir sorun oluştu!',
+  updating: 'Görev güncelleniyor, lütfen bekleyiniz.',
+} as const;
+
+export const ONLINE_TOAST_MS = 5000;
+
+export interface Reason {
+  name: string;
+  value: string;
+}
+
+/** The same list for every bank on this page. */
+export const ONLINE_REASONS: readonly Reason[] = [
+  { name: 'ATM yerinde yok.', value: 'ATM yerinde yok.' },
+  { name: 'Temizliğe izin verilmedi.', value: 'Temizliğe izin verilmedi.' },
+  { name: 'Diğer', value: 'other' },
+];
+
+addIcons({ camera, flag, list, trash });
+
+const OTHER = 'other';
+const CLOSING: readonly TaskState[] = ['Finished', 'Incomplete'];
+
+type StateKind = 'Started' | 'Finished' | 'Incomplete';
+
+/** A task as read from the server, with the lists the page appends to made sure. */
+function readTask(answer: unknown): Task {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+    throw new Error('The task answer is not a task');
+  }
+  const task = answer as Task;
+  return {
+    ...task,
+    history: Array.isArray(task.history) ? task.history : [],
+    positions: Array.isArray(task.positions) ? task.positions : [],
+  };
+}
+
+const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/**
+ * An ad-hoc task worked straight against the server: every change is sent at once, photographs
+ * are uploaded at once, and the server's answer is what the page shows.
+ */
 @Component({
   selector: 'page-online-task',
   templateUrl: './online-task.page.html',
   styleUrl: './online-task.page.scss',
-  imports: [PageHeader, IonContent],
+  imports: [
+    PageHeader,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonImg,
+  ],
 })
-export class OnlineTaskPage {
+export class OnlineTaskPage implements OnDestroy {
   /** Server `_id` of the task. */
-  readonly id = input<string | number>();
+  readonly id = input<TaskId>();
+
+  private readonly session = inject(SessionStore);
+  private readonly tools = inject(ToolsService);
+  private readonly expiry = inject(SessionExpiry);
+  private readonly navigator = inject(AppNavigator);
+  private readonly taskService = inject(TaskService);
+  private readonly photoService = inject(TaskPhotosService);
+  private readonly location = inject(LocationService);
+  private readonly launcher = inject(Launcher);
+
+  private readonly user = this.session.getUser();
+  private shown = false;
+  /** An update, an upload or a deletion is under way: other presses are ignored. */
+  private busy = false;
+  /** Only the latest read of the task (and of its photos) counts. */
+  private readSeq = 0;
+  private photoSeq = 0;
+  /** Position entries appended since the last successful update; a re-read keeps them. */
+  private unsent: PositionEntry[] = [];
+  /** Settles once the photo list asked for by the latest read is known. */
+  private photosKnown: Promise<void> = Promise.resolve();
+
+  protected readonly task = signal<Task | null>(null);
+  protected readonly poolUser = signal<string | null | undefined>(null);
+  protected readonly startDate = signal('');
+  protected readonly finishDate = signal('');
+  protected readonly reasons = ONLINE_REASONS;
+  protected readonly explanation = signal<string | null>(null);
+  protected readonly reason = signal('');
+  protected readonly photos = signal<ServerPhoto[]>([]);
+  protected readonly disabledStartBtn = signal(true);
+  protected readonly disabledFinishBtn = signal(true);
+  protected readonly disabledIncompleteBtn = signal(true);
+  private locationx: number | null = null;
+  private locationy: number | null = null;
+
+  protected readonly state = computed(() => this.task()?.state ?? null);
+  protected readonly finished = computed(() => this.state() === 'Finished');
+  protected readonly hasChecklist = computed(() => this.task()?.ownProjectId === CHECKLIST_OWN_PROJECT_ID);
+  protected readonly otherPicked = computed(() => this.explanation() === OTHER);
+
+  ionViewWillEnter(): void {
+    this.shown = true;
+    void this.getTask();
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
+  }
+
+  ngOnDestroy(): void {
+    this.shown = false;
+  }
+
+  /** Whether results may still change the screen. */
+  isShown(): boolean {
+    return this.shown;
+  }
+
+  /** Reads the task; resolves to whether a read task was taken over. */
+  async getTask(): Promise<boolean> {
+    const seq = ++this.readSeq;
+    let task: Task;
+    try {
+      task = readTask(await this.taskService.getTask(this.id() ?? ''));
+    } catch (e) {
+      console.error('The task could not be read', e);
+      if (this.shown && seq === this.readSeq) {
+        this.toast(ONLINE_TASK_TEXTS.fetchFailed);
+      }
+      return false;
+    }
+    if (!this.shown || seq !== this.readSeq) {
+      return false;
+    }
+    this.setTaskValues(task);
+    return true;
+  }
+
+  private setTaskValues(read: Task): void {
+    const task: Task = { ...read, positions: [...(read.positions ?? []), ...this.unsent] };
+    this.poolUser.set(task.userId);
+    this.startDate.set(task.assignedStartDate ? formatDate(task.assignedStartDate, 'HH:mm dd.MM.yyyy') : '');
+    this.finishDate.set(task.assignedEndDate ? formatDate(task.assignedEndDate, 'HH:mm dd.MM.yyyy') : '');
+    this.checkButtons(task.state);
+    if (task.userNote) {
+      this.reason.set(task.userNote);
+    } else {
+      task.userNote = '';
+    }
+    this.task.set(task);
+    if (task.hasPhoto) {
+      this.photosKnown = this.getPhotos(task._id);
+    } else {
+      // The server has none: a list left from before must not let "Bitir" through.
+      this.photoSeq++;
+      this.photos.set([]);
+      this.photosKnown = Promise.resolve();
+    }
+  }
+
+  private async getPhotos(taskId: TaskId): Promise<void> {
+    const seq = ++this.photoSeq;
+    try {
+      const list = await this.photoService.listOnline(taskId);
+      if (this.shown && seq === this.photoSeq) {
+        this.photos.set(list);
+      }
+    } catch (e) {
+      console.error('The photo list could not be read', e);
+    }
+  }
+
+  /** Each rule changes only the flags it names. */
+  private checkButtons(state: TaskState | string): void {
+    if (state === 'Started') {
+      this.disabledStartBtn.set(false);
+      this.disabledFinishBtn.set(true);
+    } else if (state === 'Finished') {
+      this.disabledStartBtn.set(false);
+      this.disabledFinishBtn.set(false);
+      this.disabledIncompleteBtn.set(false);
+    } else if (state === 'Incomplete') {
+      this.disabledIncompleteBtn.set(false);
+    } else {
+      this.disabledFinishBtn.set(false);
+    }
+  }
+
+  /** A position entry of this kind from the cached position, kept in memory until sent. */
+  private checkPosition(kind: PositionEntry['kind']): void {
+    const cached = this.location.getCoordinates();
+    if (!cached) {
+      return;
+    }
+    if (isCoordinate(cached.X) && isCoordinate(cached.Y)) {
+      this.locationx = cached.X;
+      this.locationy = cached.Y;
+    } else {
+      this.toast(ONLINE_TASK_TEXTS.noPosition);
+    }
+    const entry: PositionEntry = { kind, coordinateX: this.locationx, coordinateY: this.locationy };
+    this.unsent.push(entry);
+    this.patchTask((t) => ({ positions: [...(t.positions ?? []), entry] }));
+  }
+
+  /** "Başlat", "Bitir" and "SİLİM YAPILAMIYOR". */
+  async checkTask(kind: StateKind): Promise<void> {
+    if (!this.task() || this.busy) {
+      return;
+    }
+    const explanation = this.explanation();
+    if (explanation !== OTHER) {
+      this.reason.set(explanation ?? '');
+    }
+    this.checkPosition(kind);
+    this.patchTask(() => ({ userId: this.user?.username }));
+
+    if (kind === 'Started') {
+      this.patchTask(() => ({ state: 'Started', actualStartDate: new Date().toISOString() }));
+      await this.updateTask();
+    } else if (kind === 'Finished') {
+      await this.finish();
+    } else if (this.reason() === '') {
+      this.toast(ONLINE_TASK_TEXTS.noteNeeded);
+    } else {
+      this.patchTask(() => ({ state: 'Incomplete' }));
+      await this.updateTask();
+    }
+  }
+
+  private async finish(): Promise<void> {
+    this.busy = true;
+    try {
+      await this.photosKnown;
+    } finally {
+      this.busy = false;
+    }
+    const task = this.task();
+    if (!task || !this.shown) {
+      return;
+    }
+    if (this.photos().length === 0) {
+      this.toast(ONLINE_TASK_TEXTS.photoNeeded);
+      return;
+    }
+    if (task.ownProjectId === CHECKLIST_OWN_PROJECT_ID && !isChecklistFilled(task)) {
+      this.toast(ONLINE_TASK_TEXTS.checklistNeeded);
+      await this.viewCheckList();
+      return;
+    }
+    this.patchTask(() => ({ state: 'Finished', actualEndDate: new Date().toISOString() }));
+    await this.updateTask();
+  }
+
+  /** Sends the whole task with a history entry and the note. */
+  private async updateTask(): Promise<void> {
+    const username = this.user?.username ?? '';
+    this.patchTask((t) => ({
+      history: [...t.history, { state: t.state, userId: username, date: new Date().toISOString() }],
+      userNote: this.reason(),
+    }));
+    const task = this.task() as Task;
+    const sent = this.unsent.length;
+    this.busy = true;
+    let closing = false;
+    await this.tools.presentLoading(ONLINE_TASK_TEXTS.updating);
+    try {
+      await this.taskService.update(task._id, task);
+      this.unsent.splice(0, sent);
+      closing = CLOSING.includes(task.state);
+    } catch (e) {
+      console.error('The task could not be updated', e);
+      await this.tools.dismissLoading();
+      if (isSessionExpired(e)) {
+        await this.expiry.handle({ clearStore: false, backdropDismiss: true });
+      } else {
+        this.toast(ONLINE_TASK_TEXTS.updateFailed);
+      }
+      this.busy = false;
+      return;
+    }
+    await this.tools.dismissLoading();
+    if (closing) {
+      // Stays busy: the page is on its way out. A page already left is not closed again.
+      if (this.shown) {
+        this.shown = false;
+        await this.navigator.pop();
+      }
+      return;
+    }
+    this.checkButtons(task.state);
+    this.busy = false;
+    await this.getTask();
+  }
+
+  /** The camera button: position entry, limit, capture and upload; the task is read again. */
+  async runCamera(): Promise<void> {
+    const task = this.task();
+    if (!task || this.busy || task.state !== 'Started') {
+      return;
+    }
+    this.busy = true;
+    try {
+      this.checkPosition('Photo');
+      const stored = await this.photoService.captureOnline({
+        task: { _id: task._id, atmNo: task.atmNo },
+        position: { coordinateX: this.locationx, coordinateY: this.locationy },
+        count: this.photos().length,
+        screen: this,
+      });
+      if (stored) {
+        void this.getTask();
+      }
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  async deletePhoto(photoId: TaskId): Promise<void> {
+    if (this.busy) {
+      return;
+    }
+    this.busy = true;
+    try {
+      if ((await this.photoService.deleteOnline(photoId, this)) && this.shown) {
+        this.photos.update((list) => list.filter((p) => p._id !== photoId));
+      }
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  async viewCheckList(): Promise<void> {
+    const task = this.task();
+    if (task) {
+      await this.navigator.push('ChecklistPage', { data: { id: task._id, type: true } });
+    }
+  }
+
+  /** "Haritada Göster": Google Maps when installed, otherwise the user's pick. */
+  async viewMap(): Promise<void> {
+    const task = this.task();
+    if (!task) {
+      return;
+    }
+    const destination = { latitude: task.atmCoordinateX, longitude: task.atmCoordinateY };
+    try {
+      if (await this.launcher.isGoogleMapsInstalled()) {
+        await this.launcher.navigateWithGoogleMaps(destination);
+      } else {
+        await this.launcher.navigateWithChooser(destination);
+      }
+    } catch (e) {
+      console.error('The map could not be opened', e);
+    }
+  }
+
+  protected pickReason(value: string | null | undefined): void {
+    this.explanation.set(value ?? null);
+  }
+
+  protected typeReason(value: string | null | undefined): void {
+    this.reason.set(value ?? '');
+  }
+
+  private patchTask(change: (task: Task) => Partial<Task>): void {
+    this.task.update((t) => (t ? { ...t, ...change(t) } : t));
+  }
+
+  private toast(text: string): void {
+    if (this.shown) {
+      this.tools.presentToast(text, ONLINE_TOAST_MS).catch((e: unknown) => console.error('Toast failed', e));
+    }
+  }
 }
