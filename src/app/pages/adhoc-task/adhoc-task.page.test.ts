@@ -259,7 +259,12 @@ describe('AdhocTaskPage', () => {
       await listsLoaded(page);
       const atms = TestBed.inject(AtmService);
       const asked = vi.spyOn(atms, 'getAtmFilter');
-      await operator('POST', '/__dev/faults', { prefix: '/api/atms', latencyMs: 400, times: 1 });
+      await operator('POST', '/__dev/faults', {
+        route: '/api/atms',
+        username: 'demo',
+        latencyMs: 400,
+        times: 1,
+      });
       const slow = page.findOwnProject(BANK);
       await waitFor(() => asked.mock.calls.length === 1);
       await page.filterUser('IST-AND');
@@ -310,7 +315,12 @@ describe('AdhocTaskPage', () => {
       const { page } = await open();
       await listsLoaded(page);
       await page.findOwnProject(BANK);
-      await operator('POST', '/__dev/faults', { prefix: '/api/atms', status: 503, times: 1 });
+      await operator('POST', '/__dev/faults', {
+        route: '/api/atms',
+        username: 'demo',
+        status: 503,
+        times: 1,
+      });
 
       await page.filterUser('IST-AND');
 

@@ -329,7 +329,13 @@ describe('OnlineTaskPage', () => {
 
     it('"Bitir" waits for a photo list still being read', async () => {
       const task = await aServerTask({ state: 'Started', photos: 1 });
-      await operator('POST', '/__dev/faults', { prefix: '/api/photos', latencyMs: 300, times: 1 });
+      await operator('POST', '/__dev/faults', {
+        route: '/api/photos',
+        method: 'GET',
+        username: 'demo',
+        latencyMs: 300,
+        times: 1,
+      });
       const { page, shell: s } = await open(task);
 
       await page.checkTask('Finished');
@@ -348,7 +354,12 @@ describe('OnlineTaskPage', () => {
       await shell.stack.push('OnlineTaskPage', { id: task._id });
       const page = componentOf<OnlineTaskPage>(await shell.waitForTop('page-online-task'));
       await waitFor(() => view(page).photos().length === 1);
-      await operator('POST', '/__dev/faults', { prefix: `/api/tasks/${task._id}`, latencyMs: 300, times: 1 });
+      await operator('POST', '/__dev/faults', {
+        prefix: `/api/tasks/${task._id}`,
+        method: 'PUT',
+        latencyMs: 300,
+        times: 1,
+      });
 
       const finishing = page.checkTask('Finished');
       await waitFor(() => shown('ion-loading').length === 1);
@@ -389,7 +400,12 @@ describe('OnlineTaskPage', () => {
     it('ignores presses while an update runs', async () => {
       const task = await aServerTask();
       const { page } = await open(task);
-      await operator('POST', '/__dev/faults', { prefix: `/api/tasks/${task._id}`, latencyMs: 300, times: 1 });
+      await operator('POST', '/__dev/faults', {
+        prefix: `/api/tasks/${task._id}`,
+        method: 'PUT',
+        latencyMs: 300,
+        times: 1,
+      });
 
       const first = page.checkTask('Started');
       await waitFor(() => shown('ion-loading').length === 1);
@@ -405,7 +421,12 @@ describe('OnlineTaskPage', () => {
     it('a failed update keeps the change on the page; the next press sends it again with one more entry', async () => {
       const task = await aServerTask();
       const { page } = await open(task);
-      await operator('POST', '/__dev/faults', { prefix: `/api/tasks/${task._id}`, status: 500, times: 1 });
+      await operator('POST', '/__dev/faults', {
+        prefix: `/api/tasks/${task._id}`,
+        method: 'PUT',
+        status: 500,
+        times: 1,
+      });
 
       await page.checkTask('Started');
       expect((await lastToast()).message).toBe('velaro:Görev güncellenirken bir sorun oluştu!');
