@@ -192,13 +192,23 @@ describe('OnlineTaskPage', () => {
       expect(element.textContent).not.toContain('Form No:');
     });
 
-    it('tells when the task cannot be read, and the state buttons do nothing', async () => {
-      const missing = { ...(await aServerTask()), _id: 'aaaaaaaaaaaaaaaaaaaaaaaa' };
+    it.each([
+      ['is unknown', () => Promise.resolve('aaaaaaaaaaaaaaaaaaaaaaaa')],
+      [
+        'comes back as a list',
+        async () => {
+          const { _id } = await aServerTask();
+          await operator('POST', '/__dev/faults', { prefix: `/api/tasks/${_id}`, method: 'GET', json: [1] });
+          return _id;
+        },
+      ],
+    ])('tells when the task %s, and the state buttons do nothing', async (_, taskId) => {
+      const id = await taskId();
       shell = await renderShellAt('SelectionPage', {
         token: server.token,
         user: JSON.stringify(server.user),
       });
-      await shell.stack.push('OnlineTaskPage', { id: missing._id });
+      await shell.stack.push('OnlineTaskPage', { id });
       const page = componentOf<OnlineTaskPage>(await shell.waitForTop('page-online-task'));
 
       expect((await lastToast()).message).toBe('velaro: Görev alınırken sorunla karşılaşıldı.');
