@@ -503,6 +503,30 @@ describe('statement order', () => {
   });
 });
 
+describe('changeCount', () => {
+  it('grows with every write as it is issued, failed ones included, and never with a read', async () => {
+    const task = await store();
+    const [row] = await db.getTasks(USER_ID);
+    const before = db.changeCount;
+    await db.getATMTasks(USER_ID);
+    await db.getOpenTasksCount(USER_ID);
+    expect(db.changeCount).toBe(before);
+
+    const writes = [
+      db.updateTask({ ...row, state: 'Started' }, USER_ID),
+      db.markTaskAsUploaded(task._id),
+      db.removeOpenTasks(USER_ID),
+      db.insertPhoto('file:///p.jpg', null, 'false', task._id, new Date(), null, null, 'p', USER_ID),
+    ];
+    expect(db.changeCount).toBe(before + 4);
+    await Promise.all(writes);
+
+    driver.failingStatement = /^DELETE FROM PHOTO/i;
+    await expect(db.deletePhoto(1)).rejects.toThrow();
+    expect(db.changeCount).toBe(before + 5);
+  });
+});
+
 describe('opening', () => {
   it('an operation issued before the opening completes runs after it and finds both tables', async () => {
     const opened = db.openDB();

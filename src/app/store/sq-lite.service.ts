@@ -19,6 +19,15 @@ export class SqLiteService {
   private isOpen = false;
   private opening: Promise<void> | null = null;
   private readonly schedule = serialQueue();
+  private writes = 0;
+
+  /**
+   * Grows with every write statement, counted when it is issued: a reader that notes it before
+   * issuing its query and finds it unchanged later knows that its rows are still current.
+   */
+  get changeCount(): number {
+    return this.writes;
+  }
 
   /** Opens the database unless it is open, then issues the two table statements unawaited. */
   openDB(): Promise<void> {
@@ -190,6 +199,7 @@ export class SqLiteService {
   }
 
   private run(statement: string, params: Param[]): Promise<SqlRunResult> {
+    this.writes += 1;
     return this.statement((driver) => driver.run(statement, bind(params)));
   }
 

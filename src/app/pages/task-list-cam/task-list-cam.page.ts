@@ -1,11 +1,21 @@
 import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
-import { PageHeader } from '../../ui/page-header';
+import {
+  OPEN_TASK_LIST_IMPORTS,
+  OpenTaskList,
+  OpenTaskListKind,
+} from '../../ui/open-task-list/open-task-list';
 
+/** The open CAM tasks: the twin of the ATM list for the cabin glass of own project 14. */
 @Component({
   selector: 'page-task-list-cam-page',
-  templateUrl: './task-list-cam.page.html',
-  styleUrl: './task-list-cam.page.scss',
-  imports: [PageHeader, IonContent],
+  templateUrl: '../../ui/open-task-list/open-task-list.html',
+  styleUrl: '../../ui/open-task-list/open-task-list.scss',
+  imports: OPEN_TASK_LIST_IMPORTS,
 })
-export class TaskListCamPage {}
+export class TaskListCamPage extends OpenTaskList {
+  protected readonly kind: OpenTaskListKind = {
+    title: 'Açık & Başlatılmış CAM Silimleri',
+    ownProjects: [{ _id: 14, name: 'Akbank CAM' }],
+    read: (db, userId) => db.getCAMTasks(userId),
+  };
+}

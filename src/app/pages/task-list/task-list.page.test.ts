@@ -1,0 +1,370 @@
+import { TestBed } from '@angular/core/testing';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SqliteDriver } from '../../platform/ports';
+import { FakePlatform } from '../../platform/testing';
+import { SqLiteService } from '../../store/sq-lite.service';
+import { Task, downloadToRow } from '../../store/records';
+import { aTask } from '../../store/testing/builders';
+import { ToolsService } from '../../services/tools.service';
+import { OpenTaskList } from '../../ui/open-task-list/open-task-list';
+import { dismissAllOverlays, shown, waitFor } from '../../../testing/overlays';
+import { signIn } from '../../../testing/server';
+import { componentOf } from '../../../testing/shell';
+import { StackHarness, renderStack } from '../../../testing/stack';
+
+const user = { username: 'demo', id: 'u-atm-list', fullname: 'Ahmet Yılmaz', appVersion: '2.38' };
+const HERE = { latitude: 41, longitude: 29, timestamp: 0 };
+
+let token = '';
+beforeAll(async () => {
+  token = (await signIn('demo')).token;
+});
+
+let stack: StackHarness | undefined;
+// Failures the tests provoke are logged; kept here, off the test output.
+let errors: { mock: { calls: unknown[][] }; mockClear(): void };
+beforeAll(() => {
+  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await dismissAllOverlays();
+  stack?.destroy();
+  stack = undefined;
+  errors.mockClear();
+});
+afterAll(() => vi.restoreAllMocks());
+
+interface Opened {
+  page: Element;
+  list: OpenTaskList;
+  platform: FakePlatform;
+  db: SqLiteService;
+}
+
+/** An open task at a given distance north of the phone (0.01 degrees is about 1.2). */
+function at(hundredths: number, overrides: Partial<Task> = {}): Task {
+  return aTask({ atmCoordinateX: 41 + hundredths / 100, atmCoordinateY: 29, ...overrides });
+}
+
+async function open(
+  tasks: Task[],
+  options: {
+    appVersion?: string;
+    setUp?: (platform: FakePlatform) => void;
+    /** Runs after the rows are stored, before the list is shown. */
+    prepare?: () => Promise<void>;
+    settle?: boolean;
+  } = {},
+): Promise<Opened> {
+  const platform = new FakePlatform();
+  platform.geolocation.current = HERE;
+  options.setUp?.(platform);
+  const session = { token, user: JSON.stringify({ ...user, appVersion: options.appVersion ?? '2.38' }) };
+  stack = await renderStack(session, 'TaskListPage', {
+    platform,
+    prepare: async () => {
+      const db = TestBed.inject(SqLiteService);
+      for (const t of tasks) {
+        await db.inserTasks(downloadToRow(t, user.id));
+      }
+      await options.prepare?.();
+    },
+  });
+  const page = await stack.waitForTop('page-task-list-page');
+  const list = (globalThis as unknown as { ng: { getComponent(e: Element): OpenTaskList } }).ng.getComponent(
+    page,
+  );
+  if (options.settle !== false) {
+    await waitFor(() => shown('ion-loading').length === 0 && platform.geolocation.requests.length > 0);
+    await waitFor(() => shown('ion-loading').length === 0);
+  }
+  return { page, list, platform, db: TestBed.inject(SqLiteService) };
+}
+
+/** The ATM names of the main list, in screen order (the name ends the item's first line). */
+const mainNames = (page: Element) =>
+  Array.from(page.querySelectorAll('.task-list__main .task-item__rest')).map(
+    (r) => r.textContent?.split(' - ').at(-1) ?? '',
+  );
+const mainCount = (page: Element) => page.querySelectorAll('.task-list__main .task-item').length;
+const startedCount = (page: Element) => page.querySelectorAll('.task-list__starteds .task-item').length;
+const named = (name: string, t: Task) => ({ ...t, atmName: name });
+
+describe('TaskListPage: loading and order', () => {
+  it('shows the started tasks on top and the open ones nearest first, without coordinates last', async () => {
+    const { page, platform } = await open([
+      named('far', at(20)),
+      named(
+        'none',
+        at(0, { atmCoordinateX: null as unknown as number, atmCoordinateY: null as unknown as number }),
+      ),
+      named('started', at(50, { state: 'Started' })),
+      named('near', at(1)),
+      named('other bank', at(2, { ownProjectId: 14 })),
+    ]);
+    await waitFor(() => mainNames(page)[0] === 'near');
+    expect(mainNames(page)).toEqual(['near', 'far', 'none']);
+    expect(startedCount(page)).toBe(1);
+    expect(platform.geolocation.requests[0]).toEqual({
+      enableHighAccuracy: true,
+      timeout: 12000,
+      maximumAge: 3600,
+    });
+    expect(page.querySelector('.task-list__title')?.textContent?.trim()).toBe(
+      'Açık & Başlatılmış ATM Silimleri',
+    );
+  });
+
+  it('draws each item: bank icon, notes in parts, badge and dates; server texts as text', async () => {
+    const { page } = await open([
+      at(1, {
+        notes: '<b>Acil</b> - Kapı kilitli - gizli',
+        atmName: '<img src=x onerror=alert(1)>Şube',
+        ownProjectId: 9,
+        assignedStartDate: '2026-12-01T09:00:00.000Z',
+        assignedEndDate: '2026-12-31T09:00:00.000Z',
+      }),
+      at(2, { state: 'Started' }),
+    ]);
+    const item = await waitFor(() => page.querySelector('.task-list__main .task-item'));
+    expect(item.querySelector('.task-item__icon')?.getAttribute('src')).toBe('assets/icon/tf_logo.png');
+    expect(item.querySelector('.task-item__colorized')?.textContent).toBe('<b>Acil</b> ');
+    expect(item.querySelector('.task-item__rest')?.textContent).toBe(
+      ' -  Kapı kilitli  - <img src=x onerror=alert(1)>Şube',
+    );
+    expect(item.querySelector('b b, img[src="x"]')).toBeNull();
+    expect(item.querySelector('.task-item__badge')?.textContent).toBe('Açık');
+    expect(item.querySelector('.task-item__dates')?.textContent).toBe('01.12.2026 - 31.12.2026');
+    expect(page.querySelector('.task-list__starteds .task-item__badge')?.textContent).toBe('Başladı');
+  });
+
+  it('keeps the database order and says so when there is no position', async () => {
+    const { page } = await open([named('a', at(30)), named('b', at(1)), named('c', at(10))], {
+      setUp: (p) => (p.geolocation.current = new Error('location off')),
+    });
+    const toast = await waitFor(() => shown('ion-toast').at(-1));
+    expect(toast.message).toBe('Konum bulunamadı, konum ayarlarınızı kontrol ediniz.');
+    expect(mainNames(page)).toEqual(['a', 'b', 'c']);
+    expect(startedCount(page)).toBe(0);
+  });
+
+  it('re-sorts at the new position when the locate button is pressed', async () => {
+    const { page, platform } = await open([named('north', at(5)), named('south', at(-5))]);
+    await waitFor(() => mainNames(page)[0] === 'north' || mainNames(page)[0] === 'south');
+    platform.geolocation.current = { latitude: 41.06, longitude: 29, timestamp: 0 };
+    (page.querySelector('.task-list__locate') as HTMLElement).click();
+    await waitFor(() => mainNames(page).join() === 'north,south');
+    platform.geolocation.current = { latitude: 40.94, longitude: 29, timestamp: 0 };
+    (page.querySelector('.task-list__locate') as HTMLElement).click();
+    await waitFor(() => mainNames(page).join() === 'south,north');
+  });
+});
+
+describe('TaskListPage: where it sends the user', () => {
+  it.each([
+    ['no task of its banks', [aTask({ ownProjectId: 14 }), aTask({ ownProjectId: 11 })], '2.38'],
+    ['a newer version on the server', [aTask()], '2.37'],
+  ])('makes the update screen the root with %s', async (_, tasks, appVersion) => {
+    await open(tasks, { appVersion, settle: false });
+    await stack?.waitForTop('page-update');
+    expect(await stack?.nav.getLength()).toBe(1);
+    await waitFor(() => shown('ion-loading').length === 0);
+  });
+
+  it('shows an empty list, not the update screen, when the database fails', async () => {
+    const { page } = await open([at(1)], {
+      settle: false,
+      prepare: () =>
+        TestBed.inject(SqliteDriver)
+          .run('DROP TABLE tasks')
+          .then(() => undefined),
+    });
+    await waitFor(() => errors.mock.calls.some((c) => c[0] === 'Local tasks could not be read'));
+    await waitFor(() => shown('ion-loading').length === 0);
+    expect(stack?.top()).toBe(page);
+    expect(mainCount(page)).toBe(0);
+  });
+
+  it('pushes the task screen with the local row id of the tapped task', async () => {
+    const { page, db } = await open([named('first', at(1)), named('second', at(2))]);
+    await waitFor(() => mainNames(page).join() === 'first,second');
+    const second = (await db.getATMTasks(user.id)).find((r) => r.atmName === 'second');
+    const push = vi.spyOn(stack!.stack, 'push');
+
+    (page.querySelectorAll('.task-list__main .task-item')[1] as HTMLElement).click();
+
+    await stack?.waitForTop('page-task');
+    expect(push).toHaveBeenCalledWith('TaskPage', { id: second?.id });
+  });
+});
+
+/** Tasks of the given banks, numbered in their names, 1 km apart going north. */
+function many(count: number, bank: (i: number) => number = () => 13): Task[] {
+  return Array.from({ length: count }, (_, i) => named(`t${i}`, at(i + 1, { ownProjectId: bank(i) })));
+}
+
+function scrollToEnd(page: Element): HTMLIonInfiniteScrollElement {
+  const loader = page.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+  loader.dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
+  return loader;
+}
+
+describe('TaskListPage: pages of 65', () => {
+  it('shows 65 of 130, adds 65 more half a second after the end is reached, then stops', async () => {
+    const { page } = await open(many(130));
+    await waitFor(() => mainNames(page)[0] === 't0');
+    expect(mainCount(page)).toBe(65);
+
+    const loader = scrollToEnd(page);
+    await waitFor(() => mainCount(page) === 130);
+    expect(mainNames(page).slice(64, 66)).toEqual(['t64', 't65']);
+    await waitFor(() => loader.disabled);
+  });
+});
+
+function search(page: Element, text: string): void {
+  const input = page.querySelector('.task-list__search-input') as Element;
+  input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+}
+
+function chooseBank(page: Element, id: number): void {
+  const select = page.querySelector('.task-list__bank-select') as Element;
+  select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: id } }));
+}
+
+describe('TaskListPage: search and bank filter', () => {
+  it('shows every match at once, hides the started block while narrowed, and a blank search shows all', async () => {
+    const tasks = [
+      ...many(100, () => 13).map((t, i) => ({ ...t, notes: i % 2 ? 'Cam silme' : 'IŞIK arızası' })),
+      aTask({ state: 'Started' }),
+    ];
+    const { page } = await open(tasks);
+    await waitFor(() => mainNames(page)[0] === 't0');
+
+    search(page, 'ışık');
+    await waitFor(() => mainCount(page) === 50);
+    expect(startedCount(page)).toBe(0);
+
+    search(page, '  ');
+    await waitFor(() => mainCount(page) === 100);
+    expect(startedCount(page)).toBe(1);
+  });
+
+  it.each([
+    [
+      'hides the started block when some open task is of another bank',
+      (i: number) => (i < 70 ? 13 : 10),
+      70,
+      0,
+    ],
+    ['keeps it when every open task is of that bank', () => 13, 90, 1],
+  ])('bank filter %s', async (_, bank, expected, starteds) => {
+    const { page } = await open([...many(90, bank), aTask({ state: 'Started', ownProjectId: 10 })]);
+    await waitFor(() => mainNames(page)[0] === 't0');
+
+    chooseBank(page, 13);
+
+    await waitFor(() => mainCount(page) === expected);
+    expect(startedCount(page)).toBe(starteds);
+  });
+
+  it('shares one pending timer: a bank choice cancels the search typed before it, and back', async () => {
+    const { page, list } = await open(many(10, (i) => (i < 4 ? 13 : 10)));
+    await waitFor(() => mainNames(page)[0] === 't0');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const shownNames = () => list.screenedTasks().map((t) => t.row.atmName);
+
+    search(page, '"t9"');
+    chooseBank(page, 13);
+    vi.advanceTimersByTime(150);
+    expect(shownNames()).toEqual(['t0', 't1', 't2', 't3']);
+    vi.advanceTimersByTime(2000);
+    expect(shownNames()).toEqual(['t0', 't1', 't2', 't3']);
+
+    chooseBank(page, 10);
+    search(page, '"t1"');
+    vi.advanceTimersByTime(799);
+    expect(shownNames()).toEqual(['t0', 't1', 't2', 't3']);
+    vi.advanceTimersByTime(1);
+    expect(shownNames()).toEqual(['t1']);
+  });
+});
+
+describe('TaskListPage: showing again', () => {
+  const settled = (platform: FakePlatform, sorts: number) => () =>
+    platform.geolocation.requests.length === sorts && shown('ion-loading').length === 0;
+
+  it('reloads and re-sorts on every return, reads again only after a write, guards only once', async () => {
+    const { page, platform, db } = await open([named('a', at(5)), named('b', at(-4))]);
+    const harness = stack as StackHarness;
+    await waitFor(() => mainNames(page).join() === 'b,a');
+    expect(platform.installedApps.queried).toHaveLength(80);
+    const reads = vi.spyOn(db, 'getATMTasks');
+    const visit = async () => {
+      await harness.stack.push('TaskPage', { id: 1 });
+      await harness.waitForTop('page-task');
+      await harness.stack.pop();
+      await harness.waitForTop('page-task-list-page');
+    };
+
+    platform.geolocation.current = { latitude: 41.1, longitude: 29, timestamp: 0 };
+    await visit();
+    await waitFor(settled(platform, 2));
+    await waitFor(() => mainNames(page).join() === 'a,b');
+    expect(reads).not.toHaveBeenCalled();
+
+    const [a] = await db.getATMTasks(user.id);
+    await db.updateTask({ ...a, state: 'Started' }, user.id);
+    reads.mockClear();
+    await visit();
+    await waitFor(settled(platform, 3));
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(mainNames(page)).toEqual(['b']);
+    expect(startedCount(page)).toBe(1);
+    expect(platform.installedApps.queried).toHaveLength(80);
+  });
+
+  it('changes nothing with an answer that comes after it was left, and takes its indicator along', async () => {
+    const { page, platform } = await open([named('a', at(5)), named('b', at(-5))], {
+      settle: false,
+      setUp: (p) => (p.geolocation.holdFixes = true),
+    });
+    const harness = stack as StackHarness;
+    await waitFor(() => platform.geolocation.requests.length === 1 && shown('ion-loading').length === 1);
+    await harness.stack.push('UpdatePage');
+    await harness.waitForTop('page-update');
+    await waitFor(() => shown('ion-loading').length === 0);
+
+    platform.geolocation.current = new Error('too late');
+    platform.geolocation.answerPending();
+    platform.geolocation.holdFixes = false;
+    platform.geolocation.current = { latitude: 40.9, longitude: 29, timestamp: 0 };
+    await harness.stack.pop();
+    await waitFor(settled(platform, 2));
+    await waitFor(() => mainNames(page).join() === 'b,a');
+    expect(shown('ion-toast')).toEqual([]);
+  });
+
+  it('gives up waiting for a fix after 13 seconds and keeps the order', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const { page, platform } = await open([named('a', at(5)), named('b', at(-5))], {
+      settle: false,
+      setUp: (p) => (p.geolocation.holdFixes = true),
+    });
+    await waitFor(() => platform.geolocation.requests.length === 1 && shown('ion-loading').length === 1);
+    // The clock also runs on by itself: keep a little way off the 13 seconds.
+    vi.advanceTimersByTime(12900);
+    // Something that surely happens after whatever the clock set off: a toast of our own.
+    void TestBed.inject(ToolsService).presentToast('probe');
+    await waitFor(() => shown('ion-toast').length > 0);
+    expect(shown('ion-toast').map((t) => t.message)).toEqual(['probe']);
+    expect(shown('ion-loading')).toHaveLength(1);
+
+    vi.advanceTimersByTime(100);
+    const toast = await waitFor(() => shown('ion-toast').find((t) => t.message !== 'probe'));
+    expect(toast.message).toBe('Konum bulunamadı, konum ayarlarınızı kontrol ediniz.');
+    await waitFor(() => shown('ion-loading').length === 0);
+    expect(mainNames(page)).toEqual(['a', 'b']);
+  });
+});

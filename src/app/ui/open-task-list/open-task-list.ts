@@ -1,0 +1,461 @@
+import { Directive, OnDestroy, computed, inject, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import {
+  InfiniteScrollCustomEvent,
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { cloudOutline, locate, search } from 'ionicons/icons';
+import { Geolocation, Position } from '../../platform/ports';
+import { AppNavigator } from '../../services/app-navigator';
+import { formatDate } from '../../services/dates';
+import { FakeLocationGuard } from '../../services/fake-location-guard';
+import { HomeService } from '../../services/home.service';
+import { SessionStore } from '../../services/session-store';
+import { ToolsService } from '../../services/tools.service';
+import { isNewerVersion } from '../../services/version';
+import { OwnProject, TaskId, TaskRow, listIcon } from '../../store/records';
+import { SqLiteService } from '../../store/sq-lite.service';
+import { PageHeader } from '../page-header';
+import {
+  ListedTask,
+  SearchIndex,
+  filterByBank,
+  putForwardStartedTasks,
+  sortByGeolocation,
+  toListedTask,
+} from './task-list-rules';
+
+addIcons({ cloudOutline, locate, search });
+
+export const OPEN_TASK_LIST_TEXTS = {
+  loading: 'Görevler listeleniyor, lütfen bekleyiniz.',
+  sorting: 'Görevler konuma göre sıralanıyor, lütfen bekleyiniz.',
+  noFix: 'Konum bulunamadı, konum ayarlarınızı kontrol ediniz.',
+  bankLabel: 'Banka Seçimi',
+  open: 'Açık',
+  started: 'Başladı',
+} as const;
+
+export const PAGE_SIZE = 65;
+export const SEARCH_DELAY_MS = 800;
+export const BANK_DELAY_MS = 150;
+export const PAGE_APPEND_MS = 500;
+export const FIX_OPTIONS = { enableHighAccuracy: true, timeout: 12000, maximumAge: 3600 };
+/** The sort's indicator never waits longer than this for a fix, whatever the phone does. */
+export const FIX_DEADLINE_MS = 13000;
+/** Items added to the screen per frame while a long filter result is rendered. */
+export const RENDER_CHUNK = 250;
+
+/** What makes one open-task list differ from the other. */
+export interface OpenTaskListKind {
+  /** Card title. */
+  title: string;
+  /** Bank choices, in order. */
+  ownProjects: readonly OwnProject[];
+  /** The user's open and started rows of the list's banks. */
+  read(db: SqLiteService, userId: string): Promise<TaskRow[]>;
+}
+
+/** One task on the screen: the record and what its item shows. */
+export interface ListItem {
+  row: ListedTask;
+  icon: string | null;
+  dates: string;
+}
+
+/** The components the shared template uses; each list page imports them. */
+export const OPEN_TASK_LIST_IMPORTS = [
+  PageHeader,
+  NgTemplateOutlet,
+  IonButton,
+  IonIcon,
+  IonContent,
+  IonCard,
+  IonCardHeader,
+  IonCardTitle,
+  IonCardContent,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonInput,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+];
+
+/** What the last read found, so that a return with no write since needs no new read. */
+interface ReadCache {
+  userId: string;
+  changeCount: number;
+  items: ListItem[];
+  closedNotSent: Set<TaskId>;
+}
+
+function toItem(row: TaskRow): ListItem {
+  const task = toListedTask(row);
+  return {
+    row: task,
+    icon: listIcon(task.ownProjectId),
+    dates: `${formatDate(task.assignedStartDate, 'dd.MM.yyyy')} - ${formatDate(task.assignedEndDate, 'dd.MM.yyyy')}`,
+  };
+}
+
+/**
+ * The open-task list of one kind of work, shared by the ATM and CAM lists: started tasks on top,
+ * open tasks nearest first in pages of 65, free-text search over the whole record, bank filter.
+ */
+@Directive()
+export abstract class OpenTaskList implements OnDestroy {
+  protected abstract readonly kind: OpenTaskListKind;
+
+  private readonly db = inject(SqLiteService);
+  private readonly session = inject(SessionStore);
+  private readonly tools = inject(ToolsService);
+  private readonly nav = inject(AppNavigator);
+  private readonly home = inject(HomeService);
+  private readonly geolocation = inject(Geolocation);
+
+  protected readonly texts = OPEN_TASK_LIST_TEXTS;
+  /** The open tasks in display order. */
+  readonly tasks = signal<ListItem[]>([]);
+  readonly starteds = signal<ListItem[]>([]);
+  /** A page prefix of `tasks`, or a filter result. */
+  readonly screenedTasks = signal<ListItem[]>([]);
+  readonly showStarteds = signal(true);
+  readonly ownProject = signal<number | string | null>(null);
+  protected readonly searchValue = signal('');
+  /** How much of a long filter result is on screen yet. */
+  private readonly rendered = signal(Number.POSITIVE_INFINITY);
+  protected readonly shownTasks = computed(() => {
+    const screened = this.screenedTasks();
+    const rendered = this.rendered();
+    return rendered >= screened.length ? screened : screened.slice(0, rendered);
+  });
+  /** True while `screenedTasks` holds a filter result rather than a page prefix. */
+  protected readonly filtered = signal(false);
+  protected readonly allPaged = computed(
+    () => this.filtered() || this.screenedTasks().length >= this.tasks().length,
+  );
+
+  private shown = false;
+  /** Grows with every load; answers for an older load are dropped. */
+  private generation = 0;
+  private cache: ReadCache | null = null;
+  private index: SearchIndex<ListItem> | null = null;
+  private pendingFilter: ReturnType<typeof setTimeout> | undefined;
+  private pendingPage: { timer: ReturnType<typeof setTimeout>; done: () => void } | null = null;
+  private renderTimer: ReturnType<typeof setTimeout> | undefined;
+  private indexTimer: ReturnType<typeof setTimeout> | undefined;
+  private indicatorUp = false;
+  /** The load whose sort is running, if any: the locate button waits for it. */
+  private sortingFor: number | null = null;
+  private navigating = false;
+
+  constructor() {
+    inject(FakeLocationGuard).checkApps();
+  }
+
+  ionViewWillEnter(): void {
+    this.shown = true;
+    void this.checkLocalTasks();
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
+    this.stopTimers();
+    if (this.indicatorUp) {
+      this.indicatorUp = false;
+      void this.tools.dismissLoading();
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.shown = false;
+    this.stopTimers();
+  }
+
+  /** Reads the list's rows afresh (or reuses the last read when nothing was written since). */
+  async checkLocalTasks(): Promise<void> {
+    const generation = ++this.generation;
+    const current = () => this.shown && generation === this.generation;
+    this.stopTimers();
+    this.tasks.set([]);
+    this.screenedTasks.set([]);
+    this.filtered.set(false);
+    this.searchValue.set('');
+    this.index = null;
+    this.indicatorUp = true;
+    await this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.loading);
+    let read: ReadCache;
+    try {
+      read = await this.read();
+    } catch (e) {
+      console.error('Local tasks could not be read', e);
+      if (current()) {
+        await this.dismissIndicator();
+      }
+      return;
+    }
+    if (!current()) {
+      return;
+    }
+    if (read.items.length === 0) {
+      await this.dismissIndicator();
+      await this.nav.setRoot('UpdatePage');
+      return;
+    }
+    const { starteds, tasks } = putForwardStartedTasks(read.items, read.closedNotSent);
+    this.starteds.set(starteds);
+    this.tasks.set(tasks);
+    this.showPage();
+    this.showStarteds.set(true);
+    await this.dismissIndicator();
+    if (!current()) {
+      return;
+    }
+    void this.checkVersion(generation);
+    void this.sort(generation);
+  }
+
+  /** The locate button: sorts the open tasks at the phone's position now. */
+  refreshLocation(): Promise<void> {
+    return this.sort(this.generation);
+  }
+
+  /** Every change of the search field: filters 800 ms after the last one. */
+  onChange(event: Event): void {
+    const value = String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+    this.searchValue.set(value);
+    this.schedule(() => this.setFilteredTasks(value), SEARCH_DELAY_MS);
+  }
+
+  /** A bank chosen: filters 150 ms later. */
+  onSelectChange(event: Event): void {
+    const value = (event as CustomEvent<{ value?: number | string | null }>).detail?.value ?? null;
+    this.ownProject.set(value);
+    this.schedule(() => this.setFilteredTasksByBank(value), BANK_DELAY_MS);
+  }
+
+  setFilteredTasks(text: string): void {
+    this.index ??= new SearchIndex(this.tasks());
+    this.showFilterResult(this.index.search(text));
+  }
+
+  setFilteredTasksByBank(ownProjectId: unknown): void {
+    this.showFilterResult(filterByBank(this.tasks(), ownProjectId));
+  }
+
+  /** The end-of-list loader: the next page half a second later, while pages are shown. */
+  doInfinite(event: Event): void {
+    const loader = (event as InfiniteScrollCustomEvent).target;
+    const done = () => void loader.complete();
+    if (this.filtered() || this.screenedTasks().length < PAGE_SIZE - 1) {
+      done();
+      return;
+    }
+    this.pendingPage?.done();
+    const generation = this.generation;
+    const timer = setTimeout(() => {
+      this.pendingPage = null;
+      // A filter or a new load meanwhile decides what is shown.
+      if (this.shown && generation === this.generation && !this.filtered()) {
+        const shown = this.screenedTasks();
+        this.screenedTasks.set(shown.concat(this.tasks().slice(shown.length, shown.length + PAGE_SIZE)));
+      }
+      done();
+    }, PAGE_APPEND_MS);
+    this.pendingPage = { timer, done };
+  }
+
+  async goTask(item: ListItem): Promise<void> {
+    if (this.navigating) {
+      return;
+    }
+    this.navigating = true;
+    try {
+      await this.nav.push('TaskPage', { id: item.row.id });
+    } finally {
+      this.navigating = false;
+    }
+  }
+
+  goUpdatePage(): Promise<void> {
+    return this.nav.push('UpdatePage');
+  }
+
+  private async read(): Promise<ReadCache> {
+    const user = this.session.getUser();
+    if (!user) {
+      throw new Error('No user stored');
+    }
+    const changeCount = this.db.changeCount;
+    const cached = this.cache;
+    if (cached && cached.userId === user.id && cached.changeCount === changeCount) {
+      // Sorted before: the distances go, so that the text searched is that of a fresh read.
+      for (const item of cached.items) {
+        delete item.row.distance;
+      }
+      return cached;
+    }
+    this.cache = null;
+    const [rows, closed] = await Promise.all([
+      this.kind.read(this.db, user.id),
+      this.db.getFinishedNotSentTasks(user.id),
+    ]);
+    const read: ReadCache = {
+      userId: user.id,
+      changeCount,
+      items: rows.map(toItem),
+      closedNotSent: new Set(closed.map((r) => r._id).filter((id): id is TaskId => id !== null)),
+    };
+    this.cache = read;
+    return read;
+  }
+
+  /** Sorts the open tasks at a fresh fix; on failure they keep their order. */
+  private async sort(generation: number): Promise<void> {
+    if (this.sortingFor === generation || !this.shown) {
+      return;
+    }
+    const current = () => this.shown && generation === this.generation;
+    this.sortingFor = generation;
+    this.indicatorUp = true;
+    try {
+      await this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.sorting);
+      this.showStarteds.set(true);
+      let fix: Position;
+      try {
+        fix = await this.fix();
+      } catch (e) {
+        if (current()) {
+          console.error('No position for the sort', e);
+          await this.dismissIndicator();
+          await this.tools.presentToast(OPEN_TASK_LIST_TEXTS.noFix);
+        }
+        return;
+      }
+      if (!current()) {
+        return;
+      }
+      this.tasks.set(sortByGeolocation(this.tasks(), fix.latitude, fix.longitude));
+      this.index = null;
+      this.showPage();
+    } finally {
+      if (this.sortingFor === generation) {
+        this.sortingFor = null;
+      }
+      if (current()) {
+        await this.dismissIndicator();
+        this.scheduleIndex();
+      }
+    }
+  }
+
+  /** A one-shot fix, or a failure once the deadline has passed. */
+  private fix(): Promise<Position> {
+    let deadline: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      deadline = setTimeout(() => reject(new Error('No position fix in time')), FIX_DEADLINE_MS);
+    });
+    return Promise.race([this.geolocation.getCurrentPosition(FIX_OPTIONS), late]).finally(() =>
+      clearTimeout(deadline),
+    );
+  }
+
+  private async checkVersion(generation: number): Promise<void> {
+    let latest: unknown;
+    try {
+      latest = await this.home.getAppVersion();
+    } catch (e) {
+      console.error('The app version could not be checked', e);
+      return;
+    }
+    if (!this.shown || generation !== this.generation) {
+      return;
+    }
+    if (isNewerVersion(latest, this.session.getUser()?.appVersion)) {
+      await this.dismissIndicator();
+      await this.nav.setRoot('UpdatePage');
+    }
+  }
+
+  /** The main list becomes the first page of the open tasks. */
+  private showPage(): void {
+    clearTimeout(this.renderTimer);
+    this.filtered.set(false);
+    this.rendered.set(Number.POSITIVE_INFINITY);
+    this.screenedTasks.set(this.tasks().slice(0, PAGE_SIZE));
+  }
+
+  /** A filter result is shown whole; a long one reaches the screen a chunk per frame. */
+  private showFilterResult(result: ListItem[]): void {
+    clearTimeout(this.renderTimer);
+    this.pendingPage?.done();
+    this.filtered.set(true);
+    this.showStarteds.set(result.length === this.tasks().length);
+    this.screenedTasks.set(result);
+    this.rendered.set(PAGE_SIZE);
+    const grow = () => {
+      const next = this.rendered() + RENDER_CHUNK;
+      this.rendered.set(next);
+      if (next < result.length) {
+        this.renderTimer = setTimeout(grow, 16);
+      }
+    };
+    if (result.length > PAGE_SIZE) {
+      this.renderTimer = setTimeout(grow, 16);
+    }
+  }
+
+  /** Folds the records once the screen has been drawn, so that the first search finds it done. */
+  private scheduleIndex(): void {
+    clearTimeout(this.indexTimer);
+    this.indexTimer = setTimeout(() => {
+      this.index ??= new SearchIndex(this.tasks());
+    }, 50);
+  }
+
+  /** The one pending filter: a new search or bank choice replaces whichever was waiting. */
+  private schedule(run: () => void, delay: number): void {
+    clearTimeout(this.pendingFilter);
+    this.pendingFilter = setTimeout(() => {
+      this.pendingFilter = undefined;
+      if (this.shown) {
+        run();
+      }
+    }, delay);
+  }
+
+  private async dismissIndicator(): Promise<void> {
+    if (this.indicatorUp) {
+      this.indicatorUp = false;
+      await this.tools.dismissLoading();
+    }
+  }
+
+  private stopTimers(): void {
+    clearTimeout(this.pendingFilter);
+    clearTimeout(this.renderTimer);
+    clearTimeout(this.indexTimer);
+    this.pendingFilter = undefined;
+    if (this.pendingPage) {
+      clearTimeout(this.pendingPage.timer);
+      this.pendingPage.done();
+      this.pendingPage = null;
+    }
+  }
+}

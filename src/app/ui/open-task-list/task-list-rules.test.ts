@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { TaskRow } from '../../store/records';
+import { aTaskRow } from '../../store/testing/builders';
+import {
+  ListedTask,
+  SearchIndex,
+  colorizeAtmName,
+  filterByBank,
+  putForwardStartedTasks,
+  sortByGeolocation,
+  toListedTask,
+} from './task-list-rules';
+
+let nextId = 1;
+const item = (overrides: Partial<TaskRow> = {}): { row: ListedTask } => ({
+  row: toListedTask(aTaskRow({ id: nextId++, ...overrides })),
+});
+const names = (items: { row: ListedTask }[]) => items.map((i) => i.row.atmName);
+
+describe('colorizeAtmName', () => {
+  it.each([
+    ['Cam silme - Haftalık - Gizli kısım', 'Cam silme ', ' Haftalık '],
+    ['Tek parça başlık', 'Tek parça başlık', ''],
+    ['', '', ''],
+    [null, '', ''],
+  ])('splits %j at its first two hyphens', (notes, colorizedText, notesRest) => {
+    expect(colorizeAtmName(notes)).toEqual({ colorizedText, notesRest });
+  });
+});
+
+describe('search over the folded record', () => {
+  const rows = [
+    item({ atmName: 'ISTINYE' }),
+    item({ atmName: 'ıstınye' }),
+    item({ atmName: 'İSTİNYE' }),
+    item({ atmName: 'istinye' }),
+  ];
+  const index = new SearchIndex(rows);
+
+  it.each([
+    ['the capital dotless I finds I and ı, not i', 'ISTINYE', ['ISTINYE', 'ıstınye']],
+    ['the small dotted i finds İ and i, not I', 'istinye', ['İSTİNYE', 'istinye']],
+    ['a field name matches every task', 'state', names(rows)],
+    ['a blank text matches every task', '   ', names(rows)],
+    ['surrounding blanks do not count', '  İstinye ', ['İSTİNYE', 'istinye']],
+  ])('%s', (_, text, expected) => {
+    expect(names(index.search(text))).toEqual(expected);
+  });
+
+  it('searches the whole record as JSON, display fields and numbers included', () => {
+    const row = item({ atmName: 'Kadıköy', notes: 'Acil - Kapı kilitli', atmCoordinateX: 40.9903 });
+    const only = new SearchIndex([row, item({ atmName: 'Beşiktaş', notes: 'Rutin' })]);
+    expect(only.search('"notesRest":" kapı kilitli"')).toEqual([row]);
+    expect(only.search('40.9903')).toHaveLength(2);
+    expect(only.search('KADIKÖY')).toEqual([row]);
+    expect(only.search('KADİKÖY')).toEqual([]);
+  });
+
+  it('includes the distance once sorted', () => {
+    const [sorted] = sortByGeolocation([item({ atmCoordinateX: 41.01, atmCoordinateY: 29 })], 41, 29);
+    expect(new SearchIndex([sorted]).search('"distance":1.2004')).toEqual([sorted]);
+  });
+});
+
+describe('sortByGeolocation', () => {
+  it('puts the nearest first, keeps ties in order and a task without coordinates at 0, 0', () => {
+    const rows = [
+      item({ atmName: 'far', atmCoordinateX: 41.2, atmCoordinateY: 29.1 }),
+      item({ atmName: 'none', atmCoordinateX: null, atmCoordinateY: null }),
+      item({ atmName: 'near A', atmCoordinateX: 41.01, atmCoordinateY: 29 }),
+      item({ atmName: 'near B', atmCoordinateX: 41.01, atmCoordinateY: 29 }),
+    ];
+    const sorted = sortByGeolocation(rows, 41, 29);
+    expect(names(sorted)).toEqual(['near A', 'near B', 'far', 'none']);
+    expect(sorted[0].row.distance).toBeCloseTo(1.2004, 4);
+    expect(names(rows)).toEqual(['far', 'none', 'near A', 'near B']);
+  });
+});
+
+describe('putForwardStartedTasks', () => {
+  it('lists the started ones apart, both in the order received', () => {
+    const rows = [
+      item({ atmName: 'o1', state: 'Open' }),
+      item({ atmName: 's1', state: 'Started' }),
+      item({ atmName: 'o2', state: 'Open' }),
+      item({ atmName: 's2', state: 'Started' }),
+    ];
+    const { starteds, tasks } = putForwardStartedTasks(rows, new Set());
+    expect(names(starteds)).toEqual(['s1', 's2']);
+    expect(names(tasks)).toEqual(['o1', 'o2']);
+  });
+
+  it('leaves out an open row of a task that is started, or closed and not sent, on the phone', () => {
+    const rows = [
+      item({ _id: 'a', atmName: 'a started', state: 'Started' }),
+      item({ _id: 'a', atmName: 'a open again', state: 'Open' }),
+      item({ _id: 'b', atmName: 'b open again', state: 'Open' }),
+      item({ _id: 'c', atmName: 'c open', state: 'Open' }),
+    ];
+    const { starteds, tasks } = putForwardStartedTasks(rows, new Set(['b']));
+    expect(names(starteds)).toEqual(['a started']);
+    expect(names(tasks)).toEqual(['c open']);
+  });
+});
+
+describe('filterByBank', () => {
+  it('compares the ids as numbers and keeps the list order', () => {
+    const rows = [
+      item({ atmName: 'ak1', ownProjectId: 13 }),
+      item({ atmName: 'is', ownProjectId: 10 }),
+      item({ atmName: 'ak2', ownProjectId: '13' as unknown as number }),
+    ];
+    expect(names(filterByBank(rows, '13'))).toEqual(['ak1', 'ak2']);
+    expect(filterByBank(rows, 18)).toEqual([]);
+  });
+});

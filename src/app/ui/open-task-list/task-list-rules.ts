@@ -1,0 +1,98 @@
+import { getDistanceFromLatLonInKm } from '../../services/location.service';
+import { turkishToLower } from '../../services/turkish-fold';
+import { TaskId, TaskRow } from '../../store/records';
+
+/** A row as the lists hold it: the record as the query returned it plus the display fields. */
+export type ListedTask = TaskRow & {
+  colorizedText: string;
+  notesRest: string;
+  /** Set by the sort; never shown. */
+  distance?: number;
+};
+
+/** `notes` split at its hyphens: the part before the first, and the part up to the second. */
+export function colorizeAtmName(notes: string | null | undefined): {
+  colorizedText: string;
+  notesRest: string;
+} {
+  const parts = (notes ?? '').split('-');
+  return { colorizedText: parts[0], notesRest: parts.length > 1 ? parts[1] : '' };
+}
+
+/** Adds the display fields to the row itself, so that they are part of its searchable text. */
+export function toListedTask(row: TaskRow): ListedTask {
+  const listed = row as ListedTask;
+  const { colorizedText, notesRest } = colorizeAtmName(row.notes);
+  listed.colorizedText = colorizedText;
+  listed.notesRest = notesRest;
+  return listed;
+}
+
+/**
+ * Splits the rows into the started block and the open tasks, both in the order received. An open
+ * row whose task is also started, or closed and not sent yet, on this phone is left out: listed,
+ * it could be started a second time and the same machine worked twice.
+ */
+export function putForwardStartedTasks<T extends { row: ListedTask }>(
+  items: readonly T[],
+  closedNotSent: ReadonlySet<TaskId>,
+): { starteds: T[]; tasks: T[] } {
+  const starteds = items.filter((i) => i.row.state === 'Started');
+  const worked = new Set<TaskId | null>([...closedNotSent, ...starteds.map((i) => i.row._id)]);
+  const tasks = items.filter((i) => i.row.state === 'Open' && !worked.has(i.row._id));
+  return { starteds, tasks };
+}
+
+/**
+ * Sets each task's `distance` from the phone and orders them nearest first; equal distances keep
+ * their order. A task without coordinates counts as lying at 0, 0.
+ */
+export function sortByGeolocation<T extends { row: ListedTask }>(
+  items: readonly T[],
+  latitude: number,
+  longitude: number,
+): T[] {
+  for (const { row } of items) {
+    row.distance = getDistanceFromLatLonInKm(latitude, longitude, row.atmCoordinateX, row.atmCoordinateY);
+  }
+  // Array.prototype.sort is stable.
+  return [...items].sort((a, b) => (a.row.distance as number) - (b.row.distance as number));
+}
+
+/** The searchable text of a task: its whole record as JSON, folded. */
+export function searchText(row: ListedTask): string {
+  return turkishToLower(JSON.stringify(row));
+}
+
+/**
+ * The folded texts of a list, made once and scanned for every search. Stale as soon as a record
+ * changes (the sort writes `distance`): make a new one then.
+ */
+export class SearchIndex<T extends { row: ListedTask }> {
+  private readonly texts: string[];
+
+  constructor(readonly items: readonly T[]) {
+    this.texts = items.map((i) => searchText(i.row));
+  }
+
+  /** The items whose text holds the folded search text, in list order; all for a blank one. */
+  search(text: string): T[] {
+    const needle = turkishToLower(text);
+    if (needle === '') {
+      return [...this.items];
+    }
+    const found: T[] = [];
+    for (let i = 0; i < this.texts.length; i++) {
+      if (this.texts[i].includes(needle)) {
+        found.push(this.items[i]);
+      }
+    }
+    return found;
+  }
+}
+
+/** The open tasks of one bank, in list order (numeric comparison of the ids). */
+export function filterByBank<T extends { row: ListedTask }>(items: readonly T[], ownProjectId: unknown): T[] {
+  const wanted = Number(ownProjectId);
+  return items.filter((i) => Number(i.row.ownProjectId) === wanted);
+}

@@ -1,0 +1,86 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { Component } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { IonApp, IonNav, provideIonicAngular } from '@ionic/angular/standalone';
+import { inject as injectProvided } from 'vitest';
+import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app/app.settings';
+import { SqliteDriver } from '../app/platform/ports';
+import { FakePlatform, WasmSqliteDriver } from '../app/platform/testing';
+import { AppNavigator, ScreenName, ScreenParams } from '../app/services/app-navigator';
+import { SessionStore } from '../app/services/session-store';
+import { NavHost, ScreenStack } from '../app/shell/screen-stack';
+import { waitFor } from './overlays';
+
+@Component({
+  selector: 'test-stack-host',
+  template: '<ion-app><ion-nav></ion-nav></ion-app>',
+  imports: [IonApp, IonNav],
+})
+class StackHost {}
+
+export interface StackHarness {
+  fixture: ComponentFixture<StackHost>;
+  platform: FakePlatform;
+  session: SessionStore;
+  stack: ScreenStack;
+  nav: HTMLIonNavElement;
+  /** The element of the screen on top of the stack. */
+  top(): Element | null;
+  /** Waits until the screen with this selector is on top. */
+  waitForTop(selector: string): Promise<Element>;
+  destroy(): void;
+}
+
+/**
+ * The screen stack alone, starting at the given screen: no menu and no start-up routing, for
+ * tests of screens that the routing of the start would replace.
+ */
+export async function renderStack(
+  session: Record<string, string>,
+  root: ScreenName,
+  options: {
+    params?: ScreenParams;
+    platform?: FakePlatform;
+    /** Runs once the providers are set up, before the first screen is shown (e.g. to store rows). */
+    prepare?: () => Promise<void>;
+  } = {},
+): Promise<StackHarness> {
+  const platform = options.platform ?? new FakePlatform();
+  for (const [k, v] of Object.entries(session)) {
+    platform.keyValueStore.data.set(k, v);
+  }
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ animated: false, swipeBackEnabled: false, useSetInputAPI: true }),
+      provideHttpClient(withFetch()),
+      ...platform.providers(),
+      { provide: SqliteDriver, useFactory: () => new WasmSqliteDriver() },
+      { provide: APP_SETTINGS, useValue: { ...DEFAULT_SETTINGS, baseUrl: injectProvided('serverUrl') } },
+      { provide: AppNavigator, useExisting: ScreenStack },
+    ],
+  });
+  const store = TestBed.inject(SessionStore);
+  await store.load();
+  await options.prepare?.();
+  const fixture = TestBed.createComponent(StackHost);
+  document.body.appendChild(fixture.nativeElement);
+  fixture.detectChanges();
+  const nav = fixture.nativeElement.querySelector('ion-nav') as HTMLIonNavElement;
+  const stack = TestBed.inject(ScreenStack);
+  stack.attach(nav as unknown as NavHost);
+  await stack.setRoot(root, options.params);
+  const top = () => nav.querySelector(':scope > .ion-page:not(.ion-page-hidden):last-of-type');
+  return {
+    fixture,
+    platform,
+    session: store,
+    stack,
+    nav,
+    top,
+    waitForTop: (selector) => waitFor(() => (top()?.matches(selector) ? top() : null)),
+    destroy: () => {
+      fixture.destroy();
+      fixture.nativeElement.remove();
+    },
+  };
+}
