@@ -72,9 +72,7 @@ async function open(
     },
   });
   const page = await stack.waitForTop('page-task-list-page');
-  const list = (globalThis as unknown as { ng: { getComponent(e: Element): OpenTaskList } }).ng.getComponent(
-    page,
-  );
+  const list = componentOf<OpenTaskList>(page);
   if (options.settle !== false) {
     await waitFor(() => shown('ion-loading').length === 0 && platform.geolocation.requests.length > 0);
     await waitFor(() => shown('ion-loading').length === 0);
