@@ -91,6 +91,8 @@ const importRules = [
   ...imports('platform/capacitor', [ban.otherFamily('web', 'testing'), ban.app]),
   ...imports('platform/web', [ban.plugins, ban.otherFamily('capacitor', 'testing'), ban.app]),
   ...imports('platform/testing', [ban.plugins, ban.otherFamily('capacitor', 'web'), ban.app]),
+  // The contract suites run on fakes and adapters alike.
+  ...imports('platform/contracts', [ban.plugins, ban.app]),
   {
     files: ['src/app/platform/provide-platform.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [ban.pluginsButCore, ban.app] }] },

@@ -149,6 +149,18 @@ const forbidden = [
   ],
   [
     'platform imports nothing above it',
+    app('platform/contracts/probe.ts'),
+    '../../services/session-store',
+    'nothing of the app',
+  ],
+  [
+    'plugins outside platform/capacitor',
+    app('platform/contracts/probe.ts'),
+    '@capacitor/filesystem',
+    'Only platform/capacitor/',
+  ],
+  [
+    'platform imports nothing above it',
     app('platform/web/probe.ts'),
     '../../services/session-store',
     'nothing of the app',
@@ -177,6 +189,8 @@ const allowed = [
   [app('platform/capacitor/probe.ts'), '@capacitor/camera'],
   [app('platform/capacitor/probe.ts'), '../ports'],
   [app('platform/web/probe.ts'), '../ports'],
+  [app('platform/contracts/probe.test.ts'), '../web/web-files'],
+  [app('platform/contracts/probe.test.ts'), '../testing/fake-files'],
   [app('platform/provide-platform.ts'), '@capacitor/core'],
   [app('platform/provide-platform.ts'), './web/web-files'],
   [app('platform/provide-platform.ts'), './capacitor/capacitor-files'],

@@ -2,11 +2,8 @@
 import '@angular/compiler';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { WebSqliteDriver } from '../../../src/app/platform/web/web-sqlite-driver';
-import {
-  CONTRACT_DB,
-  sqliteDriverContract,
-  throwingCheck,
-} from '../../../src/app/store/testing/sqlite-driver-contract';
+import { throwingCheck } from '../../../src/app/platform/contracts/check';
+import { CONTRACT_DB, sqliteDriverContract } from '../../../src/app/store/testing/sqlite-driver-contract';
 import { insertTaskParams } from '../../../src/app/store/sq-lite.statements';
 import { downloadRows, median, timeService } from '../../../bench/download-insert/measure';
 

@@ -20,7 +20,13 @@ export class CapacitorFiles extends Files {
   }
 
   async writeBase64(path: string, base64: string): Promise<string> {
-    const r = await Filesystem.writeFile({ path, data: base64, directory: Directory.External });
+    // Like the other adapters, writing makes the file's folders.
+    const r = await Filesystem.writeFile({
+      path,
+      data: base64,
+      directory: Directory.External,
+      recursive: true,
+    });
     return r.uri;
   }
 

@@ -2,7 +2,11 @@ import { FileEntry, Files } from '../ports';
 
 const ROOT = 'file:///storage/emulated/0/Android/data/com.marudek.velaro.atm/files/';
 
-/** In-memory external data directory; files are kept as Base64. */
+/**
+ * In-memory external data directory; files are kept as Base64 by URL, folders by path. Behaves as
+ * the adapters do (the port contract runs on it): writing makes the file's folders, listing a
+ * missing folder fails.
+ */
 export class FakeFiles extends Files {
   readonly root = ROOT;
   readonly files = new Map<string, string>();
@@ -11,14 +15,14 @@ export class FakeFiles extends Files {
   failing = new Set<'write' | 'list' | 'read' | 'remove' | 'ensure'>();
 
   folderExists(path: string): Promise<boolean> {
-    return Promise.resolve(this.folders.has(trim(path)));
+    return Promise.resolve(this.hasFolder(trim(path)));
   }
 
   ensureFolder(path: string): Promise<void> {
     if (this.failing.has('ensure')) {
       return Promise.reject(new Error('ensureFolder failed'));
     }
-    this.folders.add(trim(path));
+    this.addFolder(trim(path));
     return Promise.resolve();
   }
 
@@ -26,7 +30,9 @@ export class FakeFiles extends Files {
     if (this.failing.has('write')) {
       return Promise.reject(new Error('write failed'));
     }
-    const url = ROOT + trim(path);
+    const file = trim(path);
+    this.addFolder(file.slice(0, Math.max(file.lastIndexOf('/'), 0)));
+    const url = ROOT + file;
     this.files.set(url, base64);
     return Promise.resolve(url);
   }
@@ -35,10 +41,20 @@ export class FakeFiles extends Files {
     if (this.failing.has('list')) {
       return Promise.reject(new Error('list failed'));
     }
-    const prefix = ROOT + trim(folder) + '/';
+    const path = trim(folder);
+    if (!this.hasFolder(path)) {
+      return Promise.reject(new Error('Folder does not exist.'));
+    }
+    const prefix = ROOT + (path ? path + '/' : '');
     const entries: FileEntry[] = [];
+    for (const sub of this.folders) {
+      const url = ROOT + sub;
+      if (isChild(prefix, url)) {
+        entries.push({ name: url.slice(prefix.length), isFile: false, url });
+      }
+    }
     for (const url of this.files.keys()) {
-      if (url.startsWith(prefix) && !url.slice(prefix.length).includes('/')) {
+      if (isChild(prefix, url)) {
         entries.push({ name: url.slice(prefix.length), isFile: true, url });
       }
     }
@@ -67,6 +83,24 @@ export class FakeFiles extends Files {
       ? Promise.reject(new Error('File does not exist.'))
       : Promise.resolve('data:image/jpeg;base64,' + data);
   }
+
+  /** The directory itself ("") always exists. */
+  private hasFolder(path: string): boolean {
+    return path === '' || this.folders.has(path);
+  }
+
+  /** The folder and every folder above it. */
+  private addFolder(path: string): void {
+    const parts = path.split('/').filter((p) => p.length > 0);
+    for (let i = 1; i <= parts.length; i++) {
+      this.folders.add(parts.slice(0, i).join('/'));
+    }
+  }
+}
+
+/** An entry right inside the folder whose URL ends in `prefix`. */
+function isChild(prefix: string, url: string): boolean {
+  return url.startsWith(prefix) && url.length > prefix.length && !url.slice(prefix.length).includes('/');
 }
 
 function trim(path: string): string {

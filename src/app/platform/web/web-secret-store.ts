@@ -16,8 +16,8 @@ export class WebSecretStore extends SecretStore {
   remove(key: string): Promise<void> {
     return this.plain.remove(key);
   }
-  /** The plain store's own clear removes these keys too. */
+  /** The secrets share the ordinary store, so they go with everything in it. */
   clear(): Promise<void> {
-    return Promise.resolve();
+    return this.plain.clear();
   }
 }

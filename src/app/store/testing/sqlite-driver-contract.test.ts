@@ -1,5 +1,6 @@
 import { WasmSqliteDriver } from '../../platform/testing/wasm-sqlite-driver';
-import { CONTRACT_DB, Check, sqliteDriverContract } from './sqlite-driver-contract';
+import { Check } from '../../platform/contracts/check';
+import { CONTRACT_DB, sqliteDriverContract } from './sqlite-driver-contract';
 
 const check: Check = (actual, expected, what) => expect(actual, what).toEqual(expected);
 

@@ -1,28 +1,14 @@
+import type { ContractCase as Case } from '../../platform/contracts/check';
 import type { SqliteDriver, SqlRow } from '../../platform/ports';
 
 /**
- * What every SqliteDriver adapter must do, as plain cases without a test framework, so that the
- * same body runs under Vitest (in-memory wasm) and inside Chromium (the worker on OPFS). Each
- * case gets a driver opened on CONTRACT_DB; it may return a line to print.
+ * What every SqliteDriver adapter must do (see platform/contracts/check.ts): under Vitest on the
+ * in-memory wasm engine, inside Chromium on the worker over OPFS. Each case gets a driver opened
+ * on CONTRACT_DB.
  */
 export const CONTRACT_DB = 'contract.db';
 
-/** Fails the case when `actual` is not `expected`. */
-export type Check = (actual: unknown, expected: unknown, what: string) => void;
-
-export interface ContractCase {
-  name: string;
-  run(driver: SqliteDriver, check: Check): Promise<string | void>;
-}
-
-/** The checker for places without a test framework (the browser harness). */
-export function throwingCheck(actual: unknown, expected: unknown, what: string): void {
-  const a = JSON.stringify(actual);
-  const e = JSON.stringify(expected);
-  if (a !== e) {
-    throw new Error(`${what}: expected ${e}, got ${a}`);
-  }
-}
+export type ContractCase = Case<SqliteDriver>;
 
 async function fresh(driver: SqliteDriver, table: string, columns: string): Promise<void> {
   await driver.run(`DROP TABLE IF EXISTS ${table}`);

@@ -1,0 +1,58 @@
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { filesContract } from '../src/app/platform/contracts/files-contract';
+import { geolocationContract, type Place } from '../src/app/platform/contracts/geolocation-contract';
+import { keyValueStoreContract } from '../src/app/platform/contracts/key-value-store-contract';
+import { secretStoreContract } from '../src/app/platform/contracts/secret-store-contract';
+import type { PortsHarness } from './harness/ports/main';
+import { startHarness } from './harness/sqlite/server.mjs';
+import { launchChromium } from './support/chromium';
+
+// The web adapters in Chromium, on the same contracts as the fakes (src/app/platform/contracts):
+// files on OPFS, the browser store on localStorage, the browser's position (emulated here).
+
+type Harness = Awaited<ReturnType<typeof startHarness>>;
+type W = { portsHarness: PortsHarness };
+type Port = keyof PortsHarness;
+
+let server: Harness;
+let close: () => Promise<void>;
+let page: Page;
+
+/** Puts the emulated phone somewhere, or takes its position away (reported unavailable). */
+async function setPosition(cdp: CDPSession, place: Place | null): Promise<void> {
+  await cdp.send('Emulation.setGeolocationOverride', place ?? {});
+}
+
+beforeAll(async () => {
+  server = await startHarness();
+  const browser = await launchChromium();
+  const context = await browser.newContext({ permissions: ['geolocation'] });
+  close = () => browser.close();
+  page = await context.newPage();
+  page.on('pageerror', (e) => console.error('harness page error:', e.message));
+  // The override lasts as long as the session that set it.
+  const cdp = await context.newCDPSession(page);
+  await page.exposeFunction('setPhonePosition', (place: Place | null) => setPosition(cdp, place));
+  await page.goto(new URL('/e2e/harness/ports/index.html', server.url).href);
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+});
+afterAll(async () => {
+  await close?.();
+  await server?.close();
+});
+
+describe.each<[string, Port, readonly { name: string }[]]>([
+  ['Files contract: WebFiles on OPFS', 'files', filesContract],
+  [
+    'KeyValueStore contract: PreferencesKeyValueStore on localStorage',
+    'keyValueStore',
+    keyValueStoreContract,
+  ],
+  ['SecretStore contract: WebSecretStore over the browser store', 'secretStore', secretStoreContract],
+  ['Geolocation contract: WebGeolocation', 'geolocation', geolocationContract],
+])('%s in Chromium', (_label, port, contract) => {
+  it.each(contract.map((c, i) => [c.name, i] as const))('%s', async (_name, index) => {
+    await page.evaluate(([p, i]) => (window as unknown as W).portsHarness[p](i), [port, index] as const);
+  });
+});
