@@ -1,0 +1,93 @@
+import type { Page, Request } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { E2eApp, screen, screenshot } from './support/app';
+import { AlertBox, RegisterScreen } from './support/screens';
+
+// The update screen as a new user meets it: signed in, nothing on the phone yet.
+
+describe('update screen', () => {
+  let app: E2eApp;
+
+  beforeAll(async () => {
+    app = await E2eApp.start({ seedTasks: 140 });
+  });
+  afterEach(() => app.operator('DELETE', '/__dev/faults'));
+  afterAll(() => app.close());
+
+  /** A new browser profile signed in as demo, on the update screen the main screen routes to. */
+  async function newUser(): Promise<{ page: Page; api: string[] }> {
+    const page = await app.newPage();
+    const api: string[] = [];
+    page.on('request', (r: Request) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/api/')) {
+        api.push(`${r.method()} ${url.pathname}`);
+      }
+    });
+    await page.goto(app.url);
+    await new RegisterScreen(page).signIn('demo', 'demo');
+    const update = screen(page, 'page-update');
+    await update.waitFor();
+    await expect.poll(() => update.locator('.update__tasks ion-note').innerText()).toBe('0');
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    return { page, api };
+  }
+
+  const count = (page: Page, which: string) =>
+    screen(page, 'page-update').locator(`.update__${which} ion-note`).innerText();
+
+  it('"Görevleri Al" fills the database and shows the work choice', async () => {
+    const { page } = await newUser();
+    const update = screen(page, 'page-update');
+    expect(await update.locator('ion-title').innerText()).toBe('Ahmet Yılmaz - v2.38');
+    expect([await count(page, 'open'), await count(page, 'tasks'), await count(page, 'photos')]).toEqual([
+      '0',
+      '0',
+      '0',
+    ]);
+    await screenshot(page, 'update-new-user');
+    await update.locator('.update__download').click();
+    await screen(page, 'selection-page').waitFor();
+    await screenshot(page, 'update-after-download');
+    // Stored for good: a reload routes through the main screen to the choice, not to this screen.
+    await page.reload();
+    await screen(page, 'page-main-page').waitFor();
+    await screen(page, 'selection-page').waitFor();
+  });
+
+  it.each([
+    ['.update__send-tasks', 'Tüm görevler zaten gönderilmiş.'],
+    ['.update__send-photos', 'Tüm fotoğraflar zaten gönderilmiş.'],
+  ])('%s with nothing waiting says so without a request', async (button, text) => {
+    const { page, api } = await newUser();
+    const before = api.length;
+    await screen(page, 'page-update').locator(button).click();
+    const alert = new AlertBox(page);
+    await expect.poll(() => alert.subHeader()).toBe(text);
+    await screenshot(page, `update-${button.slice(9)}-nothing`);
+    expect(api.slice(before)).toEqual([]);
+    await alert.press('Tamam');
+  });
+
+  it('a newer server version shows the version alert; "Tamam" with nothing waiting opens the store', async () => {
+    await app.operator('POST', '/__dev/faults', { prefix: '/api/projectroles/version2', json: 2.4 });
+    const page = await app.newPage();
+    await page.goto(app.url);
+    await new RegisterScreen(page).signIn('demo', 'demo');
+    await screen(page, 'page-update').waitFor();
+    const alert = new AlertBox(page);
+    await expect
+      .poll(() => alert.subHeader())
+      .toBe(
+        'Yeni versiyon çıkmıştır, görevler ve fotoğraflar gönderilecek. Ardından güncelleme sayfasına yönlendirileceksiniz.',
+      );
+    await screenshot(page, 'update-new-version');
+    // No network here: the store answers from the test.
+    await page.context().route('https://play.google.com/**', (r) => r.fulfill({ body: 'store listing' }));
+    const popup = page.waitForEvent('popup');
+    await alert.press('Tamam');
+    const store = await popup;
+    await store.waitForLoadState();
+    expect(store.url()).toBe('https://play.google.com/store/apps/details?id=com.marudek.velaro.atm');
+  });
+});
