@@ -32,8 +32,12 @@ export type HeaderStart = 'menu' | 'back' | 'auto' | 'none';
                 [class.page-header__auto]="start() === 'auto'"
               ></ion-menu-button>
             }
-            @if (start() === 'back' || start() === 'auto') {
+            @if (start() === 'back') {
+              <!-- A default address makes the toolkit show the control on a root screen too. -->
               <ion-back-button class="page-header__back" defaultHref=""></ion-back-button>
+            }
+            @if (start() === 'auto') {
+              <ion-back-button class="page-header__back page-header__auto"></ion-back-button>
             }
           </ion-buttons>
         }
@@ -50,6 +54,10 @@ export type HeaderStart = 'menu' | 'back' | 'auto' | 'none';
       }
       .can-go-back app-page-header .page-header__menu.page-header__auto {
         display: none;
+      }
+      /* The toolkit's own rule wants the header as a direct child of the page; here it is not. */
+      .can-go-back app-page-header .page-header__back.page-header__auto {
+        display: block;
       }
     `,
   ],
