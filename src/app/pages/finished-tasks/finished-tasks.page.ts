@@ -1,11 +1,232 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSelect,
+  IonSelectOption,
+  IonText,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { clipboardOutline, cloud, search } from 'ionicons/icons';
+import { AppNavigator } from '../../services/app-navigator';
+import { formatDate, localDay } from '../../services/dates';
+import { finishedTasksQuery } from '../../services/query';
+import { isSessionExpired } from '../../services/service-provider';
+import { SessionExpiry } from '../../services/session-expiry';
+import { SessionStore } from '../../services/session-store';
+import { TaskService } from '../../services/task.service';
+import { ToolsService } from '../../services/tools.service';
+import { Task, TaskRow } from '../../store/records';
+import { SqLiteService } from '../../store/sq-lite.service';
 import { PageHeader } from '../../ui/page-header';
+import {
+  FinishedItem,
+  filterByBank,
+  mergeFinished,
+  monthBounds,
+  searchFinished,
+  sortFinished,
+} from './finished-tasks.model';
+import { BANK_CHOICES, FINISHED_TEXTS } from './finished-tasks.texts';
 
+addIcons({ cloud, search, 'clipboard-outline': clipboardOutline });
+
+export const SEARCH_DELAY_MS = 800;
+export const REFRESH_DELAY_MS = 1500;
+/** Items added to the rendered list at a time. */
+export const RENDER_STEP = 100;
+
+/** The crew member's closed tasks: this month's from the phone, and the server's. */
 @Component({
   selector: 'page-finished-tasks',
   templateUrl: './finished-tasks.page.html',
   styleUrl: './finished-tasks.page.scss',
-  imports: [PageHeader, IonContent],
+  imports: [
+    PageHeader,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonRefresher,
+    IonRefresherContent,
+    IonItem,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonList,
+    IonText,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
 })
-export class FinishedTasksPage {}
+export class FinishedTasksPage implements OnDestroy {
+  private readonly session = inject(SessionStore);
+  private readonly db = inject(SqLiteService);
+  private readonly taskApi = inject(TaskService);
+  private readonly tools = inject(ToolsService);
+  private readonly expiry = inject(SessionExpiry);
+  private readonly nav = inject(AppNavigator);
+
+  protected readonly texts = FINISHED_TEXTS;
+  protected readonly ownProjects = BANK_CHOICES;
+  private readonly user = this.session.getUser();
+  private readonly project = this.session.getSelectedProject()?.projectId;
+
+  /** The merged list of closed tasks. */
+  readonly tasks = signal<FinishedItem[]>([]);
+  /** The list shown. */
+  readonly filteredTasks = signal<FinishedItem[]>([]);
+  protected readonly ownProject = signal(0);
+  protected readonly searchText = signal('');
+  private readonly rendered = signal(RENDER_STEP);
+  protected readonly visible = computed(() => this.filteredTasks().slice(0, this.rendered()));
+
+  private searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    void this.load();
+  }
+
+  ionViewWillLeave(): void {
+    this.stopTimers();
+  }
+
+  ngOnDestroy(): void {
+    this.stopTimers();
+  }
+
+  goUpdatePage(): Promise<void> {
+    return this.nav.push('UpdatePage');
+  }
+
+  protected endDate(item: FinishedItem): string {
+    return formatDate(item.task.actualEndDate, 'dd.MM.yyyy HH:mm');
+  }
+
+  protected title(item: FinishedItem): string {
+    return ` ${item.task.notes ?? ''} - ${item.task.atmName ?? ''} `;
+  }
+
+  protected open(item: FinishedItem): void {
+    if (item.local) {
+      void this.nav.push('TaskPage', { id: (item.task as TaskRow).id });
+    }
+  }
+
+  protected refresh(event: Event): void {
+    const refresher = event.target as HTMLIonRefresherElement;
+    this.clearRefresh();
+    this.refreshTimer = setTimeout(() => {
+      this.refreshTimer = null;
+      void this.load().finally(() => void refresher.complete());
+    }, REFRESH_DELAY_MS);
+  }
+
+  protected chooseBank(value: unknown): void {
+    const id = Number(value) || 0;
+    this.cancelSearch();
+    this.ownProject.set(id);
+    this.show(filterByBank(this.tasks(), id));
+  }
+
+  protected typed(value: unknown): void {
+    this.searchText.set(String(value ?? ''));
+    this.cancelSearch();
+    this.searchTimer = setTimeout(() => {
+      this.searchTimer = null;
+      this.show(searchFinished(this.tasks(), this.searchText()));
+    }, SEARCH_DELAY_MS);
+  }
+
+  protected more(event: Event): void {
+    this.rendered.update((n) => n + RENDER_STEP);
+    void (event.target as HTMLIonInfiniteScrollElement).complete();
+  }
+
+  /** Merges this month's closed rows of the phone with the server's list. */
+  async load(): Promise<void> {
+    this.ownProject.set(0);
+    await this.tools.presentLoading(FINISHED_TEXTS.loading);
+    try {
+      const user = this.user;
+      let server: Task[] | null = null;
+      try {
+        if (!user) {
+          throw new Error('No user is signed in');
+        }
+        const answer = await this.taskApi.getFinishedTasks(
+          finishedTasksQuery({ projectId: this.project ?? '', userId: user.id }),
+        );
+        server = Array.isArray(answer) ? answer : [];
+      } catch (e) {
+        if (isSessionExpired(e)) {
+          await this.expiry.handle({ clearStore: true, backdropDismiss: false });
+          return;
+        }
+        console.error('Finished tasks could not be loaded from the server', e);
+      }
+      const local = await this.localRows();
+      if (server === null && local === null) {
+        return;
+      }
+      const merged = sortFinished(mergeFinished(local ?? [], server ?? []));
+      this.tasks.set(merged);
+      this.show(merged, false);
+    } finally {
+      await this.tools.dismissLoading();
+    }
+  }
+
+  private async localRows(): Promise<TaskRow[] | null> {
+    if (!this.user) {
+      return null;
+    }
+    const [from, to] = monthBounds();
+    try {
+      return await this.db.getFinishedTasksByDate(this.user.id, localDay(from), localDay(to));
+    } catch (e) {
+      console.error('Finished tasks could not be read from the phone', e);
+      return null;
+    }
+  }
+
+  private show(items: FinishedItem[], sort = true): void {
+    this.rendered.set(RENDER_STEP);
+    this.filteredTasks.set(sort ? sortFinished(items) : items);
+  }
+
+  private cancelSearch(): void {
+    if (this.searchTimer !== null) {
+      clearTimeout(this.searchTimer);
+      this.searchTimer = null;
+    }
+  }
+
+  private clearRefresh(): void {
+    if (this.refreshTimer !== null) {
+      clearTimeout(this.refreshTimer);
+      this.refreshTimer = null;
+    }
+  }
+
+  private stopTimers(): void {
+    this.cancelSearch();
+    this.clearRefresh();
+  }
+}
