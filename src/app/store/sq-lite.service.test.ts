@@ -286,12 +286,12 @@ describe('removeTask keeps work the server does not have yet', () => {
   });
 });
 
-describe('task columns', () => {
-  // A distinct text in every column shows any bind that lands in another column; text stays text
-  // under every affinity of the table.
-  const each = (prefix: string) =>
-    Object.fromEntries(TASK_COLUMNS.map((c) => [c, `${prefix}-${c}`])) as unknown as NewTaskRow;
+// A distinct text in every column shows any bind that lands in another column; text stays text
+// under every affinity of the table.
+const each = (prefix: string) =>
+  Object.fromEntries(TASK_COLUMNS.map((c) => [c, `${prefix}-${c}`])) as unknown as NewTaskRow;
 
+describe('task columns', () => {
   it('insert and update bind every column into its own place', async () => {
     await db.inserTasks(each('new'));
     expect(await db.getTask(1, 'new-user_id')).toEqual([
@@ -301,6 +301,23 @@ describe('task columns', () => {
     const changed: TaskRow = { ...each('changed'), id: 1, upload: '1' };
     await db.updateTask(changed, USER_ID);
     expect(await db.getTask(1, USER_ID)).toEqual([{ ...changed, user_id: USER_ID }]);
+  });
+});
+
+describe('inserTasksPage', () => {
+  it('stores a page as inserTasks stores each task, in one batch', async () => {
+    const batch = vi.spyOn(driver, 'runBatch');
+    await db.inserTasksPage([each('a'), each('b')]);
+    expect(batch).toHaveBeenCalledTimes(1);
+    expect(await db.getTask(2, 'b-user_id')).toEqual([
+      { id: 2, ...each('b'), updateDate: null, upload: '0' },
+    ]);
+  });
+
+  it('keeps the rows it could store and then fails for a task whose id would be altered', async () => {
+    const page = [aTask(), aTask({ _id: '00123' }), aTask()].map((t) => downloadToRow(t, USER_ID));
+    await expect(db.inserTasksPage(page)).rejects.toThrow(/would alter/);
+    expect(ids(await db.getTasks(USER_ID))).toEqual([page[0]._id, page[2]._id]);
   });
 });
 

@@ -113,6 +113,29 @@ export class SqLiteService {
     return true;
   }
 
+  /**
+   * Stores one downloaded page as `inserTasks` would each task, in one transaction that keeps
+   * every row it could store. Fails after that when any row could not be stored.
+   */
+  async inserTasksPage(tasks: readonly NewTaskRow[]): Promise<true> {
+    const storable = tasks.filter((t) => isStorableTaskId(t._id));
+    this.writes += 1;
+    const outcomes = await this.statement((driver) =>
+      driver.runBatch(
+        sql.INSERT_TASK,
+        storable.map((t) => bind(sql.insertTaskParams(t))),
+      ),
+    );
+    const failed = outcomes.find((o) => 'error' in o);
+    if (failed && 'error' in failed) {
+      throw new Error(`A task of the page could not be stored: ${failed.error}`);
+    }
+    if (storable.length < tasks.length) {
+      throw new Error('A task of the page has an id the database would alter; not stored');
+    }
+    return true;
+  }
+
   getTasks(user_id: string): Promise<TaskRow[]> {
     return this.query<TaskRow>(sql.GET_TASKS, [user_id]);
   }

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Subscription, finalize } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app.settings';
-import { SqliteDriver } from '../platform/ports';
+import { SqlValue, SqliteDriver } from '../platform/ports';
 import { FakePlatform } from '../platform/testing';
 import { WasmSqliteDriver } from '../platform/testing/wasm-sqlite-driver';
 import { localDateTime } from '../services/dates';
@@ -41,6 +41,22 @@ async function signIn(username = 'demo'): Promise<{ token: string; id: string; f
   return { token: r['token'], id: r['_id'], fullname: `${r['firstname']} ${r['lastname']}` };
 }
 
+/** The real engine; the batch runs listed in `breakRuns` get parameters it cannot bind. */
+class Driver extends WasmSqliteDriver {
+  batches = 0;
+  breakRuns: { batch: number; run: number } | null = null;
+
+  override runBatch(sql: string, paramsList: readonly (readonly SqlValue[])[]) {
+    this.batches += 1;
+    const broken = this.breakRuns;
+    const list =
+      broken && broken.batch === this.batches
+        ? paramsList.map((p, i) => (i === broken.run ? [{} as SqlValue, ...p.slice(1)] : p))
+        : paramsList;
+    return super.runBatch(sql, list);
+  }
+}
+
 interface Sent {
   method: string;
   url: string;
@@ -48,6 +64,7 @@ interface Sent {
 }
 
 let platform: FakePlatform;
+let driver: Driver;
 let sent: Sent[];
 let inFlight: Record<string, number>;
 let mostInFlight: Record<string, number>;
@@ -76,6 +93,7 @@ async function start(
   const login = await signIn();
   userId = login.id;
   platform = new FakePlatform();
+  driver = new Driver();
   const values: Record<string, string> = {
     token: login.token,
     user: JSON.stringify({ username: 'demo', id: login.id, fullname: login.fullname, appVersion: '2.38' }),
@@ -90,7 +108,7 @@ async function start(
     providers: [
       provideHttpClient(withFetch(), withInterceptors([recorder])),
       ...platform.providers(),
-      { provide: SqliteDriver, useFactory: () => new WasmSqliteDriver() },
+      { provide: SqliteDriver, useFactory: () => driver },
       { provide: APP_SETTINGS, useValue: { ...DEFAULT_SETTINGS, baseUrl: SERVER } },
     ],
   });
@@ -298,6 +316,17 @@ describe('download of open tasks', () => {
     await sync.getTasksFromCloud();
     expect((await rows('Open')).map((r) => r._id)).toEqual([good._id]);
     expect(warn).toHaveBeenCalledTimes(2);
+  });
+
+  it('stores each page in one batch; a failed insert stops the paging and the stored rows stay', async () => {
+    await start({ seedTasks: 250 });
+    driver.breakRuns = { batch: 2, run: 40 };
+    const failure = await sync.getTasksFromCloud().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(offsets()).toEqual(['0', '100']);
+    expect(driver.batches).toBe(2);
+    expect(await db.getOpenTasksCount(userId)).toBe(199);
+    expect(sync.syncing).toBe(false);
   });
 
   it('with no pool clears the Open rows and asks for nothing', async () => {

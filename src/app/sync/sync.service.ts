@@ -318,7 +318,10 @@ export class SyncService {
     return this.download ?? Promise.resolve(true);
   }
 
-  /** Stores one page; a task that cannot be stored as it is is skipped and logged. */
+  /**
+   * Stores one page in one transaction; a task that cannot be stored as it is is skipped and
+   * logged. A failed insert fails the page after the rows that could be stored are kept.
+   */
   private async storePage(page: unknown[], userId: string): Promise<void> {
     const rows = [];
     for (const item of page) {
@@ -333,7 +336,7 @@ export class SyncService {
       }
       rows.push(downloadToRow(task, userId));
     }
-    await Promise.all(rows.map((row) => this.db.inserTasks(row)));
+    await this.db.inserTasksPage(rows);
   }
 
   // The uploads

@@ -1,5 +1,13 @@
 import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { SqliteDriver, SqlRow, SqlRunResult, SqlValue, serialQueue, toSqlRow } from '../ports';
+import {
+  SqlBatchOutcome,
+  SqliteDriver,
+  SqlRow,
+  SqlRunResult,
+  SqlValue,
+  serialQueue,
+  toSqlRow,
+} from '../ports';
 
 /** The plugin's name for the platform's default database folder. */
 const DEFAULT_FOLDER = 'default';
@@ -50,6 +58,30 @@ export class CapacitorSqliteDriver extends SqliteDriver {
     return this.serial(async () => {
       const result = await this.connection().run(sql, [...params], false);
       return { changes: result.changes?.changes ?? 0, lastInsertId: result.changes?.lastId };
+    });
+  }
+
+  /** The plugin's own transaction around runs made without one each. */
+  runBatch(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<SqlBatchOutcome[]> {
+    return this.serial(async () => {
+      const db = this.connection();
+      await db.beginTransaction();
+      const outcomes: SqlBatchOutcome[] = [];
+      try {
+        for (const params of paramsList) {
+          try {
+            const result = await db.run(sql, [...params], false);
+            outcomes.push({ changes: result.changes?.changes ?? 0 });
+          } catch (e) {
+            outcomes.push({ error: e instanceof Error ? e.message : String(e) });
+          }
+        }
+        await db.commitTransaction();
+      } catch (e) {
+        await db.rollbackTransaction().catch(() => undefined);
+        throw e;
+      }
+      return outcomes;
     });
   }
 

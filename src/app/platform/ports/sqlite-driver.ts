@@ -9,6 +9,9 @@ export interface SqlRunResult {
   lastInsertId?: number;
 }
 
+/** The outcome of one run of a batch: the rows it changed, or why it failed. */
+export type SqlBatchOutcome = { changes: number } | { error: string };
+
 /**
  * One SQLite database file. Implementations run their calls one at a time in the order they
  * are made; callers rely on that order.
@@ -20,6 +23,12 @@ export abstract class SqliteDriver {
   abstract query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Runs a statement that returns no rows. */
   abstract run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /**
+   * Runs one statement once for each parameter list, in order, inside one transaction that
+   * commits every run that succeeded; a failed run is reported in its place and the others go
+   * on. Fails whole (nothing stored) only when the transaction or the statement cannot be had.
+   */
+  abstract runBatch(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<SqlBatchOutcome[]>;
   abstract close(): Promise<void>;
 }
 
@@ -55,4 +64,59 @@ export function serialQueue(): <T>(work: () => Promise<T>) => Promise<T> {
     tail = result.catch(() => undefined);
     return result;
   };
+}
+
+/** The part of the wasm engine's database (oo1) that a batch needs. */
+export interface BatchDb {
+  exec(sql: string): unknown;
+  prepare(sql: string): {
+    bind(values: SqlValue[]): unknown;
+    step(): unknown;
+    reset(alsoClearBinds?: boolean): unknown;
+    finalize(): unknown;
+  };
+  changes(): number;
+}
+
+/** A batch on the wasm engine: one transaction, one prepared statement reused for every run. */
+export function runBatchOn(
+  db: BatchDb,
+  sql: string,
+  paramsList: readonly (readonly SqlValue[])[],
+): SqlBatchOutcome[] {
+  const outcomes: SqlBatchOutcome[] = [];
+  db.exec('BEGIN');
+  try {
+    const statement = db.prepare(sql);
+    try {
+      for (const params of paramsList) {
+        try {
+          if (params.length > 0) {
+            statement.bind([...params]);
+          }
+          statement.step();
+          outcomes.push({ changes: db.changes() });
+        } catch (e) {
+          outcomes.push({ error: e instanceof Error ? e.message : String(e) });
+        } finally {
+          try {
+            statement.reset(true);
+          } catch {
+            // reset repeats the failure of the run, which is reported above
+          }
+        }
+      }
+    } finally {
+      statement.finalize();
+    }
+    db.exec('COMMIT');
+  } catch (e) {
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // no transaction left to roll back (the engine ended it itself)
+    }
+    throw e;
+  }
+  return outcomes;
 }

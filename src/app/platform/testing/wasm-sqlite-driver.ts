@@ -1,5 +1,14 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqliteDriver, SqlRow, SqlRunResult, SqlValue, serialQueue, toSqlRow } from '../ports';
+import {
+  SqlBatchOutcome,
+  SqliteDriver,
+  SqlRow,
+  SqlRunResult,
+  SqlValue,
+  runBatchOn,
+  serialQueue,
+  toSqlRow,
+} from '../ports';
 
 type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Engine['oo1']['DB']>;
@@ -45,6 +54,10 @@ export class WasmSqliteDriver extends SqliteDriver {
       db.exec({ sql, bind: params.length ? [...params] : undefined });
       return { changes: db.changes(), lastInsertId: Number(db.selectValue('SELECT last_insert_rowid()')) };
     });
+  }
+
+  runBatch(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<SqlBatchOutcome[]> {
+    return this.serial(async () => runBatchOn(this.handle(), sql, paramsList));
   }
 
   close(): Promise<void> {

@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqlRow, SqlValue, toSqlRow } from '../ports/sqlite-driver';
+import { SqlRow, SqlValue, runBatchOn, toSqlRow } from '../ports/sqlite-driver';
 import { OPFS_PRAGMAS, type OpenReply, type WorkerReply, type WorkerRequest } from './web-sqlite-driver';
 
 // The SQLite engine of the web adapter: one database, one request at a time, in posting order.
@@ -105,6 +105,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return query(request.sql, request.params);
     case 'run':
       return run(request.sql, request.params);
+    case 'batch':
+      return runBatchOn(database(), request.sql, request.paramsList);
     case 'close':
       return close();
   }

@@ -1,4 +1,4 @@
-import { SqliteDriver, SqlRow, SqlRunResult, SqlValue } from '../ports';
+import { SqlBatchOutcome, SqliteDriver, SqlRow, SqlRunResult, SqlValue } from '../ports';
 
 /** Where the database of the web adapter lives. */
 export type WebSqliteStorage = 'opfs' | 'memory';
@@ -6,6 +6,7 @@ export type WebSqliteStorage = 'opfs' | 'memory';
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string; wasmUrl: string }
   | { id: number; op: 'query' | 'run'; sql: string; params: SqlValue[] }
+  | { id: number; op: 'batch'; sql: string; paramsList: SqlValue[][] }
   | { id: number; op: 'close' };
 
 export type WorkerReply =
@@ -76,6 +77,13 @@ export class WebSqliteDriver extends SqliteDriver {
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
     return this.call({ op: 'run', sql, params: [...params] }) as Promise<SqlRunResult>;
+  }
+
+  /** One message to the worker; the page's rows go in one transaction there. */
+  runBatch(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<SqlBatchOutcome[]> {
+    return this.call({ op: 'batch', sql, paramsList: paramsList.map((p) => [...p]) }) as Promise<
+      SqlBatchOutcome[]
+    >;
   }
 
   /** Closes the database and ends the worker, which frees the OPFS files for another page. */

@@ -148,4 +148,61 @@ export const sqliteDriverContract: readonly ContractCase[] = [
       check(await driver.query('SELECT v FROM c_reopen'), [{ v: 'kept' }], 'rows');
     },
   },
+  {
+    name: 'a batch commits the runs that succeeded and reports each failure in its place',
+    async run(driver, check) {
+      await fresh(driver, 'c_batch', 'id INTEGER PRIMARY KEY AUTOINCREMENT, v INTEGER NOT NULL, t TEXT');
+      const outcomes = await driver.runBatch('INSERT INTO c_batch (v, t) VALUES (?, ?)', [
+        [1, 'a'],
+        [null, 'b'],
+        [3, null],
+      ]);
+      check(
+        outcomes.map((o) => ('error' in o ? /NOT NULL/.test(o.error) : o.changes)),
+        [1, true, 1],
+        'outcomes',
+      );
+      check(
+        await driver.query('SELECT v, t FROM c_batch'),
+        [
+          { v: 1, t: 'a' },
+          { v: 3, t: null },
+        ],
+        'rows',
+      );
+      check(await driver.runBatch('DELETE FROM c_batch WHERE v = ?', []), [], 'an empty batch');
+    },
+  },
+  {
+    name: 'a batch keeps its place among the calls made around it',
+    async run(driver, check) {
+      await fresh(driver, 'c_batch_order', 'v INTEGER');
+      const [, , seen, , after] = await Promise.all([
+        driver.run('INSERT INTO c_batch_order VALUES (1)'),
+        driver.runBatch('INSERT INTO c_batch_order VALUES (?)', [[2], [3]]),
+        driver.query('SELECT count(*) AS n FROM c_batch_order'),
+        driver.runBatch('DELETE FROM c_batch_order WHERE v = ?', [[1]]),
+        driver.query('SELECT v FROM c_batch_order'),
+      ]);
+      check([seen, after], [[{ n: 3 }], [{ v: 2 }, { v: 3 }]], 'results in issue order');
+    },
+  },
+  {
+    name: 'a batch whose statement cannot be prepared stores nothing and leaves no transaction open',
+    async run(driver, check) {
+      await fresh(driver, 'c_batch_bad', 'v INTEGER');
+      const failure = await driver.runBatch('INSERT INTO c_no_such_table VALUES (?)', [[1]]).then(
+        () => 'no error',
+        (e: unknown) => (e instanceof Error ? e.message : String(e)),
+      );
+      check(/no such table/.test(failure), true, `failure ${failure}`);
+      // A transaction left open would make this one fail ("within a transaction").
+      check(
+        await driver.runBatch('INSERT INTO c_batch_bad VALUES (?)', [[5]]),
+        [{ changes: 1 }],
+        'next batch',
+      );
+      check(await count(driver, 'c_batch_bad'), 1, 'rows');
+    },
+  },
 ];
