@@ -1,7 +1,7 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   alertButtons,
   dismissAllOverlays,
@@ -11,7 +11,7 @@ import {
   waitFor,
   waitForAlert,
 } from '../../testing/overlays';
-import { serverUrl, signIn } from '../../testing/server';
+import { operator, serverUrl, signIn } from '../../testing/server';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app.settings';
 import { SqlValue, SqliteDriver } from '../platform/ports';
 import { FakePlatform, TINY_JPEG_BASE64, WasmSqliteDriver } from '../platform/testing';
@@ -341,10 +341,7 @@ describe('online photographs', () => {
     bytes: number;
   }
   async function onServer(taskId: string): Promise<StoredPhoto[]> {
-    const res = await fetch(`${serverUrl()}/__dev/state?table=photos&taskId=${taskId}`, {
-      headers: { 'x-operator-token': inject('operatorToken') },
-    });
-    return (await res.json()) as StoredPhoto[];
+    return operator<StoredPhoto[]>('GET', `/__dev/state?table=photos&taskId=${taskId}`);
   }
 
   it('uploads a capture named after the ATM and the time, lists it and deletes it', async () => {
