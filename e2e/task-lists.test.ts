@@ -1,0 +1,227 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { adhocTasksQuery, offlineTasksQuery } from '../src/app/services/query';
+import { E2eApp, screen, screenshot, sessionValue } from './support/app';
+import { RegisterScreen, openMenuEntry } from './support/screens';
+
+// The open-task lists and the ad-hoc list as a new user meets them: signed in, tasks downloaded
+// on the update screen, the phone's position given by the browser.
+
+interface ServerTask {
+  _id: string;
+  notes: string;
+  atmName: string;
+  ownProjectId: number;
+  poolCode: string;
+  state: string;
+  assignedEndDate: string | null;
+  atmCoordinateX: number | null;
+  atmCoordinateY: number | null;
+}
+
+const KADIKOY = { latitude: 40.9903, longitude: 29.0275 };
+const BESIKTAS = { latitude: 41.0422, longitude: 29.0067 };
+const ATM_BANKS = [9, 10, 12, 13, 15, 16, 18];
+
+/** The distance the lists order by (haversine scaled by 6878), missing coordinates at 0, 0. */
+function distance(from: { latitude: number; longitude: number }, t: ServerTask): number {
+  const rad = (d: number) => (d * Math.PI) / 180;
+  const [lat2, lon2] = [t.atmCoordinateX ?? 0, t.atmCoordinateY ?? 0];
+  const dLat = rad(lat2 - from.latitude);
+  const dLon = rad(lon2 - from.longitude);
+  const a =
+    Math.sin(dLat / 2) ** 2 + Math.cos(rad(from.latitude)) * Math.cos(rad(lat2)) * Math.sin(dLon / 2) ** 2;
+  return 6878 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+/** What an item's first line reads. */
+function itemText(t: ServerTask): string {
+  const [colorized, rest = ''] = (t.notes ?? '').split('-');
+  return `${colorized} - ${rest} - ${t.atmName}`;
+}
+
+/** A screenshot once no indicator covers the screen. */
+async function settledShot(page: Page, name: string): Promise<void> {
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await screenshot(page, name);
+}
+
+describe('open task lists and the ad-hoc list', () => {
+  let app: E2eApp;
+
+  beforeAll(async () => {
+    app = await E2eApp.start({ seedTasks: 260 });
+  });
+  afterEach(() => app.operator('DELETE', '/__dev/faults'));
+  afterAll(() => app.close());
+
+  async function api<T>(path: string, token: string): Promise<T> {
+    const res = await fetch(`${app.url}/api${path}`, { headers: { 'x-access-token': token } });
+    return (await res.json()) as T;
+  }
+
+  async function login(username: string): Promise<string> {
+    const res = await fetch(`${app.url}/api/users/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username, password: 'demo' }),
+    });
+    return ((await res.json()) as { token: string }).token;
+  }
+
+  /** The open tasks as the download stores them, in its order. */
+  async function downloaded(token: string, pools: string[]): Promise<ServerTask[]> {
+    const all: ServerTask[] = [];
+    for (let offset = 0; ; offset += 100) {
+      const page = await api<ServerTask[]>(
+        `/tasks/offlineTasks?${offlineTasksQuery({ projectId: 5, pools, offset })}`,
+        token,
+      );
+      all.push(...page);
+      if (page.length < 100) {
+        return all;
+      }
+    }
+  }
+
+  /** A new browser profile at a position: demo signs in and downloads; the work choice shows. */
+  async function newUser(position = KADIKOY): Promise<{ page: Page; token: string; pools: string[] }> {
+    const page = await app.newPage({ geolocation: position, permissions: ['geolocation'] });
+    await page.goto(app.url);
+    await new RegisterScreen(page).signIn('demo', 'demo');
+    const update = screen(page, 'page-update');
+    await update.waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await update.locator('.update__download').click();
+    await screen(page, 'selection-page').waitFor();
+    const token = (await sessionValue(page, 'token')) ?? '';
+    const pools = JSON.parse((await sessionValue(page, 'pools')) ?? '[]') as string[];
+    return { page, token, pools };
+  }
+
+  const texts = (list: Locator, block: 'main' | 'starteds') =>
+    list.locator(`.task-list__${block} .task-item__text`).allTextContents();
+
+  async function openAtmList(page: Page): Promise<Locator> {
+    await screen(page, 'selection-page').locator('.selection__card--atm').click();
+    const list = screen(page, 'page-task-list-page');
+    await list.waitFor();
+    return list;
+  }
+
+  it('lists the ATM tasks nearest first in pages of 65, re-sorts at a new position, pages on', async () => {
+    const { page, token, pools } = await newUser();
+    const open = (await downloaded(token, pools)).filter((t) => ATM_BANKS.includes(t.ownProjectId));
+    const nearestFirst = (from: typeof KADIKOY) =>
+      open
+        .map((t, i) => ({ t, i, d: distance(from, t) }))
+        .sort((a, b) => a.d - b.d || a.i - b.i)
+        .map((e) => itemText(e.t));
+
+    const list = await openAtmList(page);
+    await expect
+      .poll(() => texts(list, 'main'), { timeout: 15_000 })
+      .toEqual(nearestFirst(KADIKOY).slice(0, 65));
+    expect(await list.locator('.task-list__title').innerText()).toBe('Açık & Başlatılmış ATM Silimleri');
+    expect(await list.locator('.page-header__back').isVisible()).toBe(true);
+    await settledShot(page, 'task-list-atm');
+
+    await page.context().setGeolocation(BESIKTAS);
+    await list.locator('.task-list__locate').click();
+    await expect.poll(() => texts(list, 'main')).toEqual(nearestFirst(BESIKTAS).slice(0, 65));
+
+    await list.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+    await expect.poll(() => texts(list, 'main')).toEqual(nearestFirst(BESIKTAS).slice(0, 130));
+    await settledShot(page, 'task-list-atm-second-page');
+  });
+
+  it('shows a search and a bank filter whole', async () => {
+    const { page, token, pools } = await newUser();
+    const open = (await downloaded(token, pools)).filter((t) => ATM_BANKS.includes(t.ownProjectId));
+    const list = await openAtmList(page);
+    await expect
+      .poll(() => list.locator('.task-list__main .task-item').count(), { timeout: 15_000 })
+      .toBe(65);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+
+    // The pool code folds with a dotless ı, like the text typed; it is in every record's JSON.
+    const inPool = open.filter((t) => t.poolCode === 'IST-AND').length;
+    expect(inPool).toBeGreaterThan(65);
+    await list.locator('.task-list__search-input input').fill('IST-AND');
+    await expect.poll(() => list.locator('.task-list__main .task-item').count()).toBe(inPool);
+    await settledShot(page, 'task-list-search');
+
+    await list.locator('.task-list__bank-select').click();
+    await page.locator('ion-popover ion-item', { hasText: 'Akbank' }).click();
+    const akbank = open.filter((t) => t.ownProjectId === 13).length;
+    await expect.poll(() => list.locator('.task-list__main .task-item').count()).toBe(akbank);
+    const icons = await list
+      .locator('.task-list__main .task-item__icon')
+      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+    expect(new Set(icons)).toEqual(new Set(['assets/icon/akbank_logo.png']));
+    await settledShot(page, 'task-list-bank');
+  });
+
+  it('the CAM list shows only own project 14', async () => {
+    const { page, token, pools } = await newUser();
+    const cam = (await downloaded(token, pools)).filter((t) => t.ownProjectId === 14);
+    expect(cam.length).toBeGreaterThan(0);
+    await screen(page, 'selection-page').locator('.selection__card--cam').click();
+    const list = screen(page, 'page-task-list-cam-page');
+    await list.waitFor();
+    expect(cam.length).toBeLessThanOrEqual(65);
+    await expect
+      .poll(() => list.locator('.task-list__main .task-item').count(), { timeout: 15_000 })
+      .toBe(cam.length);
+    expect((await texts(list, 'main')).sort()).toEqual(cam.map(itemText).sort());
+    expect(await list.locator('.task-list__title').innerText()).toBe('Açık & Başlatılmış CAM Silimleri');
+    await settledShot(page, 'task-list-cam');
+  });
+
+  it('a user with ATM tasks only is sent from the CAM list to the update screen; server texts show as text', async () => {
+    const [a, b] = (await downloaded(await login('demo'), ['IST-AVR', 'IST-AND'])).filter(
+      (t) => t.ownProjectId === 13,
+    );
+    await app.operator('POST', '/__dev/faults', {
+      route: '/api/tasks/offlineTasks',
+      username: 'demo',
+      times: 1,
+      json: [
+        { ...a, notes: '<b>Kalın</b> - <i>eğik</i>', atmName: '<img src=x onerror="window.hacked=1">' },
+        b,
+      ],
+    });
+    const { page } = await newUser();
+    const list = await openAtmList(page);
+    await expect.poll(() => list.locator('.task-list__main .task-item').count(), { timeout: 15_000 }).toBe(2);
+    await expect
+      .poll(() => texts(list, 'main'))
+      .toContain('<b>Kalın</b>  -  <i>eğik</i> - <img src=x onerror="window.hacked=1">');
+    expect(await list.locator('.task-item b b, .task-item i, .task-item img[src="x"]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
+    await settledShot(page, 'task-list-markup');
+
+    await openMenuEntry(page, 'Açık İşler - CAM');
+    await screen(page, 'page-update').waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+  });
+
+  it('the ad-hoc list shows the open and started ad-hoc tasks, latest end first', async () => {
+    const { page, token, pools } = await newUser();
+    const fromServer = await api<ServerTask[]>(`/tasks${adhocTasksQuery({ projectId: 5, pools })}`, token);
+    expect(fromServer.length).toBeGreaterThan(1);
+    const expected = fromServer
+      .map((t, i) => ({ t, i, end: t.assignedEndDate ? Date.parse(t.assignedEndDate) : null }))
+      // Latest end first; equal ends in the server's order; no end last.
+      .sort((x, y) => (y.end ?? -Infinity) - (x.end ?? -Infinity) || x.i - y.i)
+      .map((e) => ` ${e.t.notes} - ${e.t.atmName}`);
+
+    await openMenuEntry(page, 'Anlık İşler');
+    const list = screen(page, 'page-adhoc-tasks');
+    await list.waitFor();
+    await expect.poll(() => list.locator('.adhoc-task__text').allTextContents()).toEqual(expected);
+    const badges = await list.locator('.adhoc-task__badge').allTextContents();
+    expect(new Set(badges)).toEqual(new Set(['Açık', 'Başladı']));
+    await settledShot(page, 'adhoc-tasks');
+  });
+});
