@@ -10,6 +10,7 @@ import { Overview } from './store/overview';
 import { PeopleStore } from './store/people';
 import { PhotoStore } from './store/photos';
 import { TaskStore } from './store/tasks';
+import { UploadLog } from './store/upload-log';
 import type { Settings } from './settings';
 
 export interface Delivery {
@@ -31,6 +32,7 @@ export class Context {
   readonly devices: DeviceTokenStore;
   readonly tokens: TokenStore;
   readonly overview: Overview;
+  readonly uploads: UploadLog;
   readonly faults = new Faults();
   private readonly hashes = new Map<string, string>();
 
@@ -47,6 +49,7 @@ export class Context {
     this.devices = new DeviceTokenStore(db);
     this.tokens = new TokenStore(db, settings.tokenTtlSeconds * 1000);
     this.overview = new Overview(db);
+    this.uploads = new UploadLog(db);
   }
 
   /** Seeds the demo data into a database that has no users yet. */

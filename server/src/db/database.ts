@@ -136,10 +136,29 @@ const MIGRATIONS: readonly string[] = [
   DROP INDEX tasks_project_state;
   CREATE INDEX tasks_open_page ON tasks (projectId, state, seq, poolCode, taskType);
   `,
+  // What a user sent and the server did not apply (an unknown task, another pool's task).
+  `
+  CREATE TABLE upload_log (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    route TEXT NOT NULL,
+    userId TEXT NOT NULL,
+    username TEXT NOT NULL,
+    taskId TEXT,
+    reason TEXT NOT NULL,
+    body TEXT NOT NULL,
+    digest TEXT NOT NULL UNIQUE,
+    firstAt TEXT NOT NULL,
+    lastAt TEXT NOT NULL,
+    times INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE INDEX upload_log_user ON upload_log (userId);
+  `,
 ];
 
 /** Tables emptied by a reset, children before parents. */
 export const DATA_TABLES = [
+  'upload_log',
   'access_tokens',
   'device_tokens',
   'messages',

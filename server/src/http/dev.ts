@@ -1,10 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sameSecret } from '../auth';
 import type { Context } from '../context';
+import { newId } from '../db/ids';
 import { stateView } from './dev-state';
 import { badRequest, errorBody, notFound } from './errors';
 import { parseFaultRule } from './faults';
-import { objectBody, optionalText, type Query, requiredText } from './input';
+import {
+  idValue,
+  objectBody,
+  optionalInt,
+  optionalText,
+  type Query,
+  queryText,
+  requiredText,
+  taskFields,
+} from './input';
 
 /** Far above any benchmark, low enough that a typo cannot tie the server up for minutes. */
 const MAX_SEED_TASKS = 200_000;
@@ -33,6 +43,8 @@ export function devRoutes(ctx: Context, operatorToken: string) {
     faultRoutes(dev, ctx);
     sessionRoutes(dev, ctx);
     dataRoutes(dev, ctx);
+    uploadLogRoutes(dev, ctx);
+    fixtureRoutes(dev, ctx);
   };
 }
 
@@ -97,4 +109,54 @@ function dataRoutes(dev: FastifyInstance, ctx: Context): void {
   });
 
   dev.get('/state', async (req) => stateView(ctx, req.query as Query));
+}
+
+/** What users sent and the server did not apply. */
+function uploadLogRoutes(dev: FastifyInstance, ctx: Context): void {
+  dev.get('/upload-log', async (req) => {
+    const query = req.query as Query;
+    const name = queryText(query, 'username');
+    return ctx.uploads.find({
+      userId: name === undefined ? undefined : (ctx.people.resolve(name)?.id ?? ''),
+      route: queryText(query, 'route'),
+      taskId: queryText(query, 'taskId'),
+      reason: queryText(query, 'reason'),
+    });
+  });
+  dev.delete('/upload-log', async () => ({ cleared: ctx.uploads.clear() }));
+}
+
+/** Data that tests bring along: pools of their own, tasks they built. */
+function fixtureRoutes(dev: FastifyInstance, ctx: Context): void {
+  // A pool of a test's own, so that what the server lists holds only that test's tasks.
+  dev.post('/pools', async (req) => {
+    const body = objectBody(req.body);
+    const members = body['members'] ?? [];
+    if (!Array.isArray(members) || members.some((m) => typeof m !== 'string')) {
+      throw badRequest('members must be a list of user names');
+    }
+    const ids = (members as string[]).map((name) => {
+      const user = ctx.people.resolve(name);
+      if (!user) {
+        throw notFound(`Unknown user ${name}`);
+      }
+      return user.id;
+    });
+    const code = requiredText(body, 'poolCode');
+    const name = optionalText(body, 'name') ?? code;
+    return ctx.people.addPool({ code, id: newId(), name, projectId: optionalInt(body, 'projectId') }, ids);
+  });
+
+  // Tests that build a task of their own put it here first: the API writes only known tasks.
+  dev.post('/tasks', async (req) => {
+    if (!Array.isArray(req.body)) {
+      throw badRequest('body must be a JSON array of tasks');
+    }
+    const items = req.body.map((item: unknown, i) => {
+      const o = objectBody(item, `body[${i}]`);
+      return { id: idValue(o['_id'], `body[${i}]._id`), fields: taskFields(o, `body[${i}]`) };
+    });
+    ctx.tasks.transaction(() => items.forEach((item) => ctx.tasks.merge(item.id, item.fields)));
+    return { stored: items.length };
+  });
 }

@@ -99,7 +99,7 @@ export function optionalNumber(o: Record<string, unknown>, key: string, where = 
   return n;
 }
 
-function optionalInt(o: Record<string, unknown>, key: string, where: string): number | null {
+export function optionalInt(o: Record<string, unknown>, key: string, where = 'body'): number | null {
   const v = o[key];
   if (v === undefined || v === null) {
     return null;

@@ -1,7 +1,17 @@
 import type { Db } from '../db/database';
 
 /** The tables whose sizes the operator's state view shows. */
-const COUNTED = ['users', 'pools', 'atms', 'tasks', 'photos', 'messages', 'device_tokens', 'access_tokens'];
+const COUNTED = [
+  'users',
+  'pools',
+  'atms',
+  'tasks',
+  'photos',
+  'messages',
+  'device_tokens',
+  'access_tokens',
+  'upload_log',
+];
 
 /** Row counts of the main tables, for a quick look at what the server holds. */
 export class Overview {

@@ -39,6 +39,9 @@ export class PeopleStore {
   private readonly members;
   private readonly ownProjectList;
   private readonly userCount;
+  private readonly insertPool;
+  private readonly insertMember;
+  private readonly nextPoolPosition;
 
   constructor(db: Db) {
     this.userByName = db.prepare<[string], User>('SELECT * FROM users WHERE username = ?');
@@ -63,6 +66,13 @@ export class PeopleStore {
     );
     this.ownProjectList = db.prepare<[], OwnProject>('SELECT id AS _id, name FROM own_projects ORDER BY id');
     this.userCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users');
+    this.insertPool = db.prepare(
+      'INSERT OR IGNORE INTO pools (code, id, name, projectId, position) VALUES (@code, @id, @name, @projectId, @position)',
+    );
+    this.insertMember = db.prepare('INSERT OR IGNORE INTO pool_members (poolCode, userId) VALUES (?, ?)');
+    this.nextPoolPosition = db.prepare<[], { n: number }>(
+      'SELECT COALESCE(MAX(position), -1) + 1 AS n FROM pools',
+    );
   }
 
   hasUsers(): boolean {
@@ -96,6 +106,18 @@ export class PeopleStore {
 
   memberIds(poolCode: string): string[] {
     return this.members.all(poolCode).map((m) => m.userId);
+  }
+
+  /** Makes the pool when it is new, and makes the users members of it. */
+  addPool(
+    p: { code: string; id: string; name: string; projectId: number | null },
+    memberIds: string[],
+  ): Pool {
+    this.insertPool.run({ ...p, position: this.nextPoolPosition.get()?.n ?? 0 });
+    for (const userId of memberIds) {
+      this.insertMember.run(p.code, userId);
+    }
+    return this.pools().find((x) => x.poolCode === p.code) as Pool;
   }
 
   ownProjects(): OwnProject[] {

@@ -59,6 +59,7 @@ export class PhotoStore {
   private readonly remove;
   private readonly nextSeq;
   private readonly summaries;
+  private readonly taskOfPhoto;
 
   constructor(db: Db) {
     this.insert = db.prepare(
@@ -68,6 +69,7 @@ export class PhotoStore {
     this.bySyncKey = db.prepare<[string], { id: string }>('SELECT id FROM photos WHERE syncKey = ?');
     this.byTask = db.prepare<[string], Row>('SELECT * FROM photos WHERE taskId = ? ORDER BY seq');
     this.remove = db.prepare('DELETE FROM photos WHERE id = ?');
+    this.taskOfPhoto = db.prepare<[string], { taskId: string }>('SELECT taskId FROM photos WHERE id = ?');
     this.nextSeq = db.prepare<[], { seq: number }>('SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM photos');
     this.summaries = db.prepare<
       Record<string, unknown>,
@@ -111,6 +113,11 @@ export class PhotoStore {
 
   listByTask(taskId: string): Photo[] {
     return this.byTask.all(taskId).map(fromRow);
+  }
+
+  /** The task a stored photo belongs to. */
+  taskOf(id: string): string | undefined {
+    return this.taskOfPhoto.get(id)?.taskId;
   }
 
   delete(id: string): boolean {

@@ -157,7 +157,15 @@ export interface OpenPageQuery {
   offset: number;
 }
 
+/** Tasks of these pools or assigned to one of these names; see `Gate`. */
+export interface ReachFilter {
+  pools: readonly string[];
+  names: readonly string[];
+}
+
 export interface FilterQuery {
+  /** Only tasks within a user's reach; none = every task (operator views). */
+  reach?: ReachFilter;
   projectId?: number;
   ownProjectId?: number;
   taskTypes?: string[];
@@ -170,6 +178,14 @@ export interface FilterQuery {
 
 const json = (list: readonly string[] | undefined): string | null =>
   list === undefined ? null : JSON.stringify(list);
+
+const REACH = `(@reachPools IS NULL OR t.poolCode IN (SELECT value FROM json_each(@reachPools))
+  OR t.userId IN (SELECT value FROM json_each(@reachNames)))`;
+
+const reachParams = (r: ReachFilter | undefined): { reachPools: string | null; reachNames: string } => ({
+  reachPools: r === undefined ? null : JSON.stringify(r.pools),
+  reachNames: JSON.stringify(r?.names ?? []),
+});
 
 export class TaskStore {
   private readonly insertStmt;
@@ -202,7 +218,7 @@ export class TaskStore {
       page('state IN (SELECT value FROM json_each(@states))'),
     );
     this.filter = db.prepare<Record<string, unknown>, Row>(
-      `${SELECT} WHERE (@projectId IS NULL OR t.projectId = @projectId)
+      `${SELECT} WHERE ${REACH} AND (@projectId IS NULL OR t.projectId = @projectId)
          AND (@ownProjectId IS NULL OR t.ownProjectId = @ownProjectId)
          AND (@taskTypes IS NULL OR t.taskType IN (SELECT value FROM json_each(@taskTypes)))
          AND (@states IS NULL OR t.state IN (SELECT value FROM json_each(@states)))
@@ -212,7 +228,7 @@ export class TaskStore {
     );
     this.finished = db.prepare<Record<string, unknown>, Row>(
       `${SELECT} WHERE t.userId IN (SELECT value FROM json_each(@userIds))
-         AND t.state IN ('Finished', 'Incomplete')
+         AND t.state IN ('Finished', 'Incomplete') AND ${REACH}
          AND (@projectId IS NULL OR t.projectId = @projectId)
        ORDER BY t.actualEndDate IS NULL, t.actualEndDate DESC, t.seq DESC`,
     );
@@ -253,13 +269,9 @@ export class TaskStore {
     return { task: changed ? (this.get(id) as Task) : existing, created: false, changed };
   }
 
-  /** Stores many tasks in one transaction. */
-  mergeAll(items: readonly { id: string; fields: Partial<TaskFields> }[]): void {
-    this.db.transaction(() => {
-      for (const item of items) {
-        this.merge(item.id, item.fields);
-      }
-    })();
+  /** Runs `work` in one transaction: all of its writes land, or none. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
   }
 
   openTasks(q: OpenPageQuery): Task[] {
@@ -279,6 +291,7 @@ export class TaskStore {
   find(q: FilterQuery): Task[] {
     return this.filter
       .all({
+        ...reachParams(q.reach),
         projectId: q.projectId ?? null,
         ownProjectId: q.ownProjectId ?? null,
         taskTypes: json(q.taskTypes),
@@ -292,7 +305,9 @@ export class TaskStore {
   }
 
   /** Closed tasks last changed by one of `userIds`, latest end first. */
-  finishedBy(userIds: readonly string[], projectId: number | undefined): Task[] {
-    return this.finished.all({ userIds: JSON.stringify(userIds), projectId: projectId ?? null }).map(fromRow);
+  finishedBy(userIds: readonly string[], projectId: number | undefined, reach?: ReachFilter): Task[] {
+    return this.finished
+      .all({ ...reachParams(reach), userIds: JSON.stringify(userIds), projectId: projectId ?? null })
+      .map(fromRow);
   }
 }

@@ -347,6 +347,8 @@ describe('online photographs', () => {
   it('uploads a capture named after the ATM and the time, lists it and deletes it', async () => {
     await signedIn();
     const taskId = anId();
+    // The server takes photos only of tasks it knows, in the user's pools.
+    await operator('POST', '/__dev/tasks', [{ _id: taskId, poolCode: 'IST-AVR', atmNo: 'AK1042' }]);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 10, 5, 14, 7, 9));
 

@@ -11,6 +11,7 @@ import {
   queryText,
   requireQuery,
 } from '../input';
+import { Gate, refused } from '../reach';
 
 /** A photo body as both uploads send it, checked. */
 function photoInput(body: unknown): PhotoInput {
@@ -34,21 +35,39 @@ function photoInput(body: unknown): PhotoInput {
 /** Photos: the background upload, and the online screen's upload, list and deletion. */
 export function photoRoutes(api: FastifyInstance, ctx: Context): void {
   api.post('/photos/mobileSync', async (req) => {
-    const { id } = ctx.photos.saveSynced(photoInput(req.body));
+    const photo = photoInput(req.body);
+    const gate = new Gate(ctx, req);
+    const refusal = gate.writeRefusal(ctx.tasks.get(photo.taskId), {});
+    if (refusal) {
+      // The background upload forgets a photo answered 200: it is kept here instead.
+      gate.keep(refusal, photo.taskId, req.body);
+      return { status: 200, _id: null };
+    }
+    const { id } = ctx.photos.saveSynced(photo);
     return { status: 200, _id: id };
   });
 
   api.post('/photos', async (req) => {
-    ctx.photos.save(photoInput(req.body));
+    const photo = photoInput(req.body);
+    const gate = new Gate(ctx, req);
+    const refusal = gate.writeRefusal(ctx.tasks.get(photo.taskId), {});
+    if (refusal) {
+      gate.keep(refusal, photo.taskId, req.body);
+      throw refused(refusal);
+    }
+    ctx.photos.save(photo);
     return true;
   });
 
   api.get('/photos', async (req) => {
-    return ctx.photos.listByTask(requireQuery(queryText(queryOf(req), 'taskId'), 'taskId'));
+    const taskId = requireQuery(queryText(queryOf(req), 'taskId'), 'taskId');
+    return new Gate(ctx, req).sees(ctx.tasks.get(taskId)) ? ctx.photos.listByTask(taskId) : [];
   });
 
   api.delete<{ Params: { id: string } }>('/photos/:id', async (req) => {
-    if (!ctx.photos.delete(req.params.id)) {
+    const taskId = ctx.photos.taskOf(req.params.id);
+    const mine = taskId !== undefined && new Gate(ctx, req).sees(ctx.tasks.get(taskId));
+    if (!mine || !ctx.photos.delete(req.params.id)) {
       throw notFound('Unknown photo');
     }
     return true;

@@ -14,6 +14,7 @@ import {
   requireQuery,
   taskFields,
 } from '../input';
+import { Gate, refused } from '../reach';
 
 const PAGE = { min: 1, max: 1000 };
 const OFFSET = { min: 0, max: Number.MAX_SAFE_INTEGER };
@@ -31,10 +32,12 @@ export function taskRoutes(api: FastifyInstance, ctx: Context): void {
 function offlineRoutes(api: FastifyInstance, ctx: Context): void {
   api.get('/tasks/offlineTasks', async (req) => {
     const query = queryOf(req);
+    const { reach } = new Gate(ctx, req);
     return ctx.tasks.openTasks({
       projectId: requireQuery(queryInt(query, 'projectId'), 'projectId'),
       states: queryList(query, 'state') ?? ['Open'],
-      pools: queryList(query, 'poolCode') ?? [],
+      // Only the user's own pools, whatever the query names.
+      pools: (queryList(query, 'poolCode') ?? []).filter((code) => reach.pools.includes(code)),
       limit: queryInt(query, 'limit', PAGE) ?? 100,
       offset: queryInt(query, 'offset', OFFSET) ?? 0,
     });
@@ -44,12 +47,23 @@ function offlineRoutes(api: FastifyInstance, ctx: Context): void {
     if (!Array.isArray(req.body)) {
       throw badRequest('body must be a JSON array of tasks');
     }
-    // Everything is checked before anything is stored: a batch is taken whole or not at all.
+    // Everything is checked before anything is stored: a malformed batch is refused whole.
     const items = req.body.map((item: unknown, i) => {
       const o = objectBody(item, `body[${i}]`);
-      return { id: idValue(o['_id'], `body[${i}]._id`), fields: taskFields(o, `body[${i}]`) };
+      return { id: idValue(o['_id'], `body[${i}]._id`), fields: taskFields(o, `body[${i}]`), sent: item };
     });
-    ctx.tasks.mergeAll(items);
+    const gate = new Gate(ctx, req);
+    ctx.tasks.transaction(() => {
+      for (const item of items) {
+        const refusal = gate.writeRefusal(ctx.tasks.get(item.id), item.fields);
+        if (refusal) {
+          // Not applied, and not lost: the phone takes the batch's answer as "sent".
+          gate.keep(refusal, item.id, item.sent);
+        } else {
+          ctx.tasks.merge(item.id, item.fields);
+        }
+      }
+    });
     return true;
   });
 }
@@ -62,12 +76,13 @@ function listRoutes(api: FastifyInstance, ctx: Context): void {
     const user = ctx.people.resolve(userId);
     // A task names whoever last changed it by user name; the list is asked for by user id.
     const names = user ? [user.id, user.username] : [userId];
-    return ctx.tasks.finishedBy(names, queryInt(query, 'projectId'));
+    return ctx.tasks.finishedBy(names, queryInt(query, 'projectId'), new Gate(ctx, req).reach);
   });
 
   api.get('/tasks', async (req) => {
     const query = queryOf(req);
     return ctx.tasks.find({
+      reach: new Gate(ctx, req).reach,
       projectId: queryInt(query, 'projectId'),
       ownProjectId: queryInt(query, 'ownProjectId'),
       taskTypes: queryList(query, 'taskType'),
@@ -84,17 +99,22 @@ function listRoutes(api: FastifyInstance, ctx: Context): void {
 function onlineRoutes(api: FastifyInstance, ctx: Context): void {
   api.get<ById>('/tasks/:id', async (req) => {
     const task = ctx.tasks.get(req.params.id);
-    if (!task) {
+    // Another pool's task is as unknown as one that does not exist.
+    if (!new Gate(ctx, req).sees(task)) {
       throw notFound('Unknown task');
     }
     return task;
   });
 
   api.put<ById>('/tasks/:id', async (req) => {
-    if (!ctx.tasks.get(req.params.id)) {
-      throw notFound('Unknown task');
+    const fields = taskFields(objectBody(req.body));
+    const gate = new Gate(ctx, req);
+    const refusal = gate.writeRefusal(ctx.tasks.get(req.params.id), fields);
+    if (refusal) {
+      gate.keep(refusal, req.params.id, req.body);
+      throw refused(refusal);
     }
-    return ctx.tasks.merge(req.params.id, taskFields(objectBody(req.body))).task;
+    return ctx.tasks.merge(req.params.id, fields).task;
   });
 
   api.post('/tasks', async (req, reply) => {
@@ -106,6 +126,12 @@ function onlineRoutes(api: FastifyInstance, ctx: Context): void {
       ...fields,
       state: fields.state ?? 'Open',
     };
+    const gate = new Gate(ctx, req);
+    const refusal = gate.createRefusal(task);
+    if (refusal) {
+      gate.keep(refusal, null, req.body);
+      throw refused(refusal);
+    }
     reply.code(201);
     return ctx.tasks.insert(newId(), task);
   });

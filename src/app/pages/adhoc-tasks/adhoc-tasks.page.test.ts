@@ -32,7 +32,12 @@ afterEach(async () => {
 });
 
 /** A pool of this test alone, so that the server's answer holds only the test's tasks. */
-const aPool = () => `ADHOC-${Math.random().toString(36).slice(2, 10)}`;
+async function aPool(): Promise<string> {
+  const poolCode = `ADHOC-${Math.random().toString(36).slice(2, 10)}`;
+  // The server shows and takes tasks only in the user's own pools.
+  await operator('POST', '/__dev/pools', { poolCode, members: [USERNAME] });
+  return poolCode;
+}
 
 async function createTask(fields: Partial<Task> & { poolCode: string }): Promise<Task> {
   const res = await fetch(`${serverUrl()}/api/tasks`, {
@@ -77,7 +82,7 @@ describe('sortByAssignedEnd', () => {
 
 describe('AdhocTasksPage', () => {
   it('lists the open and started ad-hoc tasks of the pools, latest end first, server texts as text', async () => {
-    const [pool, other] = [aPool(), aPool()];
+    const [pool, other] = [await aPool(), await aPool()];
     await createTask({ poolCode: pool, notes: 'Sabah', assignedEndDate: '2026-12-20T07:00:00.000Z' });
     await createTask({
       poolCode: other,
@@ -111,7 +116,7 @@ describe('AdhocTasksPage', () => {
   });
 
   it('opens a tapped task on the online task screen by its server id, and the creation screen', async () => {
-    const pool = aPool();
+    const pool = await aPool();
     const task = await createTask({ poolCode: pool, notes: 'Aç beni' });
     const page = await open([pool]);
     await waitFor(() => titles(page).length === 1 && settled());
@@ -141,7 +146,7 @@ describe('AdhocTasksPage', () => {
   });
 
   it('on an expired session, "Tamam" empties the store and goes to the sign-in form', async () => {
-    await open([aPool()], { token: 'expired', deviceToken: 'd-1', lastUpdate: '{}' });
+    await open([await aPool()], { token: 'expired', deviceToken: 'd-1', lastUpdate: '{}' });
     const alert = await waitForAlert();
     expect(alert.subHeader).toBe('Oturum süresi doldu, tekrar giriş yapmanız gerekiyor.');
     expect(alertButtons(alert)).toEqual(['Tamam']);
@@ -153,7 +158,7 @@ describe('AdhocTasksPage', () => {
   });
 
   it('pulled down: reloads two seconds later, ends the pull, keeps the list when offline', async () => {
-    const pool = aPool();
+    const pool = await aPool();
     await createTask({ poolCode: pool, notes: 'İlk' });
     const page = await open([pool]);
     await waitFor(() => titles(page).length === 1 && settled());
@@ -184,7 +189,7 @@ describe('AdhocTasksPage', () => {
   });
 
   it('shows the latest request’s answer when an older one comes later', async () => {
-    const pool = aPool();
+    const pool = await aPool();
     await createTask({ poolCode: pool, notes: 'Gerçek' });
     await operator('POST', '/__dev/faults', {
       route: '/api/tasks',

@@ -1,0 +1,393 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Task } from './store/tasks';
+import type { UploadLogEntry } from './store/upload-log';
+import { type Answer, JPEG, type LoginReply, TestServer } from './testing/harness';
+
+// Who may read and write what: the signed-in demo user (pools IST-AVR and IST-AND) against a task
+// of those pools, a task of IST-KZY (demo4's pool), an id nobody knows, no token and an expired one.
+
+const TTL_SECONDS = 3600;
+const UNKNOWN = '6a5e00ffffffffffffffffff';
+
+type Who = 'own pool' | 'other pool' | 'unknown id' | 'no token' | 'expired token';
+
+let server: TestServer;
+let demo: LoginReply;
+let demo4: LoginReply;
+/** An open task of demo's pools, and one of IST-KZY; each case gets fresh ones where it writes. */
+let mine: Task;
+let theirs: Task;
+
+beforeAll(async () => {
+  server = await TestServer.start({ seedTasks: 20, tokenTtlSeconds: TTL_SECONDS });
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await server.operator('POST', '/__dev/reset', { seedTasks: 20 });
+  demo = await server.login('demo');
+  demo4 = await server.login('demo4');
+  [mine] = (await read<Task[]>('/api/tasks/offlineTasks?projectId=5&poolCode=IST-AVR', demo)).body;
+  theirs = await create(demo4, { poolCode: 'IST-KZY', taskType: 'Periodic' });
+});
+
+/** A task demo4 (or demo) creates in its own pool, as the ad-hoc form would. */
+async function create(user: LoginReply, fields: Record<string, unknown>): Promise<Task> {
+  const answer = await server.call<Task>('POST', '/api/tasks', {
+    token: user.token,
+    body: { projectId: 5, state: 'Open', atmNo: 'AK1001', ...fields },
+  });
+  expect(answer.status).toBe(201);
+  return answer.body;
+}
+
+const read = <T>(path: string, user: LoginReply) => server.call<T>('GET', path, { token: user.token });
+
+/** The id a case aims at. */
+function target(who: Who): string {
+  return who === 'other pool' ? theirs._id : who === 'unknown id' ? UNKNOWN : mine._id;
+}
+
+/** One call by demo as `who` says: with its token, without one, or once the token has expired. */
+async function send<T = unknown>(who: Who, method: string, path: string, body?: unknown): Promise<Answer<T>> {
+  if (who === 'expired token') {
+    // Only the clock moves: the server runs in this process and reads the same Date.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + (TTL_SECONDS + 60) * 1000);
+  }
+  try {
+    return await server.call<T>(method, path, { token: who === 'no token' ? undefined : demo.token, body });
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
+const stored = async (id: string): Promise<Task | undefined> =>
+  (await server.operator<Task[]>('GET', `/__dev/state?table=tasks&_id=${id}`))[0];
+const photosOf = (taskId: string) =>
+  server.operator<{ _id: string; name: string }[]>('GET', `/__dev/state?table=photos&taskId=${taskId}`);
+const logged = () => server.operator<UploadLogEntry[]>('GET', '/__dev/upload-log?username=demo');
+
+/** The answers of the two refused sessions. */
+const REFUSED_SESSIONS: [Who, number][] = [
+  ['no token', 401],
+  ['expired token', 401],
+];
+
+describe('reading', () => {
+  it.each<[Who | 'own and other pool', (t: Task[]) => void]>([
+    ['own pool', (t) => expect(t.length).toBeGreaterThan(0)],
+    ['other pool', (t) => expect(t).toEqual([])],
+    ['unknown id', (t) => expect(t).toEqual([])],
+    ['own and other pool', (t) => expect(new Set(t.map((x) => x.poolCode))).toEqual(new Set(['IST-AVR']))],
+  ])('the download, %s', async (who, check) => {
+    const pools: Record<string, string> = {
+      'own pool': 'IST-AVR',
+      'other pool': 'IST-KZY',
+      'unknown id': 'NO-SUCH',
+    };
+    const query = who === 'own and other pool' ? 'IST-AVR&poolCode=IST-KZY' : pools[who];
+    const answer = await send<Task[]>(
+      'own pool',
+      'GET',
+      `/api/tasks/offlineTasks?projectId=5&poolCode=${query}`,
+    );
+    expect(answer.status).toBe(200);
+    check(answer.body);
+    // demo4 does get its own pool's task: the emptiness above is the rule, not missing data.
+    const own = await read<Task[]>('/api/tasks/offlineTasks?projectId=5&poolCode=IST-KZY', demo4);
+    expect(own.body.map((t) => t._id)).toEqual([theirs._id]);
+  });
+
+  it.each<[Who | 'no pool named', string, (t: Task[]) => void]>([
+    ['own pool', '?projectId=5&poolCode=IST-AVR', (t) => expect(t.length).toBeGreaterThan(0)],
+    ['other pool', '?projectId=5&poolCode=IST-KZY', (t) => expect(t).toEqual([])],
+    ['unknown id', '?poolCode=NO-SUCH', (t) => expect(t).toEqual([])],
+    [
+      'no pool named',
+      '?projectId=5',
+      (t) => {
+        expect(t.length).toBeGreaterThan(20);
+        expect(t.map((x) => x.poolCode)).not.toContain('IST-KZY');
+      },
+    ],
+  ])('the task filter, %s', async (who, query, check) => {
+    const answer = await send<Task[]>('own pool', 'GET', `/api/tasks${query}`);
+    expect(answer.status).toBe(200);
+    check(answer.body);
+  });
+
+  it.each<[Who, string]>([
+    ['own pool', 'demo'],
+    ['other pool', 'demo4'],
+    ['unknown id', 'nobody'],
+  ])('the finished list, %s', async (who, owner) => {
+    const closed = await create(demo4, { poolCode: 'IST-KZY', state: 'Finished', userId: 'demo4' });
+    const userId = { demo: demo._id, demo4: demo4._id, nobody: UNKNOWN }[owner];
+    const answer = await send<Task[]>(
+      'own pool',
+      'GET',
+      `/api/tasks/finishedTasks?projectId=5&userId=${userId}`,
+    );
+    expect(answer.status).toBe(200);
+    if (who === 'own pool') {
+      expect(answer.body.length).toBeGreaterThan(0);
+    } else {
+      expect(answer.body).toEqual([]);
+    }
+    const theirList = await read<Task[]>(`/api/tasks/finishedTasks?projectId=5&userId=${demo4._id}`, demo4);
+    expect(theirList.body.map((t) => t._id)).toEqual([closed._id]);
+  });
+
+  it.each<[Who, number]>([['own pool', 200], ['other pool', 404], ['unknown id', 404], ...REFUSED_SESSIONS])(
+    'one task, %s: %i',
+    async (who, status) => {
+      const answer = await send<Task>(who, 'GET', `/api/tasks/${target(who)}`);
+      expect(answer.status).toBe(status);
+      if (status === 200) {
+        expect(answer.body._id).toBe(mine._id);
+      }
+    },
+  );
+
+  it.each<[Who, number, number]>([
+    ['own pool', 200, 1],
+    ['other pool', 200, 0],
+    ['unknown id', 200, 0],
+    ['no token', 401, 0],
+    ['expired token', 401, 0],
+  ])('the photos of a task, %s: %i with %i photos', async (who, status, count) => {
+    for (const [user, task] of [
+      [demo, mine],
+      [demo4, theirs],
+    ] as const) {
+      const body = { taskId: task._id, name: 'p', raw: JPEG };
+      expect((await server.call('POST', '/api/photos', { token: user.token, body })).status).toBe(200);
+    }
+    const answer = await send<unknown[]>(who, 'GET', `/api/photos?taskId=${target(who)}`);
+    expect(answer.status).toBe(status);
+    if (status === 200) {
+      expect(answer.body).toHaveLength(count);
+    }
+  });
+});
+
+describe('a task of another pool assigned to the user', () => {
+  it('is theirs to read, list and work, and stays in its pool', async () => {
+    const assigned = await create(demo4, { poolCode: 'IST-KZY', userId: 'demo', taskType: 'Ad-hoc' });
+    expect((await send<Task>('own pool', 'GET', `/api/tasks/${assigned._id}`)).status).toBe(200);
+    const listed = await send<Task[]>('own pool', 'GET', '/api/tasks?taskType=Ad-hoc&userId=demo');
+    expect(listed.body.map((t) => t._id)).toContain(assigned._id);
+    const update = await send<Task>('own pool', 'PUT', `/api/tasks/${assigned._id}`, { state: 'Started' });
+    expect(update.status).toBe(200);
+    expect(await stored(assigned._id)).toMatchObject({ state: 'Started', poolCode: 'IST-KZY' });
+    expect(await logged()).toEqual([]);
+  });
+});
+
+describe('writing', () => {
+  /** A task as the phone sends it back closed. */
+  const closedRow = (id: string) => ({
+    ...mine,
+    _id: id,
+    id: 3,
+    user_id: demo._id,
+    upload: '0',
+    state: 'Finished',
+    userId: 'demo',
+    userNote: 'bitti',
+    history: [{ state: 'Finished', userId: 'demo', date: '2026-12-19T07:31:02.000Z' }],
+  });
+
+  it.each<[Who, number, boolean]>([
+    ['own pool', 200, true],
+    ['other pool', 200, false],
+    ['unknown id', 200, false],
+    ['no token', 401, false],
+    ['expired token', 401, false],
+  ])('the task upload, %s: %i, applied %s', async (who, status, applied) => {
+    const row = closedRow(target(who));
+    const answer = await send(who, 'PUT', '/api/tasks/syncTasks', [row]);
+    expect(answer.status).toBe(status);
+    if (status === 200) {
+      expect(answer.body).toBe(true);
+    }
+    const after = await stored(row._id);
+    expect(after?.userNote === 'bitti').toBe(applied);
+    if (who === 'unknown id') {
+      expect(after).toBeUndefined();
+    }
+    // What was not applied is kept whole; what was refused at the door never got in.
+    const kept = await logged();
+    if (status === 200 && !applied) {
+      expect(kept).toEqual([
+        expect.objectContaining({ route: 'PUT /api/tasks/syncTasks', taskId: row._id, body: row, times: 1 }),
+      ]);
+    } else {
+      expect(kept).toEqual([]);
+    }
+  });
+
+  it('a mixed batch applies its own tasks, keeps the rest, and counts a replay once', async () => {
+    const batch = [closedRow(mine._id), closedRow(theirs._id), closedRow(UNKNOWN)];
+    for (let i = 0; i < 2; i++) {
+      expect(await send('own pool', 'PUT', '/api/tasks/syncTasks', batch)).toMatchObject({
+        status: 200,
+        body: true,
+      });
+    }
+    expect((await stored(mine._id))?.state).toBe('Finished');
+    expect((await stored(theirs._id))?.state).toBe('Open');
+    const kept = await logged();
+    expect(kept.map((e) => [e.taskId, e.reason, e.times])).toEqual([
+      [theirs._id, 'not your task', 2],
+      [UNKNOWN, 'unknown task', 2],
+    ]);
+  });
+
+  it('a task the operator stored first is one the upload knows', async () => {
+    const built = { _id: '64b7a0000000000000000abc', poolCode: 'IST-AND', state: 'Open', atmNo: 'ATM-0042' };
+    expect(await server.operator('POST', '/__dev/tasks', [built])).toEqual({ stored: 1 });
+    const answer = await send('own pool', 'PUT', '/api/tasks/syncTasks', [closedRow(built._id)]);
+    expect(answer).toMatchObject({ status: 200, body: true });
+    expect(await stored(built._id)).toMatchObject({ state: 'Finished', userNote: 'bitti' });
+    expect(await logged()).toEqual([]);
+  });
+
+  it.each<[Who | 'into another pool', number, boolean]>([
+    ['own pool', 200, true],
+    ['other pool', 404, false],
+    ['unknown id', 404, false],
+    ['into another pool', 403, false],
+    ['no token', 401, false],
+    ['expired token', 401, false],
+  ])('the task update, %s: %i, applied %s', async (who, status, applied) => {
+    const id = who === 'into another pool' ? mine._id : target(who);
+    const body = {
+      state: 'Started',
+      userNote: 'güncel',
+      ...(who === 'into another pool' ? { poolCode: 'IST-KZY' } : {}),
+    };
+    const answer = await send<Task>(
+      who === 'into another pool' ? 'own pool' : who,
+      'PUT',
+      `/api/tasks/${id}`,
+      body,
+    );
+    expect(answer.status).toBe(status);
+    const after = await stored(id);
+    expect(after?.userNote === 'güncel').toBe(applied);
+    if (who === 'into another pool') {
+      expect(after?.poolCode).toBe('IST-AVR');
+    }
+    const kept = await logged();
+    expect(kept.map((e) => e.taskId)).toEqual(status === 404 || status === 403 ? [id] : []);
+  });
+
+  it.each<[Who, string, number]>([
+    ['own pool', 'IST-AVR', 201],
+    ['other pool', 'IST-KZY', 403],
+    ['unknown id', 'NO-SUCH', 403],
+    ['no token', 'IST-AVR', 401],
+    ['expired token', 'IST-AVR', 401],
+  ])('an ad-hoc task created, %s (%s): %i', async (who, poolCode, status) => {
+    const body = {
+      projectId: 5,
+      poolCode,
+      userId: 'demo',
+      atmNo: 'AK7777',
+      notes: 'Anlık İş - Akbank AK7777',
+    };
+    const answer = await send<Task>(who, 'POST', '/api/tasks', body);
+    expect(answer.status).toBe(status);
+    const made = await server.operator<Task[]>('GET', '/__dev/state?table=tasks&taskType=Ad-hoc&limit=1000');
+    expect(made.filter((t) => t.atmNo === 'AK7777')).toHaveLength(status === 201 ? 1 : 0);
+    expect((await logged()).map((e) => e.body)).toEqual(status === 403 ? [body] : []);
+  });
+
+  it.each<[Who, number, boolean]>([
+    ['own pool', 200, true],
+    ['other pool', 200, false],
+    ['unknown id', 200, false],
+    ['no token', 401, false],
+    ['expired token', 401, false],
+  ])('the background photo upload, %s: %i, stored %s', async (who, status, isStored) => {
+    const body = {
+      taskId: target(who),
+      name: 'bg',
+      createDate: '2026-12-19T07:05:10.120Z',
+      raw: JPEG,
+      userId: demo._id,
+    };
+    const answer = await send<{ status: number }>(who, 'POST', '/api/photos/mobileSync', body);
+    expect(answer.status).toBe(status);
+    if (status === 200) {
+      expect(answer.body.status).toBe(200);
+    }
+    expect((await photosOf(body.taskId)).length).toBe(isStored ? 1 : 0);
+    const kept = await logged();
+    expect(kept.map((e) => e.body)).toEqual(status === 200 && !isStored ? [body] : []);
+  });
+
+  it.each<[Who, number]>([['own pool', 200], ['other pool', 404], ['unknown id', 404], ...REFUSED_SESSIONS])(
+    'the online photo upload, %s: %i',
+    async (who, status) => {
+      const body = { taskId: target(who), name: 'AK1001 1005 19-12-2026', raw: JPEG };
+      const answer = await send(who, 'POST', '/api/photos', body);
+      expect(answer.status).toBe(status);
+      expect((await photosOf(body.taskId)).length).toBe(status === 200 ? 1 : 0);
+      expect((await logged()).map((e) => e.taskId)).toEqual(status === 404 ? [body.taskId] : []);
+    },
+  );
+
+  it.each<[Who, number]>([['own pool', 200], ['other pool', 404], ['unknown id', 404], ...REFUSED_SESSIONS])(
+    'a photo deleted, %s: %i',
+    async (who, status) => {
+      const owner = who === 'other pool' ? demo4 : demo;
+      const task = who === 'other pool' ? theirs : mine;
+      const body = { taskId: task._id, name: 'sil', raw: JPEG };
+      await server.call('POST', '/api/photos', { token: owner.token, body });
+      const [photo] = await photosOf(task._id);
+      const answer = await send(who, 'DELETE', `/api/photos/${who === 'unknown id' ? UNKNOWN : photo._id}`);
+      expect(answer.status).toBe(status);
+      expect(await photosOf(task._id)).toHaveLength(status === 200 ? 0 : 1);
+    },
+  );
+});
+
+describe('a pool the operator makes', () => {
+  it("is its members' to create in and list, and no one else's", async () => {
+    const pool = await server.operator<{ poolCode: string; users: string[] }>('POST', '/__dev/pools', {
+      poolCode: 'TEST-1',
+      members: ['demo'],
+    });
+    expect(pool).toMatchObject({ poolCode: 'TEST-1', users: [demo._id] });
+    const made = await send<Task>('own pool', 'POST', '/api/tasks', { projectId: 5, poolCode: 'TEST-1' });
+    expect(made.status).toBe(201);
+    const listed = await send<Task[]>('own pool', 'GET', '/api/tasks?poolCode=TEST-1');
+    expect(listed.body.map((t) => t._id)).toEqual([made.body._id]);
+    const refused = await server.call('POST', '/api/tasks', {
+      token: demo4.token,
+      body: { poolCode: 'TEST-1' },
+    });
+    expect(refused.status).toBe(403);
+  });
+});
+
+describe('the upload log', () => {
+  it('is shown by user, route, task and reason, and cleared', async () => {
+    await send('own pool', 'PUT', '/api/tasks/syncTasks', [{ _id: UNKNOWN, state: 'Finished' }]);
+    await send('own pool', 'POST', '/api/photos/mobileSync', { taskId: theirs._id, name: 'x', raw: JPEG });
+    const all = await logged();
+    expect(all.map((e) => [e.route, e.reason, e.username])).toEqual([
+      ['PUT /api/tasks/syncTasks', 'unknown task', 'demo'],
+      ['POST /api/photos/mobileSync', 'not your task', 'demo'],
+    ]);
+    const view = (q: string) => server.operator<UploadLogEntry[]>('GET', `/__dev/upload-log?${q}`);
+    expect(await view('username=demo4')).toEqual([]);
+    expect((await view(`taskId=${theirs._id}`)).map((e) => e.route)).toEqual(['POST /api/photos/mobileSync']);
+    expect((await view('reason=unknown%20task')).map((e) => e.taskId)).toEqual([UNKNOWN]);
+    expect(await server.operator('DELETE', '/__dev/upload-log')).toEqual({ cleared: 2 });
+    expect(await logged()).toEqual([]);
+  });
+});

@@ -1,0 +1,87 @@
+import type { FastifyRequest } from 'fastify';
+import type { Context } from '../context';
+import type { Task, TaskFields } from '../store/tasks';
+import type { Refusal } from '../store/upload-log';
+import { signedIn } from './access';
+import { HttpError, notFound } from './errors';
+
+/** What a signed-in user may read and write. */
+export interface Reach {
+  /** The codes of the pools the user belongs to. */
+  pools: string[];
+  /** The user's id and user name: a task whose `userId` is one of them is assigned to the user. */
+  names: string[];
+}
+
+/**
+ * The access rules of the task routes, for one request's user. A user reaches a task of one of
+ * their pools, or a task assigned to them; they write only tasks they reach, and never move or
+ * create a task into a pool that is not theirs.
+ */
+export class Gate {
+  readonly reach: Reach;
+
+  constructor(
+    private readonly ctx: Context,
+    private readonly req: FastifyRequest,
+  ) {
+    const user = signedIn(req);
+    this.reach = {
+      pools: ctx.people.poolsOf(user.id).map((p) => p.poolCode),
+      names: [user.id, user.username],
+    };
+  }
+
+  sees(task: Task | undefined): task is Task {
+    return (
+      task !== undefined &&
+      ((task.poolCode !== null && this.reach.pools.includes(task.poolCode)) ||
+        (task.userId !== null && this.reach.names.includes(task.userId)))
+    );
+  }
+
+  /** Why `fields` may not be written over `stored`, or undefined when they may. */
+  writeRefusal(stored: Task | undefined, fields: Partial<TaskFields>): Refusal | undefined {
+    if (stored === undefined) {
+      return 'unknown task';
+    }
+    if (!this.sees(stored)) {
+      return 'not your task';
+    }
+    const pool = fields.poolCode;
+    if (pool !== undefined && pool !== stored.poolCode && !this.isMyPool(pool)) {
+      return 'not your pool';
+    }
+    return undefined;
+  }
+
+  /** Why a new task may not be created, or undefined when it may. */
+  createRefusal(task: TaskFields): Refusal | undefined {
+    if (task.poolCode !== null && task.poolCode !== '') {
+      return this.isMyPool(task.poolCode) ? undefined : 'not your pool';
+    }
+    return task.userId !== null && this.reach.names.includes(task.userId) ? undefined : 'not your task';
+  }
+
+  /** Keeps what was not applied, whole, in the upload log. */
+  keep(reason: Refusal, taskId: string | null, body: unknown): void {
+    const user = signedIn(this.req);
+    this.ctx.uploads.add({
+      route: `${this.req.method} ${this.req.routeOptions.url ?? this.req.url}`,
+      userId: user.id,
+      username: user.username,
+      taskId,
+      reason,
+      body,
+    });
+  }
+
+  private isMyPool(code: string | null): boolean {
+    return code !== null && this.reach.pools.includes(code);
+  }
+}
+
+/** A task the user cannot reach is "unknown" (404); a pool that is not theirs is forbidden (403). */
+export function refused(reason: Refusal): HttpError {
+  return reason === 'not your pool' ? new HttpError(403, 'Not a pool of yours') : notFound('Unknown task');
+}
