@@ -14,8 +14,11 @@ declare module 'vitest' {
   }
 }
 
-/** The test files that own a server: the synchronisation service, the update and finished screens. */
-export const OWN_SERVER_NAMES = ['sync', 'update', 'finished'] as const;
+/**
+ * The test files that own a server: the synchronisation service, the update, finished, task and
+ * checklist screens.
+ */
+export const OWN_SERVER_NAMES = ['sync', 'update', 'finished', 'task', 'checklist'] as const;
 export type OwnServerName = (typeof OWN_SERVER_NAMES)[number];
 
 type StartServer = (options: Record<string, unknown>) => Promise<{
@@ -30,7 +33,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (!existsSync(entry)) {
     project.provide('serverUrl', '');
     project.provide('operatorToken', '');
-    project.provide('ownServers', { sync: '', update: '', finished: '' });
+    project.provide('ownServers', { sync: '', update: '', finished: '', task: '', checklist: '' });
     return () => Promise.resolve();
   }
   const { startServer } = (await import(/* @vite-ignore */ entry)) as { startServer: StartServer };

@@ -16,9 +16,9 @@ export interface SignedIn {
   user: { username: string; id: string; fullname: string };
 }
 
-/** Signs a demo user in directly against the server, for tests that start signed in. */
-export async function signIn(username: string, password = 'demo'): Promise<SignedIn> {
-  const res = await fetch(`${serverUrl()}/api/users/login`, {
+/** Signs a demo user in directly against the server (the shared one unless given). */
+export async function signIn(username: string, password = 'demo', base = serverUrl()): Promise<SignedIn> {
+  const res = await fetch(`${base}/api/users/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username, password }),

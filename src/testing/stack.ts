@@ -28,6 +28,8 @@ export interface StackHarness {
   top(): Element | null;
   /** Waits until the screen with this selector is on top. */
   waitForTop(selector: string): Promise<Element>;
+  /** How many screens the stack holds. */
+  length(): Promise<number>;
   destroy(): void;
 }
 
@@ -41,6 +43,10 @@ export async function renderStack(
   options: {
     params?: ScreenParams;
     platform?: FakePlatform;
+    /** The SQLite driver (the wasm engine in memory unless given). */
+    driver?: SqliteDriver;
+    /** The task server (the shared one unless given). */
+    serverUrl?: string;
     /** Runs once the providers are set up, before the first screen is shown (e.g. to store rows). */
     prepare?: () => Promise<void>;
   } = {},
@@ -54,8 +60,11 @@ export async function renderStack(
       provideIonicAngular({ animated: false, swipeBackEnabled: false, useSetInputAPI: true }),
       provideHttpClient(withFetch()),
       ...platform.providers(),
-      { provide: SqliteDriver, useFactory: () => new WasmSqliteDriver() },
-      { provide: APP_SETTINGS, useValue: { ...DEFAULT_SETTINGS, baseUrl: injectProvided('serverUrl') } },
+      { provide: SqliteDriver, useFactory: () => options.driver ?? new WasmSqliteDriver() },
+      {
+        provide: APP_SETTINGS,
+        useValue: { ...DEFAULT_SETTINGS, baseUrl: options.serverUrl ?? injectProvided('serverUrl') },
+      },
       { provide: AppNavigator, useExisting: ScreenStack },
     ],
   });
@@ -78,6 +87,7 @@ export async function renderStack(
     nav,
     top,
     waitForTop: (selector) => waitFor(() => (top()?.matches(selector) ? top() : null)),
+    length: () => nav.getLength(),
     destroy: () => {
       fixture.destroy();
       fixture.nativeElement.remove();

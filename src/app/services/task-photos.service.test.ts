@@ -13,8 +13,9 @@ import {
 } from '../../testing/overlays';
 import { operator, serverUrl, signIn } from '../../testing/server';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app.settings';
-import { SqlValue, SqliteDriver } from '../platform/ports';
-import { FakePlatform, TINY_JPEG_BASE64, WasmSqliteDriver } from '../platform/testing';
+import { SqliteDriver } from '../platform/ports';
+import { FakePlatform, TINY_JPEG_BASE64 } from '../platform/testing';
+import { FaultyDriver } from '../../testing/faulty-driver';
 import { SqLiteService } from '../store/sq-lite.service';
 import { USER_ID, anId } from '../store/testing/builders';
 import { AppNavigator, ScreenName } from './app-navigator';
@@ -28,30 +29,6 @@ import {
   onlinePhotoName,
   photoFileName,
 } from './task-photos.service';
-
-/** The real engine, with statements made to fail on demand. */
-class FaultyDriver extends WasmSqliteDriver {
-  failing: RegExp | null = null;
-  /** Statements matching `held` wait until `release` is called. */
-  held: RegExp | null = null;
-  private gate: Promise<void> = Promise.resolve();
-  release: () => void = () => undefined;
-
-  hold(pattern: RegExp): void {
-    this.held = pattern;
-    this.gate = new Promise((r) => (this.release = r));
-  }
-
-  override async run(sql: string, params?: readonly SqlValue[]) {
-    if (this.held?.test(sql)) {
-      await this.gate;
-    }
-    return this.failing?.test(sql) ? Promise.reject(new Error('disk I/O error')) : super.run(sql, params);
-  }
-  override query(sql: string, params?: readonly SqlValue[]) {
-    return this.failing?.test(sql) ? Promise.reject(new Error('disk I/O error')) : super.query(sql, params);
-  }
-}
 
 class RecordingNavigator extends AppNavigator {
   readonly roots: ScreenName[] = [];
@@ -252,8 +229,8 @@ describe('offline photographs', () => {
     it('shows nothing once the page is no longer shown', async () => {
       const list = await capture({ screen: { isShown: () => false } });
       expect(list).toHaveLength(1);
-      await new Promise((r) => setTimeout(r, 50));
-      expect(shown('ion-toast')).toEqual([]);
+      // Its notices are shown before the capture ends.
+      expect(document.querySelectorAll('ion-toast')).toHaveLength(0);
     });
   });
 

@@ -34,10 +34,17 @@ export type HeaderStart = 'menu' | 'back' | 'auto' | 'none';
             }
             @if (start() === 'back') {
               <!-- A default address makes the toolkit show the control on a root screen too. -->
-              <ion-back-button class="page-header__back" defaultHref=""></ion-back-button>
+              <ion-back-button
+                class="page-header__back"
+                defaultHref=""
+                [disabled]="backDisabled()"
+              ></ion-back-button>
             }
             @if (start() === 'auto') {
-              <ion-back-button class="page-header__back page-header__auto"></ion-back-button>
+              <ion-back-button
+                class="page-header__back page-header__auto"
+                [disabled]="backDisabled()"
+              ></ion-back-button>
             }
           </ion-buttons>
         }
@@ -68,5 +75,7 @@ export class PageHeader {
   readonly start = input<HeaderStart>('menu');
   /** Replaces the full name when given. */
   readonly title = input<string | undefined>(undefined);
+  /** While true the back control ignores presses (a write of the screen is under way). */
+  readonly backDisabled = input(false);
   protected readonly fullname = inject(SessionStore).getUser()?.fullname ?? '';
 }

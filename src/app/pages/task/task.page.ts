@@ -1,14 +1,484 @@
-import { Component, input } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, OnDestroy, computed, inject, input, signal } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { camera, checkboxOutline, flag, trash } from 'ionicons/icons';
+import { Geolocation, Launcher } from '../../platform/ports';
+import { AppNavigator } from '../../services/app-navigator';
+import { formatDate, localDateTime } from '../../services/dates';
+import { SessionStore, SessionUser } from '../../services/session-store';
+import { LocalPhoto, PhotoPosition, TaskPhotosService } from '../../services/task-photos.service';
+import { ToolsService } from '../../services/tools.service';
+import {
+  CamOwnProjectIds,
+  PositionKind,
+  TaskState,
+  WorkingTask,
+  isChecklistFilled,
+  needsChecklist,
+  rowToWorking,
+  taskIcon,
+  workingToRow,
+} from '../../store/records';
+import { SqLiteService } from '../../store/sq-lite.service';
+import { SyncService } from '../../sync/sync.service';
 import { PageHeader } from '../../ui/page-header';
 
+addIcons({ camera, 'checkbox-outline': checkboxOutline, flag, trash });
+
+export const TASK_TOAST_MS = 3000;
+export const BUTTON_REFRESH_MS = 1000;
+/** A cached fix at most 3.6 seconds old. */
+export const TASK_POSITION_OPTIONS = { timeout: 10000, enableHighAccuracy: false, maximumAge: 3600 };
+
+export const TASK_TEXTS = {
+  startedTitle: 'Dikkat!',
+  startedText: 'Bitirilmemiş göreviniz var. Lütfen başlatılmış görevlerinizi bitiriniz.',
+  ok: 'Tamam',
+  noPhoto: 'velaro: Lütfen fotoğraf çekiniz!',
+  noChecklist: 'velaro: Lütfen kontrol Listesini doldurunuz!',
+  noReason: 'velaro: Açıklama alanı boş olamaz!',
+  gone: 'velaro: Görev bu telefonda bulunamadı. Görev listesi yenilenmiş olabilir.',
+  saveFailed: 'velaro: Görev kaydedilemedi. Lütfen tekrar deneyiniz!',
+  readFailed: 'velaro: Görev okunamadı. Lütfen tekrar deneyiniz!',
+} as const;
+
+export interface Reason {
+  name: string;
+  value: string;
+}
+
+/** The value of "Diğer": the typed text is the note. */
+export const OTHER_REASON = 'other';
+
+export const DEFAULT_REASONS: readonly Reason[] = [
+  { name: 'ATM yerinde yok.', value: 'ATM yerinde yok.' },
+  { name: 'Temizliğe izin verilmedi.', value: 'Temizliğe izin verilmedi.' },
+  { name: 'Diğer', value: OTHER_REASON },
+];
+
+export const CAM_REASONS: readonly Reason[] = [
+  { name: 'Tabela silim yapıldı.', value: 'Tabela silim yapıldı.' },
+  { name: 'Temizliğe izin verilmedi.', value: 'Temizliğe izin verilmedi.' },
+  { name: 'Diğer', value: OTHER_REASON },
+];
+
+type ReadOutcome = 'read' | 'gone' | 'failed' | 'left';
+
+/** One task of the local database: started, photographed, checked and closed without a network. */
 @Component({
   selector: 'page-task',
   templateUrl: './task.page.html',
   styleUrl: './task.page.scss',
-  imports: [PageHeader, IonContent],
+  imports: [
+    PageHeader,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonList,
+    IonItem,
+  ],
 })
-export class TaskPage {
+export class TaskPage implements OnDestroy {
   /** Local row id of the task. */
   readonly id = input<string | number>();
+
+  private readonly session = inject(SessionStore);
+  private readonly db = inject(SqLiteService);
+  private readonly sync = inject(SyncService);
+  private readonly taskPhotos = inject(TaskPhotosService);
+  private readonly tools = inject(ToolsService);
+  private readonly nav = inject(AppNavigator);
+  private readonly geolocation = inject(Geolocation);
+  private readonly launcher = inject(Launcher);
+
+  protected readonly user: SessionUser | null = this.session.getUser();
+  protected readonly task = signal<WorkingTask | null>(null);
+  protected readonly photos = signal<LocalPhoto[]>([]);
+  protected readonly poolUser = signal('');
+  protected readonly startDate = signal('');
+  protected readonly finishDate = signal('');
+  protected readonly reasons = signal<readonly Reason[]>(DEFAULT_REASONS);
+  protected readonly explanation = signal<string | null>(null);
+  protected readonly reason = signal('');
+  /** The page's own fix; not the task's `positions`. */
+  protected positions: PhotoPosition = { coordinateX: null, coordinateY: null };
+  // True means enabled.
+  protected readonly disabledStartBtn = signal(true);
+  protected readonly disabledFinishBtn = signal(false);
+  protected readonly disabledIncompleteBtn = signal(true);
+  /** A state change (or its preconditions) is being worked through. */
+  protected readonly busy = signal(false);
+  protected readonly capturing = signal(false);
+
+  protected readonly state = computed(() => this.task()?.state ?? null);
+  protected readonly finished = computed(() => this.state() === 'Finished');
+  protected readonly icon = computed(() => taskIcon(this.task()?.ownProjectId));
+  protected readonly showChecklist = computed(() => {
+    const task = this.task();
+    return task !== null && needsChecklist(task);
+  });
+  protected readonly checklistEnabled = computed(() => this.state() === 'Started');
+  protected readonly cameraEnabled = computed(() => this.state() === 'Started');
+  protected readonly showOther = computed(() => this.explanation() === OTHER_REASON && !this.finished());
+
+  private shown = false;
+  private refresh: ReturnType<typeof setInterval> | null = null;
+  private capture: Promise<void> | null = null;
+  protected readonly screen = { isShown: () => this.shown };
+
+  ionViewWillEnter(): void {
+    this.shown = true;
+    this.askPosition();
+    void this.readOnEnter();
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
+    this.stopRefresh();
+  }
+
+  ngOnDestroy(): void {
+    this.shown = false;
+    this.stopRefresh();
+  }
+
+  /** Reads the task row and everything shown from it; the outcome says what came of it. */
+  async getSqlTask(): Promise<ReadOutcome> {
+    const user = this.user;
+    if (!user) {
+      return 'failed';
+    }
+    let task: WorkingTask | null;
+    try {
+      const [row] = await this.db.getTask(Number(this.id()), user.id);
+      task = row ? rowToWorking(row) : null;
+    } catch (e) {
+      console.error('The task could not be read', e);
+      return this.shown ? 'failed' : 'left';
+    }
+    if (!this.shown) {
+      return 'left';
+    }
+    if (!task) {
+      return 'gone';
+    }
+    this.reasons.set(CamOwnProjectIds.includes(task.ownProjectId ?? NaN) ? CAM_REASONS : DEFAULT_REASONS);
+    this.poolUser.set(task.userId ?? '');
+    this.startDate.set(formatDate(task.assignedStartDate, 'HH:mm dd.MM.yyyy'));
+    this.finishDate.set(formatDate(task.assignedEndDate, 'HH:mm dd.MM.yyyy'));
+    if (task.userNote) {
+      this.reason.set(task.userNote);
+    } else {
+      task = { ...task, userNote: '' };
+    }
+    this.task.set(task);
+    this.checkButtons();
+    this.startRefresh();
+    await this.getSqlPhotos();
+    return 'read';
+  }
+
+  /** Applies the task's state; each rule switches only the buttons it names. */
+  checkButtons(): void {
+    switch (this.state()) {
+      case 'Started':
+        this.disabledStartBtn.set(false);
+        this.disabledFinishBtn.set(true);
+        break;
+      case 'Finished':
+        this.disabledStartBtn.set(false);
+        this.disabledFinishBtn.set(false);
+        this.disabledIncompleteBtn.set(false);
+        break;
+      case 'Incomplete':
+        this.disabledIncompleteBtn.set(false);
+        break;
+      default:
+        this.disabledFinishBtn.set(false);
+    }
+  }
+
+  /** "Başlat", "Bitir" and "SİLİM YAPILAMIYOR". Presses while one is worked through are ignored. */
+  async checkTask(state: TaskState): Promise<void> {
+    const user = this.user;
+    if (!user || !this.task() || this.busy()) {
+      return;
+    }
+    this.busy.set(true);
+    try {
+      // A capture under way writes the row too: its position entry must not be overwritten.
+      await this.capture;
+      const current = this.task();
+      if (!current) {
+        return;
+      }
+      if (this.explanation() !== OTHER_REASON) {
+        this.reason.set(this.explanation() ?? '');
+      }
+      const task: WorkingTask = { ...current, userId: user.username };
+      this.task.set(task);
+      if (state === 'Started') {
+        // Issued before the row changes: the database answers in order, so the count never
+        // includes this task. The start does not wait for it.
+        this.db
+          .isThereAnyStartedTask(user.id)
+          .then((count) => (count > 0 && this.shown ? this.warnStarted() : undefined))
+          .catch((e: unknown) => console.error('Started tasks could not be counted', e));
+        this.disabledStartBtn.set(false);
+        await this.updateSqlTask({ ...task, state: 'Started', actualStartDate: localDateTime() });
+      } else if (state === 'Finished') {
+        if (this.photos().length === 0) {
+          await this.toast(TASK_TEXTS.noPhoto);
+          return;
+        }
+        if (needsChecklist(task) && !isChecklistFilled(task)) {
+          await this.toast(TASK_TEXTS.noChecklist);
+          await this.openChecklist();
+          return;
+        }
+        this.disabledStartBtn.set(false);
+        this.disabledFinishBtn.set(false);
+        this.disabledIncompleteBtn.set(false);
+        await this.updateSqlTask({ ...task, state: 'Finished', actualEndDate: localDateTime() });
+      } else if (state === 'Incomplete') {
+        if (!this.reason()) {
+          await this.toast(TASK_TEXTS.noReason);
+          return;
+        }
+        this.disabledIncompleteBtn.set(false);
+        await this.updateSqlTask({ ...task, state: 'Incomplete' });
+      }
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  /**
+   * Records a position of this kind in the task row; resolves to the coordinates recorded, or
+   * fails when the row could not be written.
+   */
+  async checkPosition(kind: PositionKind): Promise<PhotoPosition> {
+    const user = this.user;
+    const current = this.task();
+    if (!user || !current) {
+      throw new Error('No task has been read');
+    }
+    const entry = { kind, ...this.positions };
+    const task: WorkingTask = {
+      ...current,
+      positions: [...current.positions, entry],
+      userNote: this.reason(),
+    };
+    const row = workingToRow(task);
+    try {
+      await this.db.updateTask(row, user.id);
+    } catch (e) {
+      await this.afterFailedWrite(e);
+      throw e;
+    }
+    if (this.shown) {
+      this.task.set(rowToWorking(row));
+    }
+    return { coordinateX: entry.coordinateX, coordinateY: entry.coordinateY };
+  }
+
+  /** The camera button; presses while a capture or a state change runs are ignored. */
+  protected getPicture(): void {
+    const user = this.user;
+    const task = this.task();
+    if (!user || !task || task.state !== 'Started' || this.capture || this.busy()) {
+      return;
+    }
+    this.capturing.set(true);
+    this.capture = this.taskPhotos
+      .captureLocal({
+        task,
+        userId: user.id,
+        photos: this.photos(),
+        recordPosition: () => this.checkPosition('Photo'),
+        fallbackPosition: () => ({ ...this.positions }),
+        screen: this.screen,
+      })
+      .then((list) => {
+        if (list && this.shown) {
+          this.photos.set(list);
+        }
+      })
+      .catch((e: unknown) => console.error('The photo could not be taken', e))
+      .finally(() => {
+        this.capture = null;
+        this.capturing.set(false);
+      });
+  }
+
+  protected async deletePhoto(photo: LocalPhoto): Promise<void> {
+    if (this.busy() || this.capture || this.finished()) {
+      return;
+    }
+    if ((await this.taskPhotos.deleteLocal(photo, this.screen)) && this.shown) {
+      this.photos.update((list) => list.filter((p) => p.id !== photo.id));
+    }
+  }
+
+  /** "Haritada Göster": Google Maps when installed, otherwise the app the user picks. */
+  async viewMap(): Promise<void> {
+    const task = this.task();
+    try {
+      if (typeof task?.atmCoordinateX !== 'number' || typeof task.atmCoordinateY !== 'number') {
+        throw new Error('The ATM has no position');
+      }
+      const destination = { latitude: task.atmCoordinateX, longitude: task.atmCoordinateY };
+      if (await this.launcher.isGoogleMapsInstalled()) {
+        await this.launcher.navigateWithGoogleMaps(destination);
+      } else {
+        await this.launcher.navigateWithChooser(destination);
+      }
+    } catch (e) {
+      console.error('Navigation could not be handed over', e);
+    }
+  }
+
+  /** "KONTROL LİSTESİ": only on a started task, whose row no download replaces. */
+  async viewCheckList(): Promise<void> {
+    if (this.busy() || this.capture || this.state() !== 'Started') {
+      return;
+    }
+    await this.openChecklist();
+  }
+
+  private openChecklist(): Promise<void> {
+    return this.nav.push('ChecklistPage', { data: { id: Number(this.id()), type: false } });
+  }
+
+  private async updateSqlTask(changed: WorkingTask): Promise<void> {
+    const user = this.user as SessionUser;
+    const now = new Date();
+    const task: WorkingTask = {
+      ...changed,
+      history: [
+        ...changed.history,
+        { state: changed.state as TaskState, userId: user.username, date: now.toISOString() },
+      ],
+      userNote: this.reason(),
+    };
+    this.task.set(task);
+    try {
+      await this.db.updateTask(workingToRow(task, now), user.id);
+    } catch (e) {
+      await this.afterFailedWrite(e);
+      return;
+    }
+    if (task.state === 'Finished' || task.state === 'Incomplete') {
+      // The closed task goes out in the background, photographs first; nobody waits for it.
+      this.sync
+        .sendPhotos()
+        .then(() => this.sync.sendTasks())
+        .catch((e: unknown) => console.error('The closed task will go with the next synchronisation', e));
+      await this.close();
+      return;
+    }
+    await this.settle(await this.getSqlTask());
+  }
+
+  /** After a write that failed, the screen shows what is stored again. */
+  private async afterFailedWrite(error: unknown): Promise<void> {
+    console.error('The task could not be stored', error);
+    this.disabledStartBtn.set(true);
+    this.disabledFinishBtn.set(false);
+    this.disabledIncompleteBtn.set(true);
+    const outcome = await this.getSqlTask();
+    if (outcome === 'read') {
+      await this.toast(TASK_TEXTS.saveFailed);
+    } else {
+      await this.settle(outcome);
+    }
+  }
+
+  private async readOnEnter(): Promise<void> {
+    await this.settle(await this.getSqlTask());
+  }
+
+  /** A row that is gone (a download replaces open rows) closes the page. */
+  private async settle(outcome: ReadOutcome): Promise<void> {
+    if (outcome === 'gone') {
+      await this.toast(TASK_TEXTS.gone);
+      await this.close();
+    } else if (outcome === 'failed') {
+      await this.toast(TASK_TEXTS.readFailed);
+    }
+  }
+
+  private async getSqlPhotos(): Promise<void> {
+    const task = this.task();
+    const user = this.user;
+    if (!task || !user || task._id === null) {
+      return;
+    }
+    try {
+      const list = await this.taskPhotos.listLocal(task._id, user.id);
+      if (this.shown) {
+        this.photos.set(list);
+      }
+    } catch (e) {
+      console.error('The photos could not be read', e);
+    }
+  }
+
+  private askPosition(): void {
+    this.geolocation
+      .getCurrentPosition(TASK_POSITION_OPTIONS)
+      .then((p) => (this.positions = { coordinateX: p.latitude, coordinateY: p.longitude }))
+      .catch((e: unknown) => console.log('No position fix', e instanceof Error ? e.message : e));
+  }
+
+  /** Closes the page once, and only while it is the one shown. */
+  private async close(): Promise<void> {
+    if (!this.shown) {
+      return;
+    }
+    this.shown = false;
+    this.stopRefresh();
+    await this.nav.pop();
+  }
+
+  private async warnStarted(): Promise<void> {
+    await this.tools.alert({
+      header: TASK_TEXTS.startedTitle,
+      message: TASK_TEXTS.startedText,
+      buttons: [TASK_TEXTS.ok],
+      backdropDismiss: true,
+    });
+  }
+
+  private async toast(text: string): Promise<void> {
+    if (this.shown) {
+      await this.tools
+        .presentToast(text, TASK_TOAST_MS)
+        .catch((e: unknown) => console.error('Toast failed', e));
+    }
+  }
+
+  private startRefresh(): void {
+    this.stopRefresh();
+    this.refresh = setInterval(() => this.checkButtons(), BUTTON_REFRESH_MS);
+  }
+
+  private stopRefresh(): void {
+    if (this.refresh !== null) {
+      clearInterval(this.refresh);
+      this.refresh = null;
+    }
+  }
 }

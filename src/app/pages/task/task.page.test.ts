@@ -1,0 +1,612 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FaultyDriver } from '../../../testing/faulty-driver';
+import {
+  alertButtons,
+  dismissAllOverlays,
+  pressAlertButton,
+  shown,
+  waitFor,
+  waitForAlert,
+} from '../../../testing/overlays';
+import { ownServer, signIn } from '../../../testing/server';
+import { StackHarness, renderStack } from '../../../testing/stack';
+import { FakePlatform } from '../../platform/testing';
+import { SessionUser } from '../../services/session-store';
+import { Task, TaskState, UploadFlag, WorkingTask, downloadToRow, rowToWorking } from '../../store/records';
+import { ScreenName, ScreenParams } from '../../services/app-navigator';
+import { SqLiteService } from '../../store/sq-lite.service';
+import { aTask, anId } from '../../store/testing/builders';
+import { SyncService } from '../../sync/sync.service';
+
+// The offline task screen on the real screen stack and the real SQLite engine, over the fake
+// phone hardware; what it closes goes to a task server of its own through the real
+// synchronisation.
+
+const { url: SERVER, operator } = ownServer('task');
+const LOCAL_FORM = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+let user: SessionUser;
+let token: string;
+let platform: FakePlatform;
+let driver: FaultyDriver;
+let harness: StackHarness;
+let db: SqLiteService;
+
+beforeAll(async () => {
+  ({ token, user } = await signIn('demo', 'demo', SERVER));
+});
+
+beforeEach(async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  platform = new FakePlatform();
+  driver = new FaultyDriver();
+  harness = await renderStack({ token, user: JSON.stringify(user) }, 'SelectionPage', {
+    platform,
+    driver,
+    serverUrl: SERVER,
+  });
+  db = TestBed.inject(SqLiteService);
+  await db.openDB();
+});
+
+afterEach(async () => {
+  await dismissAllOverlays();
+  harness.destroy();
+  vi.restoreAllMocks();
+});
+
+/** Stores a downloaded task (and sets its flag where asked); resolves to its local id. */
+async function storeTask(overrides: Partial<Task> = {}, upload?: UploadFlag): Promise<number> {
+  await db.inserTasks(downloadToRow(aTask(overrides), user.id));
+  const [{ id }] = await driver.query('SELECT max(id) AS id FROM tasks');
+  if (upload) {
+    await driver.run('UPDATE tasks SET upload = ? WHERE id = ?', [upload, id]);
+  }
+  return Number(id);
+}
+
+async function stored(id: number): Promise<WorkingTask> {
+  const [row] = await db.getTask(id, user.id);
+  return rowToWorking(row);
+}
+
+/** Opens the task on top of two other screens, and waits until it has been read. */
+async function openTask(id: number): Promise<Element> {
+  await open(['TaskPage', { id }]);
+  const page = await harness.waitForTop('page-task');
+  await waitFor(() => page.querySelector('.task__form'));
+  return page;
+}
+
+const button = (page: Element, name: string) =>
+  page.querySelector(`.task__${name}`) as HTMLIonButtonElement | null;
+
+interface Buttons {
+  start: boolean | null;
+  finish: boolean | null;
+  incomplete: boolean | null;
+  camera: boolean | null;
+  checklist: boolean | null;
+}
+
+function enabled(page: Element): Buttons {
+  const on = (name: string) => {
+    const b = button(page, name);
+    return b ? !b.disabled : null;
+  };
+  return {
+    start: on('start-btn'),
+    finish: on('finish-btn'),
+    incomplete: on('incomplete-btn'),
+    camera: on('camera'),
+    checklist: on('checklist'),
+  };
+}
+
+const press = (page: Element, name: string) => button(page, name)?.click();
+
+function pick(page: Element, value: string): void {
+  page
+    .querySelector('ion-select.task__reason')
+    ?.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
+}
+
+async function type(page: Element, text: string): Promise<void> {
+  const input = await waitFor(() => page.querySelector('ion-input.task__note'));
+  input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text }, bubbles: true }));
+}
+
+const listedPhotos = (page: Element) => page.querySelectorAll('.task__photo').length;
+
+async function takePhoto(page: Element): Promise<void> {
+  const before = listedPhotos(page);
+  await waitFor(() => enabled(page).camera);
+  press(page, 'camera');
+  await waitFor(() => listedPhotos(page) > before);
+  await dismissAllOverlays();
+}
+
+async function lastToast(): Promise<[string | undefined, number | undefined]> {
+  const toast = await waitFor(() => shown('ion-toast').at(-1));
+  return [toast.message as string, toast.duration];
+}
+
+/** The page closed: the two screens below are left. */
+/** Two screens below, then the one under test on top. */
+async function open(top: [ScreenName, ScreenParams]): Promise<void> {
+  await harness.stack.setRoot('SelectionPage');
+  await harness.stack.push('SelectionPage');
+  await harness.stack.push(...top);
+}
+
+/**
+ * How many screens the stack holds once a screen pushed now is shown: the stack runs its
+ * operations in order, so a close still under way has happened by then.
+ */
+async function screensBelowNext(): Promise<number> {
+  await harness.stack.push('SelectionPage');
+  return (await harness.length()) - 1;
+}
+
+async function closed(): Promise<void> {
+  await harness.waitForTop('selection-page');
+  expect(await harness.length()).toBe(2);
+}
+
+async function onServer(_id: string): Promise<Task | undefined> {
+  const [task] = await operator<Task[]>('GET', `/__dev/state?table=tasks&_id=${_id}`);
+  return task;
+}
+
+/** Polls an asynchronous condition until it holds. */
+async function eventually(probe: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const started = Date.now();
+  while (!(await probe())) {
+    if (Date.now() - started > timeoutMs) {
+      throw new Error('Timed out waiting');
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const serverState = async (_id: string) => (await onServer(_id))?.state;
+
+describe('showing the task', () => {
+  it('shows the details as text, the bank icon and the planned window in local time', async () => {
+    const id = await storeTask({
+      _id: 'a1b2c3',
+      notes: '<b>Haftalık</b> temizlik',
+      atmName: 'Kadıköy Şube',
+      desc: 'Rıhtım Cad. No: 12',
+      userId: 'ayse',
+      ownProjectId: 13,
+      assignedStartDate: new Date(2026, 11, 1, 9, 5).toISOString(),
+      assignedEndDate: null,
+    });
+    const page = await openTask(id);
+    const text = (name: string) => page.querySelector(`.task__${name}`)?.textContent?.trim();
+
+    expect(page.querySelector('.task__bank')?.getAttribute('src')).toBe('assets/icon/akbank.png');
+    expect(text('form')).toBe('Form No: a1b2c3');
+    expect(text('assignee')).toBe('Atanan Kişi: ayse');
+    expect(text('notes')).toBe('<b>Haftalık</b> temizlik');
+    expect(text('atm')).toBe('ATM: Kadıköy Şube');
+    expect(text('desc')).toBe('Açıklama: Rıhtım Cad. No: 12');
+    expect(text('start')).toBe('Görev Açılış: 09:05 01.12.2026');
+    expect(text('end')).toBe('Görev Kapanış:');
+    expect(platform.geolocation.requests).toEqual([
+      { timeout: 10000, enableHighAccuracy: false, maximumAge: 3600 },
+    ]);
+  });
+
+  it('shows no icon for a bank that is not built in', async () => {
+    const page = await openTask(await storeTask({ ownProjectId: 99 }));
+    expect(page.querySelector('.task__bank')).toBeNull();
+  });
+
+  it.each<[TaskState, Buttons, boolean]>([
+    ['Open', { start: true, finish: false, incomplete: true, camera: false, checklist: false }, true],
+    ['Started', { start: false, finish: true, incomplete: true, camera: true, checklist: true }, true],
+    ['Finished', { start: false, finish: false, incomplete: false, camera: false, checklist: false }, false],
+    ['Incomplete', { start: true, finish: false, incomplete: false, camera: false, checklist: false }, true],
+  ])(
+    'a task read as %s: buttons %j, reason picker and delete buttons %s',
+    async (state, buttons, editable) => {
+      const id = await storeTask({ state, ownProjectId: 10 });
+      const task = await stored(id);
+      await db.insertPhoto(
+        'file:///x/kavep/a.jpg',
+        null,
+        'false',
+        task._id ?? '',
+        new Date(),
+        null,
+        null,
+        'n',
+        user.id,
+      );
+      const page = await openTask(id);
+      await waitFor(() => listedPhotos(page) === 1);
+
+      expect(enabled(page)).toEqual(buttons);
+      expect(page.querySelector('ion-select.task__reason') !== null).toBe(editable);
+      expect(page.querySelector('.task__delete') !== null).toBe(editable);
+    },
+  );
+
+  it('offers the checklist button only for own project 10', async () => {
+    const page = await openTask(await storeTask({ state: 'Started', ownProjectId: 13 }));
+    expect(enabled(page).checklist).toBeNull();
+  });
+
+  it.each([
+    [14, ['Tabela silim yapıldı.', 'Temizliğe izin verilmedi.', 'Diğer']],
+    [13, ['ATM yerinde yok.', 'Temizliğe izin verilmedi.', 'Diğer']],
+  ])('own project %s offers the reasons %j', async (ownProjectId, names) => {
+    const page = await openTask(await storeTask({ ownProjectId }));
+    const options = Array.from(page.querySelectorAll('ion-select-option')).map((o) => o.textContent?.trim());
+    expect(options).toEqual(names);
+  });
+
+  it('closes with a notice when the row is not on the phone', async () => {
+    await open(['TaskPage', { id: 404 }]);
+    expect(await lastToast()).toEqual([
+      'velaro: Görev bu telefonda bulunamadı. Görev listesi yenilenmiş olabilir.',
+      3000,
+    ]);
+    await closed();
+  });
+});
+
+describe('"Başlat"', () => {
+  it('starts the task with one history entry, clears a note stored earlier and keeps the page', async () => {
+    const id = await storeTask({ userNote: 'Temizliğe izin verilmedi.', userId: 'ayse' }, '1');
+    const page = await openTask(id);
+    press(page, 'start-btn');
+    await waitFor(() => enabled(page).finish);
+
+    const task = await stored(id);
+    expect(task).toMatchObject({ state: 'Started', userId: 'demo', userNote: '', upload: '0' });
+    expect(task.actualStartDate).toMatch(LOCAL_FORM);
+    expect(task.actualEndDate).toBeNull();
+    expect(task.updateDate).toMatch(ISO_UTC);
+    expect(task.history).toEqual([
+      { state: 'Started', userId: 'demo', date: expect.stringMatching(ISO_UTC) },
+    ]);
+    expect(task.positions).toEqual([]);
+    expect(page.querySelector('.task__assignee')?.textContent?.trim()).toBe('Atanan Kişi: demo');
+    expect(enabled(page)).toMatchObject({ start: false, finish: true, camera: true });
+    expect(await harness.length()).toBe(3);
+    // An alert asked for would be there before the notice asked for after it.
+    press(page, 'incomplete-btn');
+    expect(await lastToast()).toEqual(['velaro: Açıklama alanı boş olamaz!', 3000]);
+    expect(document.querySelectorAll('ion-alert')).toHaveLength(0);
+  });
+
+  it('warns of another started task and starts this one all the same', async () => {
+    await storeTask({ state: 'Started' });
+    const id = await storeTask();
+    const page = await openTask(id);
+    press(page, 'start-btn');
+
+    const alert = await waitForAlert();
+    expect([alert.header, alert.message, alertButtons(alert)]).toEqual([
+      'Dikkat!',
+      'Bitirilmemiş göreviniz var. Lütfen başlatılmış görevlerinizi bitiriniz.',
+      ['Tamam'],
+    ]);
+    await waitFor(() => enabled(page).finish);
+    expect((await stored(id)).state).toBe('Started');
+    await pressAlertButton(alert, 'Tamam');
+  });
+
+  it('starts a task read as incomplete again', async () => {
+    const id = await storeTask({ state: 'Incomplete', userNote: 'ATM yerinde yok.' });
+    const page = await openTask(id);
+    press(page, 'start-btn');
+    await waitFor(() => enabled(page).finish);
+    expect((await stored(id)).state).toBe('Started');
+    expect(enabled(page)).toMatchObject({ start: false, finish: true, incomplete: false });
+  });
+});
+
+describe('"SİLİM YAPILAMIYOR"', () => {
+  it('closes an open task as incomplete with the picked reason, and the server gets it', async () => {
+    const _id = anId();
+    const id = await storeTask({ _id });
+    const page = await openTask(id);
+    pick(page, 'ATM yerinde yok.');
+    press(page, 'incomplete-btn');
+    await closed();
+
+    const task = await stored(id);
+    expect(task).toMatchObject({ state: 'Incomplete', userNote: 'ATM yerinde yok.' });
+    expect([task.actualStartDate, task.actualEndDate]).toEqual([null, null]);
+    expect(task.history.map((h) => h.state)).toEqual(['Incomplete']);
+    await eventually(async () => (await serverState(_id)) === 'Incomplete', 5000);
+    expect((await onServer(_id))?.userNote).toBe('ATM yerinde yok.');
+  });
+
+  it('refuses "Diğer" without a note, and takes the typed one', async () => {
+    const id = await storeTask();
+    const page = await openTask(id);
+    pick(page, 'other');
+    press(page, 'incomplete-btn');
+    expect(await lastToast()).toEqual(['velaro: Açıklama alanı boş olamaz!', 3000]);
+    expect((await stored(id)).history).toEqual([]);
+
+    await type(page, 'Kabin kilitli');
+    press(page, 'incomplete-btn');
+    await closed();
+    expect((await stored(id)).userNote).toBe('Kabin kilitli');
+  });
+
+  it('counts a note stored earlier as the reason when "Diğer" is picked, and shows it', async () => {
+    const id = await storeTask({ userNote: 'Kabin kilitli' });
+    const page = await openTask(id);
+    pick(page, 'other');
+    const input = await waitFor(
+      () => page.querySelector('ion-input.task__note') as HTMLIonInputElement | null,
+    );
+    expect(input.value).toBe('Kabin kilitli');
+    press(page, 'incomplete-btn');
+    await closed();
+    expect((await stored(id)).userNote).toBe('Kabin kilitli');
+  });
+});
+
+describe('photographs', () => {
+  it('records a "Photo" position with the page’s fix in the row and lists the photo', async () => {
+    platform.geolocation.current = { latitude: 40.99, longitude: 29.03, timestamp: 0 };
+    const id = await storeTask({ state: 'Started', positions: null });
+    const page = await openTask(id);
+    await takePhoto(page);
+
+    const task = await stored(id);
+    expect(task.positions).toEqual([{ kind: 'Photo', coordinateX: 40.99, coordinateY: 29.03 }]);
+    expect(task.history).toEqual([]);
+    const [photo] = await db.getPhoto(task._id ?? '', user.id);
+    expect([photo.coordinateX, photo.coordinateY]).toEqual([40.99, 29.03]);
+    expect(page.querySelector('.task__image')?.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+  });
+
+  it('stores empty coordinates without a position fix', async () => {
+    platform.geolocation.current = new Error('Timeout expired');
+    const id = await storeTask({ state: 'Started' });
+    const page = await openTask(id);
+    await takePhoto(page);
+
+    const task = await stored(id);
+    expect(task.positions).toEqual([{ kind: 'Photo', coordinateX: null, coordinateY: null }]);
+    const [photo] = await db.getPhoto(task._id ?? '', user.id);
+    expect([photo.coordinateX, photo.coordinateY]).toEqual([null, null]);
+  });
+
+  it('takes one photograph per press while a capture runs', async () => {
+    const id = await storeTask({ state: 'Started' });
+    const page = await openTask(id);
+    driver.hold(/^INSERT INTO PHOTO/);
+    press(page, 'camera');
+    press(page, 'camera');
+    await waitFor(() => platform.camera.captures.length === 1);
+    driver.release();
+    await waitFor(() => listedPhotos(page) === 1);
+    await takePhoto(page);
+    expect(platform.camera.captures).toHaveLength(2);
+    expect((await stored(id)).positions).toHaveLength(2);
+  });
+});
+
+describe('"Bitir"', () => {
+  it('wants a photograph first', async () => {
+    const id = await storeTask({ state: 'Started' });
+    const page = await openTask(id);
+    press(page, 'finish-btn');
+    expect(await lastToast()).toEqual(['velaro: Lütfen fotoğraf çekiniz!', 3000]);
+    expect((await stored(id)).state).toBe('Started');
+  });
+
+  it('on own project 10 opens the checklist first; once saved, finishes and sends photo then task', async () => {
+    const _id = anId();
+    const id = await storeTask({ _id, state: 'Started', ownProjectId: 10 });
+    const sync = TestBed.inject(SyncService);
+    const calls: string[] = [];
+    const sendPhotos = sync.sendPhotos;
+    const sendTasks = sync.sendTasks;
+    vi.spyOn(sync, 'sendPhotos').mockImplementation(() => (calls.push('photos'), sendPhotos()));
+    vi.spyOn(sync, 'sendTasks').mockImplementation(() => (calls.push('tasks'), sendTasks()));
+    let page = await openTask(id);
+    await takePhoto(page);
+
+    press(page, 'finish-btn');
+    expect(await lastToast()).toEqual(['velaro: Lütfen kontrol Listesini doldurunuz!', 3000]);
+    const checklist = await harness.waitForTop('page-checklist');
+    expect((await stored(id)).state).toBe('Started');
+    await waitFor(() => checklist.querySelectorAll('ion-checkbox').length === 7);
+    (checklist.querySelector('.checklist__save') as HTMLElement).click();
+
+    page = await harness.waitForTop('page-task');
+    await eventually(async () => (await stored(id)).isBank?.creator === 'demo');
+    press(page, 'finish-btn');
+    await closed();
+
+    const task = await stored(id);
+    expect(task.state).toBe('Finished');
+    expect(task.actualEndDate).toMatch(LOCAL_FORM);
+    expect(task.history.map((h) => h.state)).toEqual(['Finished']);
+    await eventually(async () => (await serverState(_id)) === 'Finished', 5000);
+    const photos = await operator<unknown[]>('GET', `/__dev/state?table=photos&taskId=${_id}`);
+    expect(photos).toHaveLength(1);
+    expect(calls).toEqual(['photos', 'tasks']);
+    expect((await onServer(_id))?.positions).toEqual([expect.objectContaining({ kind: 'Photo' })]);
+  });
+
+  it('waits for a capture under way and counts its photograph', async () => {
+    const id = await storeTask({ state: 'Started' });
+    const page = await openTask(id);
+    driver.hold(/^INSERT INTO PHOTO/);
+    press(page, 'camera');
+    await waitFor(() => platform.camera.captures.length === 1);
+    press(page, 'finish-btn');
+    driver.release();
+    await closed();
+    const task = await stored(id);
+    expect(task.state).toBe('Finished');
+    expect(task.positions).toHaveLength(1);
+  });
+
+  it('takes two quick presses as one: one write, one history entry, one close', async () => {
+    const id = await storeTask({ state: 'Started' });
+    const page = await openTask(id);
+    await takePhoto(page);
+    press(page, 'finish-btn');
+    press(page, 'finish-btn');
+    await closed();
+    expect((await stored(id)).history).toHaveLength(1);
+    expect(await screensBelowNext()).toBe(2);
+  });
+
+  it('keeps the back control off while the write runs', async () => {
+    const id = await storeTask({ state: 'Started' });
+    const page = await openTask(id);
+    await takePhoto(page);
+    driver.hold(/^UPDATE TASKS/);
+    press(page, 'finish-btn');
+    const back = page.querySelector('ion-back-button') as HTMLIonBackButtonElement;
+    await waitFor(() => back.disabled);
+    driver.release();
+    await closed();
+  });
+});
+
+describe('a page left while its write runs', () => {
+  it('closes nothing more once the write ends, and the task is still sent', async () => {
+    const _id = anId();
+    const id = await storeTask({ _id, state: 'Started' });
+    const page = await openTask(id);
+    await takePhoto(page);
+    driver.hold(/^UPDATE TASKS/);
+    press(page, 'finish-btn');
+    // The phone's back key is not held back by the header.
+    await harness.stack.pop();
+    await harness.waitForTop('selection-page');
+    driver.release();
+
+    await eventually(async () => (await serverState(_id)) === 'Finished');
+    expect(await harness.length()).toBe(2);
+  });
+});
+
+describe('a changed row is always stored as not sent', () => {
+  it('a task closed incomplete, sent, then started again and finished reaches the server finished', async () => {
+    const _id = anId();
+    const id = await storeTask({ _id, state: 'Incomplete', userNote: 'ATM yerinde yok.' }, '1');
+    const page = await openTask(id);
+    press(page, 'start-btn');
+    await waitFor(() => enabled(page).camera);
+    await takePhoto(page);
+    press(page, 'finish-btn');
+    await closed();
+
+    await eventually(async () => (await serverState(_id)) === 'Finished', 5000);
+  });
+
+  it('a started row marked sent with a closed row of the same _id is still sent once finished', async () => {
+    const _id = anId();
+    await storeTask({ _id, state: 'Finished', actualEndDate: '2026-12-01 10:00:00' });
+    const id = await storeTask({ _id, state: 'Started' });
+    await TestBed.inject(SyncService).sendTasks();
+    expect((await stored(id)).upload).toBe('1');
+
+    const page = await openTask(id);
+    await takePhoto(page);
+    press(page, 'finish-btn');
+    await closed();
+
+    await eventually(async () => ((await onServer(_id))?.positions ?? []).length === 1, 5000);
+    expect((await onServer(_id))?.history.map((h) => h.state)).toEqual(['Finished']);
+  });
+});
+
+describe('a write that fails', () => {
+  it('of a row replaced by a download closes the page with a notice and writes nothing', async () => {
+    const id = await storeTask();
+    const page = await openTask(id);
+    await db.removeOpenTasks(user.id);
+    const newId = await storeTask();
+    press(page, 'start-btn');
+
+    expect(await lastToast()).toEqual([
+      'velaro: Görev bu telefonda bulunamadı. Görev listesi yenilenmiş olabilir.',
+      3000,
+    ]);
+    await closed();
+    expect((await stored(newId)).state).toBe('Open');
+  });
+
+  it('otherwise shows a notice and what is stored', async () => {
+    const id = await storeTask();
+    const page = await openTask(id);
+    driver.failing = /^UPDATE TASKS/;
+    press(page, 'start-btn');
+
+    expect(await lastToast()).toEqual(['velaro: Görev kaydedilemedi. Lütfen tekrar deneyiniz!', 3000]);
+    driver.failing = null;
+    expect(enabled(page)).toMatchObject({ start: true, finish: false, incomplete: true, camera: false });
+    expect(await stored(id)).toMatchObject({ state: 'Open', history: [] });
+    expect(await harness.length()).toBe(3);
+  });
+});
+
+describe('the button refresh', () => {
+  it('runs once per open page, also after a start and after coming back from the checklist, and stops on close', async () => {
+    const live = new Set<unknown>();
+    const setInterval = globalThis.setInterval;
+    const clearInterval = globalThis.clearInterval;
+    vi.spyOn(globalThis, 'setInterval').mockImplementation(((fn: () => void, ms: number) => {
+      const handle = setInterval(fn, ms);
+      if (ms === 1000) {
+        live.add(handle);
+      }
+      return handle;
+    }) as typeof globalThis.setInterval);
+    vi.spyOn(globalThis, 'clearInterval').mockImplementation((handle) => {
+      live.delete(handle);
+      clearInterval(handle);
+    });
+    const id = await storeTask({ ownProjectId: 10 });
+    const page = await openTask(id);
+    expect(live.size).toBe(1);
+    // The read after a start replaces the running refresh.
+    press(page, 'start-btn');
+    await waitFor(() => enabled(page).checklist);
+    expect(live.size).toBe(1);
+    for (let i = 0; i < 3; i++) {
+      press(page, 'checklist');
+      await harness.waitForTop('page-checklist');
+      expect(live.size).toBe(0);
+      await harness.stack.pop();
+      await harness.waitForTop('page-task');
+      await waitFor(() => live.size === 1);
+    }
+    await harness.stack.pop();
+    await harness.waitForTop('selection-page');
+    expect(live.size).toBe(0);
+  });
+});
+
+describe('"Haritada Göster"', () => {
+  it.each([
+    [true, 'maps'],
+    [false, 'chooser'],
+  ])('with Google Maps installed: %s hands the ATM to %s', async (installed, kind) => {
+    platform.launcher.googleMaps = installed;
+    const page = await openTask(await storeTask({ atmCoordinateX: 40.99, atmCoordinateY: 29.03 }));
+    press(page, 'map');
+    await waitFor(() => platform.launcher.calls.length > 0);
+    expect(platform.launcher.calls).toEqual([{ kind, target: { latitude: 40.99, longitude: 29.03 } }]);
+  });
+});
