@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   alertButtons,
   dismissAllOverlays,
@@ -21,6 +21,7 @@ describe('AppShell', () => {
   afterEach(async () => {
     await dismissAllOverlays();
     shell.destroy();
+    vi.restoreAllMocks();
   });
 
   const entry = (title: string) => {
@@ -35,7 +36,7 @@ describe('AppShell', () => {
     it('set root discards the stack', async () => {
       await shell.stack.setRoot('SelectionPage');
       await shell.stack.push('TaskListPage');
-      await shell.stack.push('TaskPage', { id: 7 });
+      await shell.stack.push('SelectionPage');
       expect(await shell.nav.getLength()).toBe(3);
 
       await shell.stack.setRoot('NotificationsPage');
@@ -45,12 +46,14 @@ describe('AppShell', () => {
     });
 
     it('push hands over the parameters and pop shows the screen below again', async () => {
+      // The checklist cannot read a task of the server without a token; it stays and logs.
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await shell.stack.setRoot('FinishedTasksPage');
       const below = await shell.waitForTop('page-finished-tasks');
-      await shell.stack.push('ChecklistPage', { data: { id: 12, type: false } });
+      await shell.stack.push('ChecklistPage', { data: { id: 12, type: true } });
       const pushed = await shell.waitForTop('page-checklist');
       const view = await shell.nav.getActive();
-      expect(view?.params).toEqual({ data: { id: 12, type: false } });
+      expect(view?.params).toEqual({ data: { id: 12, type: true } });
       expect(pushed).not.toBe(below);
 
       await shell.stack.pop();

@@ -300,8 +300,9 @@ describe('TaskListPage: showing again', () => {
     expect(platform.installedApps.queried).toHaveLength(80);
     const reads = vi.spyOn(db, 'getATMTasks');
     const visit = async () => {
-      await harness.stack.push('TaskPage', { id: 1 });
-      await harness.waitForTop('page-task');
+      // Any screen on top will do; the task screen asks for its own position fix.
+      await harness.stack.push('SelectionPage');
+      await harness.waitForTop('selection-page');
       await harness.stack.pop();
       await harness.waitForTop('page-task-list-page');
     };
