@@ -60,7 +60,10 @@ afterEach(async () => {
 
 /** Stores a downloaded task (and sets its flag where asked); resolves to its local id. */
 async function storeTask(overrides: Partial<Task> = {}, upload?: UploadFlag): Promise<number> {
-  await db.inserTasks(downloadToRow(aTask(overrides), user.id));
+  // Downloaded from the server: it knows the task, in a pool of the user's.
+  const task = aTask({ poolCode: 'IST-AVR', ...overrides });
+  await operator('POST', '/__dev/tasks', [task]);
+  await db.inserTasks(downloadToRow(task, user.id));
   const [{ id }] = await driver.query('SELECT max(id) AS id FROM tasks');
   if (upload) {
     await driver.run('UPDATE tasks SET upload = ? WHERE id = ?', [upload, id]);
