@@ -323,7 +323,8 @@ describe('download of open tasks', () => {
     driver.breakRuns = { batch: 2, run: 40 };
     const failure = await sync.getTasksFromCloud().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
-    expect(offsets()).toEqual(['0', '100']);
+    // The third page was already asked for while the second was stored; it is not stored.
+    expect(offsets()).toEqual(['0', '100', '200']);
     expect(driver.batches).toBe(2);
     expect(await db.getOpenTasksCount(userId)).toBe(199);
     expect(sync.syncing).toBe(false);

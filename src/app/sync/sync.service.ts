@@ -262,30 +262,15 @@ export class SyncService {
     } catch (e) {
       return fail(e);
     }
+    if (!current()) {
+      return this.superseded();
+    }
     let offset = 0;
+    let next = this.fetchPage(offset);
     for (;;) {
-      if (!current()) {
-        return this.superseded();
-      }
-      this.loadSession();
-      const project = this.project;
-      user = this.user ?? user;
-      if (this.pool.length === 0) {
-        // No pool, no open task: nothing to ask for.
-        this.syncing = false;
-        return true;
-      }
-      let page: unknown;
+      let page: unknown[] | 'no pool';
       try {
-        if (!project) {
-          throw new Error('No project selected');
-        }
-        page = await this.taskApi.getOfflineTasks(
-          offlineTasksQuery({ projectId: project.projectId, pools: this.pool, offset }),
-        );
-        if (!Array.isArray(page)) {
-          throw new Error('The open tasks reply is not a list');
-        }
+        page = await next;
       } catch (e) {
         if (current()) {
           await this.tools.dismissLoading();
@@ -295,12 +280,23 @@ export class SyncService {
       if (!current()) {
         return this.superseded();
       }
+      if (page === 'no pool') {
+        // No pool, no open task: nothing to ask for.
+        this.syncing = false;
+        return true;
+      }
+      const more = page.length >= PAGE_SIZE;
+      if (more) {
+        // Asked for while this page is stored; not stored itself unless this page is.
+        next = this.fetchPage(offset + PAGE_SIZE);
+        next.catch(() => undefined);
+      }
       try {
-        await this.storePage(page as unknown[], user.id);
+        await this.storePage(page, (this.user ?? user).id);
       } catch (e) {
         return fail(e);
       }
-      if (page.length < PAGE_SIZE) {
+      if (!more) {
         if (current()) {
           this.syncing = false;
         }
@@ -311,6 +307,25 @@ export class SyncService {
         this.offset = offset;
       }
     }
+  }
+
+  /** One page of open tasks, with the user, project and pools read afresh. */
+  private async fetchPage(offset: number): Promise<unknown[] | 'no pool'> {
+    this.loadSession();
+    const project = this.project;
+    if (this.pool.length === 0) {
+      return 'no pool';
+    }
+    if (!project) {
+      throw new Error('No project selected');
+    }
+    const page: unknown = await this.taskApi.getOfflineTasks(
+      offlineTasksQuery({ projectId: project.projectId, pools: this.pool, offset }),
+    );
+    if (!Array.isArray(page)) {
+      throw new Error('The open tasks reply is not a list');
+    }
+    return page;
   }
 
   /** What a superseded download settles as: the outcome of the one that replaced it. */
