@@ -1,19 +1,24 @@
 /* global window */
-// Download-style inserts of 5,000 tasks (pages of 100 issued together, through SqLiteService)
-// against the bare limit of the same engine (one transaction, one prepared statement), in Node
-// (in memory) and in Chromium (OPFS, in workers). Prints both times and their ratio.
+// The download of 5,000 open tasks from the development task server through SyncService (pages
+// of 100, each page one transaction) against the bare limit of the same engine (the same pages
+// fetched the same way, then one transaction with one prepared statement), in Node (in memory)
+// and in Chromium (OPFS, in workers). Prints both times and their ratio.
 import { startHarness } from '../e2e/harness/sqlite/server.mjs';
 
-// Runs per place (median taken); each insert on OPFS waits for the disk, so Chromium takes long.
 const NODE_RUNS = Number(process.env['BENCH_NODE_RUNS'] ?? 3);
-const CHROMIUM_RUNS = Number(process.env['BENCH_CHROMIUM_RUNS'] ?? 1);
+const CHROMIUM_RUNS = Number(process.env['BENCH_CHROMIUM_RUNS'] ?? 3);
+const TOTAL = 5000;
 
 const harness = await startHarness();
 const figures = [];
 let browser;
+let server;
 try {
-  const { measureInNode } = await harness.vite.ssrLoadModule('/bench/download-insert/node.ts');
-  figures.push({ ...(await measureInNode(NODE_RUNS)), runs: NODE_RUNS });
+  const { startServer } = await harness.vite.ssrLoadModule('/server/src/index.ts');
+  server = await startServer({ port: 0, dbPath: ':memory:', staticDir: null, seedTasks: TOTAL });
+
+  const { measureInNode } = await harness.vite.ssrLoadModule('/bench/download/node.ts');
+  figures.push(await measureInNode(server.url, NODE_RUNS));
 
   const { launchChromium } = await harness.vite.ssrLoadModule('/e2e/support/chromium.ts');
   browser = await launchChromium();
@@ -26,8 +31,8 @@ try {
     return String(note).replace('sqlite_version() = ', '');
   });
   const browserFigures = await page.evaluate(
-    (runs) => window.sqliteHarness.benchDownload(runs),
-    CHROMIUM_RUNS,
+    ([url, runs]) => window.sqliteHarness.benchDownload(url, runs),
+    [server.url, CHROMIUM_RUNS],
   );
   if (browserFigures.storage !== 'opfs') {
     throw new Error(`Chromium used ${browserFigures.storage}, not OPFS`);
@@ -40,14 +45,15 @@ try {
   });
 } finally {
   await browser?.close();
+  await server?.close();
   await harness.close();
 }
 
-console.log('\ndownload insert of 5000 tasks, pages of 100 (median over the runs)');
-console.log('where                                   sqlite  runs  SqLiteService    bare limit   ratio');
+console.log(`\ndownload of ${TOTAL} open tasks from the task server, pages of 100 (median over the runs)`);
+console.log('where                                   sqlite  runs    SyncService    bare limit   ratio');
 for (const f of figures) {
   console.log(
-    `${f.where.padEnd(40)}${f.sqliteVersion.padEnd(8)}${String(f.runs).padStart(4)}${f.serviceMs.toFixed(0).padStart(12)} ms` +
-      `${f.bareMs.toFixed(0).padStart(11)} ms${(f.serviceMs / f.bareMs).toFixed(1).padStart(7)}x`,
+    `${f.where.padEnd(40)}${f.sqliteVersion.padEnd(8)}${String(f.runs).padStart(4)}${f.appMs.toFixed(0).padStart(12)} ms` +
+      `${f.bareMs.toFixed(0).padStart(11)} ms${(f.appMs / f.bareMs).toFixed(2).padStart(7)}x`,
   );
 }

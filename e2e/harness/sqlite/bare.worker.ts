@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../../../src/app/platform/ports';
 import { OPFS_PRAGMAS } from '../../../src/app/platform/web/web-sqlite-driver';
-import { timeBare } from '../../../bench/download-insert/bare';
+import { timeBare } from '../../../bench/download/bare';
 
 // The bare limit in the browser: the engine on the same OPFS VFS, in its own worker.
 

@@ -1,11 +1,11 @@
 /// <reference types="vite/client" />
 import '@angular/compiler';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import type { SqlValue } from '../../../src/app/platform/ports';
 import { WebSqliteDriver } from '../../../src/app/platform/web/web-sqlite-driver';
 import { throwingCheck } from '../../../src/app/platform/contracts/check';
 import { CONTRACT_DB, sqliteDriverContract } from '../../../src/app/store/testing/sqlite-driver-contract';
-import { insertTaskParams } from '../../../src/app/store/sq-lite.statements';
-import { downloadRows, median, timeService } from '../../../bench/download-insert/measure';
+import { fetchPages, median, signIn, timeAppDownload } from '../../../bench/download/measure';
 
 // The browser side of the driver contract, the persistence check and the download benchmark.
 // Playwright calls these through `window.sqliteHarness`.
@@ -30,7 +30,7 @@ async function withDriver<T>(name: string, work: (driver: WebSqliteDriver) => Pr
   }
 }
 
-function bareInWorker(params: ReturnType<typeof insertTaskParams>[]): Promise<number> {
+function bareInWorker(params: SqlValue[][]): Promise<number> {
   const worker = new Worker(new URL('./bare.worker.ts', import.meta.url), { type: 'module' });
   return new Promise<number>((resolve, reject) => {
     worker.onmessage = ({ data }: MessageEvent<{ ms: number } | { error: string }>) =>
@@ -80,22 +80,29 @@ const harness = {
     });
   },
 
-  /** Download-style inserts through SqLiteService against the bare engine, both on OPFS. */
-  async benchDownload(runs = 3): Promise<{ serviceMs: number; bareMs: number; storage: string | null }> {
-    const service: number[] = [];
+  /** The app's download from the task server against the bare limit, both on OPFS. */
+  async benchDownload(
+    baseUrl: string,
+    runs = 3,
+  ): Promise<{ appMs: number; bareMs: number; storage: string | null }> {
+    const download = await signIn(baseUrl);
+    const app: number[] = [];
     const bare: number[] = [];
     let storage: string | null = null;
-    for (let i = 0; i < runs; i += 1) {
-      const rows = downloadRows();
-      service.push(
-        await withDriver('bench-service.db', (driver) => {
-          storage = driver.storage;
-          return timeService(driver, rows);
-        }),
-      );
-      bare.push(await bareInWorker(rows.map(insertTaskParams)));
+    // One warm-up round each, then the measured runs, alternating.
+    for (let i = 0; i <= runs; i += 1) {
+      const appMs = await withDriver('bench-app.db', (driver) => {
+        storage = driver.storage;
+        return timeAppDownload(driver, download);
+      });
+      const fetched = await fetchPages(download);
+      const bareMs = fetched.ms + (await bareInWorker(fetched.params));
+      if (i > 0) {
+        app.push(appMs);
+        bare.push(bareMs);
+      }
     }
-    return { serviceMs: median(service), bareMs: median(bare), storage };
+    return { appMs: median(app), bareMs: median(bare), storage };
   },
 };
 

@@ -1,5 +1,5 @@
 // Serves the SQLite browser harness (and the app's sources it imports) with Vite on an ephemeral
-// loopback port. Used by e2e/sqlite-driver.test.ts and by the download-insert benchmark.
+// loopback port. Used by e2e/sqlite-driver.test.ts and by the download benchmark.
 import { tmpdir } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,6 +34,8 @@ export async function startHarness() {
       exclude: ['@sqlite.org/sqlite-wasm'],
     },
     worker: { format: 'es' },
+    // Ionic ships directory imports that Node's loader refuses: Vite resolves them (the Node bench).
+    ssr: { noExternal: [/@ionic\//, /@stencil\//, /ionicons/] },
   });
   await vite.listen();
   const address = vite.httpServer?.address();
