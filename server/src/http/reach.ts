@@ -27,7 +27,7 @@ export class Gate {
   ) {
     const user = signedIn(req);
     this.reach = {
-      pools: ctx.people.poolsOf(user.id).map((p) => p.poolCode),
+      pools: ctx.people.poolCodesOf(user.id),
       names: [user.id, user.username],
     };
   }

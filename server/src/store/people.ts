@@ -92,6 +92,11 @@ export class PeopleStore {
     return this.roles.all(userId);
   }
 
+  /** The codes of the pools the user is a member of. */
+  poolCodesOf(userId: string): string[] {
+    return this.poolsOfUser.all(userId).map((p) => p.code);
+  }
+
   poolsOf(userId: string): Pool[] {
     return this.poolsOfUser.all(userId).map((p) => this.pool(p));
   }
