@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { dismissAllOverlays, shown, waitFor } from '../../../testing/overlays';
 import { signIn } from '../../../testing/server';
-import { ShellHarness, renderShell } from '../../../testing/shell';
+import { ShellHarness, renderShellAt } from '../../../testing/shell';
 
 describe('NotificationsPage', () => {
   let shell: ShellHarness | undefined;
@@ -12,8 +12,8 @@ describe('NotificationsPage', () => {
   });
 
   async function show(values: Record<string, string>): Promise<Element> {
-    shell = await renderShell(values);
-    await shell.stack.setRoot('NotificationsPage');
+    // After start-up has settled: the home screen would otherwise replace this screen meanwhile.
+    shell = await renderShellAt('NotificationsPage', values);
     return shell.waitForTop('page-notifications');
   }
 
