@@ -14,6 +14,23 @@ import { RegisterScreen, openMenuEntry } from './support/screens';
 // request and the one-tab rule for the local database.
 
 const OTHER_TAB = 'Velaro bu tarayıcıda başka bir sekmede açık.';
+const KADIKOY = { latitude: 40.9903, longitude: 29.0275 };
+
+/** From the work choice: the ATM list's items once loaded, then back to the choice. */
+async function atmList(page: Page, shot?: string): Promise<string[]> {
+  await screen(page, 'selection-page').locator('.selection__card--atm').click();
+  const list = screen(page, 'page-task-list-page');
+  const items = list.locator('.task-list__main .task-item__text');
+  await expect.poll(() => items.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  const texts = await items.allTextContents();
+  if (shot) {
+    await screenshot(page, shot);
+  }
+  await list.locator('.page-header__back').click();
+  await screen(page, 'selection-page').waitFor();
+  return texts;
+}
 
 describe('the web app offline', () => {
   let app: E2eApp;
@@ -48,6 +65,51 @@ describe('the web app offline', () => {
       .poll(() => toast.evaluate((t) => (t as HTMLIonToastElement).message))
       .toBe('Mesajlar yüklenirken bir hata oluştu. İnternet bağlantınızı kontrol ediniz.');
     await page.locator('ion-loading').waitFor({ state: 'detached' });
+  });
+
+  /** A pool of demo4 alone holding these open ATM tasks (demo4's own pool has none). */
+  async function tasksOfDemo4(count: number): Promise<{ _id: string; text: string }[]> {
+    const poolCode = `PWA-${Math.random().toString(36).slice(2, 8).toUpperCase()}`;
+    await app.operator('POST', '/__dev/pools', { poolCode, members: ['demo4'], projectId: 5 });
+    const tasks = Array.from({ length: count }, (_, i) => ({
+      _id: `64b7a0000000000000${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`,
+      projectId: 5,
+      ownProjectId: 13,
+      poolCode,
+      state: 'Open',
+      taskType: 'Offline',
+      atmNo: `AK9${i}0${i}`,
+      atmName: `Kuzey Şube ${i + 1}`,
+      notes: `Silim ${i + 1}-Cam ve ekran`,
+      atmCoordinateX: KADIKOY.latitude + i / 100,
+      atmCoordinateY: KADIKOY.longitude,
+      assignedStartDate: '2026-12-01T08:00:00.000Z',
+      assignedEndDate: '2026-12-31T17:00:00.000Z',
+      history: [],
+      positions: [],
+    }));
+    await app.operator('POST', '/__dev/tasks', tasks);
+    return tasks.map((t, i) => ({ _id: t._id, text: `Silim ${i + 1} - Cam ve ekran - ${t.atmName}` }));
+  }
+
+  it('after a download, an offline start goes from local data to the work choice and the ATM list', async () => {
+    const tasks = await tasksOfDemo4(3);
+    const page = await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] });
+    await page.goto(app.url);
+    await new RegisterScreen(page).signIn('demo4', 'demo');
+    const update = screen(page, 'page-update');
+    await update.waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await update.locator('.update__download').click();
+    await screen(page, 'selection-page').waitFor();
+    await waitForOfflineReady(page);
+    expect(await atmList(page)).toEqual(tasks.map((t) => t.text));
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await screen(page, 'page-main-page').waitFor();
+    await screen(page, 'selection-page').waitFor();
+    expect(await atmList(page, 'offline-atm-list')).toEqual(tasks.map((t) => t.text));
   });
 
   it('never keeps nor answers the task server: its replies are seen at once and fail offline as failures', async () => {
@@ -112,8 +174,9 @@ describe('the web app offline', () => {
     await expect
       .poll(() => screen(first, 'page-notifications').locator('.message').count())
       .toBeGreaterThan(0);
+    // The ATM list reads the local database; finding no task there, it sends on to the update screen.
     await openMenuEntry(first, 'Açık İşler - ATM');
-    await screen(first, 'page-task-list-page').waitFor();
+    await screen(first, 'page-update').waitFor();
 
     // Once the first tab is gone, a reload of the second starts the app on the same data.
     await first.close();
