@@ -1,0 +1,231 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { E2eApp, screen, screenshot, sessionKeys } from './support/app';
+import { AlertBox, RegisterScreen, openMenuEntry } from './support/screens';
+
+const PASSWORD = 'demo';
+/** Beyoğlu: bank ATMs of the demo data lie within a few kilometres. */
+const HERE = { latitude: 41.0369, longitude: 28.985 };
+/** A 1x1 white JPEG, as a camera file. */
+const JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=',
+  'base64',
+);
+
+interface ServerTask {
+  _id: string;
+  notes: string;
+  atmName: string;
+  state: string;
+  poolCode: string;
+  userId: string;
+  creatorId: string;
+  history: { state: string; userId: string }[];
+  positions: { kind: string; coordinateX: number | null; coordinateY: number | null }[] | null;
+}
+
+describe('ad-hoc work against the server', () => {
+  let app: E2eApp;
+
+  beforeAll(async () => {
+    app = await E2eApp.start();
+  });
+  afterAll(() => app.close());
+
+  const tasks = (query: string) =>
+    app.operator('GET', `/__dev/state?table=tasks&${query}`) as Promise<ServerTask[]>;
+
+  /** A fresh phone, signed in; the position is the browser's. */
+  async function signedIn(username: string): Promise<Page> {
+    const page = await app.newPage({ geolocation: HERE, permissions: ['geolocation'] });
+    // Time runs as usual; the test moves it on only to let the three-minute position refresh come.
+    await page.clock.install();
+    await page.goto(app.url);
+    await new RegisterScreen(page).signIn(username, PASSWORD);
+    await screen(page, 'page-update').waitFor();
+    await openMenuEntry(page, 'Anlık İşler');
+    await screen(page, 'page-adhoc-tasks').waitFor();
+    await noIndicator(page);
+    return page;
+  }
+
+  const noIndicator = (page: Page) =>
+    expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
+
+  /** Waits until a toast with this text is shown. */
+  const toastShown = (page: Page, text: string) =>
+    expect
+      .poll(() =>
+        page
+          .locator('ion-toast:not(.overlay-hidden)')
+          .evaluateAll((toasts) => toasts.map((t) => (t as unknown as { message: string }).message)),
+      )
+      .toContain(text);
+
+  /** The text of the next toast, once it is fully shown (and its shower has gone on). */
+  const toastPresented = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<string>((done) =>
+          document.addEventListener(
+            'ionToastDidPresent',
+            (e) => done((e.target as unknown as { message: string }).message),
+            { once: true },
+          ),
+        ),
+    );
+
+  /** Picks an entry of a drop-down (shown as a pop-over). */
+  async function pick(page: Page, select: Locator, label?: string): Promise<void> {
+    await select.click();
+    const popover = page.locator('ion-popover:not(.overlay-hidden)');
+    const options = popover.locator('ion-radio');
+    await (label ? popover.getByRole('radio', { name: label, exact: true }) : options.first()).click();
+    await popover.waitFor({ state: 'detached' });
+  }
+
+  async function createTask(page: Page, lookup: 'Havuz' | 'Konum', note: string): Promise<void> {
+    const list = screen(page, 'page-adhoc-tasks');
+    await list.locator('ion-button.adhoc-tasks__add').click();
+    const form = screen(page, 'page-adhoc-task');
+    await form.waitFor();
+    await noIndicator(page);
+    await expect
+      .poll(() => form.locator('ion-select.adhoc__project ion-select-option').count())
+      .toBeGreaterThan(0);
+
+    await pick(page, form.locator('ion-select.adhoc__project'), 'Akbank');
+    if (lookup === 'Konum') {
+      await form.locator('ion-radio.adhoc__choice-location').click();
+      await expect.poll(() => form.locator('ion-select.adhoc__pool').count()).toBe(0);
+    }
+    await expect
+      .poll(() => form.locator('ion-select.adhoc__atm ion-select-option').count())
+      .toBeGreaterThan(0);
+    await pick(page, form.locator('ion-select.adhoc__atm'));
+    await pick(page, form.locator('ion-select.adhoc__duration'), '30 dk');
+    await form.locator('ion-input.adhoc__note input').fill(note);
+    await form.locator('.adhoc__card').waitFor();
+    await screenshot(page, `adhoc-task-${lookup === 'Havuz' ? 'pool' : 'location'}`);
+
+    await form.locator('ion-button.adhoc__save').click();
+    await list.waitFor();
+    await toastShown(page, 'velaro: Görev başarı ile kaydedildi.');
+  }
+
+  it('a new crew member creates two tasks, finds them listed and works one to the end with a photograph', async () => {
+    const page = await signedIn('demo4');
+    await expect
+      .poll(() => screen(page, 'page-adhoc-tasks').innerText())
+      .toContain('Açık veya başlatılmış anlık iş bulunmamaktadır.');
+
+    await createTask(page, 'Havuz', 'Cam kirli');
+    await createTask(page, 'Konum', 'Yakındaki ATM');
+
+    const mine = (await tasks('taskType=Ad-hoc&poolCode=IST-KZY')).filter((t) => t.creatorId === 'demo4');
+    expect(mine).toHaveLength(2);
+    expect(mine.every((t) => t.state === 'Open' && t.poolCode === 'IST-KZY')).toBe(true);
+    expect(mine.map((t) => t.positions)).toEqual([
+      [expect.objectContaining({ kind: 'created', coordinateX: HERE.latitude, coordinateY: HERE.longitude })],
+      [expect.objectContaining({ kind: 'created', coordinateX: HERE.latitude, coordinateY: HERE.longitude })],
+    ]);
+    const list = screen(page, 'page-adhoc-tasks');
+    for (const t of mine) {
+      await list.getByText(`${t.notes} - ${t.atmName}`).waitFor();
+    }
+    await screenshot(page, 'adhoc-tasks-two');
+
+    const task = mine[0];
+    await list.getByText(`${task.notes} - ${task.atmName}`).click();
+    const online = screen(page, 'page-online-task');
+    await online.waitFor();
+    await online.getByText(task.notes).waitFor();
+    // The cached position comes with the first three-minute refresh.
+    await page.clock.runFor('03:05');
+    await page.evaluate(
+      () => new Promise((done) => navigator.geolocation.getCurrentPosition(done, done, { maximumAge: 0 })),
+    );
+
+    await online.locator('ion-button.online-task__start-btn').click();
+    await expect.poll(async () => (await tasks(`_id=${task._id}`))[0].state).toBe('Started');
+    await noIndicator(page);
+
+    // The upload is cut off in its body, also each time the browser sends it again: nothing is
+    // stored, and the user is told.
+    await app.operator('POST', '/__dev/faults', {
+      route: '/api/photos',
+      method: 'POST',
+      username: 'demo4',
+      dropInBody: true,
+      bodyBytes: 64,
+    });
+    const told = toastPresented(page);
+    await takePhoto(page, online);
+    expect(await told).toBe('velaro:Resim yüklenirken bir sorun oluştu!');
+    await noIndicator(page);
+    expect(await app.operator('GET', `/__dev/state?table=photos&taskId=${task._id}`)).toEqual([]);
+    expect(await online.locator('.online-task__photo').count()).toBe(0);
+    await app.operator('DELETE', '/__dev/faults');
+
+    await takePhoto(page, online);
+    await online.locator('.online-task__photo').waitFor();
+    await noIndicator(page);
+    await screenshot(page, 'online-task-started-photo');
+
+    await online.locator('ion-button.online-task__finish-btn').click();
+    await list.waitFor();
+    const [finished] = await tasks(`_id=${task._id}`);
+    expect(finished).toMatchObject({ state: 'Finished', userId: 'demo4', userNote: '' });
+    expect(finished.history.map((h) => [h.state, h.userId])).toEqual([
+      ['Started', 'demo4'],
+      ['Finished', 'demo4'],
+    ]);
+    expect(finished.positions?.map((p) => p.kind)).toEqual([
+      'created',
+      'Started',
+      'Photo',
+      'Photo',
+      'Finished',
+    ]);
+    expect(finished.positions?.slice(1).every((p) => p.coordinateX === HERE.latitude)).toBe(true);
+    const photos = (await app.operator('GET', `/__dev/state?table=photos&taskId=${task._id}`)) as {
+      name: string;
+      coordinateY: number;
+    }[];
+    expect(photos).toHaveLength(1);
+    expect(photos[0].coordinateY).toBe(HERE.longitude);
+  });
+
+  it('a token revoked at an update leads, after "Tamam", to the sign-in form with the store kept', async () => {
+    const page = await signedIn('demo');
+    const list = screen(page, 'page-adhoc-tasks');
+    const [task] = await tasks('taskType=Ad-hoc&state=Open&poolCode=IST-AVR&projectId=5');
+    await list.getByText(`${task.notes} - ${task.atmName}`).click();
+    const online = screen(page, 'page-online-task');
+    await online.getByText(task.notes).waitFor();
+    await app.operator('POST', '/__dev/faults', {
+      route: '/api/tasks/:id',
+      method: 'PUT',
+      username: 'demo',
+      revoke: true,
+      times: 1,
+    });
+
+    await online.locator('ion-button.online-task__start-btn').click();
+
+    const alert = new AlertBox(page);
+    await alert.root.waitFor();
+    expect(await alert.subHeader()).toBe('Oturum süresi doldu, tekrar giriş yapmanız gerekiyor.');
+    await screenshot(page, 'online-task-session-expired');
+    await alert.press('Tamam');
+    await screen(page, 'page-register').waitFor();
+    expect(await sessionKeys(page)).toContain('pools');
+    expect((await tasks(`_id=${task._id}`))[0].state).toBe('Open');
+  });
+
+  async function takePhoto(page: Page, online: Locator): Promise<void> {
+    const chooser = page.waitForEvent('filechooser');
+    await online.locator('ion-button.online-task__camera').click();
+    await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: JPEG });
+  }
+});
