@@ -59,6 +59,8 @@ export const FIX_OPTIONS = { enableHighAccuracy: true, timeout: 12000, maximumAg
 export const FIX_DEADLINE_MS = 13000;
 /** Items added to the screen per frame while a long filter result is rendered. */
 export const RENDER_CHUNK = 250;
+/** Records folded per step while the search texts are made in the background. */
+export const FOLD_CHUNK = 1000;
 
 /** What makes one open-task list differ from the other. */
 export interface OpenTaskListKind {
@@ -104,6 +106,19 @@ interface ReadCache {
   items: ListItem[];
   closedNotSent: Set<TaskId>;
 }
+
+/**
+ * User Timing marks for the benchmark (bench/task-list): cheap, and visible in the browser's
+ * performance panel. They name the moments the figures are measured from.
+ */
+const timing = {
+  mark: (name: string) => void globalThis.performance?.mark?.(name),
+  measure: (name: string, start: number) => void globalThis.performance?.measure?.(name, { start }),
+  /** A measure of work done in parts: its total, ending now. */
+  total: (name: string, ms: number) =>
+    void globalThis.performance?.measure?.(name, { start: timing.now() - ms, duration: ms }),
+  now: () => globalThis.performance?.now() ?? 0,
+};
 
 function toItem(row: TaskRow): ListItem {
   const task = toListedTask(row);
@@ -251,8 +266,11 @@ export abstract class OpenTaskList implements OnDestroy {
   }
 
   setFilteredTasks(text: string): void {
-    this.index ??= new SearchIndex(this.tasks());
-    this.showFilterResult(this.index.search(text));
+    const index = this.searchIndex();
+    const started = timing.now();
+    const result = index.search(text);
+    timing.measure('task-list:scan', started);
+    this.showFilterResult(result);
   }
 
   setFilteredTasksByBank(ownProjectId: unknown): void {
@@ -305,6 +323,7 @@ export abstract class OpenTaskList implements OnDestroy {
     const changeCount = this.db.changeCount;
     const cached = this.cache;
     if (cached && cached.userId === user.id && cached.changeCount === changeCount) {
+      timing.mark('task-list:rows');
       // Sorted before: the distances go, so that the text searched is that of a fresh read.
       for (const item of cached.items) {
         delete item.row.distance;
@@ -316,6 +335,7 @@ export abstract class OpenTaskList implements OnDestroy {
       this.kind.read(this.db, user.id),
       this.db.getFinishedNotSentTasks(user.id),
     ]);
+    timing.mark('task-list:rows');
     const read: ReadCache = {
       userId: user.id,
       changeCount,
@@ -354,6 +374,7 @@ export abstract class OpenTaskList implements OnDestroy {
       this.tasks.set(sortByGeolocation(this.tasks(), fix.latitude, fix.longitude));
       this.index = null;
       this.showPage();
+      timing.mark('task-list:sorted');
     } finally {
       if (this.sortingFor === generation) {
         this.sortingFor = null;
@@ -421,12 +442,34 @@ export abstract class OpenTaskList implements OnDestroy {
     }
   }
 
-  /** Folds the records once the screen has been drawn, so that the first search finds it done. */
+  /**
+   * Folds the records a part per step once the screen has been drawn, so that the first search
+   * finds it done and no step blocks the screen for long.
+   */
   private scheduleIndex(): void {
     clearTimeout(this.indexTimer);
-    this.indexTimer = setTimeout(() => {
-      this.index ??= new SearchIndex(this.tasks());
-    }, 50);
+    const index = this.searchIndex();
+    let spent = 0;
+    const step = () => {
+      if (index !== this.index) {
+        return;
+      }
+      const started = timing.now();
+      const done = index.foldMore(FOLD_CHUNK);
+      spent += timing.now() - started;
+      if (done) {
+        timing.total('task-list:index', spent);
+      } else {
+        this.indexTimer = setTimeout(step, 0);
+      }
+    };
+    this.indexTimer = setTimeout(step, 50);
+  }
+
+  /** The search texts of the open tasks in their current order; a search folds what is left. */
+  private searchIndex(): SearchIndex<ListItem> {
+    this.index ??= new SearchIndex(this.tasks());
+    return this.index;
   }
 
   /** The one pending filter: a new search or bank choice replaces whichever was waiting. */

@@ -56,6 +56,13 @@ describe('search over the folded record', () => {
     expect(only.search('KADİKÖY')).toEqual([]);
   });
 
+  it('a search before the folding is done in parts folds the rest first', () => {
+    const partly = new SearchIndex(rows);
+    expect(partly.foldMore(1)).toBe(false);
+    expect(names(partly.search('istinye'))).toEqual(['İSTİNYE', 'istinye']);
+    expect(partly.foldMore(1)).toBe(true);
+  });
+
   it('includes the distance once sorted', () => {
     const [sorted] = sortByGeolocation([item({ atmCoordinateX: 41.01, atmCoordinateY: 29 })], 41, 29);
     expect(new SearchIndex([sorted]).search('"distance":1.2004')).toEqual([sorted]);

@@ -65,14 +65,22 @@ export function searchText(row: ListedTask): string {
 }
 
 /**
- * The folded texts of a list, made once and scanned for every search. Stale as soon as a record
- * changes (the sort writes `distance`): make a new one then.
+ * The folded texts of a list, made once and scanned for every search. They can be made a part at
+ * a time (`foldMore`), so that a long list never blocks the screen for long; a search folds what
+ * is left first. Stale as soon as a record changes (the sort writes `distance`): make a new one.
  */
 export class SearchIndex<T extends { row: ListedTask }> {
-  private readonly texts: string[];
+  private readonly texts: string[] = [];
 
-  constructor(readonly items: readonly T[]) {
-    this.texts = items.map((i) => searchText(i.row));
+  constructor(readonly items: readonly T[]) {}
+
+  /** Folds up to `count` more records; true once every record is folded. */
+  foldMore(count = Number.POSITIVE_INFINITY): boolean {
+    const end = Math.min(this.items.length, this.texts.length + count);
+    for (let i = this.texts.length; i < end; i++) {
+      this.texts.push(searchText(this.items[i].row));
+    }
+    return this.texts.length === this.items.length;
   }
 
   /** The items whose text holds the folded search text, in list order; all for a blank one. */
@@ -81,6 +89,7 @@ export class SearchIndex<T extends { row: ListedTask }> {
     if (needle === '') {
       return [...this.items];
     }
+    this.foldMore();
     const found: T[] = [];
     for (let i = 0; i < this.texts.length; i++) {
       if (this.texts[i].includes(needle)) {
