@@ -1,0 +1,245 @@
+import { resolve } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { offlineTasksQuery } from '../src/app/services/query';
+import { E2eApp, REPO, screen, screenshot, sessionValue } from './support/app';
+import { RegisterScreen, openMenuEntry } from './support/screens';
+
+// The road of one task as a new user walks it: signed in, tasks downloaded, the nearest task
+// opened, started, photographed through the browser's file picker (the web camera), checked,
+// finished, sent in the background, and listed as finished and sent.
+
+const PHOTO = resolve(REPO, 'e2e/fixtures/atm-photo.jpg');
+const ATM_BANKS = [9, 10, 12, 13, 15, 16, 18];
+
+interface ServerTask {
+  _id: string;
+  notes: string;
+  atmName: string;
+  ownProjectId: number;
+  state: string;
+  userNote: string | null;
+  userId: string | null;
+  isBank: Record<string, unknown> | null;
+  history: { state: string; userId: string; date: string }[];
+  positions: { kind: string; coordinateX: number | null; coordinateY: number | null }[] | null;
+  actualStartDate: string | null;
+  actualEndDate: string | null;
+  atmCoordinateX: number | null;
+  atmCoordinateY: number | null;
+}
+
+interface StoredPhoto {
+  _id: string;
+  taskId: string;
+  name: string;
+  bytes: number;
+  coordinateX: number | null;
+  coordinateY: number | null;
+}
+
+/** An ion-button's own state (it carries no role that would make aria-disabled count). */
+const enabled = (button: Locator) =>
+  button.evaluate((b) => !(b as HTMLElement & { disabled: boolean }).disabled);
+
+describe('the road of one task', () => {
+  let app: E2eApp;
+
+  beforeAll(async () => {
+    app = await E2eApp.start({ seedTasks: 260 });
+  });
+  afterEach(() => app.operator('DELETE', '/__dev/faults'));
+  afterAll(() => app.close());
+
+  async function downloaded(): Promise<ServerTask[]> {
+    const login = await fetch(`${app.url}/api/users/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'demo', password: 'demo' }),
+    });
+    const { token, _id } = (await login.json()) as { token: string; _id: string };
+    const poolsRes = await fetch(`${app.url}/api/pools?users=${_id}`, {
+      headers: { 'x-access-token': token },
+    });
+    const pools = ((await poolsRes.json()) as { poolCode: string }[]).map((p) => p.poolCode);
+    const all: ServerTask[] = [];
+    for (let offset = 0; ; offset += 100) {
+      const res = await fetch(
+        `${app.url}/api/tasks/offlineTasks?${offlineTasksQuery({ projectId: 5, pools, offset })}`,
+        {
+          headers: { 'x-access-token': token },
+        },
+      );
+      const page = (await res.json()) as ServerTask[];
+      all.push(...page);
+      if (page.length < 100) {
+        return all;
+      }
+    }
+  }
+
+  const onServer = async (_id: string) =>
+    ((await app.operator('GET', `/__dev/state?table=tasks&_id=${_id}`)) as ServerTask[])[0];
+  const photosOnServer = async (taskId: string) =>
+    (await app.operator('GET', `/__dev/state?table=photos&taskId=${taskId}`)) as StoredPhoto[];
+
+  /** The first open ATM task of such a bank with a position; a user standing there has it nearest. */
+  async function aTaskOf(bank: (id: number) => boolean): Promise<ServerTask> {
+    const found = (await downloaded()).find(
+      (t) => ATM_BANKS.includes(t.ownProjectId) && bank(t.ownProjectId) && t.atmCoordinateX !== null,
+    );
+    if (!found) {
+      throw new Error('No such task in the demo data');
+    }
+    return found;
+  }
+
+  /**
+   * A new browser profile standing at the task's ATM: demo signs in and downloads, opens the ATM
+   * list, and the task is among the nearest.
+   */
+  async function newUserAt(task: ServerTask): Promise<{ page: Page; list: Locator }> {
+    const position = { latitude: task.atmCoordinateX as number, longitude: task.atmCoordinateY as number };
+    const page = await app.newPage({ geolocation: position, permissions: ['geolocation'] });
+    await page.goto(app.url);
+    await new RegisterScreen(page).signIn('demo', 'demo');
+    const update = screen(page, 'page-update');
+    await update.waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await update.locator('.update__download').click();
+    await screen(page, 'selection-page').locator('.selection__card--atm').click();
+    const list = screen(page, 'page-task-list-page');
+    // Sorted once the browser's fix has come.
+    await expect
+      .poll(() => list.locator('.task-list__main .task-item').first().innerText(), { timeout: 15_000 })
+      .toContain(task.atmName);
+    return { page, list };
+  }
+
+  /**
+   * Opens the nearest task (several tasks may wait at one ATM) and waits until it has been read;
+   * its `_id` is the one the screen shows.
+   */
+  async function openNearest(page: Page, list: Locator): Promise<{ taskScreen: Locator; _id: string }> {
+    await list.locator('.task-list__main .task-item').first().click();
+    const taskScreen = screen(page, 'page-task');
+    const form = taskScreen.locator('.task__form');
+    await expect.poll(() => form.innerText()).toMatch(/^Form No: \w+$/);
+    return { taskScreen, _id: (await form.innerText()).slice('Form No: '.length) };
+  }
+
+  async function takePhoto(page: Page, taskScreen: Locator): Promise<void> {
+    const before = await taskScreen.locator('.task__photo').count();
+    const chooser = page.waitForEvent('filechooser');
+    await taskScreen.locator('.task__camera').click();
+    await (await chooser).setFiles(PHOTO);
+    await expect.poll(() => taskScreen.locator('.task__photo').count()).toBe(before + 1);
+    await expect
+      .poll(() => taskScreen.locator('.task__image').last().getAttribute('src'))
+      .toMatch(/^data:image\/jpeg;base64,/);
+  }
+
+  it('goes from the list through start, photograph, checklist and finish to the server and the finished list', async () => {
+    const task = await aTaskOf((bank) => bank === 10);
+    const { page, list } = await newUserAt(task);
+    await screenshot(page, 'task-road-list');
+
+    const { taskScreen, _id } = await openNearest(page, list);
+    expect(await taskScreen.locator('.task__bank').getAttribute('src')).toBe('assets/icon/isbank.png');
+    await list.waitFor({ state: 'detached' });
+    await screenshot(page, 'task-road-open');
+    await taskScreen.locator('.task__start-btn').click();
+    await expect.poll(() => enabled(taskScreen.locator('.task__camera'))).toBe(true);
+    await expect.poll(() => enabled(taskScreen.locator('.task__start-btn'))).toBe(false);
+
+    await takePhoto(page, taskScreen);
+    await page.locator('ion-toast').last().waitFor();
+    await screenshot(page, 'task-road-photo');
+
+    await taskScreen.locator('.task__finish-btn').click();
+    const checklist = screen(page, 'page-checklist');
+    await checklist.waitFor();
+    await expect.poll(() => checklist.locator('ion-checkbox').count()).toBe(7);
+    await checklist.locator('ion-checkbox').nth(0).click();
+    await checklist.locator('ion-checkbox').nth(3).click();
+    const ticks = () =>
+      checklist
+        .locator('ion-checkbox')
+        .evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).checked));
+    await expect.poll(ticks).toEqual([true, false, false, true, false, false, false]);
+    await page.waitForTimeout(300); // the tick's ripple fades
+    await screenshot(page, 'task-road-checklist');
+    await checklist.locator('.checklist__save').click();
+
+    await screen(page, 'page-task').waitFor();
+    await taskScreen.locator('.task__finish-btn').click();
+    await list.waitFor();
+
+    await expect.poll(async () => (await onServer(_id))?.state, { timeout: 15_000 }).toBe('Finished');
+    const sent = await onServer(_id);
+    expect(sent.history.map((h) => [h.state, h.userId])).toEqual([
+      ['Started', 'demo'],
+      ['Finished', 'demo'],
+    ]);
+    expect(sent.positions).toEqual([
+      { kind: 'Photo', coordinateX: task.atmCoordinateX, coordinateY: task.atmCoordinateY },
+    ]);
+    expect(sent.isBank).toEqual({ alarm: true, cabinLight: true, creator: 'demo' });
+    expect(sent.actualStartDate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(sent.actualEndDate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const [photo] = await photosOnServer(_id);
+    expect(photo.bytes).toBeGreaterThan(0);
+    expect([photo.coordinateX, photo.coordinateY]).toEqual([task.atmCoordinateX, task.atmCoordinateY]);
+
+    await openMenuEntry(page, 'Tamamlanan İşler');
+    const finished = screen(page, 'page-finished-tasks');
+    const item = finished.locator('.finished__item--local', { hasText: task.atmName });
+    await expect
+      .poll(() => item.locator('.finished__mark').allInnerTexts())
+      .toEqual(expect.arrayContaining(['Tamamlandı', 'Gönderilmiş']));
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await screenshot(page, 'task-road-finished-list');
+  });
+
+  it('closes another task as not possible to clean with "ATM yerinde yok."', async () => {
+    const task = await aTaskOf((bank) => bank !== 10);
+    const { page, list } = await newUserAt(task);
+    const { taskScreen, _id } = await openNearest(page, list);
+
+    await taskScreen.locator('ion-select.task__reason').click();
+    await page.locator('ion-popover ion-item', { hasText: 'ATM yerinde yok.' }).click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await screenshot(page, 'task-road-incomplete');
+    await taskScreen.locator('.task__incomplete-btn').click();
+    await list.waitFor();
+
+    await expect.poll(async () => (await onServer(_id))?.state, { timeout: 15_000 }).toBe('Incomplete');
+    const sent = await onServer(_id);
+    expect(sent.userNote).toBe('ATM yerinde yok.');
+    expect(sent.history.map((h) => h.state)).toEqual(['Incomplete']);
+  });
+
+  it('a reload right after "Bitir", before the upload, still gets the task and its photograph there', async () => {
+    const task = await aTaskOf((bank) => bank !== 10);
+    const { page, list } = await newUserAt(task);
+    const { taskScreen, _id } = await openNearest(page, list);
+    await taskScreen.locator('.task__start-btn').click();
+    await expect.poll(() => enabled(taskScreen.locator('.task__camera'))).toBe(true);
+    await takePhoto(page, taskScreen);
+
+    // The photo upload that "Bitir" starts never gets an answer, so the task waits behind it.
+    await app.operator('POST', '/__dev/faults', { route: '/api/photos/mobileSync', hang: true });
+    await taskScreen.locator('.task__finish-btn').click();
+    await list.waitFor();
+    await expect
+      .poll(async () => ((await app.operator('GET', '/__dev/faults')) as { fired: unknown[] }).fired.length)
+      .toBeGreaterThan(0);
+    expect((await onServer(_id)).state).toBe('Open');
+
+    await app.operator('DELETE', '/__dev/faults');
+    await page.reload();
+    await expect.poll(async () => (await onServer(_id))?.state, { timeout: 15_000 }).toBe('Finished');
+    await expect.poll(async () => (await photosOnServer(_id)).length).toBe(1);
+    expect(await sessionValue(page, 'user')).toContain('demo');
+  });
+});
