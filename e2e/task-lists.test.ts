@@ -40,9 +40,12 @@ function itemText(t: ServerTask): string {
   return `${colorized} - ${rest} - ${t.atmName}`;
 }
 
-/** A screenshot once no indicator covers the screen. */
+/** A screenshot once no indicator covers the screen and the pictures have loaded. */
 async function settledShot(page: Page, name: string): Promise<void> {
   await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.waitForFunction(() =>
+    Array.from(document.images).every((i) => i.complete && i.naturalWidth > 0),
+  );
   await screenshot(page, name);
 }
 
@@ -133,6 +136,35 @@ describe('open task lists and the ad-hoc list', () => {
     await list.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
     await expect.poll(() => texts(list, 'main')).toEqual(nearestFirst(BESIKTAS).slice(0, 130));
     await settledShot(page, 'task-list-atm-second-page');
+  });
+
+  it('shows a task started on the task screen on top, above the open ones nearest first', async () => {
+    const { page, token, pools } = await newUser();
+    const open = (await downloaded(token, pools)).filter((t) => ATM_BANKS.includes(t.ownProjectId));
+    const nearest = open
+      .map((t, i) => ({ t, i, d: distance(KADIKOY, t) }))
+      .sort((a, b) => a.d - b.d || a.i - b.i)
+      .map((e) => e.t);
+    const list = await openAtmList(page);
+    await expect
+      .poll(() => texts(list, 'main'), { timeout: 15_000 })
+      .toEqual(nearest.slice(0, 65).map(itemText));
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+
+    await list.locator('.task-list__main .task-item').nth(2).click();
+    const task = screen(page, 'page-task');
+    await task.locator('.task__start-btn').click();
+    await expect.poll(() => task.locator('.task__start-btn').getAttribute('aria-disabled')).toBe('true');
+    await task.locator('.page-header__back').click();
+
+    await list.waitFor();
+    const rest = nearest.filter((_, i) => i !== 2);
+    await expect
+      .poll(() => texts(list, 'main'), { timeout: 15_000 })
+      .toEqual(rest.slice(0, 65).map(itemText));
+    expect(await texts(list, 'starteds')).toEqual([itemText(nearest[2])]);
+    expect(await list.locator('.task-list__starteds .task-item__badge').innerText()).toBe('Başladı');
+    await settledShot(page, 'task-list-started');
   });
 
   it('shows a search and a bank filter whole', async () => {
