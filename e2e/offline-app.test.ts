@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIST, E2eApp, REPO, screen, screenshot, sessionValue } from './support/app';
@@ -111,6 +111,57 @@ describe('the web app offline', () => {
     await screen(page, 'selection-page').waitFor();
     expect(await atmList(page, 'offline-atm-list')).toEqual(tasks.map((t) => t.text));
   });
+
+  it('works a task to the end offline; back online, the next synchronisation sends it with its photo', async () => {
+    const [task, other] = await tasksOfDemo4(2);
+    const page = await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] });
+    await page.goto(app.url);
+    await new RegisterScreen(page).signIn('demo4', 'demo');
+    const update = screen(page, 'page-update');
+    await update.waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await update.locator('.update__download').click();
+    await screen(page, 'selection-page').waitFor();
+    await waitForOfflineReady(page);
+    const token = (await sessionValue(page, 'token')) ?? '';
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await screen(page, 'selection-page').waitFor();
+    await screen(page, 'selection-page').locator('.selection__card--atm').click();
+    const list = screen(page, 'page-task-list-page');
+    await list.locator('.task-item', { hasText: task.text }).click();
+    const work = screen(page, 'page-task');
+    await expect.poll(() => work.locator('.task__form b').innerText()).toBe(task._id);
+    await work.locator('.task__start-btn').click();
+    const camera = work.locator('.task__camera');
+    await expect.poll(() => camera.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
+    const chooser = page.waitForEvent('filechooser');
+    await camera.click();
+    await (await chooser).setFiles(resolve(REPO, 'src/assets/img/cam_silim.jpeg'));
+    await expect.poll(() => work.locator('.task__photo').count()).toBe(1);
+    await screenshot(page, 'offline-task-started');
+    await work.locator('.task__finish-btn').click();
+    // The closed task leaves the open list; its sending failed for want of a network.
+    await expect.poll(() => list.locator('.task-item__text').allTextContents()).toEqual([other.text]);
+    expect(await serverTask(task._id, token)).toMatchObject({ state: 'Open' });
+
+    await page.context().setOffline(false);
+    await page.reload();
+    await expect
+      .poll(() => serverTask(task._id, token), { timeout: 15_000 })
+      .toMatchObject({ state: 'Finished' });
+    const photos = async () =>
+      (await (
+        await fetch(`${app.url}/api/photos?taskId=${task._id}`, { headers: { 'x-access-token': token } })
+      ).json()) as unknown[];
+    await expect.poll(photos, { timeout: 15_000 }).toHaveLength(1);
+  });
+
+  async function serverTask(id: string, token: string): Promise<unknown> {
+    const res = await fetch(`${app.url}/api/tasks/${id}`, { headers: { 'x-access-token': token } });
+    return res.json();
+  }
 
   it('never keeps nor answers the task server: its replies are seen at once and fail offline as failures', async () => {
     const page = await firstVisit();
