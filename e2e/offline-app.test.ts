@@ -67,8 +67,12 @@ describe('the web app offline', () => {
     await page.locator('ion-loading').waitFor({ state: 'detached' });
   });
 
-  /** A pool of demo4 alone holding these open ATM tasks (demo4's own pool has none). */
+  /**
+   * Fresh demo data and a pool of demo4 holding these open ATM tasks: the only open tasks demo4
+   * gets (its own pool has none).
+   */
   async function tasksOfDemo4(count: number): Promise<{ _id: string; text: string }[]> {
+    await app.operator('POST', '/__dev/reset');
     const poolCode = `PWA-${Math.random().toString(36).slice(2, 8).toUpperCase()}`;
     await app.operator('POST', '/__dev/pools', { poolCode, members: ['demo4'], projectId: 5 });
     const tasks = Array.from({ length: count }, (_, i) => ({
