@@ -1,0 +1,237 @@
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { E2eApp, REPO, screen, screenshot } from './support/app';
+import { AlertBox, RegisterScreen, openMenuEntry } from './support/screens';
+
+// The road of a task under faults: download, close on the phone with a photo, upload, finished
+// list. Faults come from the task server's fault rules; nothing closed on the phone may be lost
+// or stored twice, and no screen may stay behind its indicator.
+
+const KADIKOY = { latitude: 40.9903, longitude: 29.0275 };
+const PICTURE = resolve(REPO, 'src/assets/icon/akbank.png');
+const NO_CONNECTION = 'Lütfen internet bağlantınızı kontrol ediniz.';
+const TOTAL = 140;
+
+interface ServerTask {
+  _id: string;
+  state: string;
+  notes: string;
+}
+
+describe('synchronisation under faults', () => {
+  let app: E2eApp;
+
+  beforeAll(async () => {
+    app = await E2eApp.start({ seedTasks: TOTAL });
+  });
+  afterEach(() => app.operator('DELETE', '/__dev/faults'));
+  afterAll(() => app.close());
+
+  const fault = (rule: Record<string, unknown>) => app.operator('POST', '/__dev/faults', rule);
+
+  async function serverTask(id: string): Promise<ServerTask | undefined> {
+    const res = await fetch(`${app.url}/__dev/state?table=tasks&_id=${id}`, {
+      headers: { 'x-operator-token': app.server.operatorToken },
+    });
+    return ((await res.json()) as ServerTask[])[0];
+  }
+
+  async function serverPhotos(taskId: string): Promise<unknown[]> {
+    const res = await fetch(`${app.url}/__dev/state?table=photos&taskId=${taskId}`, {
+      headers: { 'x-operator-token': app.server.operatorToken },
+    });
+    return (await res.json()) as unknown[];
+  }
+
+  /** How many open tasks the server lists for demo's pools now. */
+  async function openOnServer(): Promise<number> {
+    const res = await fetch(`${app.url}/__dev/state?table=tasks&state=Open&projectId=5&taskType=Periodic`, {
+      headers: { 'x-operator-token': app.server.operatorToken },
+    });
+    return ((await res.json()) as unknown[]).length;
+  }
+
+  const noIndicator = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+
+  /** A new profile: demo signs in and lands on the update screen with nothing on the phone. */
+  async function newUser(): Promise<Page> {
+    const page = await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] });
+    await page.goto(app.url);
+    await new RegisterScreen(page).signIn('demo', 'demo');
+    await screen(page, 'page-update').waitFor();
+    await noIndicator(page);
+    return page;
+  }
+
+  const count = (page: Page, which: string) =>
+    screen(page, 'page-update').locator(`.update__${which} ion-note`).innerText();
+
+  async function download(page: Page): Promise<void> {
+    await screen(page, 'page-update').locator('.update__download').click();
+    await screen(page, 'selection-page').waitFor();
+    await noIndicator(page);
+  }
+
+  /** Opens the first ATM task of a bank without a checklist, starts it, photographs it, finishes it. */
+  async function closeATask(page: Page): Promise<string> {
+    await screen(page, 'selection-page').locator('.selection__card--atm').click();
+    const list = screen(page, 'page-task-list-page');
+    const items = list.locator('.task-list__main .task-item');
+    await expect.poll(() => items.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await noIndicator(page);
+    const icons = await list
+      .locator('.task-list__main .task-item .task-item__icon')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''));
+    await items.nth(icons.findIndex((src) => !src.includes('isbank'))).click();
+    const task = screen(page, 'page-task');
+    await task.waitFor();
+    await noIndicator(page);
+    await task.locator('.task__start-btn').click();
+    await expect.poll(() => task.locator('.task__camera').isEnabled()).toBe(true);
+    const chooser = page.waitForEvent('filechooser');
+    await task.locator('.task__camera').click();
+    await (await chooser).setFiles(PICTURE);
+    await expect.poll(() => task.locator('.task__photo').count()).toBe(1);
+    await noIndicator(page);
+    // Closing sends the photo first; its body names the task.
+    const photo = page.waitForRequest((r) => r.url().includes('/api/photos/mobileSync'));
+    await task.locator('.task__finish-btn').click();
+    await screen(page, 'page-task-list-page').waitFor();
+    return String((await photo).postDataJSON().taskId);
+  }
+
+  /** From the finished list to the update screen (its cloud button). */
+  async function toUpdate(page: Page): Promise<void> {
+    const finished = screen(page, 'page-finished-tasks');
+    if (!(await finished.isVisible())) {
+      await openMenuEntry(page, 'Tamamlanan İşler');
+      await finished.waitFor();
+      await noIndicator(page);
+    }
+    await finished.locator('.finished__update').click();
+    await screen(page, 'page-update').waitFor();
+    await noIndicator(page);
+  }
+
+  async function message(page: Page): Promise<string> {
+    const alert = new AlertBox(page);
+    await alert.root.waitFor();
+    const text = await alert.subHeader();
+    await alert.press('Tamam');
+    await noIndicator(page);
+    return text;
+  }
+
+  it('a photo refused at closing and a task answer lost: the next sends store each once, the list shows it once', async () => {
+    const page = await newUser();
+    await download(page);
+    await fault({ prefix: '/api/photos/mobileSync', status: 503, times: 1 });
+    const id = await closeATask(page);
+    // The photo was refused, so the task stayed on the phone as well.
+    expect(await serverPhotos(id)).toEqual([]);
+    expect((await serverTask(id))?.state).toBe('Open');
+
+    await toUpdate(page);
+    expect([await count(page, 'tasks'), await count(page, 'photos')]).toEqual(['1', '1']);
+    // The server stores the task but its answer is lost on the way back.
+    await fault({ prefix: '/api/tasks/syncTasks', dropAnswer: true });
+    await screen(page, 'page-update').locator('.update__send-tasks').click();
+    expect(await message(page)).toBe('Görevler gönderilirken bir hata oluştu, lütfen tekrar deneyiniz.');
+    expect((await serverTask(id))?.state).toBe('Finished');
+    expect(await count(page, 'tasks')).toBe('1');
+
+    await app.operator('DELETE', '/__dev/faults');
+    await screen(page, 'page-update').locator('.update__send-photos').click();
+    expect(await message(page)).toBe('Fotoğraflar başarıyla gönderildi.');
+    await screen(page, 'page-update').locator('.update__send-tasks').click();
+    expect(await message(page)).toBe('Görevler başarıyla gönderildi.');
+    expect([await count(page, 'tasks'), await count(page, 'photos')]).toEqual(['0', '0']);
+    expect(await serverPhotos(id)).toHaveLength(1);
+    expect((await serverTask(id))?.state).toBe('Finished');
+
+    await openMenuEntry(page, 'Tamamlanan İşler');
+    const finished = screen(page, 'page-finished-tasks');
+    await finished.waitFor();
+    await noIndicator(page);
+    const local = finished.locator('.finished__item--local');
+    await expect.poll(() => local.count()).toBe(1);
+    expect(await local.locator('.finished__mark').allInnerTexts()).toContain('Gönderilmiş');
+    const title = (await local.locator('.finished__title').innerText()).trim();
+    // The server lists the same task too; the list shows it once.
+    const notes = title.slice(0, title.lastIndexOf(' - '));
+    await expect.poll(() => finished.locator('.finished__title', { hasText: notes }).count()).toBe(1);
+    await screenshot(page, 'finished-after-upload');
+    // "İ" typed folds to "i" and finds the task; "I" folds to "ı".
+    const search = finished.locator('.finished__search input');
+    await search.fill(notes.toLocaleUpperCase('tr-TR'));
+    await expect.poll(() => finished.locator('.finished__item--local').count(), { timeout: 3000 }).toBe(1);
+    await screenshot(page, 'finished-search');
+  });
+
+  it.each([
+    ['a 500 answer', { status: 500 }],
+    ['a dropped connection', { drop: true }],
+    ['an answer that never comes until the connection closes', { hangMs: 1500 }],
+  ])('a download page meeting %s leaves no indicator, and the next download is whole', async (_n, rule) => {
+    const page = await newUser();
+    await fault({ prefix: '/api/tasks/offlineTasks', skip: 1, times: 10, ...rule });
+    await screen(page, 'page-update').locator('.update__download').click();
+    // The browser may retry a GET whose connection closed, and then the download goes through.
+    const alert = new AlertBox(page);
+    const outcome = await Promise.race([
+      alert.root.waitFor().then(() => 'message'),
+      screen(page, 'selection-page')
+        .waitFor()
+        .then(() => 'choice'),
+    ]);
+    if (outcome === 'message') {
+      expect(await message(page)).toBe(NO_CONNECTION);
+      expect(await count(page, 'open')).toBe('100');
+      await app.operator('DELETE', '/__dev/faults');
+      await download(page);
+    }
+    await noIndicator(page);
+    await toUpdate(page);
+    expect(await count(page, 'open')).toBe(String(await openOnServer()));
+  });
+
+  it('a reload in the middle of an upload and of a download loses no closed task or photo', async () => {
+    const page = await newUser();
+    await download(page);
+    await fault({ prefix: '/api/photos/mobileSync', status: 503 });
+    const id = await closeATask(page);
+    await toUpdate(page);
+    expect([await count(page, 'tasks'), await count(page, 'photos')]).toEqual(['1', '1']);
+
+    // Upload: reloaded while the task is on its way (the server may or may not store it).
+    await fault({ prefix: '/api/tasks/syncTasks', latencyMs: 1500, times: 1 });
+    const upload = page.waitForRequest((r) => r.url().includes('/syncTasks'));
+    await screen(page, 'page-update').locator('.update__send-tasks').click();
+    await upload;
+    await page.reload();
+    await screen(page, 'selection-page').waitFor();
+
+    // Download: reloaded while its second page is on the way.
+    await toUpdate(page);
+    await fault({ prefix: '/api/tasks/offlineTasks', skip: 1, times: 1, latencyMs: 3000 });
+    const second = page.waitForRequest((r) => r.url().includes('offset=100'));
+    await screen(page, 'page-update').locator('.update__download').click();
+    await second;
+    await page.reload();
+    await screen(page, 'selection-page').waitFor();
+
+    // Once the server is sound again, everything reaches it, once.
+    await app.operator('DELETE', '/__dev/faults');
+    await toUpdate(page);
+    await screen(page, 'page-update').locator('.update__send-photos').click();
+    expect(await message(page)).toBe('Fotoğraflar başarıyla gönderildi.');
+    await download(page);
+    await toUpdate(page);
+    expect([await count(page, 'tasks'), await count(page, 'photos')]).toEqual(['0', '0']);
+    expect(await count(page, 'open')).toBe(String(await openOnServer()));
+    expect((await serverTask(id))?.state).toBe('Finished');
+    expect(await serverPhotos(id)).toHaveLength(1);
+    await screenshot(page, 'sync-after-reloads');
+  });
+});
