@@ -31,25 +31,20 @@ describe('synchronisation under faults', () => {
   const fault = (rule: Record<string, unknown>) => app.operator('POST', '/__dev/faults', rule);
 
   async function serverTask(id: string): Promise<ServerTask | undefined> {
-    const res = await fetch(`${app.url}/__dev/state?table=tasks&_id=${id}`, {
-      headers: { 'x-operator-token': app.server.operatorToken },
-    });
-    return ((await res.json()) as ServerTask[])[0];
+    return ((await app.operator('GET', `/__dev/state?table=tasks&_id=${id}`)) as ServerTask[])[0];
   }
 
   async function serverPhotos(taskId: string): Promise<unknown[]> {
-    const res = await fetch(`${app.url}/__dev/state?table=photos&taskId=${taskId}`, {
-      headers: { 'x-operator-token': app.server.operatorToken },
-    });
-    return (await res.json()) as unknown[];
+    return (await app.operator('GET', `/__dev/state?table=photos&taskId=${taskId}`)) as unknown[];
   }
 
   /** How many open tasks the server lists for demo's pools now. */
   async function openOnServer(): Promise<number> {
-    const res = await fetch(`${app.url}/__dev/state?table=tasks&state=Open&projectId=5&taskType=Periodic`, {
-      headers: { 'x-operator-token': app.server.operatorToken },
-    });
-    return ((await res.json()) as unknown[]).length;
+    const open = await app.operator(
+      'GET',
+      '/__dev/state?table=tasks&state=Open&projectId=5&taskType=Periodic',
+    );
+    return (open as unknown[]).length;
   }
 
   const noIndicator = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
