@@ -1,4 +1,8 @@
+import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SqLiteService } from '../store/sq-lite.service';
+import { downloadToRow } from '../store/task';
+import { aTask } from '../store/testing/builders';
 import {
   alertButtons,
   dismissAllOverlays,
@@ -34,8 +38,9 @@ describe('AppShell', () => {
 
   describe('the screen stack', () => {
     it('set root discards the stack', async () => {
+      // Screens that route nowhere by themselves (the task list sends a user without tasks on).
       await shell.stack.setRoot('SelectionPage');
-      await shell.stack.push('TaskListPage');
+      await shell.stack.push('SelectionPage');
       await shell.stack.push('SelectionPage');
       expect(await shell.nav.getLength()).toBe(3);
 
@@ -84,6 +89,11 @@ describe('AppShell', () => {
       ['Tamamlanan İşler', 'page-finished-tasks'],
       ['Anlık İşler', 'page-adhoc-tasks'],
     ])('"%s" sets %s as root', async (title, selector) => {
+      // The task lists send a user without tasks of theirs on to the update screen.
+      const db = TestBed.inject(SqLiteService);
+      for (const ownProjectId of [13, 14]) {
+        await db.inserTasks(downloadToRow(aTask({ ownProjectId }), 'u1'));
+      }
       await shell.stack.push('UpdatePage');
       await shell.fixture.componentInstance.openPage(entry(title));
       await shell.waitForTop(selector);
