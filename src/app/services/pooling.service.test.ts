@@ -1,5 +1,6 @@
+import { Component, NgZone, inject, provideZoneChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Observable, Subscription, of, throwError } from 'rxjs';
+import { NEVER, Observable, Subscription, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PoolingService } from './pooling.service';
 
@@ -135,5 +136,48 @@ describe('PoolingService.execute', () => {
     expect([started, finished]).toEqual([3, []]);
     await vi.advanceTimersByTimeAsync(1500);
     expect([started, finished]).toEqual([4, [1, 2]]);
+  });
+});
+
+describe('PoolingService and change detection', () => {
+  /** A screen that shows the value of a periodic execution in a plain field. */
+  @Component({ selector: 'app-periodic-probe', template: '<p>{{ last }}</p>' })
+  class PeriodicProbe {
+    last = 'none';
+    insideOnValue = false;
+    readonly runsOutside: boolean[] = [];
+    /** Only the first run yields a value; the later firings yield nothing. */
+    readonly subscription = inject(PoolingService)
+      .execute(() => {
+        this.runsOutside.push(!NgZone.isInAngularZone());
+        return this.runsOutside.length === 1 ? of('first run') : NEVER;
+      }, 5)
+      .subscribe((v) => {
+        this.last = v;
+        this.insideOnValue = NgZone.isInAngularZone();
+      });
+  }
+
+  afterEach(() => TestBed.resetTestingModule());
+
+  // Real timers here: the fake clock runs its callbacks outside any zone, which would hide
+  // exactly what this checks.
+  it('runs the timer and the work outside the zone; a value updates the screen inside it', async () => {
+    TestBed.configureTestingModule({ providers: [provideZoneChangeDetection()] });
+    const fixture = TestBed.createComponent(PeriodicProbe);
+    fixture.autoDetectChanges();
+    const probe = fixture.componentInstance;
+    await vi.waitFor(() => expect(fixture.nativeElement.textContent).toBe('first run'));
+    expect(probe.insideOnValue).toBe(true);
+
+    let unstable = 0;
+    const watch = TestBed.inject(NgZone).onUnstable.subscribe(() => unstable++);
+    const seen = probe.runsOutside.length;
+    await vi.waitFor(() => expect(probe.runsOutside.length).toBeGreaterThanOrEqual(seen + 5));
+    probe.subscription.unsubscribe();
+    watch.unsubscribe();
+
+    expect(unstable).toBe(0);
+    expect(probe.runsOutside.every(Boolean)).toBe(true);
   });
 });

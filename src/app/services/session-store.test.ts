@@ -1,5 +1,6 @@
 import { Injector } from '@angular/core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../../testing/console';
 import { KeyValueStore, SecretStore } from '../platform/ports';
 import { FakeKeyValueStore, FakeSecretStore } from '../platform/testing';
 import { WebSecretStore } from '../platform/web/web-secret-store';
@@ -22,6 +23,8 @@ async function start(plain: KeyValueStore, secrets: SecretStore): Promise<Sessio
 const phone = () => ({ plain: new FakeKeyValueStore(), secrets: new FakeSecretStore() });
 
 describe('SessionStore', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it('keeps every value across a restart', async () => {
     const { plain, secrets } = phone();
     const first = await start(plain, secrets);
@@ -102,12 +105,94 @@ describe('SessionStore', () => {
   });
 
   it('keeps working in memory when the medium fails', async () => {
+    const logs = captureConsole('error');
     const plain = new FakeKeyValueStore();
     plain.set = () => Promise.reject(new Error('disk full'));
     const store = await start(plain, new FakeSecretStore());
     store.set('deviceToken', 'd');
     await store.flush();
     expect(store.get('deviceToken')).toBe('d');
+    expect(logs.lines()).toEqual(['Unable to write the session store']);
+  });
+
+  describe('a medium that cannot be read at start', () => {
+    const stored = {
+      user: '{"username":"demo","id":"u1","fullname":"A B"}',
+      selectedProject: '{"projectId":5,"roleId":2,"projectCode":"VLR"}',
+      deviceToken: 'd-1',
+    };
+
+    it('starts empty when the plain store fails, and logs it', async () => {
+      const logs = captureConsole('error');
+      const plain = new FakeKeyValueStore(stored);
+      plain.loadAll = () => Promise.reject(new Error('preferences unreadable'));
+      const secrets = new FakeSecretStore();
+      secrets.data.set('token', 't-1');
+
+      const store = await start(plain, secrets);
+
+      expect([store.getUser(), store.get('deviceToken')]).toEqual([null, null]);
+      expect(logs.lines()).toEqual(['Unable to read the session store']);
+      // What could be read is there; the sign-in form removes it.
+      expect(store.get('token')).toBe('t-1');
+    });
+
+    it('has no token and no signed-in user when the secure store fails, keeping the rest', async () => {
+      const logs = captureConsole('error');
+      const secrets = new FakeSecretStore();
+      secrets.get = () => Promise.reject(new Error('keystore locked'));
+
+      const store = await start(new FakeKeyValueStore(stored), secrets);
+
+      expect([store.get('token'), store.getUser()]).toEqual([null, null]);
+      expect(store.get('deviceToken')).toBe('d-1');
+      expect(logs.lines()).toEqual(['Unable to read the secure store']);
+    });
+  });
+
+  describe('clear when a medium fails', () => {
+    it.each([
+      ['the plain store', 'plain'],
+      ['the secure store', 'secrets'],
+      ['both', 'both'],
+    ] as const)('still removes the token when clearing %s fails', async (_, failing) => {
+      const logs = captureConsole('error');
+      const { plain, secrets } = phone();
+      const store = await start(plain, secrets);
+      store.set('token', 't-1');
+      store.set('user', '{"username":"demo"}');
+      store.set('pools', '["P1"]');
+      await store.flush();
+      if (failing !== 'secrets') {
+        plain.clear = () => Promise.reject(new Error('plain clear failed'));
+      }
+      if (failing !== 'plain') {
+        secrets.clear = () => Promise.reject(new Error('secure clear failed'));
+      }
+
+      store.clear();
+      await store.flush();
+
+      expect(secrets.data.has('token')).toBe(false);
+      expect([...plain.data.keys()]).toEqual([]);
+      expect(logs.lines().length).toBe(failing === 'both' ? 2 : 1);
+      expect((await start(plain, secrets)).get('token')).toBeNull();
+    });
+
+    it('in the browser removes the token when the ordinary store cannot be cleared', async () => {
+      captureConsole('error');
+      const plain = new FakeKeyValueStore();
+      const store = await start(plain, new WebSecretStore(plain));
+      store.set('token', 'web-token');
+      store.set('user', '{"username":"demo"}');
+      await store.flush();
+      plain.clear = () => Promise.reject(new Error('quota'));
+
+      store.clear();
+      await store.flush();
+
+      expect(plain.data.size).toBe(0);
+    });
   });
 });
 
@@ -115,5 +200,35 @@ describe('localIsoWithOffset', () => {
   it('writes local time with seconds and the UTC offset', () => {
     const text = localIsoWithOffset(new Date(2026, 11, 22, 9, 5, 7));
     expect(text).toMatch(/^2026-12-22T09:05:07[+-]\d\d:\d\d$/);
+  });
+
+  describe('in the phone’s time zone', () => {
+    const zone = process.env['TZ'];
+    afterEach(() => {
+      if (zone === undefined) {
+        delete process.env['TZ'];
+      } else {
+        process.env['TZ'] = zone;
+      }
+    });
+
+    // 2026-01-15 21:40:05 UTC: late enough that zones east of Istanbul are on the next day.
+    const instant = new Date(Date.UTC(2026, 0, 15, 21, 40, 5));
+    it.each([
+      ['UTC', '2026-01-15T21:40:05+00:00'],
+      ['Europe/Istanbul', '2026-01-16T00:40:05+03:00'],
+      ['Asia/Kolkata', '2026-01-16T03:10:05+05:30'],
+      ['Asia/Kathmandu', '2026-01-16T03:25:05+05:45'],
+      ['Pacific/Kiritimati', '2026-01-16T11:40:05+14:00'],
+      ['America/New_York', '2026-01-15T16:40:05-05:00'],
+      ['America/St_Johns', '2026-01-15T18:10:05-03:30'],
+      ['Pacific/Marquesas', '2026-01-15T12:10:05-09:30'],
+      ['Pacific/Pago_Pago', '2026-01-15T10:40:05-11:00'],
+    ])('%s: %s', (tz, expected) => {
+      process.env['TZ'] = tz;
+      expect(localIsoWithOffset(instant)).toBe(expected);
+      // The text names the same instant.
+      expect(new Date(expected).getTime()).toBe(instant.getTime());
+    });
   });
 });

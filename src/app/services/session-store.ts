@@ -38,17 +38,33 @@ export class SessionStore {
   private readonly values = new Map<string, string>();
   private writes: Promise<void> = Promise.resolve();
 
-  /** Loads the medium into memory; run once before bootstrap. */
+  /**
+   * Loads the medium into memory; run once before bootstrap. Never fails: a store that cannot
+   * be read starts the app with what could be read. A secure store that cannot be read means no
+   * token, and then no signed-in user either, so the start ends on the sign-in form.
+   */
   async load(): Promise<void> {
-    const plain = await this.medium.loadAll();
     this.values.clear();
+    let plain: Record<string, string> = {};
+    try {
+      plain = await this.medium.loadAll();
+    } catch (e) {
+      console.error('Unable to read the session store', e);
+    }
     for (const [key, value] of Object.entries(plain)) {
       if (!SECRET_KEYS.has(key)) {
         this.values.set(key, value);
       }
     }
     for (const key of SECRET_KEYS) {
-      const secret = await this.secrets.get(key);
+      let secret: string | null;
+      try {
+        secret = await this.secrets.get(key);
+      } catch (e) {
+        console.error('Unable to read the secure store', e);
+        this.values.delete('user');
+        continue;
+      }
       if (secret !== null) {
         this.values.set(key, secret);
       } else if (plain[key] !== undefined) {
@@ -77,11 +93,23 @@ export class SessionStore {
     this.enqueue(() => (SECRET_KEYS.has(key) ? this.secrets.remove(key) : this.medium.remove(key)));
   }
 
+  /**
+   * Deletes every key. The token goes first and on its own, and each medium is cleared even
+   * when the other fails, so that no failure leaves a token behind a signed-out screen.
+   */
   clear(): void {
+    const keys = [...this.values.keys()];
     this.values.clear();
     this.enqueue(async () => {
-      await this.medium.clear();
-      await this.secrets.clear();
+      for (const key of SECRET_KEYS) {
+        await attempt(() => this.secrets.remove(key), 'Unable to remove the token');
+      }
+      await attempt(() => this.secrets.clear(), 'Unable to clear the secure store');
+      if (!(await attempt(() => this.medium.clear(), 'Unable to clear the session store'))) {
+        for (const key of keys.filter((k) => !SECRET_KEYS.has(k))) {
+          await attempt(() => this.medium.remove(key), 'Unable to remove a session value');
+        }
+      }
     });
   }
 
@@ -150,6 +178,17 @@ export class SessionStore {
     this.writes = this.writes.then(write).catch((e: unknown) => {
       console.error('Unable to write the session store', e);
     });
+  }
+}
+
+/** Runs one write; a failure is logged and reported as false. */
+async function attempt(write: () => Promise<void>, failure: string): Promise<boolean> {
+  try {
+    await write();
+    return true;
+  } catch (e) {
+    console.error(failure, e);
+    return false;
   }
 }
 

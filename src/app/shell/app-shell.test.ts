@@ -3,14 +3,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqLiteService } from '../store/sq-lite.service';
 import { downloadToRow } from '../store/task';
 import { aTask } from '../store/testing/builders';
+import { captureConsole } from '../../testing/console';
 import {
   alertButtons,
   dismissAllOverlays,
   pressAlertButton,
+  shown,
   waitFor,
   waitForAlert,
 } from '../../testing/overlays';
+import { signIn } from '../../testing/server';
 import { ShellHarness, renderShell } from '../../testing/shell';
+import { ToolsService } from '../services/tools.service';
 import { MENU_ENTRIES } from './screen-catalogue';
 
 const user = JSON.stringify({ username: 'demo', id: 'u1', fullname: 'Demo Kullanıcı' });
@@ -20,13 +24,22 @@ describe('AppShell', () => {
   let shell: ShellHarness;
 
   beforeEach(async () => {
-    shell = await renderShell({ user, selectedProject: project, deviceToken: 'd-1' });
+    // A real session, so that the screens opened here load what they ask for.
+    const signedIn = await signIn('demo');
+    shell = await renderShell({
+      user: JSON.stringify(signedIn.user),
+      token: signedIn.token,
+      selectedProject: project,
+      deviceToken: 'd-1',
+    });
   });
   afterEach(async () => {
     await dismissAllOverlays();
     shell.destroy();
     vi.restoreAllMocks();
   });
+
+  const menuElement = () => document.querySelector('ion-menu') as HTMLIonMenuElement;
 
   const entry = (title: string) => {
     const found = MENU_ENTRIES.find((e) => e.title === title);
@@ -126,6 +139,145 @@ describe('AppShell', () => {
       expect(shell.top()).toBe(before);
       expect(shell.platform.keyValueStore.data).toEqual(stored);
     });
+  });
+  describe('push messages', () => {
+    it.each([
+      ['received while the app runs', 'deliver'],
+      ['tapped in the tray', 'tap'],
+    ] as const)('one %s shows an alert with its title, its text and "Tamam"', async (_, how) => {
+      shell.platform.push[how]({ title: 'Duyuru', content: 'Yarın 08:00 toplantı var.' });
+      const alert = await waitForAlert();
+      expect([alert.header, alert.subHeader]).toEqual(['Duyuru', 'Yarın 08:00 toplantı var.']);
+      expect(alertButtons(alert)).toEqual(['Tamam']);
+      await pressAlertButton(alert, 'Tamam');
+    });
+  });
+
+  describe('the menu entry', () => {
+    it('closes the menu before the screen opens', async () => {
+      await shell.waitForTop('page-main-page, selection-page, page-update');
+      await menuElement().open(false);
+      const menuOpenAtSetRoot: boolean[] = [];
+      const setRoot = shell.stack.setRoot.bind(shell.stack);
+      vi.spyOn(shell.stack, 'setRoot').mockImplementation((screen, params) => {
+        menuOpenAtSetRoot.push(menuElement().classList.contains('show-menu'));
+        return setRoot(screen, params);
+      });
+
+      const item = Array.from(document.querySelectorAll<HTMLElement>('ion-menu .menu-entry')).find(
+        (el) => el.textContent?.trim() === 'Tamamlanan İşler',
+      );
+      item?.click();
+
+      await shell.waitForTop('page-finished-tasks');
+      expect(menuOpenAtSetRoot).toEqual([false]);
+    });
+  });
+
+  describe('the hardware back button', () => {
+    /** The stack with a second selection screen pushed on the first: no screen of its own moves. */
+    async function pushedScreen(): Promise<Element> {
+      await shell.stack.setRoot('SelectionPage');
+      const below = await shell.waitForTop('selection-page');
+      await shell.stack.push('SelectionPage');
+      await waitFor(() => shell.top() !== below && shell.top()?.matches('selection-page'));
+      return below;
+    }
+
+    it('on a pushed screen shows the screen below again', async () => {
+      const below = await pushedScreen();
+      shell.platform.appChrome.pressBack();
+      await waitFor(() => shell.top() === below);
+      expect(await shell.nav.getLength()).toBe(1);
+      expect(shell.platform.appChrome.calls).not.toContain('exit');
+    });
+
+    it('at a root screen leaves the app', async () => {
+      await shell.stack.setRoot('SelectionPage');
+      const root = await shell.waitForTop('selection-page');
+      shell.platform.appChrome.pressBack();
+      await waitFor(() => shell.platform.appChrome.calls.includes('exit'));
+      expect(shell.top()).toBe(root);
+    });
+
+    it('closes the open menu first, and pops only on the next press', async () => {
+      const below = await pushedScreen();
+      await menuElement().open(false);
+      const pushed = shell.top();
+
+      shell.platform.appChrome.pressBack();
+      await waitFor(() => !menuElement().classList.contains('show-menu'));
+      expect(await menuElement().isOpen()).toBe(false);
+      expect(shell.top()).toBe(pushed);
+
+      shell.platform.appChrome.pressBack();
+      await waitFor(() => shell.top() === below);
+    });
+
+    it('closes an alert that a tap outside closes, and leaves the screen', async () => {
+      const below = await pushedScreen();
+      const pushed = shell.top();
+      shell.platform.push.deliver({ title: 'Duyuru', content: 'Metin' });
+      const alert = await waitForAlert();
+
+      shell.platform.appChrome.pressBack();
+      await alert.onDidDismiss();
+      await waitFor(() => !alert.isConnected);
+
+      expect(shell.top()).toBe(pushed);
+      shell.platform.appChrome.pressBack();
+      await waitFor(() => shell.top() === below);
+    });
+
+    it('leaves a blocking alert and the screen below it alone', async () => {
+      await pushedScreen();
+      const pushed = shell.top();
+      const tools = shell.fixture.debugElement.injector.get(ToolsService);
+      void tools.presentConfirm('velaro', 'Oturumunuz sona erdi.');
+      const blocking = await waitForAlert();
+
+      shell.platform.appChrome.pressBack();
+      // Something that did happen after that press: a closable alert on top closes on the next.
+      shell.platform.push.deliver({ title: 'Duyuru', content: 'Metin' });
+      const closable = await waitFor(() => {
+        const top = shown('ion-alert').at(-1);
+        return top !== blocking && top?.querySelector('button.alert-button') ? top : null;
+      });
+      shell.platform.appChrome.pressBack();
+      await closable.onDidDismiss();
+      await waitFor(() => !closable.isConnected);
+
+      expect(shown('ion-alert')).toEqual([blocking]);
+      await pressAlertButton(blocking, 'Tamam');
+      expect(shell.top()).toBe(pushed);
+      expect(shell.platform.appChrome.calls).not.toContain('exit');
+    });
+  });
+});
+
+describe('a start over stores that cannot be read', () => {
+  let shell: ShellHarness | undefined;
+  afterEach(() => {
+    shell?.destroy();
+    shell = undefined;
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [
+      'the secure store',
+      (p: ShellHarness['platform']) => (p.secretStore.get = () => Promise.reject(new Error('locked'))),
+    ],
+    [
+      'the key-value store',
+      (p: ShellHarness['platform']) => (p.keyValueStore.loadAll = () => Promise.reject(new Error('gone'))),
+    ],
+  ])('shows the sign-in form when %s fails, and hides the splash screen', async (_, breakIt) => {
+    const logs = captureConsole('error');
+    shell = await renderShell({ user, selectedProject: project, token: 't-1' }, breakIt);
+    await shell.waitForTop('page-register');
+    await waitFor(() => shell?.platform.appChrome.calls.includes('hideSplash'));
+    expect(logs.lines()[0]).toMatch(/^Unable to read the (secure|session) store$/);
   });
 });
 

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, NgZone, inject, signal, viewChild } from '@angular/core';
 import {
   IonApp,
   IonContent,
@@ -10,14 +10,13 @@ import {
   IonMenu,
   IonNav,
   IonToolbar,
-  MenuController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { alarm, chatbubbles, checkmarkCircleOutline, list, logOutOutline } from 'ionicons/icons';
-import { InstanceLock } from '../platform/ports';
+import { AppChrome, InstanceLock } from '../platform/ports';
 import { ToolsService } from '../services/tools.service';
 import { MENU_ENTRIES, MenuEntry } from './screen-catalogue';
-import { NavHost, ScreenStack } from './screen-stack';
+import { MenuHost, NavHost, ScreenStack } from './screen-stack';
 import { StartupService } from './startup.service';
 
 addIcons({
@@ -42,11 +41,13 @@ export const SHELL_TEXTS = {
 })
 export class AppShell implements AfterViewInit {
   private readonly stack = inject(ScreenStack);
-  private readonly menu = inject(MenuController);
   private readonly tools = inject(ToolsService);
   private readonly startup = inject(StartupService);
   private readonly lock = inject(InstanceLock);
+  private readonly chrome = inject(AppChrome);
+  private readonly zone = inject(NgZone);
   private readonly nav = viewChild.required(IonNav, { read: ElementRef });
+  private readonly menu = viewChild.required(IonMenu, { read: ElementRef });
 
   protected readonly pages = MENU_ENTRIES;
   protected readonly texts = SHELL_TEXTS;
@@ -54,7 +55,7 @@ export class AppShell implements AfterViewInit {
   protected readonly otherTab = signal(false);
 
   ngAfterViewInit(): void {
-    this.stack.attach(this.nav().nativeElement as NavHost);
+    this.stack.attach(this.nav().nativeElement as NavHost, this.menu().nativeElement as MenuHost);
     void this.start();
   }
 
@@ -64,6 +65,8 @@ export class AppShell implements AfterViewInit {
       return;
     }
     void this.stack.setRoot('HomePage');
+    // The platform calls back outside Angular's zone.
+    this.chrome.onBackButton(() => this.zone.run(() => void this.onHardwareBack()));
     void this.initializeApp();
   }
 
@@ -73,7 +76,7 @@ export class AppShell implements AfterViewInit {
 
   /** Menu entry tapped: the menu closes first. */
   protected async onEntry(entry: MenuEntry): Promise<void> {
-    await this.menu.close();
+    await this.stack.closeMenu();
     await this.openPage(entry);
   }
 
@@ -92,7 +95,46 @@ export class AppShell implements AfterViewInit {
     }
   }
 
+  /**
+   * The hardware back button: an open overlay or the menu closes first, then the stack pops;
+   * at a root screen the app leaves. An overlay that a tap outside does not close stays, and so
+   * does everything below it.
+   */
+  async onHardwareBack(): Promise<void> {
+    const overlay = topOverlay();
+    if (overlay) {
+      if (overlay.backdropDismiss) {
+        await overlay.dismiss(undefined, 'backdrop');
+      }
+      return;
+    }
+    if (await this.stack.isMenuOpen()) {
+      await this.stack.closeMenu();
+      return;
+    }
+    if (await this.stack.canGoBack()) {
+      await this.stack.pop();
+      return;
+    }
+    await this.chrome.exitApp();
+  }
+
   async presentAlert(title: string, text: string): Promise<void> {
     await this.tools.alert({ header: title, subHeader: text, buttons: ['Tamam'], backdropDismiss: true });
   }
+}
+
+type Overlay = HTMLElement & {
+  backdropDismiss: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+};
+
+/** The overlay presented last, if any (toasts do not block and are left alone). */
+function topOverlay(): Overlay | undefined {
+  const presented = Array.from(
+    document.querySelectorAll<Overlay>(
+      'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker-legacy, ion-popover',
+    ),
+  ).filter((el) => !el.classList.contains('overlay-hidden'));
+  return presented.at(-1);
 }

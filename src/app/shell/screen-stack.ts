@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular/standalone';
+import { Injectable } from '@angular/core';
 import { AppNavigator, ScreenName, ScreenParams } from '../services/app-navigator';
 import { SCREENS } from './screen-catalogue';
 
@@ -8,6 +7,14 @@ export interface NavHost {
   setRoot(component: unknown, params?: object | null, opts?: object): Promise<boolean>;
   push(component: unknown, params?: object | null, opts?: object): Promise<boolean>;
   pop(opts?: object): Promise<boolean>;
+  canGoBack(): Promise<boolean>;
+}
+
+/** The part of ion-menu the shell drives. */
+export interface MenuHost {
+  swipeGesture: boolean;
+  isOpen(): Promise<boolean>;
+  close(): Promise<boolean>;
 }
 
 /**
@@ -16,12 +23,18 @@ export interface NavHost {
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenStack extends AppNavigator {
-  private readonly menu = inject(MenuController);
   private host: NavHost | null = null;
+  private menu: MenuHost | null = null;
+  private swipeOff = false;
   private pending: (() => void)[] = [];
 
-  attach(host: NavHost): void {
+  /** The shell's nav and menu; a bed of screens alone has no menu. */
+  attach(host: NavHost, menu?: MenuHost): void {
     this.host = host;
+    this.menu = menu ?? null;
+    if (menu && this.swipeOff) {
+      menu.swipeGesture = false;
+    }
     const pending = this.pending;
     this.pending = [];
     pending.forEach((run) => run());
@@ -42,8 +55,25 @@ export class ScreenStack extends AppNavigator {
     await host.pop();
   }
 
+  /** True when a screen lies below the one shown. */
+  async canGoBack(): Promise<boolean> {
+    return this.host ? this.host.canGoBack() : false;
+  }
+
+  /** For the rest of the run. */
   disableMenuSwipe(): void {
-    void this.menu.swipeGesture(false);
+    this.swipeOff = true;
+    if (this.menu) {
+      this.menu.swipeGesture = false;
+    }
+  }
+
+  isMenuOpen(): Promise<boolean> {
+    return this.menu ? this.menu.isOpen() : Promise.resolve(false);
+  }
+
+  async closeMenu(): Promise<void> {
+    await this.menu?.close();
   }
 
   private ready(): Promise<NavHost> {

@@ -2,75 +2,97 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app.settings';
-import { FakePlatform } from '../platform/testing';
+import { SqliteDriver } from '../platform/ports';
+import { FakePlatform, WasmSqliteDriver } from '../platform/testing';
 import { SessionStore } from '../services/session-store';
+import { SqLiteService } from '../store/sq-lite.service';
+import { SyncService } from '../sync/sync.service';
+import { captureConsole } from '../../testing/console';
+import { waitFor } from '../../testing/overlays';
+import { renderShell, ShellHarness } from '../../testing/shell';
 import { StartupService } from './startup.service';
 
-describe('StartupService push wiring', () => {
+describe('StartupService', () => {
   let platform: FakePlatform;
   let session: SessionStore;
   let alerts: [string, string][];
 
-  async function start(): Promise<void> {
+  function start(): Promise<void> {
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(withFetch()),
         ...platform.providers(),
+        { provide: SqliteDriver, useFactory: () => new WasmSqliteDriver() },
         // The device-token timer started here talks to the task server.
         { provide: APP_SETTINGS, useValue: { ...DEFAULT_SETTINGS, baseUrl: inject('serverUrl') } },
       ],
     });
     session = TestBed.inject(SessionStore);
-    await session.load();
-    await TestBed.inject(StartupService).initializeApp((title, text) => alerts.push([title, text]));
+    return session
+      .load()
+      .then(() => TestBed.inject(StartupService).initializeApp((title, text) => alerts.push([title, text])));
   }
 
   beforeEach(() => {
     platform = new FakePlatform();
     alerts = [];
-    // No database driver in this bed: its opening fails and is only logged.
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
   afterEach(() => vi.restoreAllMocks());
 
-  it('subscribes the device to "all"', async () => {
-    await start();
-    expect(platform.push.topics).toEqual(['all']);
-  });
+  describe('push messages', () => {
+    it('subscribes the device to "all"', async () => {
+      await start();
+      expect(platform.push.topics).toEqual(['all']);
+    });
 
-  it('stores the issued token under "deviceToken" and replaces it on every refresh', async () => {
-    platform.push.token = 'first-token';
-    await start();
-    await vi.waitFor(() => expect(session.get('deviceToken')).toBe('first-token'));
+    it('stores the issued token under "deviceToken" and replaces it on every refresh', async () => {
+      platform.push.token = 'first-token';
+      await start();
+      await vi.waitFor(() => expect(session.get('deviceToken')).toBe('first-token'));
 
-    platform.push.refresh('second-token');
-    platform.push.refresh('third-token');
+      platform.push.refresh('second-token');
+      platform.push.refresh('third-token');
 
-    expect(session.get('deviceToken')).toBe('third-token');
-    await session.flush();
-    expect(platform.keyValueStore.data.get('deviceToken')).toBe('third-token');
-  });
+      expect(session.get('deviceToken')).toBe('third-token');
+      await session.flush();
+      expect(platform.keyValueStore.data.get('deviceToken')).toBe('third-token');
+    });
 
-  it('leaves "deviceToken" as it was when no token can be had, and still takes a refresh', async () => {
-    platform.keyValueStore.data.set('deviceToken', 'earlier-token');
-    platform.push.token = new Error('no push service');
-    await start();
-    await vi.waitFor(() => expect(console.error).toHaveBeenCalledWith('No push token', platform.push.token));
+    it('leaves "deviceToken" as it was when no token can be had, and still takes a refresh', async () => {
+      const logs = captureConsole('error');
+      platform.keyValueStore.data.set('deviceToken', 'earlier-token');
+      platform.push.token = new Error('no push service');
+      await start();
+      await vi.waitFor(() => expect(logs.calls).toEqual([['error', 'No push token', platform.push.token]]));
 
-    expect(session.get('deviceToken')).toBe('earlier-token');
-    platform.push.refresh('late-token');
-    expect(session.get('deviceToken')).toBe('late-token');
-  });
+      expect(session.get('deviceToken')).toBe('earlier-token');
+      platform.push.refresh('late-token');
+      expect(session.get('deviceToken')).toBe('late-token');
+    });
 
-  it('shows every push message with its own title and content', async () => {
-    await start();
-    platform.push.deliver({ title: 'Duyuru', content: 'Bugün saat 14:00 toplantı var.' });
-    platform.push.deliver({ title: 'İkinci', content: 'Yeni görevler atandı.', data: { x: 1 } });
+    it('shows every push message, received or tapped in the tray, with its own title and content', async () => {
+      await start();
+      platform.push.deliver({ title: 'Duyuru', content: 'Bugün saat 14:00 toplantı var.' });
+      platform.push.tap({ title: 'Tepside', content: 'Dokunulan bildirim.', data: { x: 1 } });
+      platform.push.deliver({ title: 'İkinci', content: 'Yeni görevler atandı.' });
 
-    expect(alerts).toEqual([
-      ['Duyuru', 'Bugün saat 14:00 toplantı var.'],
-      ['İkinci', 'Yeni görevler atandı.'],
-    ]);
+      expect(alerts).toEqual([
+        ['Duyuru', 'Bugün saat 14:00 toplantı var.'],
+        ['Tepside', 'Dokunulan bildirim.'],
+        ['İkinci', 'Yeni görevler atandı.'],
+      ]);
+    });
+
+    it('where push does not exist, says so in one informational line and asks for no token', async () => {
+      const logs = captureConsole();
+      platform.push.available = false;
+      const getToken = vi.spyOn(platform.push, 'getToken');
+      await start();
+      await waitFor(() => platform.appChrome.calls.includes('permission:notifications'));
+
+      expect(logs.calls).toEqual([['info', 'Push messages are not available here: no device token']]);
+      expect([getToken.mock.calls.length, platform.push.topics]).toEqual([0, []]);
+    });
   });
 
   it('asks the browser to keep its storage only when a user is signed in', async () => {
@@ -82,5 +104,81 @@ describe('StartupService push wiring', () => {
     platform.keyValueStore.data.set('user', JSON.stringify({ username: 'demo', id: 'u1', fullname: 'D K' }));
     await start();
     expect(platform.durableStorage.requests).toBe(1);
+  });
+
+  describe('permissions', () => {
+    it('are asked one at a time, each once the previous one is answered; a refusal is logged', async () => {
+      const logs = captureConsole('info');
+      const chrome = platform.appChrome;
+      chrome.holdPermissions = true;
+      chrome.refused.add('camera').add('location');
+      await start();
+
+      const onScreen: string[][] = [];
+      for (let answered = 0; answered < 4; answered++) {
+        await waitFor(() => chrome.pendingPermissions.length > 0);
+        onScreen.push([...chrome.pendingPermissions]);
+        chrome.answerPermission();
+      }
+
+      expect(onScreen).toEqual([['camera'], ['storage'], ['location'], ['notifications']]);
+      await waitFor(() => logs.calls.length === 2);
+      expect(logs.lines()).toEqual(['Permission refused: camera', 'Permission refused: location']);
+    });
+
+    it('go on after a request that fails', async () => {
+      const logs = captureConsole('error');
+      const ask = vi.spyOn(platform.appChrome, 'requestPermission');
+      ask.mockRejectedValueOnce(new Error('activity gone'));
+      await start();
+      await waitFor(() => ask.mock.calls.length === 4);
+      expect(ask.mock.calls.map(([kind]) => kind)).toEqual([
+        'camera',
+        'storage',
+        'location',
+        'notifications',
+      ]);
+      expect(logs.lines()).toEqual(['Permission request failed: camera']);
+    });
+  });
+});
+
+describe('start-up in the shell', () => {
+  let shell: ShellHarness | undefined;
+  afterEach(() => {
+    shell?.destroy();
+    shell = undefined;
+    vi.restoreAllMocks();
+  });
+
+  it('runs no step before the platform is ready, then issues every step in its order', async () => {
+    const steps: [string, { mock: { invocationCallOrder: number[] } }][] = [];
+    shell = await renderShell({}, (p) => {
+      p.appChrome.holdReady();
+      steps.push(
+        ['open the database', vi.spyOn(SqLiteService.prototype, 'openDB')],
+        ['subscribe to "all"', vi.spyOn(p.push, 'subscribeToTopic')],
+        ['ask for the token', vi.spyOn(p.push, 'getToken')],
+        ['listen for messages', vi.spyOn(p.push, 'onMessage')],
+        ['listen for token refreshes', vi.spyOn(p.push, 'onTokenRefresh')],
+        ['start the device-token timer', vi.spyOn(SyncService.prototype, 'setTimerForDeviceToken')],
+        ['status bar', vi.spyOn(p.appChrome, 'setDefaultStatusBarStyle')],
+        ['hide the splash', vi.spyOn(p.appChrome, 'hideSplash')],
+        ['ask for permissions', vi.spyOn(p.appChrome, 'requestPermission')],
+      );
+    });
+    // The home screen does not wait for the platform: it has sent this start to the sign-in form.
+    await shell.waitForTop('page-register');
+    expect(steps.filter(([, spy]) => spy.mock.invocationCallOrder.length > 0).map(([name]) => name)).toEqual(
+      [],
+    );
+
+    shell.platform.appChrome.becomeReady();
+    await waitFor(() => steps.every(([, spy]) => spy.mock.invocationCallOrder.length > 0));
+
+    const inOrder = [...steps].sort(
+      ([, a], [, b]) => a.mock.invocationCallOrder[0] - b.mock.invocationCallOrder[0],
+    );
+    expect(inOrder.map(([name]) => name)).toEqual(steps.map(([name]) => name));
   });
 });

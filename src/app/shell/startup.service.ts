@@ -1,9 +1,17 @@
 import { Injectable, inject } from '@angular/core';
-import { AppChrome, Push } from '../platform/ports';
+import { AppChrome, PermissionKind, Push } from '../platform/ports';
 import { SessionStore } from '../services/session-store';
 import { StorageKeeper } from '../services/storage-keeper';
 import { SqLiteService } from '../store/sq-lite.service';
 import { SyncService } from '../sync/sync.service';
+
+/** Asked in this order, each once the previous one is answered. */
+export const STARTUP_PERMISSIONS: readonly PermissionKind[] = [
+  'camera',
+  'storage',
+  'location',
+  'notifications',
+];
 
 /** What the shell starts once the phone platform is ready. */
 @Injectable({ providedIn: 'root' })
@@ -17,25 +25,48 @@ export class StartupService {
 
   /**
    * Waits for the platform, then starts every step one after the other without waiting for
-   * any of them. `showPush` presents a push message as an alert.
+   * any of them. `showPush` presents a push message as an alert, received or tapped.
    */
   async initializeApp(showPush: (title: string, text: string) => void): Promise<void> {
     await this.chrome.ready();
     // openDB logs its own failure; the next database operation opens again.
     this.db.openDB().catch(() => undefined);
+    this.startPush(showPush);
+    this.sync.setTimerForDeviceToken();
+    this.chrome.setDefaultStatusBarStyle().catch((e: unknown) => console.error('Status bar', e));
+    this.chrome.hideSplash().catch((e: unknown) => console.error('Splash screen', e));
+    void this.requestPermissions();
+    if (this.session.getUser()) {
+      void this.storage.keep();
+    }
+  }
+
+  private startPush(showPush: (title: string, text: string) => void): void {
+    if (!this.push.available) {
+      console.info('Push messages are not available here: no device token');
+      return;
+    }
     this.push.subscribeToTopic('all').catch((e: unknown) => console.error('Push subscription failed', e));
     this.push.getToken().then(
       (token) => this.session.set('deviceToken', token),
       (e: unknown) => console.error('No push token', e),
     );
-    this.push.onMessage((m) => showPush(m.title ?? '', m.content ?? ''));
+    const show = (m: { title?: string; content?: string }) => showPush(m.title ?? '', m.content ?? '');
+    this.push.onMessage(show);
     this.push.onTokenRefresh((token) => this.session.set('deviceToken', token));
-    this.sync.setTimerForDeviceToken();
-    this.chrome.setDefaultStatusBarStyle().catch((e: unknown) => console.error('Status bar', e));
-    this.chrome.hideSplash().catch((e: unknown) => console.error('Splash screen', e));
-    this.chrome.requestPermissions().catch((e: unknown) => console.error('Permissions', e));
-    if (this.session.getUser()) {
-      void this.storage.keep();
+    this.push.onMessageTapped(show);
+  }
+
+  /** One request at a time: Android drops a request made while another is pending. */
+  private async requestPermissions(): Promise<void> {
+    for (const kind of STARTUP_PERMISSIONS) {
+      try {
+        if (!(await this.chrome.requestPermission(kind))) {
+          console.info(`Permission refused: ${kind}`);
+        }
+      } catch (e) {
+        console.error(`Permission request failed: ${kind}`, e);
+      }
     }
   }
 }

@@ -1,10 +1,20 @@
+import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SessionStore } from '../../services/session-store';
+import { AppTimers } from '../../services/app-timers';
+import { SessionStore, localIsoWithOffset } from '../../services/session-store';
 import { SyncService } from '../../sync/sync.service';
-import { dismissAllOverlays, pressAlertButton, waitFor, waitForAlert } from '../../../testing/overlays';
+import { advanceUntil } from '../../../testing/clock';
+import { captureConsole } from '../../../testing/console';
+import {
+  dismissAllOverlays,
+  pressAlertButton,
+  shown,
+  waitFor,
+  waitForAlert,
+} from '../../../testing/overlays';
+import { TestProxy, startProxy } from '../../../testing/proxy';
 import { signIn } from '../../../testing/server';
 import { ShellHarness, renderShell } from '../../../testing/shell';
-import { TestBed } from '@angular/core/testing';
 import { Subscription } from 'rxjs';
 
 /** The session a signed-in demo user starts with. */
@@ -20,12 +30,27 @@ const project = JSON.stringify({ projectId: 'p-stored', roleId: 2, projectCode: 
 
 describe('HomePage', () => {
   let shell: ShellHarness | null = null;
+  let proxy: TestProxy | null = null;
   afterEach(async () => {
+    vi.useRealTimers();
     await dismissAllOverlays();
     shell?.destroy();
     shell = null;
+    await proxy?.close();
+    proxy = null;
     vi.restoreAllMocks();
   });
+
+  /** The shell in front of this test's own proxy. */
+  async function behindProxy(values: Record<string, string>): Promise<ShellHarness> {
+    proxy = await startProxy();
+    shell = await renderShell(values, undefined, proxy.url);
+    return shell;
+  }
+
+  function projectCards(s: ShellHarness): HTMLElement[] {
+    return Array.from(s.top()?.querySelectorAll<HTMLElement>('.home__project') ?? []);
+  }
 
   it('sends a start without a stored user to the sign-in form', async () => {
     shell = await renderShell({});
@@ -86,10 +111,69 @@ describe('HomePage', () => {
     expect(shell.session.getSelectedProject()).toBeNull();
   });
 
+  describe('failed requests', () => {
+    it('a failed roles request leaves the prompt with no cards, and the screen stays', async () => {
+      const logs = captureConsole('error');
+      const s = await behindProxy(await session('demo'));
+      proxy?.refuse('/api/projectroles', 500);
+      const setRoot = vi.spyOn(s.stack, 'setRoot');
+
+      await waitFor(() => logs.lines().includes('Roles could not be loaded'));
+
+      const home = s.top();
+      expect(home?.matches('page-home')).toBe(true);
+      expect(home?.querySelector('.home__prompt')?.textContent?.trim()).toBe('Lütfen proje seçiniz.');
+      expect(projectCards(s)).toEqual([]);
+      expect([setRoot.mock.calls, shown('ion-alert'), s.session.getSelectedProject()]).toEqual([
+        [],
+        [],
+        null,
+      ]);
+    });
+
+    it('a failed pools request on the automatic choice stores nothing; the card then takes the manual road', async () => {
+      const logs = captureConsole('error');
+      const s = await behindProxy(await session('demo'));
+      proxy?.refuse('/api/pools', 500);
+
+      await waitFor(() => logs.lines().includes('Pools could not be loaded'));
+
+      expect(s.top()?.matches('page-home')).toBe(true);
+      expect([s.session.getSelectedProject(), s.session.get('pools')]).toEqual([null, null]);
+      const [card] = projectCards(s);
+      card.click();
+      await s.waitForTop('page-main-page');
+      expect(s.session.getSelectedProject()?.projectCode).toBe(card.textContent?.trim());
+      await waitFor(() => s.session.getPools().length > 0);
+    });
+
+    it('a tapped project opens the main screen before the pools answer, which is stored when it comes', async () => {
+      vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+      const s = await behindProxy(await session('demo2'));
+      const pools = proxy?.hold('/api/pools');
+      const cards = await waitFor(() => (projectCards(s).length === 2 ? projectCards(s) : null));
+
+      cards[0].click();
+
+      await s.waitForTop('page-main-page');
+      expect([pools?.held(), s.session.get('pools')]).toEqual([1, null]);
+      pools?.release();
+      await waitFor(() => s.session.getPools().length > 0);
+    });
+  });
+
   describe('the delayed start of the synchronisation', () => {
-    it('writes a missing "lastUpdate" and starts the checks one second later', async () => {
-      const values = await session('demo', { selectedProject: project });
-      shell = await renderShell(values);
+    /**
+     * Shows the home screen on the fake clock, with a stored project, and returns when its delay
+     * was set and the spied synchronisation calls.
+     */
+    async function homeOnFakeClock(extra: Record<string, string> = {}): Promise<{
+      setAt: number;
+      calls: string[];
+    }> {
+      shell = await renderShell({});
+      const s = shell;
+      await s.waitForTop('page-register');
       const sync = TestBed.inject(SyncService);
       const calls: string[] = [];
       vi.spyOn(sync, 'setConstants').mockImplementation(() => void calls.push('setConstants'));
@@ -98,24 +182,45 @@ describe('HomePage', () => {
         return Subscription.EMPTY;
       });
       vi.spyOn(sync, 'doSync').mockImplementation(() => void calls.push('doSync'));
-      const store = TestBed.inject(SessionStore);
-      expect(store.getLastUpdate()).toBeNull();
+      const timers = TestBed.inject(AppTimers);
+      const after = timers.after.bind(timers);
+      const set: number[] = [];
+      vi.spyOn(timers, 'after').mockImplementation((ms, work, until) => {
+        set.push(Date.now());
+        return after(ms, work, until);
+      });
+      vi.useFakeTimers();
+      s.session.setUser({ username: 'demo', id: 'u-home', fullname: 'Demo Kullanıcı' });
+      s.session.set('selectedProject', project);
+      for (const [k, v] of Object.entries(extra)) {
+        s.session.set(k, v);
+      }
+      void s.stack.setRoot('HomePage');
+      const setAt = await advanceUntil(() => set[0]);
+      return { setAt, calls };
+    }
 
-      await waitFor(() => calls.length === 3);
+    it('writes a missing "lastUpdate" and starts the checks 1000 ms after the screen is created', async () => {
+      const { setAt, calls } = await homeOnFakeClock();
+      const store = TestBed.inject(SessionStore);
+
+      await vi.advanceTimersByTimeAsync(setAt + 999 - Date.now());
+      expect([calls, store.getLastUpdate()]).toEqual([[], null]);
+      await vi.advanceTimersByTimeAsync(1);
 
       expect(calls).toEqual(['setConstants', 'setTimer', 'doSync']);
-      expect(store.getLastUpdate()?.user_id).toBe(store.getUser()?.id);
+      expect(store.getLastUpdate()).toEqual({
+        user_id: 'u-home',
+        date: localIsoWithOffset(new Date(setAt + 1000)),
+      });
     });
 
     it('leaves a stored "lastUpdate" as it was', async () => {
       const lastUpdate = JSON.stringify({ user_id: 'someone-else', date: '2026-12-01T08:00:00+03:00' });
-      shell = await renderShell(await session('demo', { selectedProject: project, lastUpdate }));
-      const sync = TestBed.inject(SyncService);
-      // The check itself rewrites an old "lastUpdate"; only the home screen is looked at here.
-      vi.spyOn(sync, 'setTimer').mockReturnValue(Subscription.EMPTY);
-      const doSync = vi.spyOn(sync, 'doSync').mockImplementation(() => undefined);
-      await waitFor(() => doSync.mock.calls.length > 0);
-      expect(shell.session.get('lastUpdate')).toBe(lastUpdate);
+      const { setAt, calls } = await homeOnFakeClock({ lastUpdate });
+      await vi.advanceTimersByTimeAsync(setAt + 1000 - Date.now());
+      expect(calls).toEqual(['setConstants', 'setTimer', 'doSync']);
+      expect(TestBed.inject(SessionStore).get('lastUpdate')).toBe(lastUpdate);
     });
   });
 

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonCard,
@@ -11,6 +11,7 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowForward, logOutOutline } from 'ionicons/icons';
 import { AppNavigator } from '../../services/app-navigator';
+import { AppTimers } from '../../services/app-timers';
 import { HomeService, ProjectRole } from '../../services/home.service';
 import { PoolsService } from '../../services/pools.service';
 import { userPoolsQuery } from '../../services/query';
@@ -39,6 +40,7 @@ export class HomePage {
   private readonly home = inject(HomeService);
   private readonly pools = inject(PoolsService);
   private readonly sync = inject(SyncService);
+  private readonly timers = inject(AppTimers);
 
   private readonly user: SessionUser | null = this.session.getUser();
   private readonly selectedProject: SelectedProject | null = this.session.getSelectedProject();
@@ -46,14 +48,19 @@ export class HomePage {
   /** The first role entry's role; it alone decides what is shown. */
   protected readonly roleId = signal<number | null>(null);
 
+  /** Once the screen is left, its late answers change nothing on screen. */
+  private left = false;
+
   constructor() {
+    inject(DestroyRef).onDestroy(() => (this.left = true));
     const user = this.user;
     if (!user) {
       void this.nav.setRoot('RegisterPage');
       return;
     }
     void this.checkUser(user);
-    setTimeout(() => this.startSync(user), 1000);
+    // Whether or not the screen is still shown by then.
+    this.timers.after(1000, () => this.startSync(user));
   }
 
   async checkUser(user: SessionUser): Promise<void> {
@@ -66,10 +73,10 @@ export class HomePage {
     try {
       roles = await this.home.getUserRole(user.id);
     } catch (e) {
-      console.error('Roles could not be loaded', e);
+      this.logUnlessLeft('Roles could not be loaded', e);
       return;
     }
-    if (!Array.isArray(roles) || roles.length === 0) {
+    if (this.left || !Array.isArray(roles) || roles.length === 0) {
       return;
     }
     const roleId = roles[0].roleId;
@@ -79,7 +86,10 @@ export class HomePage {
       try {
         await this.loadPools(user);
       } catch (e) {
-        console.error('Pools could not be loaded', e);
+        this.logUnlessLeft('Pools could not be loaded', e);
+        return;
+      }
+      if (this.left) {
         return;
       }
       this.session.setSelectedProject(roles[0]);
@@ -117,6 +127,12 @@ export class HomePage {
   private async loadPools(user: SessionUser): Promise<void> {
     const pools = await this.pools.getPoolUsersFilter(userPoolsQuery(user.id));
     this.session.setPools((Array.isArray(pools) ? pools : []).map((p) => String(p.poolCode)));
+  }
+
+  private logUnlessLeft(text: string, e: unknown): void {
+    if (!this.left) {
+      console.error(text, e);
+    }
   }
 
   private startSync(user: SessionUser): void {

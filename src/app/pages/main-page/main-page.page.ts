@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { cloud, locate } from 'ionicons/icons';
 import { AppNavigator } from '../../services/app-navigator';
+import { AppTimers } from '../../services/app-timers';
 import { SessionStore } from '../../services/session-store';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { PageHeader } from '../../ui/page-header';
@@ -20,10 +21,11 @@ export class MainPage {
   private readonly session = inject(SessionStore);
   private readonly nav = inject(AppNavigator);
   private readonly db = inject(SqLiteService);
+  private readonly timers = inject(AppTimers);
 
   ionViewWillEnter(): void {
     // Not cancelled when another screen opens meanwhile.
-    setTimeout(() => void this.checkLocalTasks(), 1000);
+    this.timers.after(1000, () => void this.checkLocalTasks());
   }
 
   async checkLocalTasks(): Promise<void> {

@@ -1,5 +1,5 @@
 import { SlicePipe } from '@angular/common';
-import { Component, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import {
   IonCard,
   IonCardContent,
@@ -10,6 +10,7 @@ import {
   IonRefresherContent,
   RefresherCustomEvent,
 } from '@ionic/angular/standalone';
+import { AppTimers } from '../../services/app-timers';
 import { MobileNotification, NotificationService } from '../../services/notification.service';
 import { messagesQuery } from '../../services/query';
 import { SessionStore } from '../../services/session-store';
@@ -48,9 +49,15 @@ export class NotificationsPage {
   private readonly session = inject(SessionStore);
   private readonly tools = inject(ToolsService);
   private readonly notifications = inject(NotificationService);
+  private readonly timers = inject(AppTimers);
+  private readonly destroyRef = inject(DestroyRef);
   protected readonly messages = signal<MobileNotification[]>([]);
 
+  /** Late answers change nothing once the screen is left. */
+  private left = false;
+
   constructor() {
+    this.destroyRef.onDestroy(() => (this.left = true));
     void this.getNotifications();
   }
 
@@ -68,16 +75,23 @@ export class NotificationsPage {
       this.messages.set(list.map(toMessage));
       await this.tools.dismissLoading();
     } catch (e) {
-      console.error('Messages could not be loaded', e);
       await this.tools.dismissLoading();
+      if (this.left) {
+        return;
+      }
+      console.error('Messages could not be loaded', e);
       await this.tools.presentToast(NOTIFICATION_TEXTS.failed, 2000);
     }
   }
 
   protected doRefresh(event: Event): void {
-    setTimeout(() => {
-      void this.getNotifications();
-      void (event as RefresherCustomEvent).target.complete();
-    }, 1500);
+    this.timers.after(
+      1500,
+      () => {
+        void this.getNotifications();
+        void (event as RefresherCustomEvent).target.complete();
+      },
+      this.destroyRef,
+    );
   }
 }

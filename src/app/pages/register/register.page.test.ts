@@ -11,6 +11,8 @@ import {
   waitFor,
   waitForAlert,
 } from '../../../testing/overlays';
+import { captureConsole } from '../../../testing/console';
+import { TestProxy, startProxy } from '../../../testing/proxy';
 import { signIn } from '../../../testing/server';
 import { ShellHarness, renderShell } from '../../../testing/shell';
 
@@ -19,16 +21,23 @@ const kept = { deviceToken: 'fake-device-token', pools: '["P1"]', lastUpdate: '{
 
 describe('RegisterPage', () => {
   let shell: ShellHarness | undefined;
+  let proxy: TestProxy | undefined;
   afterEach(async () => {
     await dismissAllOverlays();
     shell?.destroy();
     shell = undefined;
+    await proxy?.close();
+    proxy = undefined;
     vi.restoreAllMocks();
   });
 
   /** The shell with the sign-in form on top. */
-  async function showForm(values: Record<string, string>, beforeShowing?: () => void): Promise<Element> {
-    const s = await renderShell(values);
+  async function showForm(
+    values: Record<string, string>,
+    beforeShowing?: () => void,
+    serverUrl?: string,
+  ): Promise<Element> {
+    const s = await renderShell(values, undefined, serverUrl);
     shell = s;
     beforeShowing?.();
     await s.stack.setRoot('RegisterPage');
@@ -63,6 +72,7 @@ describe('RegisterPage', () => {
   });
 
   it('signs in: stores the user and the token, registers, reports the device token, goes home', async () => {
+    const logs = captureConsole('log');
     const form = await showForm(kept);
     const socket = TestBed.inject(SocketService);
     const register = vi.spyOn(socket, 'userRegister');
@@ -82,25 +92,43 @@ describe('RegisterPage', () => {
     expect(session().platform.durableStorage.requests).toBe(1);
     expect(shown('ion-loading')).toEqual([]);
     await waitFor(() => session().top()?.matches('page-home, page-main-page'));
+    await waitFor(() => logs.lines().includes('Device token reported'));
   });
 
-  it.each([
-    ['wrong credentials', { username: 'demo', password: 'nope' }, 'Kullanıcı adı veya şifre hatalı.'],
-  ])('tells about %s in a blocking alert and keeps the form', async (_, creds, text) => {
-    const form = await showForm({});
-    await fill(form, creds.username, creds.password);
-    submit(form);
-    const alert = await waitForAlert();
-    expect([alert.header, alert.subHeader, alert.backdropDismiss]).toEqual(['velaro', text, false]);
-    expect(alertButtons(alert)).toEqual(['Tamam']);
-    expect(shown('ion-loading')).toEqual([]);
-    await pressAlertButton(alert, 'Tamam');
-    expect(form.querySelector<HTMLInputElement>('ion-input[name="username"] input')?.value).toBe(
-      creds.username,
+  describe('a refused sign-in', () => {
+    /** Submits on a form in front of this test's own proxy, and returns the alert. */
+    async function refusedWith(
+      status: number | 'wrong password',
+    ): Promise<{ form: Element; alert: HTMLIonAlertElement }> {
+      proxy = await startProxy();
+      if (status !== 'wrong password') {
+        proxy.refuse('/api/users/login', status);
+      }
+      const form = await showForm({}, undefined, proxy.url);
+      await fill(form, 'demo', status === 'wrong password' ? 'nope' : 'demo');
+      submit(form);
+      return { form, alert: await waitForAlert() };
+    }
+
+    it.each([
+      ['a wrong password (401)', 'wrong password', 'Kullanıcı adı veya şifre hatalı.'],
+      ['403', 403, 'İnternet bağlantınızı kontrol ediniz.'],
+      ['a server fault (500)', 500, 'İnternet bağlantınızı kontrol ediniz.'],
+      ['no reply (0)', 0, 'İnternet bağlantınızı kontrol ediniz.'],
+    ] as const)(
+      'by %s is told in a blocking alert, and the form keeps its values',
+      async (_, status, text) => {
+        const { form, alert } = await refusedWith(status);
+        expect([alert.header, alert.subHeader, alert.backdropDismiss]).toEqual(['velaro', text, false]);
+        expect(alertButtons(alert)).toEqual(['Tamam']);
+        expect(shown('ion-loading')).toEqual([]);
+        await pressAlertButton(alert, 'Tamam');
+        expect(form.querySelector<HTMLInputElement>('ion-input[name="username"] input')?.value).toBe('demo');
+        expect(session().session.get('user')).toBeNull();
+        expect(session().platform.durableStorage.requests).toBe(0);
+        expect(session().top()?.matches('page-register')).toBe(true);
+      },
     );
-    expect(session().session.get('user')).toBeNull();
-    expect(session().platform.durableStorage.requests).toBe(0);
-    expect(session().top()?.matches('page-register')).toBe(true);
   });
 
   it.each([
@@ -110,16 +138,23 @@ describe('RegisterPage', () => {
     ],
     ['no token', { success: true, _id: 'x', username: 'demo', firstname: 'a', lastname: 'b' }],
     ['no success field', { message: 'hayır' }],
-  ])('stores nothing for a reply with %s', async (_, reply) => {
+  ])('stores nothing for a reply with %s and tells the user as for a 401', async (_, reply) => {
     const form = await showForm({});
     // Replies the demo server never gives: stand in for a faulty one.
     const login = vi.spyOn(TestBed.inject(RegisterService), 'login').mockResolvedValue(reply as never);
     await fill(form, 'demo', 'demo');
     submit(form);
-    await waitFor(() => login.mock.calls.length > 0);
-    await waitFor(() => shown('ion-loading').length === 0);
+    const alert = await waitForAlert();
+    expect(login).toHaveBeenCalledOnce();
+    expect([alert.header, alert.subHeader, alert.backdropDismiss]).toEqual([
+      'velaro',
+      'Kullanıcı adı veya şifre hatalı.',
+      false,
+    ]);
+    expect(alertButtons(alert)).toEqual(['Tamam']);
     expect([session().session.get('user'), session().session.get('token')]).toEqual([null, null]);
     expect(shown('ion-loading')).toEqual([]);
+    await pressAlertButton(alert, 'Tamam');
     expect(session().top()?.matches('page-register')).toBe(true);
   });
 
@@ -130,10 +165,60 @@ describe('RegisterPage', () => {
     submit(form);
     await fill(form, '', 'demo');
     submit(form);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(login).not.toHaveBeenCalled();
     const button = form.querySelector('ion-button.register__submit') as HTMLIonButtonElement;
     expect(button.disabled).toBe(true);
+
+    // The next submit with both fields filled is the first to reach the server.
+    await fill(form, 'demo', 'nope');
+    submit(form);
+    await pressAlertButton(await waitForAlert(), 'Tamam');
+    expect(login.mock.calls).toEqual([[{ username: 'demo', password: 'nope' }]]);
+  });
+
+  it('ignores presses while a sign-in runs', async () => {
+    proxy = await startProxy();
+    const answer = proxy.hold('/api/users/login');
+    const form = await showForm({}, undefined, proxy.url);
+    await fill(form, 'demo', 'nope');
+    submit(form);
+    await waitFor(() => answer.held() === 1);
+    submit(form);
+    submit(form);
+
+    answer.release();
+    await pressAlertButton(await waitForAlert(), 'Tamam');
+
+    expect(proxy.seen.filter((r) => r.url === '/api/users/login').length).toBe(1);
+  });
+
+  describe('what showing the form switches off', () => {
+    it('turns the menu swipe off for the rest of the run', async () => {
+      const s = await renderShell({});
+      shell = s;
+      const menu = document.querySelector('ion-menu') as HTMLIonMenuElement;
+      // The home screen has not routed this start to the form yet.
+      expect([s.top()?.tagName, menu.swipeGesture]).toEqual(['PAGE-HOME', true]);
+
+      await s.waitForTop('page-register');
+      expect(menu.swipeGesture).toBe(false);
+      await s.stack.setRoot('SelectionPage');
+      await s.waitForTop('selection-page');
+      expect(menu.swipeGesture).toBe(false);
+    });
+
+    it('sends the realtime "logout" with no name when no user is stored', async () => {
+      const s = await renderShell({});
+      shell = s;
+      const socket = TestBed.inject(SocketService);
+      socket.init();
+      const connection = await waitFor(() => (socket.connection?.connected ? socket.connection : null));
+      const emit = vi.spyOn(connection, 'emit');
+
+      await s.stack.setRoot('RegisterPage');
+      await waitFor(() => emit.mock.calls.length > 0);
+
+      expect(emit.mock.calls).toStrictEqual([['logout']]);
+    });
   });
 });
 

@@ -37,6 +37,7 @@ export class RegisterPage {
 
   protected readonly username = signal('');
   protected readonly password = signal('');
+  private busy = false;
   protected readonly canSubmit = computed(() => this.username().length > 0 && this.password().length > 0);
 
   constructor() {
@@ -51,28 +52,32 @@ export class RegisterPage {
     this.session.remove('token');
   }
 
+  /** Ignores presses while a sign-in runs. */
   async onSubmit(): Promise<void> {
-    if (!this.canSubmit()) {
+    if (!this.canSubmit() || this.busy) {
       return;
     }
+    this.busy = true;
+    try {
+      await this.signIn();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async signIn(): Promise<void> {
     await this.tools.presentLoading(REGISTER_TEXTS.signingIn);
     let reply: Awaited<ReturnType<RegisterService['login']>>;
     try {
       reply = await this.register.login({ username: this.username(), password: this.password() });
     } catch (e) {
-      await this.tools.dismissLoading();
       const status = e instanceof ServerFailure ? e.status : undefined;
-      await this.tools.alert({
-        header: 'velaro',
-        subHeader: status === 401 ? REGISTER_TEXTS.wrongCredentials : REGISTER_TEXTS.noConnection,
-        buttons: ['Tamam'],
-        backdropDismiss: false,
-      });
+      await this.refuse(status === 401 ? REGISTER_TEXTS.wrongCredentials : REGISTER_TEXTS.noConnection);
       return;
     }
     // Only a reply that grants the sign-in and carries a token starts a session.
     if (!reply || reply.success !== true || typeof reply.token !== 'string' || reply.token === '') {
-      await this.tools.dismissLoading();
+      await this.refuse(REGISTER_TEXTS.wrongCredentials);
       return;
     }
     this.session.setUser({
@@ -91,5 +96,11 @@ export class RegisterPage {
         (e: unknown) => console.log('Device token report failed', e instanceof ServerFailure ? e.status : e),
       );
     await this.nav.setRoot('HomePage');
+  }
+
+  /** The form keeps its values; nothing is stored. */
+  private async refuse(text: string): Promise<void> {
+    await this.tools.dismissLoading();
+    await this.tools.alert({ header: 'velaro', subHeader: text, buttons: ['Tamam'], backdropDismiss: false });
   }
 }

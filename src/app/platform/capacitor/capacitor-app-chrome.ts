@@ -1,9 +1,11 @@
+import { App } from '@capacitor/app';
 import { Camera } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { AppChrome } from '../ports';
+import { AppChrome, PermissionKind } from '../ports';
 
 export class CapacitorAppChrome extends AppChrome {
   ready(): Promise<void> {
@@ -23,12 +25,27 @@ export class CapacitorAppChrome extends AppChrome {
     return SplashScreen.hide();
   }
 
-  /** CAMERA, READ/WRITE_EXTERNAL_STORAGE, ACCESS_FINE/COARSE_LOCATION, asked together. */
-  async requestPermissions(): Promise<void> {
-    await Promise.allSettled([
-      Camera.requestPermissions({ permissions: ['camera'] }),
-      Filesystem.requestPermissions(),
-      Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] }),
-    ]);
+  async requestPermission(kind: PermissionKind): Promise<boolean> {
+    switch (kind) {
+      case 'camera':
+        return (await Camera.requestPermissions({ permissions: ['camera'] })).camera === 'granted';
+      case 'storage':
+        return (await Filesystem.requestPermissions()).publicStorage === 'granted';
+      case 'location': {
+        const answer = await Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] });
+        return answer.location === 'granted' || answer.coarseLocation === 'granted';
+      }
+      case 'notifications':
+        // POST_NOTIFICATIONS (Android 13 and later): realtime notifications and tray pushes.
+        return (await LocalNotifications.requestPermissions()).display === 'granted';
+    }
+  }
+
+  onBackButton(listener: () => void): void {
+    void App.addListener('backButton', () => listener());
+  }
+
+  exitApp(): Promise<void> {
+    return App.exitApp();
   }
 }

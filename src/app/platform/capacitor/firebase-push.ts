@@ -1,7 +1,9 @@
-import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+import { FirebaseMessaging, Notification } from '@capacitor-firebase/messaging';
 import { Push, PushMessage } from '../ports';
 
 export class FirebasePush extends Push {
+  readonly available = true;
+
   subscribeToTopic(topic: string): Promise<void> {
     return FirebaseMessaging.subscribeToTopic({ topic });
   }
@@ -16,15 +18,26 @@ export class FirebasePush extends Push {
   }
 
   onMessage(listener: (message: PushMessage) => void): void {
-    void FirebaseMessaging.addListener('notificationReceived', ({ notification }) => {
-      const data = (notification.data ?? {}) as Record<string, unknown>;
-      listener({
-        title: notification.title ?? text(data['title']),
-        content: text(data['content']) ?? notification.body,
-        data: notification.data,
-      });
-    });
+    void FirebaseMessaging.addListener('notificationReceived', ({ notification }) =>
+      listener(toMessage(notification)),
+    );
   }
+
+  onMessageTapped(listener: (message: PushMessage) => void): void {
+    void FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) =>
+      listener(toMessage(notification)),
+    );
+  }
+}
+
+/** A tapped tray message carries only its data; a received one may carry both. */
+function toMessage(notification: Notification): PushMessage {
+  const data = (notification.data ?? {}) as Record<string, unknown>;
+  return {
+    title: notification.title ?? text(data['title']),
+    content: text(data['content']) ?? notification.body,
+    data: notification.data,
+  };
 }
 
 function text(v: unknown): string | undefined {

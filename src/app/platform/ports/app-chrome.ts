@@ -1,8 +1,18 @@
+/** The runtime permissions the app asks for at start, one after another. */
+export type PermissionKind = 'camera' | 'storage' | 'location' | 'notifications';
+
 export abstract class AppChrome {
   /** Resolves when the phone platform is ready (at once on the web). */
   abstract ready(): Promise<void>;
   abstract setDefaultStatusBarStyle(): Promise<void>;
   abstract hideSplash(): Promise<void>;
-  /** Asks for camera, storage and location permissions in one request; the answer is not examined. */
-  abstract requestPermissions(): Promise<void>;
+  /**
+   * Asks for one permission and resolves once the user has answered: true when granted. Android
+   * drops a request made while another is pending, so callers ask one at a time.
+   */
+  abstract requestPermission(kind: PermissionKind): Promise<boolean>;
+  /** The hardware back button; the listener replaces the platform's own handling. */
+  abstract onBackButton(listener: () => void): void;
+  /** Leaves the app, as the back button does at a root screen on Android. */
+  abstract exitApp(): Promise<void>;
 }

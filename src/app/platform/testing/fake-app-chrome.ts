@@ -1,24 +1,36 @@
-import { AppChrome } from '../ports';
+import { AppChrome, PermissionKind } from '../ports';
 
 export class FakeAppChrome extends AppChrome {
+  /** Every call, in order: 'statusBar', 'hideSplash', 'permission:camera', 'exit', ... */
   readonly calls: string[] = [];
-  private resolveReady!: () => void;
-  private readonly readyPromise = new Promise<void>((r) => (this.resolveReady = r));
+  /** Permissions the user refuses. */
+  readonly refused = new Set<PermissionKind>();
+  /** Permission dialogs on screen, waiting for `answerPermission`; empty unless `holdPermissions`. */
+  readonly pendingPermissions: PermissionKind[] = [];
+  holdPermissions = false;
+  private readonly answers: (() => void)[] = [];
+  private readonly backListeners: (() => void)[] = [];
+  private isReady: boolean;
+  private readonly readyWaiters: (() => void)[] = [];
 
   constructor(readyAtOnce = true) {
     super();
-    if (readyAtOnce) {
-      this.resolveReady();
-    }
+    this.isReady = readyAtOnce;
+  }
+
+  /** Keeps the platform from reporting ready until `becomeReady`. */
+  holdReady(): void {
+    this.isReady = false;
   }
 
   /** Lets a test decide when the platform becomes ready. */
   becomeReady(): void {
-    this.resolveReady();
+    this.isReady = true;
+    this.readyWaiters.splice(0).forEach((resolve) => resolve());
   }
 
   ready(): Promise<void> {
-    return this.readyPromise;
+    return this.isReady ? Promise.resolve() : new Promise((resolve) => this.readyWaiters.push(resolve));
   }
   setDefaultStatusBarStyle(): Promise<void> {
     this.calls.push('statusBar');
@@ -28,8 +40,34 @@ export class FakeAppChrome extends AppChrome {
     this.calls.push('hideSplash');
     return Promise.resolve();
   }
-  requestPermissions(): Promise<void> {
-    this.calls.push('permissions');
+  requestPermission(kind: PermissionKind): Promise<boolean> {
+    this.calls.push(`permission:${kind}`);
+    const granted = !this.refused.has(kind);
+    if (!this.holdPermissions) {
+      return Promise.resolve(granted);
+    }
+    this.pendingPermissions.push(kind);
+    return new Promise((resolve) =>
+      this.answers.push(() => {
+        this.pendingPermissions.splice(this.pendingPermissions.indexOf(kind), 1);
+        resolve(granted);
+      }),
+    );
+  }
+  /** The user answers the oldest permission dialog on screen. */
+  answerPermission(): void {
+    this.answers.shift()?.();
+  }
+
+  onBackButton(listener: () => void): void {
+    this.backListeners.push(listener);
+  }
+  /** The user presses the hardware back button. */
+  pressBack(): void {
+    this.backListeners.forEach((l) => l());
+  }
+  exitApp(): Promise<void> {
+    this.calls.push('exit');
     return Promise.resolve();
   }
 }

@@ -2,6 +2,8 @@ import { Push, PushMessage } from '../ports';
 
 /** The browser build gets no push messages and has no device token. */
 export class WebPush extends Push {
+  readonly available = false;
+
   subscribeToTopic(): Promise<void> {
     return Promise.resolve();
   }
@@ -12,6 +14,9 @@ export class WebPush extends Push {
     // never refreshes
   }
   onMessage(_listener: (message: PushMessage) => void): void {
+    // never delivers
+  }
+  onMessageTapped(_listener: (message: PushMessage) => void): void {
     // never delivers
   }
 }
