@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2eApp, screen, screenshot, sessionKeys } from './support/app';
 
@@ -12,9 +12,18 @@ describe('app shell', () => {
   });
   afterAll(() => app.close());
 
-  it('starts on the sign-in screen without a stored user', async () => {
+  it('starts on the sign-in screen without a stored user, quietly', async () => {
+    const logged: string[] = [];
+    const note = (m: ConsoleMessage) => logged.push(`${m.type()}: ${m.text()}`);
+    page.on('console', note);
     await page.goto(app.url);
     await screen(page, 'page-register').waitFor();
+    // Start-up has run through to its last step, the permissions, by the time the push line shows.
+    await expect.poll(() => logged.some((l) => l.includes('Push messages are not available'))).toBe(true);
+    page.off('console', note);
+    expect(logged.filter((l) => !l.startsWith('debug:'))).toEqual([
+      'info: Push messages are not available here: no device token',
+    ]);
   });
 
   it('lists the six menu entries in order', async () => {

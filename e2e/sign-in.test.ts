@@ -55,12 +55,17 @@ describe('sign-in, home and messages', () => {
 
   it('demo3, whose first role may not use the app, sees only the header', async () => {
     const page = await freshPage();
-    page.on('dialog', (d: Dialog) => void d.accept());
+    const dialogs: string[] = [];
+    page.on('dialog', (d: Dialog) => {
+      dialogs.push(d.message());
+      void d.accept();
+    });
     await new RegisterScreen(page).signIn('demo3', PASSWORD);
     const home = screen(page, 'page-home');
     await home.waitFor();
     await expect.poll(() => home.locator('ion-title').innerText()).not.toBe('');
-    await page.waitForTimeout(500);
+    // The roles have come and been judged: the message box was shown and closed.
+    await expect.poll(() => dialogs).toEqual(['Yetki hatası']);
     expect(await home.locator('ion-card').count()).toBe(0);
     await screenshot(page, 'sign-in-demo3');
   });
@@ -98,6 +103,12 @@ describe('sign-in, home and messages', () => {
     const texts = await titles.allInnerTexts();
     expect(texts.every((t) => t.length <= 25)).toBe(true);
     expect(texts.some((t) => t.length === 25)).toBe(true);
+    // The rule under each title can be seen.
+    const rule = messages.locator('.message__rule').first();
+    expect((await rule.boundingBox())?.height).toBeGreaterThanOrEqual(1);
+    expect(await rule.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toMatch(
+      /^(transparent|rgba\(0, 0, 0, 0\))$/,
+    );
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await screenshot(page, 'messages-demo');
   });

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppTimers } from '../../services/app-timers';
 import { SessionStore, localIsoWithOffset } from '../../services/session-store';
 import { SyncService } from '../../sync/sync.service';
-import { advanceUntil } from '../../../testing/clock';
+import { advanceUntil, useFakeClock } from '../../../testing/clock';
 import { captureConsole } from '../../../testing/console';
 import {
   dismissAllOverlays,
@@ -189,7 +189,7 @@ describe('HomePage', () => {
         set.push(Date.now());
         return after(ms, work, until);
       });
-      vi.useFakeTimers();
+      useFakeClock();
       s.session.setUser({ username: 'demo', id: 'u-home', fullname: 'Demo Kullanıcı' });
       s.session.set('selectedProject', project);
       for (const [k, v] of Object.entries(extra)) {
