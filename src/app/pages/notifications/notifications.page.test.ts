@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, describe, expect, inject, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NotificationService } from '../../services/notification.service';
 import { advanceUntil, leaveFakeClock, useFakeClock } from '../../../testing/clock';
 import { captureConsole } from '../../../testing/console';
 import { dismissAllOverlays, shown, waitFor } from '../../../testing/overlays';
 import { TestProxy, startProxy } from '../../../testing/proxy';
-import { operator, serverUrl, signIn } from '../../../testing/server';
-import { ShellHarness, ShellOptions, renderShell } from '../../../testing/shell';
+import { operator, signIn } from '../../../testing/server';
+import { ShellHarness, renderShell } from '../../../testing/shell';
 
 let sent = 0;
 /**
@@ -21,10 +21,10 @@ async function sendToDemo4(title: string, text: string): Promise<string> {
 
 /** The titles of the seeded messages of a pool, as the server keeps them. */
 async function poolTitles(poolCode: string): Promise<string[]> {
-  const res = await fetch(`${serverUrl()}/__dev/state?table=messages&poolCode=${poolCode}`, {
-    headers: { 'x-operator-token': inject('operatorToken') },
-  });
-  const rows = (await res.json()) as { title: string; poolCode: string }[];
+  const rows = await operator<{ title: string; poolCode: string }[]>(
+    'GET',
+    `/__dev/state?table=messages&poolCode=${poolCode}`,
+  );
   return rows.filter((r) => r.poolCode === poolCode).map((r) => r.title.slice(0, 25));
 }
 
@@ -45,8 +45,8 @@ describe('NotificationsPage', () => {
    * The messages screen with this session. The start goes to the sign-in form first, which
    * leaves no screen routing by itself; then the session is stored and the menu entry tapped.
    */
-  async function show(values: Record<string, string>, options?: ShellOptions): Promise<Element> {
-    shell = await renderShell({}, options);
+  async function show(values: Record<string, string>, serverUrl?: string): Promise<Element> {
+    shell = await renderShell({}, undefined, serverUrl);
     await shell.waitForTop('page-register');
     for (const [key, value] of Object.entries(values)) {
       shell.session.set(key, value);
@@ -56,9 +56,9 @@ describe('NotificationsPage', () => {
   }
 
   /** demo4 has no messages of its own: the list holds exactly what its pools got. */
-  async function demo4(pools: string[], options?: ShellOptions): Promise<Element> {
+  async function demo4(pools: string[], serverUrl?: string): Promise<Element> {
     const { token, user } = await signIn('demo4');
-    return show({ token, user: JSON.stringify(user), pools: JSON.stringify(pools) }, options);
+    return show({ token, user: JSON.stringify(user), pools: JSON.stringify(pools) }, serverUrl);
   }
 
   const titles = (page: Element) =>
@@ -79,7 +79,7 @@ describe('NotificationsPage', () => {
     expect([avr.length, and.length]).not.toContain(0);
     proxy = await startProxy();
 
-    const page = await demo4(['IST-AND', 'IST-AVR'], { baseUrl: proxy.url });
+    const page = await demo4(['IST-AND', 'IST-AVR'], proxy.url);
 
     await waitFor(() => shown('ion-loading').length === 0 && titles(page).length > 0);
     expect(titles(page)).toEqual(expect.arrayContaining([...avr, ...and]));
@@ -91,7 +91,7 @@ describe('NotificationsPage', () => {
   it('asks for the user alone when no pools are stored', async () => {
     proxy = await startProxy();
     const { token, user } = await signIn('demo4');
-    const page = await show({ token, user: JSON.stringify(user) }, { baseUrl: proxy.url });
+    const page = await show({ token, user: JSON.stringify(user) }, proxy.url);
     await waitFor(
       () => page.querySelector('.messages__empty, .message') && shown('ion-loading').length === 0,
     );
@@ -119,7 +119,7 @@ describe('NotificationsPage', () => {
 
   it('refreshes 1500 ms after the pull, and closes the pull at once, before the reply', async () => {
     proxy = await startProxy();
-    const page = await demo4([], { baseUrl: proxy.url });
+    const page = await demo4([], proxy.url);
     await waitFor(
       () => page.querySelector('.messages__empty, .message') && shown('ion-loading').length === 0,
     );
