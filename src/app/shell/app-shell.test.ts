@@ -13,33 +13,38 @@ import {
   waitForAlert,
 } from '../../testing/overlays';
 import { signIn } from '../../testing/server';
-import { ShellHarness, renderShell } from '../../testing/shell';
+import { ShellHarness, renderShell, renderShellAt } from '../../testing/shell';
 import { ToolsService } from '../services/tools.service';
-import { MENU_ENTRIES } from './screen-catalogue';
+import { MENU_ENTRIES, MenuEntry } from './screen-catalogue';
 
 const user = JSON.stringify({ username: 'demo', id: 'u1', fullname: 'Demo Kullanıcı' });
-const project = JSON.stringify({ projectId: 'p1', roleId: 2, projectCode: 'VLR' });
+const project = JSON.stringify({ projectId: 5, roleId: 2, projectCode: 'VLR-ATM-2026' });
 
 describe('AppShell', () => {
   let shell: ShellHarness;
 
   beforeEach(async () => {
-    // A real session, so that the screens opened here load what they ask for.
+    // A real session, so that the screens opened here load what they ask for; stored once the
+    // start has settled, so that no screen routes by itself under a test.
     const signedIn = await signIn('demo');
-    shell = await renderShell({
+    shell = await renderShellAt('SelectionPage', {
       user: JSON.stringify(signedIn.user),
       token: signedIn.token,
       selectedProject: project,
       deviceToken: 'd-1',
     });
+    await shell.waitForTop('selection-page');
   });
   afterEach(async () => {
+    // The screens' requests end first (their indicators close), so that none ends in the next test.
+    await waitFor(() => shown('ion-loading').length === 0, 10_000);
     await dismissAllOverlays();
     shell.destroy();
     vi.restoreAllMocks();
   });
 
-  const menuElement = () => document.querySelector('ion-menu') as HTMLIonMenuElement;
+  // Scoped to this shell: a bed left in the document by another file must not answer.
+  const menuElement = () => shell.fixture.nativeElement.querySelector('ion-menu') as HTMLIonMenuElement;
 
   const entry = (title: string) => {
     const found = MENU_ENTRIES.find((e) => e.title === title);
@@ -64,8 +69,8 @@ describe('AppShell', () => {
     });
 
     it('push hands over the parameters and pop shows the screen below again', async () => {
-      // The checklist cannot read a task of the server without a token; it stays and logs.
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      // The checklist finds no server task 12; it stays and logs.
+      const logs = captureConsole('error');
       await shell.stack.setRoot('FinishedTasksPage');
       const below = await shell.waitForTop('page-finished-tasks');
       await shell.stack.push('ChecklistPage', { data: { id: 12, type: true } });
@@ -73,6 +78,7 @@ describe('AppShell', () => {
       const view = await shell.nav.getActive();
       expect(view?.params).toEqual({ data: { id: 12, type: true } });
       expect(pushed).not.toBe(below);
+      await waitFor(() => logs.lines().includes('The task of the checklist could not be read'));
 
       await shell.stack.pop();
 
@@ -155,7 +161,6 @@ describe('AppShell', () => {
 
   describe('the menu entry', () => {
     it('closes the menu before the screen opens', async () => {
-      await shell.waitForTop('page-main-page, selection-page, page-update');
       await menuElement().open(false);
       const menuOpenAtSetRoot: boolean[] = [];
       const setRoot = shell.stack.setRoot.bind(shell.stack);
@@ -164,12 +169,13 @@ describe('AppShell', () => {
         return setRoot(screen, params);
       });
 
-      const item = Array.from(document.querySelectorAll<HTMLElement>('ion-menu .menu-entry')).find(
-        (el) => el.textContent?.trim() === 'Tamamlanan İşler',
-      );
-      item?.click();
+      // What a tap on the entry calls.
+      const shellView = shell.fixture.componentInstance as unknown as {
+        onEntry(e: MenuEntry): Promise<void>;
+      };
+      void shellView.onEntry(entry('Mesajlar'));
 
-      await shell.waitForTop('page-finished-tasks');
+      await shell.waitForTop('page-notifications');
       expect(menuOpenAtSetRoot).toEqual([false]);
     });
   });

@@ -155,8 +155,10 @@ describe('HomePage', () => {
 
       cards[0].click();
 
+      // The answer is held back: the main screen cannot have waited for it.
       await s.waitForTop('page-main-page');
-      expect([pools?.held(), s.session.get('pools')]).toEqual([1, null]);
+      await waitFor(() => pools?.held() === 1);
+      expect(s.session.get('pools')).toBeNull();
       pools?.release();
       await waitFor(() => s.session.getPools().length > 0);
     });

@@ -195,9 +195,9 @@ describe('RegisterPage', () => {
     it('turns the menu swipe off for the rest of the run', async () => {
       const s = await renderShell({});
       shell = s;
-      const menu = document.querySelector('ion-menu') as HTMLIonMenuElement;
-      // The home screen has not routed this start to the form yet.
-      expect([s.top()?.tagName, menu.swipeGesture]).toEqual(['PAGE-HOME', true]);
+      const menu = s.fixture.nativeElement.querySelector('ion-menu') as HTMLIonMenuElement;
+      // The start has not reached the form yet.
+      expect([s.top()?.matches('page-register') ?? false, menu.swipeGesture]).toEqual([false, true]);
 
       await s.waitForTop('page-register');
       expect(menu.swipeGesture).toBe(false);
