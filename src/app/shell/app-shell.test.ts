@@ -111,7 +111,7 @@ describe('AppShell', () => {
       // The task lists send a user without tasks of theirs on to the update screen.
       const db = TestBed.inject(SqLiteService);
       for (const ownProjectId of [13, 14]) {
-        await db.inserTasks(downloadToRow(aTask({ ownProjectId }), 'u1'));
+        await db.inserTasks(downloadToRow(aTask({ ownProjectId }), shell.session.getUser()?.id ?? ''));
       }
       await shell.stack.push('UpdatePage');
       await shell.fixture.componentInstance.openPage(entry(title));
