@@ -86,6 +86,17 @@ describe('SessionExpiry', () => {
     await done;
   });
 
+  it('callers that meet the expired session while its alert is up share the one alert', async () => {
+    const first = expiry.handle({ clearStore: true, backdropDismiss: false });
+    const second = expiry.handle({ clearStore: true, backdropDismiss: true });
+    const alert = await waitForAlert();
+    expect(shown('ion-alert')).toHaveLength(1);
+    await pressAlertButton(alert, 'Tamam');
+    await Promise.all([first, second]);
+    expect(shown('ion-alert')).toEqual([]);
+    expect(navigator.roots).toEqual(['RegisterPage']);
+  });
+
   describe('"Tamam"', () => {
     it('after a caller that clears: no key is left, in memory or on the medium, then the sign-in form', async () => {
       const done = expiry.handle({ clearStore: true, backdropDismiss: true });

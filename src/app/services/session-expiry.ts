@@ -19,12 +19,20 @@ export class SessionExpiry {
   private readonly tools = inject(ToolsService);
   private readonly session = inject(SessionStore);
   private readonly navigator = inject(AppNavigator);
+  private shown: Promise<void> | null = null;
 
   /**
    * Closes the caller's indicator, shows the alert and, on "Tamam", goes to the sign-in form.
-   * Resolves once that is done, or once a tap outside has closed the alert.
+   * Resolves once that is done, or once a tap outside has closed the alert. Callers that meet
+   * the expired session while its alert is up share that alert: a second one on top would stay
+   * behind after "Tamam".
    */
-  async handle(options: SessionExpiryOptions): Promise<void> {
+  handle(options: SessionExpiryOptions): Promise<void> {
+    this.shown ??= this.show(options).finally(() => (this.shown = null));
+    return this.shown;
+  }
+
+  private async show(options: SessionExpiryOptions): Promise<void> {
     await this.tools.dismissLoading();
     const pressed = await this.tools.alert({
       header: 'velaro',
