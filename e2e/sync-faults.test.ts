@@ -229,4 +229,25 @@ describe('synchronisation under faults', () => {
     expect(await serverPhotos(id)).toHaveLength(1);
     await screenshot(page, 'sync-after-reloads');
   });
+
+  it('a revoked token on "Görevleri Gönder" shows the expired-session alert once, then the sign-in with the store cleared', async () => {
+    const page = await newUser();
+    await download(page);
+    await fault({ prefix: '/api/photos/mobileSync', status: 503 });
+    await closeATask(page);
+    await toUpdate(page);
+    await app.operator('DELETE', '/__dev/faults');
+    await fault({ prefix: '/api/tasks/syncTasks', revoke: true });
+    await screen(page, 'page-update').locator('.update__send-tasks').click();
+    const alert = new AlertBox(page);
+    await expect.poll(() => alert.subHeader()).toBe('Oturum süresi doldu, tekrar giriş yapmanız gerekiyor.');
+    await screenshot(page, 'update-session-expired');
+    await alert.press('Tamam');
+    await screen(page, 'page-register').waitFor();
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    const keys = await page.evaluate(() =>
+      Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')),
+    );
+    expect(keys).toEqual([]);
+  });
 });
