@@ -21,7 +21,8 @@ export class TaskService {
 
   /** A true value means accepted. */
   syncTasks(tasks: TaskUpload[]): Promise<unknown> {
-    return this.api.put(`${this.path}/syncTasks`, tasks);
+    // Every closed task in one request: the longer time limit of the uploads.
+    return this.api.put(`${this.path}/syncTasks`, tasks, { upload: true });
   }
 
   getTask(id: TaskId): Promise<Task> {
