@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppTimers } from '../../services/app-timers';
+import { HomeService } from '../../services/home.service';
 import { SessionStore, localIsoWithOffset } from '../../services/session-store';
 import { SyncService } from '../../sync/sync.service';
 import { advanceUntil, useFakeClock } from '../../../testing/clock';
@@ -162,6 +163,29 @@ describe('HomePage', () => {
       pools?.release();
       await waitFor(() => s.session.getPools().length > 0);
     });
+  });
+
+  it('a roles answer that comes after the screen was left shows nothing and goes nowhere', async () => {
+    const box = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    const s = await behindProxy({});
+    await s.waitForTop('page-register');
+    const roles = proxy?.hold('/api/projectroles');
+    const asked = vi.spyOn(TestBed.inject(HomeService), 'getUserRole');
+    const { token, user } = await signIn('demo2');
+    s.session.set('token', token);
+    s.session.setUser(user);
+    await s.stack.setRoot('HomePage');
+    await waitFor(() => roles?.held() === 1);
+    await s.stack.setRoot('SelectionPage');
+    await s.waitForTop('selection-page');
+    const setRoot = vi.spyOn(s.stack, 'setRoot');
+
+    roles?.release();
+    // The page's own continuation runs before this one: it asked first.
+    await expect(asked.mock.results[0].value).resolves.toHaveLength(2);
+
+    expect([box.mock.calls, setRoot.mock.calls]).toEqual([[], []]);
+    expect(s.top()?.matches('selection-page')).toBe(true);
   });
 
   describe('the delayed start of the synchronisation', () => {

@@ -146,6 +146,27 @@ describe('NotificationsPage', () => {
     await leaveFakeClock();
   });
 
+  it('says nothing of a failure that comes after the screen was left', async () => {
+    const logs = captureConsole('error');
+    proxy = await startProxy();
+    const answer = proxy.hold('/api/notifications/mobile');
+    const { user } = await signIn('demo4');
+    // No token: the held request fails once it goes on.
+    await show({ user: JSON.stringify(user) }, proxy.url);
+    await waitFor(() => answer.held() === 1);
+    await shell?.stack.setRoot('SelectionPage');
+    await shell?.waitForTop('selection-page');
+
+    answer.release();
+    // The indicator closes on every road; what the page did after that is done by then.
+    await waitFor(() => shown('ion-loading').length === 0);
+    expect([logs.calls, shown('ion-toast')]).toEqual([[], []]);
+    // And the screen opened next tells of its own failure as usual.
+    await shell?.stack.setRoot('NotificationsPage');
+    await waitFor(() => shown('ion-toast').length > 0);
+    expect(logs.lines()).toEqual(['Messages could not be loaded']);
+  });
+
   it.each([
     ['no token', {}],
     ['an unknown token', { token: 'not-a-token' }],
