@@ -391,3 +391,53 @@ describe('the upload log', () => {
     expect(await logged()).toEqual([]);
   });
 });
+
+describe('messages and the device token are the caller’s own', () => {
+  type Case = [string, () => string, number, string[]];
+  // demo belongs to IST-AVR and IST-AND; IST-KZY is demo4's pool.
+  it.each<Case>([
+    ['own id and pools', () => `userId=${demo._id}&poolCode=IST-AVR`, 200, ['to IST-AVR', 'to demo']],
+    ['own id, a pool not theirs', () => `userId=${demo._id}&poolCode=IST-KZY`, 200, ['to demo']],
+    ["another user's id", () => `userId=${demo4._id}&poolCode=IST-AVR`, 403, []],
+    ['an unknown id', () => `userId=${UNKNOWN}`, 403, []],
+  ])('the message list with %s', async (_label, query, status, titles) => {
+    for (const [to, title] of [
+      [{ username: 'demo' }, 'to demo'],
+      [{ username: 'demo4' }, 'to demo4'],
+      [{ poolCode: 'IST-AVR' }, 'to IST-AVR'],
+      [{ poolCode: 'IST-KZY' }, 'to IST-KZY'],
+    ] as const) {
+      await server.operator('POST', '/__dev/message', { ...to, title, text: 'x' });
+    }
+    const answer = await read<{ title: string }[]>(`/api/notifications/mobile?${query()}`, demo);
+    expect(answer.status).toBe(status);
+    if (status === 200) {
+      expect(
+        answer.body
+          .map((m) => m.title)
+          .filter((t) => t.startsWith('to '))
+          .sort(),
+      ).toEqual(titles);
+    }
+  });
+
+  it.each<[string, () => string | undefined, number]>([
+    ['own user name', () => 'demo', 200],
+    ['own id', () => demo._id, 200],
+    ['no name (the signed-in user)', () => undefined, 200],
+    ["another user's name", () => 'demo4', 403],
+    ["another user's id", () => demo4._id, 403],
+  ])('the device token report with %s', async (_label, name, status) => {
+    const token = `push-${status}-${Math.random()}`;
+    const answer = await server.call('POST', '/api/users/setdevicetoken', {
+      token: demo.token,
+      body: { token, username: name() },
+    });
+    expect(answer.status).toBe(status);
+    const bound = await server.operator<{ token: string }[]>(
+      'GET',
+      '/__dev/state?table=deviceTokens&username=demo4',
+    );
+    expect(bound.map((d) => d.token)).not.toContain(token);
+  });
+});

@@ -16,9 +16,9 @@ declare module 'vitest' {
 
 /**
  * The test files that own a server: the synchronisation service, the update, finished, task and
- * checklist screens.
+ * checklist screens, and the fake-location guard (its reports reach every coordinator).
  */
-export const OWN_SERVER_NAMES = ['sync', 'update', 'finished', 'task', 'checklist'] as const;
+export const OWN_SERVER_NAMES = ['sync', 'update', 'finished', 'task', 'checklist', 'guard'] as const;
 export type OwnServerName = (typeof OWN_SERVER_NAMES)[number];
 
 type StartServer = (options: Record<string, unknown>) => Promise<{
@@ -33,7 +33,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (!existsSync(entry)) {
     project.provide('serverUrl', '');
     project.provide('operatorToken', '');
-    project.provide('ownServers', { sync: '', update: '', finished: '', task: '', checklist: '' });
+    project.provide('ownServers', { sync: '', update: '', finished: '', task: '', checklist: '', guard: '' });
     return () => Promise.resolve();
   }
   const { startServer } = (await import(/* @vite-ignore */ entry)) as { startServer: StartServer };

@@ -8,7 +8,10 @@ import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app.settings';
 import { PlatformName } from '../platform/ports';
 import { FakePlatform } from '../platform/testing';
 import { dismissAllOverlays, shown, tapOutside, waitFor } from '../../testing/overlays';
-import { operator, serverUrl, signIn } from '../../testing/server';
+import { ownServer, signIn } from '../../testing/server';
+
+// Its reports go to the coordinators' pool, whose members other test files listen as: a server of its own.
+const own = ownServer('guard');
 import { FakeLocationGuard } from './fake-location-guard';
 import { MOCK_LOCATION_APPS } from './mock-location-apps';
 import { SessionStore } from './session-store';
@@ -38,7 +41,7 @@ async function setUp(options: { baseUrl?: string; token?: string; username: stri
       provideIonicAngular({ animated: false }),
       provideHttpClient(withFetch()),
       ...platform.providers(),
-      { provide: APP_SETTINGS, useValue: { ...DEFAULT_SETTINGS, baseUrl: options.baseUrl ?? serverUrl() } },
+      { provide: APP_SETTINGS, useValue: { ...DEFAULT_SETTINGS, baseUrl: options.baseUrl ?? own.url } },
     ],
   });
   await TestBed.inject(SessionStore).load();
@@ -46,7 +49,7 @@ async function setUp(options: { baseUrl?: string; token?: string; username: stri
 }
 
 async function reportsOf(username: string): Promise<StoredMessage[]> {
-  const all = await operator<StoredMessage[]>('GET', '/__dev/state?table=messages&poolCode=coordinators');
+  const all = await own.operator<StoredMessage[]>('GET', '/__dev/state?table=messages&poolCode=coordinators');
   return all.filter((m) => m.text.startsWith(`${username} `));
 }
 
@@ -70,7 +73,7 @@ describe('FakeLocationGuard', () => {
   });
 
   it('queries all 80 apps at once and reports each installed one, each with its own alert', async () => {
-    const { token } = await signIn('demo');
+    const { token } = await signIn('demo', 'demo', own.url);
     const username = reporter();
     const { platform, guard } = await setUp({ token, username });
     platform.installedApps.installed.add('lame.game.fakeGPS').add('air.Android_Location');
@@ -112,7 +115,7 @@ describe('FakeLocationGuard', () => {
   });
 
   it('keeps its alert up against a tap outside and the back button', async () => {
-    const { token } = await signIn('demo');
+    const { token } = await signIn('demo', 'demo', own.url);
     const { guard } = await setUp({ token, username: reporter() });
     await guard.sendNotification('com.lexa.fakegps');
     const alert = await waitFor(() => guardAlerts()[0]?.querySelector('ion-backdrop') && guardAlerts()[0]);

@@ -44,6 +44,10 @@ export function userRoutes(api: FastifyInstance, ctx: Context): void {
     if (!user) {
       throw notFound('Unknown user');
     }
+    // A phone reports its push token for its own user only, never to receive another's pushes.
+    if (user.id !== signedIn(req).id) {
+      throw new HttpError(403, 'Device token of another user');
+    }
     if (token) {
       ctx.devices.set(token, user.id);
     }

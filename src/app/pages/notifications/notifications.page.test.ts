@@ -79,12 +79,16 @@ describe('NotificationsPage', () => {
     expect([avr.length, and.length]).not.toContain(0);
     proxy = await startProxy();
 
-    const page = await demo4(['IST-AND', 'IST-AVR'], proxy.url);
+    // demo belongs to both pools; the server lists a pool's messages to its members only.
+    const { token, user } = await signIn('demo');
+    const page = await show(
+      { token, user: JSON.stringify(user), pools: JSON.stringify(['IST-AND', 'IST-AVR']) },
+      proxy.url,
+    );
 
     await waitFor(() => shown('ion-loading').length === 0 && titles(page).length > 0);
     expect(titles(page)).toEqual(expect.arrayContaining([...avr, ...and]));
     const asked = proxy.seen.filter((r) => r.url.startsWith('/api/notifications/mobile')).map((r) => r.url);
-    const { user } = await signIn('demo4');
     expect(asked).toEqual([`/api/notifications/mobile?userId=${user.id}&poolCode=IST-AND&poolCode=IST-AVR`]);
   });
 
