@@ -7,6 +7,8 @@ export interface SeenRequest {
   method: string;
   /** Path and query. */
   url: string;
+  /** The `x-access-token` header as it went on the wire (absent when none was sent). */
+  token: string | undefined;
 }
 
 /**
@@ -58,7 +60,8 @@ export async function startProxy(target = serverUrl()): Promise<TestProxy> {
   const server: Server = createServer((req, res) => {
     const url = req.url ?? '';
     if (req.method !== 'OPTIONS') {
-      seen.push({ method: req.method ?? '', url });
+      const token = req.headers['x-access-token'];
+      seen.push({ method: req.method ?? '', url, token: Array.isArray(token) ? token[0] : token });
     }
     const path = url.split('?')[0];
     const rule = req.method === 'OPTIONS' ? undefined : rules.find((r) => path.startsWith(r.prefix));

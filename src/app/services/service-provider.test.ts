@@ -1,10 +1,9 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { IncomingMessage, Server, createServer, request as forward } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { APP_SETTINGS, AppSettings, DEFAULT_SETTINGS } from '../app.settings';
 import { FakePlatform } from '../platform/testing';
+import { TestProxy, startProxy } from '../../testing/proxy';
 import { operator } from '../../testing/server';
 import { photoUploadBody } from '../store/records';
 import { AtmService } from './atm.service';
@@ -30,57 +29,6 @@ import { TaskService } from './task.service';
 import { UserService } from './user.service';
 
 const serverUrl = inject('serverUrl');
-
-/** A request as it reached the wire. */
-interface Seen {
-  method: string;
-  url: string;
-  token: string | undefined;
-}
-
-/** A loopback pass-through in front of the task server that notes every request it forwards. */
-async function recordingProxy(
-  target: string,
-): Promise<{ url: string; seen: Seen[]; close(): Promise<void> }> {
-  const upstream = new URL(target);
-  const seen: Seen[] = [];
-  const server: Server = createServer((req: IncomingMessage, res) => {
-    if (req.method !== 'OPTIONS') {
-      const token = req.headers['x-access-token'];
-      seen.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        token: Array.isArray(token) ? token[0] : token,
-      });
-    }
-    const out = forward(
-      {
-        host: upstream.hostname,
-        port: upstream.port,
-        method: req.method,
-        path: req.url,
-        headers: { ...req.headers, host: upstream.host },
-      },
-      (reply) => {
-        res.writeHead(reply.statusCode ?? 502, reply.headers);
-        reply.pipe(res);
-      },
-    );
-    out.on('error', () => res.destroy());
-    res.on('close', () => out.destroy());
-    req.pipe(out);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    seen,
-    close: () => {
-      server.closeAllConnections();
-      return new Promise((resolve) => server.close(() => resolve()));
-    },
-  };
-}
 
 /** Adds a fault rule on the task server. */
 async function fault(rule: Record<string, unknown>): Promise<void> {
@@ -128,11 +76,11 @@ describe('ServiceProvider against the task server', () => {
   });
 
   describe('the access token header', () => {
-    let proxy: Awaited<ReturnType<typeof recordingProxy>>;
+    let proxy: TestProxy;
     afterEach(() => proxy.close());
 
     it('goes with every request, empty before sign-in and read afresh each time', async () => {
-      proxy = await recordingProxy(serverUrl);
+      proxy = await startProxy(serverUrl);
       const { api, session, register } = setup({}, proxy.url);
 
       await api.get('/uptime');
@@ -431,11 +379,11 @@ const CATALOGUE: Row[] = [
 ];
 
 describe('the endpoint catalogue on the wire', () => {
-  let proxy: Awaited<ReturnType<typeof recordingProxy>>;
+  let proxy: TestProxy;
   let demo: Demo;
 
   beforeAll(async () => {
-    proxy = await recordingProxy(serverUrl);
+    proxy = await startProxy(serverUrl);
     demo = await prepare();
     return () => proxy.close();
   });

@@ -14,6 +14,7 @@ import { ToolsService } from '../services/tools.service';
 import { PHOTO_FOLDER, PhotoRow, Task, TaskRow, rowToWorking, workingToRow } from '../store/records';
 import { SqLiteService } from '../store/sq-lite.service';
 import { aTask } from '../store/testing/builders';
+import { captureConsole } from '../../testing/console';
 import { ownServer } from '../../testing/server';
 import { SyncService } from './sync.service';
 
@@ -612,6 +613,8 @@ describe('device-token report', () => {
     ['no device token', {}],
     ['no user', { user: '' }],
   ])('sends nothing with %s', async (_name, extra) => {
+    // The empty user record is unreadable on purpose; its log line is expected.
+    const logged = captureConsole('error');
     await start({ session: extra });
     if ('user' in extra) {
       session.remove('user');
@@ -619,5 +622,7 @@ describe('device-token report', () => {
     await expect(sync.setDeviceToken()).resolves.toBe(true);
     await TestBed.inject(TaskService).checkConnection();
     expect(sent.map((s) => new URL(s.url).pathname)).toEqual(['/api/uptime']);
+    expect(logged.lines().filter((l) => !l.startsWith('Unreadable session value'))).toEqual([]);
+    vi.restoreAllMocks();
   });
 });

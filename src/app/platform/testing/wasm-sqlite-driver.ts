@@ -17,7 +17,15 @@ let engine: Promise<Engine> | undefined;
 // The unit-test build keeps packages external, so the runner resolves the package's Node entry,
 // which reads sqlite3.wasm from its own folder.
 function loadEngine(): Promise<Engine> {
-  engine ??= sqlite3InitModule();
+  engine ??= sqlite3InitModule().then((sqlite3) => {
+    // The engine logs through console methods bound at its start; route them through the console
+    // as it is at each call, so that a test can keep the failures it provokes off the output.
+    const config = sqlite3.config as unknown as Record<string, unknown>;
+    for (const level of ['log', 'warn', 'error', 'debug'] as const) {
+      config[level] = (...args: unknown[]) => console[level](...args);
+    }
+    return sqlite3;
+  });
   return engine;
 }
 

@@ -1,3 +1,4 @@
+import { captureConsole } from '../../../testing/console';
 import { WasmSqliteDriver } from '../../platform/testing/wasm-sqlite-driver';
 import { Check } from '../../platform/contracts/check';
 import { CONTRACT_DB, sqliteDriverContract } from './sqlite-driver-contract';
@@ -10,6 +11,8 @@ describe('SqliteDriver contract: WasmSqliteDriver (in memory)', () => {
   it.each(sqliteDriverContract)('$name', async ({ run }) => {
     const driver = new WasmSqliteDriver();
     await driver.open(CONTRACT_DB);
+    // The engine logs each failing statement itself; the cases provoke some on purpose.
+    const engine = captureConsole('error', 'warn');
     try {
       const note = await run(driver, check);
       if (note) {
@@ -17,6 +20,12 @@ describe('SqliteDriver contract: WasmSqliteDriver (in memory)', () => {
       }
     } finally {
       await driver.close();
+      vi.restoreAllMocks();
+      for (const [level, ...args] of engine.calls) {
+        if (!/^sqlite3_step\(\) rc=/.test(String(args[0]))) {
+          console[level](...args);
+        }
+      }
     }
   });
 });
