@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { E2eApp, screen, screenshot } from '../support/app';
+import { REQUEST_FAULTS, REQUEST_LIMIT_MS, UPLOAD_LIMIT_MS } from './support/faults';
+import { PICTURE, Road, Server, expectNoIndicator, expectToast, isEnabled } from './support/road';
+
+// The online road's server calls under every request fault: the ad-hoc creation, the task update
+// and the photo upload of the online task screen. Each fault is told, the screen keeps what the
+// user entered, and the next try stores it once.
+
+describe('the online road under request faults', () => {
+  let app: E2eApp;
+  let server: Server;
+
+  beforeAll(async () => {
+    app = await E2eApp.start({ seedTasks: 12 });
+    server = new Server(app);
+  });
+  afterAll(() => app.close());
+
+  it('creation, update and photo upload each tell every fault and store once it is gone', async () => {
+    const road = await Road.signedIn(app);
+    const mine = () => server.tasks('taskType=Ad-hoc&userId=demo');
+    const before = (await mine()).map((t) => t._id);
+
+    const form = await road.fillAdhocTask('Akbank');
+    for (const fault of REQUEST_FAULTS) {
+      await server.clearFaults();
+      await server.arm({ route: '/api/tasks', method: 'POST', ...fault.rule });
+      await form.locator('.adhoc__save').click();
+      if (fault.hangs) {
+        await road.passTimeLimit(server, '/api/tasks', REQUEST_LIMIT_MS);
+      }
+      await expectToast(road.page, 'velaro:Görev kaydedilirken bir sorun oluştu!');
+      expect(await form.locator('.adhoc__card').isVisible(), fault.name).toBe(true);
+      expect((await mine()).length, fault.name).toBe(before.length);
+    }
+    await server.clearFaults();
+    await form.locator('.adhoc__save').click();
+    await expectToast(road.page, 'velaro: Görev başarı ile kaydedildi.');
+    await screen(road.page, 'page-adhoc-tasks').waitFor();
+    const created = (await mine()).filter((t) => !before.includes(t._id));
+    expect(created).toHaveLength(1);
+    const [task] = created;
+
+    const online = await road.openOnlineTask(task);
+    const path = `/api/tasks/${task._id}`;
+    for (const fault of REQUEST_FAULTS) {
+      await server.clearFaults();
+      await server.arm({ route: '/api/tasks/:id', method: 'PUT', ...fault.rule });
+      await online.locator('.online-task__start-btn').click();
+      if (fault.hangs) {
+        await road.passTimeLimit(server, path, REQUEST_LIMIT_MS);
+      }
+      await expectToast(road.page, 'velaro:Görev güncellenirken bir sorun oluştu!');
+      await expectNoIndicator(road.page);
+      expect((await server.task(task._id)).state, fault.name).toBe('Open');
+    }
+    await server.clearFaults();
+    await online.locator('.online-task__start-btn').click();
+    // The buttons change only once the server has taken the start.
+    await expect.poll(() => isEnabled(online.locator('.online-task__start-btn'))).toBe(false);
+    expect((await server.task(task._id)).state).toBe('Started');
+
+    const photo = async () => {
+      const chooser = road.page.waitForEvent('filechooser');
+      await online.locator('.online-task__camera').click();
+      await (await chooser).setFiles(PICTURE);
+    };
+    for (const fault of REQUEST_FAULTS) {
+      await server.clearFaults();
+      await server.arm({ route: '/api/photos', method: 'POST', ...fault.rule });
+      await photo();
+      if (fault.hangs) {
+        await road.passTimeLimit(server, '/api/photos', UPLOAD_LIMIT_MS);
+      }
+      await expectToast(road.page, 'velaro:Resim yüklenirken bir sorun oluştu!');
+      await expectNoIndicator(road.page);
+      expect(await server.photos(task._id), fault.name).toEqual([]);
+    }
+    await server.clearFaults();
+    await photo();
+    await expect.poll(() => online.locator('.online-task__photo').count()).toBe(1);
+    await screenshot(road.page, 'faults-online-photo');
+    await online.locator('.online-task__finish-btn').click();
+    await online.waitFor({ state: 'detached' });
+
+    expect((await server.task(task._id)).state).toBe('Finished');
+    expect(await server.photos(task._id)).toHaveLength(1);
+    expect(await server.uploadLog('demo')).toEqual([]);
+  });
+});

@@ -1,0 +1,450 @@
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { E2eApp, screen } from '../../support/app';
+import { AlertBox, RegisterScreen, openMenuEntry } from '../../support/screens';
+
+// The road of one task as a crew member walks it in the browser, and what the task server
+// stored, for the fault cases. Every helper waits for what the user would see.
+
+/** Kadıköy: near the demo pools' ATMs. */
+export const POSITION = { latitude: 40.9903, longitude: 29.0275 };
+
+/** A small picture for the camera's file input (the web camera re-encodes it as JPEG). */
+export const PICTURE = { name: 'atm.bmp', mimeType: 'image/bmp', buffer: bitmap(48, 32) };
+
+/** A 24-bit BMP of w × h pixels with a colour pattern, so that its JPEG is not trivial. */
+function bitmap(w: number, h: number): Buffer {
+  const row = Math.ceil((w * 3) / 4) * 4;
+  const buf = Buffer.alloc(54 + row * h);
+  buf.write('BM', 0, 'latin1');
+  buf.writeUInt32LE(buf.length, 2);
+  buf.writeUInt32LE(54, 10);
+  buf.writeUInt32LE(40, 14);
+  buf.writeInt32LE(w, 18);
+  buf.writeInt32LE(h, 22);
+  buf.writeUInt16LE(1, 26);
+  buf.writeUInt16LE(24, 28);
+  buf.writeUInt32LE(row * h, 34);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const at = 54 + y * row + x * 3;
+      buf[at] = (x * 37 + y * 11) & 255;
+      buf[at + 1] = (x * 5 + y * 53) & 255;
+      buf[at + 2] = (x * y * 7) & 255;
+    }
+  }
+  return buf;
+}
+
+export interface ServerTask {
+  _id: string;
+  state: string;
+  userId: string | null;
+  userNote: string | null;
+  notes: string | null;
+  atmName: string | null;
+  taskType: string | null;
+  poolCode: string | null;
+  ownProjectId: number | null;
+  history: { state: string; userId: string; date: string }[] | null;
+  positions: { kind: string }[] | null;
+  creatorId?: string | null;
+  atmId?: string | null;
+}
+
+export interface ServerPhoto {
+  _id: string;
+  taskId: string;
+  name: string;
+  createDate: string;
+  bytes: number;
+  sha256: string;
+}
+
+export interface FiredFault {
+  rule: number;
+  method: string;
+  path: string;
+  effect: string;
+  at: string;
+}
+
+/** A fault rule of the task server (see server/README.md). */
+export type FaultRule = Record<string, unknown>;
+
+/** What the task server stored, and its fault rules. */
+export class Server {
+  constructor(readonly app: E2eApp) {}
+
+  reset(seedTasks: number): Promise<unknown> {
+    return this.app.operator('POST', '/__dev/reset', { seedTasks });
+  }
+
+  arm(rule: FaultRule): Promise<unknown> {
+    return this.app.operator('POST', '/__dev/faults', rule);
+  }
+
+  async fired(): Promise<FiredFault[]> {
+    return (await this.app.operator<{ fired: FiredFault[] }>('GET', '/__dev/faults')).fired;
+  }
+
+  /** Resolves once `count` requests have met a rule with this effect on this path. */
+  async firedAt(path: string, effect: string, count = 1): Promise<void> {
+    await expect
+      .poll(async () => (await this.fired()).filter((f) => f.path === path && f.effect === effect).length, {
+        timeout: 20_000,
+      })
+      .toBeGreaterThanOrEqual(count);
+  }
+
+  clearFaults(): Promise<unknown> {
+    return this.app.operator('DELETE', '/__dev/faults');
+  }
+
+  async task(id: string): Promise<ServerTask> {
+    const [task] = await this.app.operator<ServerTask[]>(
+      'GET',
+      `/__dev/state?table=tasks&_id=${encodeURIComponent(id)}`,
+    );
+    if (!task) {
+      throw new Error(`The server has no task ${id}`);
+    }
+    return task;
+  }
+
+  tasks(query: string): Promise<ServerTask[]> {
+    return this.app.operator<ServerTask[]>('GET', `/__dev/state?table=tasks&${query}`);
+  }
+
+  photos(taskId: string): Promise<ServerPhoto[]> {
+    return this.app.operator<ServerPhoto[]>(
+      'GET',
+      `/__dev/state?table=photos&taskId=${encodeURIComponent(taskId)}`,
+    );
+  }
+
+  uploadLog(username: string): Promise<unknown[]> {
+    return this.app.operator<unknown[]>('GET', `/__dev/upload-log?username=${encodeURIComponent(username)}`);
+  }
+
+  /** Waits until the server holds the task closed in this state with this many photos, each once. */
+  async expectDelivered(id: string, state: string, photos: number): Promise<void> {
+    await expect.poll(async () => (await this.task(id)).state, { timeout: 20_000 }).toBe(state);
+    await expect.poll(async () => (await this.photos(id)).length, { timeout: 20_000 }).toBe(photos);
+    await this.expectNoDuplicatePhotos(id);
+  }
+
+  /** No photo of the task stored twice: the same capture (name and time) or the same picture. */
+  async expectNoDuplicatePhotos(id: string): Promise<void> {
+    const photos = await this.photos(id);
+    const captures = new Set(photos.map((p) => `${p.name}|${p.createDate}`));
+    expect(captures.size).toBe(photos.length);
+  }
+}
+
+/** Whether an Ionic button (or any control with a `disabled` property) takes presses. */
+export function isEnabled(control: Locator): Promise<boolean> {
+  return control.evaluate((el) => !(el as HTMLButtonElement).disabled);
+}
+
+/** The visible indicator, if any. */
+export function indicator(page: Page): Locator {
+  return page.locator('ion-loading:not(.overlay-hidden)');
+}
+
+/** No indicator is left over the screen. */
+export async function expectNoIndicator(page: Page): Promise<void> {
+  await indicator(page).waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/** Waits until a toast with this text shows, then takes every toast away. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  const toasts = page.locator('ion-toast');
+  await expect
+    .poll(() => toasts.evaluateAll((ts) => ts.map((t) => (t as unknown as { message: string }).message)), {
+      timeout: 20_000,
+    })
+    .toContain(text);
+  // The next case may show the same text: this one must not count for it.
+  await toasts.evaluateAll((ts) =>
+    Promise.all(ts.map((t) => (t as unknown as { dismiss(): Promise<boolean> }).dismiss())),
+  );
+  await toasts.first().waitFor({ state: 'detached' });
+}
+
+/** Waits for an alert with this sub-title (or message), then presses the button. */
+export async function answerAlert(page: Page, text: string, button = 'Tamam'): Promise<void> {
+  const alert = new AlertBox(page);
+  await expect
+    .poll(
+      async () => {
+        if ((await alert.root.count()) === 0) {
+          return null;
+        }
+        const [sub, message] = await Promise.all([
+          alert.root.locator('.alert-sub-title').allInnerTexts(),
+          alert.root.locator('.alert-message').allInnerTexts(),
+        ]);
+        return [...sub, ...message].join('|');
+      },
+      { timeout: 20_000 },
+    )
+    .toContain(text);
+  await alert.press(button);
+}
+
+/** With E2E_DEBUG set: the page's console and its task server calls, for a case that fails. */
+function debugLog(page: Page): void {
+  page.on('console', (m) => console.log(`console.${m.type()}: ${m.text()}`));
+  page.on('requestfinished', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/')) {
+      void r.response().then((res) => console.log(`${r.method()} ${r.url()} ${res?.status()}`));
+    }
+  });
+  page.on('requestfailed', (r) => console.log(`${r.method()} ${r.url()} failed: ${r.failure()?.errorText}`));
+}
+
+export interface RoadOptions {
+  username?: string;
+  password?: string;
+  context?: BrowserContextOptions;
+}
+
+/** One crew member's browser, walking the road of a task. */
+export class Road {
+  private constructor(
+    readonly app: E2eApp,
+    public page: Page,
+    readonly username: string,
+  ) {}
+
+  /** A new browser profile at the demo position, on the sign-in form. */
+  static async open(app: E2eApp, options: RoadOptions = {}): Promise<Road> {
+    const page = await app.newPage({
+      geolocation: POSITION,
+      permissions: ['geolocation'],
+      ...options.context,
+    });
+    if (process.env['E2E_DEBUG']) {
+      debugLog(page);
+    }
+    // The browser's clock, so that a case can pass the app's time limits without waiting them out.
+    await page.clock.install();
+    await page.goto(app.url);
+    await screen(page, 'page-register').waitFor();
+    return new Road(app, page, options.username ?? 'demo');
+  }
+
+  /** Signed in, on the update screen with nothing downloaded yet. */
+  static async signedIn(app: E2eApp, options: RoadOptions = {}): Promise<Road> {
+    const road = await Road.open(app, options);
+    await road.signIn(options.password);
+    await road.onUpdate();
+    return road;
+  }
+
+  /** Signed in with the open tasks downloaded, on the work choice. */
+  static async withTasks(app: E2eApp, options: RoadOptions = {}): Promise<Road> {
+    const road = await Road.signedIn(app, options);
+    await road.download();
+    return road;
+  }
+
+  async signIn(password = 'demo'): Promise<void> {
+    await new RegisterScreen(this.page).signIn(this.username, password);
+  }
+
+  /** The update screen, its counts loaded and no indicator left. */
+  async onUpdate(): Promise<Locator> {
+    const update = screen(this.page, 'page-update');
+    await update.waitFor({ timeout: 20_000 });
+    await expect.poll(() => update.locator('.update__open ion-note').innerText()).toMatch(/^\d+$/);
+    await expectNoIndicator(this.page);
+    return update;
+  }
+
+  /** The counts of the update screen: open, closed not sent, photos not sent. */
+  async counts(): Promise<[number, number, number]> {
+    const update = await this.onUpdate();
+    const read = async (which: string) =>
+      Number(await update.locator(`.update__${which} ion-note`).innerText());
+    return [await read('open'), await read('tasks'), await read('photos')];
+  }
+
+  /** "Görevleri Al" on the update screen, until the work choice shows. */
+  async download(): Promise<void> {
+    const update = await this.onUpdate();
+    await update.locator('.update__download').click();
+    await screen(this.page, 'selection-page').waitFor({ timeout: 30_000 });
+  }
+
+  /** The update screen: the ATM list through the menu, then its cloud button. */
+  async gotoUpdate(): Promise<Locator> {
+    await openMenuEntry(this.page, 'Açık İşler - ATM');
+    const list = screen(this.page, 'page-task-list-page');
+    const update = screen(this.page, 'page-update');
+    // With no task left the list itself sends the user to the update screen.
+    await list.or(update).first().waitFor();
+    if (await list.isVisible()) {
+      await expectNoIndicator(this.page);
+      await list.locator('.task-list__update').click();
+    }
+    return this.onUpdate();
+  }
+
+  /** The ATM list from the work choice, its items shown. */
+  async atmList(): Promise<Locator> {
+    const choice = screen(this.page, 'selection-page');
+    await choice.locator('.selection__card--atm').click();
+    const list = screen(this.page, 'page-task-list-page');
+    await list.waitFor();
+    await expect.poll(() => list.locator('.task-item').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expectNoIndicator(this.page);
+    return list;
+  }
+
+  /** Opens the n-th task of the open block of the ATM list; resolves to its server `_id`. */
+  async openTask(list: Locator, n = 0): Promise<string> {
+    await list.locator('.task-list__main .task-item').nth(n).click();
+    return this.taskId();
+  }
+
+  /** The task screen on top, and the task's server `_id` it shows. */
+  async taskId(): Promise<string> {
+    const task = this.taskScreen();
+    await task.locator('.task__form b').waitFor();
+    return (await task.locator('.task__form b').innerText()).trim();
+  }
+
+  taskScreen(): Locator {
+    return screen(this.page, 'page-task');
+  }
+
+  async start(): Promise<void> {
+    const task = this.taskScreen();
+    await task.locator('.task__start-btn').click();
+    await expect.poll(() => isEnabled(task.locator('.task__camera'))).toBe(true);
+    await expect.poll(() => isEnabled(task.locator('.task__finish-btn'))).toBe(true);
+  }
+
+  /** One picture through the camera button; resolves once the list shows it. */
+  async takePhoto(): Promise<void> {
+    const task = this.taskScreen();
+    const before = await task.locator('.task__photo').count();
+    const chooser = this.page.waitForEvent('filechooser');
+    await task.locator('.task__camera').click();
+    await (await chooser).setFiles(PICTURE);
+    await expect.poll(() => task.locator('.task__photo').count(), { timeout: 15_000 }).toBe(before + 1);
+  }
+
+  /** "Bitir": the task screen closes (own project 10 asks for its checklist first). */
+  async finish(): Promise<void> {
+    const task = this.taskScreen();
+    await task.locator('.task__finish-btn').click();
+    const checklist = screen(this.page, 'page-checklist');
+    const list = this.page.locator(
+      'page-task-list-page.ion-page:not(.ion-page-hidden), page-task-list-cam-page.ion-page:not(.ion-page-hidden)',
+    );
+    await checklist.or(list).first().waitFor({ timeout: 15_000 });
+    if (await checklist.isVisible()) {
+      await this.fillChecklist();
+      await task.locator('.task__finish-btn').click();
+    }
+    await task.waitFor({ state: 'detached', timeout: 15_000 });
+  }
+
+  /** The checklist page that is open: one finding ticked, saved, back on the task screen. */
+  async fillChecklist(): Promise<void> {
+    const checklist = screen(this.page, 'page-checklist');
+    await checklist.locator('.checklist--read').waitFor();
+    await checklist.locator('ion-checkbox').first().click();
+    await checklist.locator('.checklist__save').click();
+    await this.taskScreen().waitFor();
+  }
+
+  /** Start, photographs, finish: the whole work on the task screen that is open. */
+  async work(photos = 1): Promise<void> {
+    await this.start();
+    for (let i = 0; i < photos; i++) {
+      await this.takePhoto();
+    }
+    await this.finish();
+  }
+
+  /** From the work choice: the first open ATM task worked to the end; its `_id`. */
+  async closeOneTask(photos = 1, n = 0): Promise<string> {
+    const list = await this.atmList();
+    const id = await this.openTask(list, n);
+    await this.work(photos);
+    return id;
+  }
+
+  /**
+   * Lets the app's time limit run out on a request that hangs: waits until the server holds the
+   * request, then moves the browser's clock past the limit.
+   */
+  async passTimeLimit(server: Server, path: string, limitMs: number): Promise<void> {
+    await server.firedAt(path, 'hang');
+    await this.page.clock.fastForward(limitMs + 1000);
+  }
+
+  /** Picks an entry of an Ionic select shown as a popover. */
+  async pick(select: Locator, entry: string | RegExp): Promise<void> {
+    await select.click();
+    const popover = this.page.locator('ion-popover:not(.overlay-hidden)');
+    await popover.locator('ion-item', { hasText: entry }).first().click();
+    await popover.waitFor({ state: 'detached' });
+  }
+
+  /** The ad-hoc list through the menu, loaded. */
+  async adhocList(): Promise<Locator> {
+    await openMenuEntry(this.page, 'Anlık İşler');
+    const list = screen(this.page, 'page-adhoc-tasks');
+    await list.waitFor();
+    await expectNoIndicator(this.page);
+    return list;
+  }
+
+  /** The creation form from the ad-hoc list, filled for the first ATM of the bank; not saved. */
+  async fillAdhocTask(bank = 'Akbank'): Promise<Locator> {
+    const list = await this.adhocList();
+    await list.locator('.adhoc-tasks__add').click();
+    const form = screen(this.page, 'page-adhoc-task');
+    await form.waitFor();
+    await expectNoIndicator(this.page);
+    await expect.poll(() => form.locator('.adhoc__project ion-select-option').count()).toBeGreaterThan(0);
+    await this.pick(form.locator('.adhoc__project'), new RegExp(`^\\s*${bank}\\s*$`));
+    await expect.poll(() => form.locator('.adhoc__atm ion-select-option').count()).toBeGreaterThan(0);
+    const first = (await form.locator('.adhoc__atm ion-select-option').first().innerText()).trim();
+    await this.pick(form.locator('.adhoc__atm'), first);
+    await form.locator('.adhoc__card').waitFor();
+    return form;
+  }
+
+  /** Opens the ad-hoc task with this server record on the online task screen. */
+  async openOnlineTask(task: Pick<ServerTask, 'notes' | 'atmName'>): Promise<Locator> {
+    const list = await this.adhocList();
+    await list
+      .locator('.adhoc-task', { hasText: `${task.notes} - ${task.atmName}` })
+      .first()
+      .click();
+    const page = screen(this.page, 'page-online-task');
+    await page.locator('.online-task__notes').waitFor();
+    await expectNoIndicator(this.page);
+    return page;
+  }
+
+  /** Reloads the tab, as a user pulling down the browser's refresh would. */
+  async reload(): Promise<void> {
+    await this.page.reload();
+  }
+
+  /** Closes the tab and opens the app again in a new one of the same profile. */
+  async reopenTab(): Promise<void> {
+    const context = this.page.context();
+    await this.page.close();
+    this.page = await context.newPage();
+    this.page.on('pageerror', (e) => console.error('page error:', e.message));
+    await this.page.goto(this.app.url);
+  }
+}
