@@ -121,6 +121,33 @@ describe('SessionExpiry', () => {
     });
   });
 
+  describe('callers that share the alert', () => {
+    it('"Tamam" clears the store when a caller that joined asked for it, and signs in once', async () => {
+      const check = expiry.handle({ clearStore: false, backdropDismiss: true });
+      const alert = await waitForAlert();
+      const send = expiry.handle({ clearStore: true, backdropDismiss: false });
+      await new Promise((r) => setTimeout(r, 50));
+
+      expect(shown('ion-alert')).toHaveLength(1);
+      await pressAlertButton(alert, 'Tamam');
+      await Promise.all([check, send]);
+      await session.flush();
+      expect(storedKeys()).toEqual([]);
+      expect(navigator.roots).toEqual(['RegisterPage']);
+    });
+
+    it('a refusal after the alert has closed shows it again', async () => {
+      const first = expiry.handle({ clearStore: false, backdropDismiss: true });
+      await dismissByTapOutside(await waitForAlert());
+      await first;
+
+      const second = expiry.handle({ clearStore: false, backdropDismiss: false });
+      await pressAlertButton(await waitForAlert(), 'Tamam');
+      await second;
+      expect(navigator.roots).toEqual(['RegisterPage']);
+    });
+  });
+
   describe('a tap outside', () => {
     it.each([true, false])(
       'when allowed (clearing: %s) closes the alert and does nothing more',

@@ -19,31 +19,39 @@ export class SessionExpiry {
   private readonly tools = inject(ToolsService);
   private readonly session = inject(SessionStore);
   private readonly navigator = inject(AppNavigator);
-  private shown: Promise<void> | null = null;
+  /** The alert that is up, and whether its "Tamam" is to clear the store. */
+  private shown: { done: Promise<void>; clearStore: boolean } | null = null;
 
   /**
    * Closes the caller's indicator, shows the alert and, on "Tamam", goes to the sign-in form.
    * Resolves once that is done, or once a tap outside has closed the alert. Callers that meet
-   * the expired session while its alert is up share that alert: a second one on top would stay
-   * behind after "Tamam".
+   * the expired session while its alert is up share that alert (a second one on top would stay
+   * behind after "Tamam"); its "Tamam" clears the store when any of them asked for that.
    */
-  handle(options: SessionExpiryOptions): Promise<void> {
-    this.shown ??= this.show(options).finally(() => (this.shown = null));
-    return this.shown;
+  async handle(options: SessionExpiryOptions): Promise<void> {
+    if (this.shown) {
+      this.shown.clearStore ||= options.clearStore;
+      await this.tools.dismissLoading();
+      return this.shown.done;
+    }
+    const shown = { done: Promise.resolve(), clearStore: options.clearStore };
+    this.shown = shown;
+    shown.done = this.show(shown, options.backdropDismiss).finally(() => (this.shown = null));
+    return shown.done;
   }
 
-  private async show(options: SessionExpiryOptions): Promise<void> {
+  private async show(shown: { clearStore: boolean }, backdropDismiss: boolean): Promise<void> {
     await this.tools.dismissLoading();
     const pressed = await this.tools.alert({
       header: 'velaro',
       subHeader: SESSION_EXPIRED_TEXT,
       buttons: ['Tamam'],
-      backdropDismiss: options.backdropDismiss,
+      backdropDismiss,
     });
     if (pressed !== 'Tamam') {
       return;
     }
-    if (options.clearStore) {
+    if (shown.clearStore) {
       this.session.clear();
     }
     await this.navigator.setRoot('RegisterPage');
