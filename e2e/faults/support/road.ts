@@ -190,6 +190,8 @@ export async function answerAlert(page: Page, text: string, button = 'Tamam'): P
       { timeout: 20_000 },
     )
     .toContain(text);
+  // One message at a time: a second one behind it would outlive the screen it was about.
+  expect(await page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(1);
   await alert.press(button);
 }
 
@@ -292,20 +294,31 @@ export class Road {
     return this.onUpdate();
   }
 
-  /** The ATM list from the work choice, its items shown. */
+  /** The ATM list, its items shown: the one on screen, or from the work choice, or the menu. */
   async atmList(): Promise<Locator> {
-    const choice = screen(this.page, 'selection-page');
-    await choice.locator('.selection__card--atm').click();
     const list = screen(this.page, 'page-task-list-page');
+    const choice = screen(this.page, 'selection-page');
+    if (await choice.isVisible()) {
+      await choice.locator('.selection__card--atm').click();
+    } else if (!(await list.isVisible())) {
+      await openMenuEntry(this.page, 'Açık İşler - ATM');
+    }
     await list.waitFor();
     await expect.poll(() => list.locator('.task-item').count(), { timeout: 20_000 }).toBeGreaterThan(0);
     await expectNoIndicator(this.page);
     return list;
   }
 
-  /** Opens the n-th task of the open block of the ATM list; resolves to its server `_id`. */
-  async openTask(list: Locator, n = 0): Promise<string> {
-    await list.locator('.task-list__main .task-item').nth(n).click();
+  /**
+   * Opens the n-th task of the open block of the ATM list; resolves to its server `_id`. Tasks
+   * of own project 10 (which want the checklist) are passed over unless asked for.
+   */
+  async openTask(list: Locator, n = 0, options: { checklist?: boolean } = {}): Promise<string> {
+    const items = list.locator('.task-list__main .task-item');
+    const wanted = options.checklist
+      ? items
+      : items.filter({ hasNot: this.page.locator('img[src$="/isbank_logo.png"]') });
+    await wanted.nth(n).click();
     return this.taskId();
   }
 

@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { E2eApp, screen, screenshot } from '../support/app';
+import { openMenuEntry } from '../support/screens';
+import { Road, Server, expectNoIndicator } from './support/road';
+
+// A reload, or a tab closed and opened again, while a request of the synchronisation is under
+// way. The reload takes the app away while the server still works on the request ("latency": it
+// lands afterwards); the closed tab while the request hangs (it never lands). After the new start
+// the work that was waiting goes out again by itself, and the server keeps it once.
+
+const SEED = 150;
+
+type Interruption = 'reload' | 'closed tab';
+const WAYS: [Interruption, Record<string, unknown>][] = [
+  ['reload', { latencyMs: 4000 }],
+  ['closed tab', { hang: true }],
+];
+
+describe('a reload or a closed tab in the middle of', () => {
+  let app: E2eApp;
+  let server: Server;
+
+  beforeAll(async () => {
+    app = await E2eApp.start({ seedTasks: SEED });
+    server = new Server(app);
+  });
+  beforeEach(() => server.reset(SEED));
+  afterAll(() => app.close());
+
+  async function interrupt(road: Road, way: Interruption): Promise<void> {
+    if (way === 'reload') {
+      await road.reload();
+    } else {
+      await road.reopenTab();
+    }
+    // The new start routes to the work choice: the database still holds the tasks.
+    await screen(road.page, 'selection-page').waitFor({ timeout: 20_000 });
+    await expectNoIndicator(road.page);
+  }
+
+  it.each(WAYS)('a download (%s): the stored pages and the started work stay', async (way, effect) => {
+    const road = await Road.withTasks(app);
+    const list = await road.atmList();
+    const id = await road.openTask(list);
+    await road.start();
+    await road.takePhoto();
+
+    await road.gotoUpdate();
+    // The first page is stored, the second one does not come.
+    await server.arm({ route: '/api/tasks/offlineTasks', skip: 1, times: 1, ...effect });
+    await screen(road.page, 'page-update').locator('.update__download').click();
+    await server.firedAt('/api/tasks/offlineTasks', way === 'reload' ? 'latency' : 'hang');
+    await interrupt(road, way);
+    await road.gotoUpdate();
+    expect((await road.counts())[0]).toBe(100);
+
+    await road.download();
+    await road.gotoUpdate();
+    expect((await road.counts())[0]).toBe(SEED);
+    await screenshot(road.page, `faults-interrupted-download-${way.replace(' ', '-')}`);
+
+    await openMenuEntry(road.page, 'Açık İşler - ATM');
+    const again = screen(road.page, 'page-task-list-page');
+    await again.locator('.task-list__starteds .task-item').first().click();
+    expect(await road.taskId()).toBe(id);
+    await expect.poll(() => road.taskScreen().locator('.task__photo').count()).toBe(1);
+    await road.finish();
+    await server.expectDelivered(id, 'Finished', 1);
+  });
+
+  it.each(WAYS)('a task upload (%s): the task goes again and is stored once', async (way, effect) => {
+    const road = await Road.withTasks(app);
+    await server.arm({ route: '/api/tasks/syncTasks', times: 1, ...effect });
+    const id = await road.closeOneTask(1);
+    await server.firedAt('/api/tasks/syncTasks', way === 'reload' ? 'latency' : 'hang');
+    await interrupt(road, way);
+    await server.expectDelivered(id, 'Finished', 1);
+    await road.gotoUpdate();
+    expect((await road.counts()).slice(1)).toEqual([0, 0]);
+    const task = await server.task(id);
+    expect(task.history?.map((h) => h.state)).toEqual(['Started', 'Finished']);
+  });
+
+  it.each(WAYS)('a photo upload (%s): the photos go again and each is stored once', async (way, effect) => {
+    const road = await Road.withTasks(app);
+    await server.arm({ route: '/api/photos/mobileSync', times: 1, ...effect });
+    const id = await road.closeOneTask(2);
+    await server.firedAt('/api/photos/mobileSync', way === 'reload' ? 'latency' : 'hang');
+    await interrupt(road, way);
+    await server.expectDelivered(id, 'Finished', 2);
+    await road.gotoUpdate();
+    expect((await road.counts()).slice(1)).toEqual([0, 0]);
+  });
+});

@@ -1,0 +1,91 @@
+import type { CDPSession } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { E2eApp, screen, screenshot } from '../support/app';
+import { PICTURE, Road, Server, answerAlert, expectNoIndicator, expectToast, isEnabled } from './support/road';
+
+// The browser's storage full, as on a phone whose memory has run out: the origin's quota is set
+// to what it already uses, so every write of the database and of the photo files fails. The task
+// screen says it could not save and keeps showing what is stored; once there is room again,
+// nothing stored before is damaged and the task goes out whole.
+
+describe('a database write that fails: storage full', () => {
+  let app: E2eApp;
+  let server: Server;
+
+  beforeAll(async () => {
+    app = await E2eApp.start({ seedTasks: 12 });
+    server = new Server(app);
+  });
+  afterAll(() => app.close());
+
+  async function fillStorage(road: Road): Promise<CDPSession> {
+    const cdp = await road.page.context().newCDPSession(road.page);
+    const { usage } = await road.page.evaluate(() => navigator.storage.estimate());
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.url, quotaSize: usage });
+    return cdp;
+  }
+
+  it('says it could not save, shows the stored state, and damages nothing', async () => {
+    const road = await Road.withTasks(app);
+    const id = await road.openTask(await road.atmList());
+    await road.start();
+    await road.takePhoto();
+    const task = road.taskScreen();
+
+    const cdp = await fillStorage(road);
+    const chooser = road.page.waitForEvent('filechooser');
+    await task.locator('.task__camera').click();
+    await (await chooser).setFiles(PICTURE);
+    await expectToast(road.page, 'velaro: Fotoğraf eklenirken hata oluştu.');
+    expect(await task.locator('.task__photo').count()).toBe(1);
+
+    await task.locator('.task__finish-btn').click();
+    await expectToast(road.page, 'velaro: Görev kaydedilemedi. Lütfen tekrar deneyiniz!');
+    await screenshot(road.page, 'faults-storage-full');
+    // Still the started task: it can be finished again, and nothing was sent.
+    expect(await task.isVisible()).toBe(true);
+    expect(await isEnabled(task.locator('.task__finish-btn'))).toBe(true);
+    expect(await isEnabled(task.locator('.task__start-btn'))).toBe(false);
+    await expectNoIndicator(road.page);
+    expect((await server.task(id)).state).toBe('Open');
+
+    // Room again, and a fresh start: the row and its photo are as they were stored.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.url });
+    await road.reload();
+    await screen(road.page, 'selection-page').waitFor({ timeout: 20_000 });
+    const list = await road.atmList();
+    await list.locator('.task-list__starteds .task-item').first().click();
+    expect(await road.taskId()).toBe(id);
+    await expect.poll(() => road.taskScreen().locator('.task__photo').count()).toBe(1);
+    await road.finish();
+    await server.expectDelivered(id, 'Finished', 1);
+  });
+
+  it('while sending: the server keeps each photo and task once, the phone sends them again later', async () => {
+    const road = await Road.withTasks(app);
+    await server.arm({ route: '/api/photos/mobileSync', status: 503 });
+    await server.arm({ route: '/api/tasks/syncTasks', status: 503 });
+    const id = await road.closeOneTask(1);
+    const update = await road.gotoUpdate();
+    const [open] = await road.counts();
+    await server.clearFaults();
+
+    // Sent, but the phone cannot note it: both stay waiting. The photo count tells it; the
+    // task upload counts as done once the server has accepted it.
+    const cdp = await fillStorage(road);
+    await update.locator('.update__send-photos').click();
+    await answerAlert(road.page, 'Fotoğraflar gönderilirken bir hata oluştu, lütfen tekrar deneyiniz.');
+    await update.locator('.update__send-tasks').click();
+    await answerAlert(road.page, 'Görevler başarıyla gönderildi.');
+    expect(await road.counts()).toEqual([open, 1, 1]);
+    await server.expectDelivered(id, 'Finished', 1);
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.url });
+    await update.locator('.update__send-photos').click();
+    await answerAlert(road.page, 'Fotoğraflar başarıyla gönderildi.');
+    await update.locator('.update__send-tasks').click();
+    await answerAlert(road.page, 'Görevler başarıyla gönderildi.');
+    expect(await road.counts()).toEqual([open, 0, 0]);
+    await server.expectDelivered(id, 'Finished', 1);
+  });
+});
