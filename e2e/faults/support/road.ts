@@ -173,7 +173,7 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 }
 
 /** Waits for an alert with this sub-title (or message), then presses the button. */
-export async function answerAlert(page: Page, text: string, button = 'Tamam'): Promise<void> {
+export async function answerAlert(page: Page, text: string | RegExp, button = 'Tamam'): Promise<void> {
   const alert = new AlertBox(page);
   await expect
     .poll(
@@ -189,7 +189,7 @@ export async function answerAlert(page: Page, text: string, button = 'Tamam'): P
       },
       { timeout: 20_000 },
     )
-    .toContain(text);
+    .toMatch(text);
   // One message at a time: a second one behind it would outlive the screen it was about.
   expect(await page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(1);
   await alert.press(button);

@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { E2eApp, screen } from '../support/app';
+import { Road, Server, answerAlert } from './support/road';
+
+// Synchronisations that meet: the sending after "Bitir", the fifteen-minute check and the update
+// screen's buttons, all while the first upload is still on its way; and a second tab opened
+// meanwhile. Each photo and the task go to the server in one request each.
+
+const MOBILE_SYNC = '/api/photos/mobileSync';
+const SYNC_TASKS = '/api/tasks/syncTasks';
+
+describe('synchronisations at once', () => {
+  let app: E2eApp;
+  let server: Server;
+
+  beforeAll(async () => {
+    app = await E2eApp.start({ seedTasks: 12 });
+    server = new Server(app);
+  });
+  afterAll(() => app.close());
+
+  it('the task close, the timer and the update screen send each photo and the task once', async () => {
+    const road = await Road.withTasks(app);
+    // Every upload request is noted (and slowed down, so that the callers overlap), and so is
+    // the download that only the check starts.
+    await server.arm({ route: MOBILE_SYNC, latencyMs: 4000 });
+    await server.arm({ route: SYNC_TASKS, latencyMs: 4000 });
+    await server.arm({ route: '/api/tasks/offlineTasks', latencyMs: 1 });
+    // Close to the check's tick, with nothing under way: a jump over an upload in flight would
+    // run out its time limit as well.
+    await road.page.clock.fastForward('14:00');
+    const id = await road.closeOneTask(2);
+    await server.firedAt(MOBILE_SYNC, 'latency');
+    await road.page.clock.fastForward(58_000);
+    await server.firedAt('/api/tasks/offlineTasks', 'latency');
+
+    // A second tab meanwhile sees that the app is open elsewhere and sends nothing.
+    const second = await road.page.context().newPage();
+    const traffic: string[] = [];
+    second.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/api/')) {
+        traffic.push(r.url());
+      }
+    });
+    await second.goto(app.url);
+    await second.locator('.other-tab').waitFor();
+    await second.close();
+
+    const update = await road.gotoUpdate();
+    await update.locator('.update__send-photos').click();
+    await answerAlert(road.page, /Fotoğraflar başarıyla gönderildi|Tüm fotoğraflar zaten gönderilmiş/);
+    await update.locator('.update__send-tasks').click();
+    await answerAlert(road.page, /Görevler başarıyla gönderildi|Tüm görevler zaten gönderilmiş/);
+    await server.expectDelivered(id, 'Finished', 2);
+    expect((await road.counts()).slice(1)).toEqual([0, 0]);
+
+    const fired = await server.fired();
+    expect(fired.filter((f) => f.path === MOBILE_SYNC)).toHaveLength(2);
+    expect(fired.filter((f) => f.path === SYNC_TASKS)).toHaveLength(1);
+    expect(traffic).toEqual([]);
+    expect(await screen(road.page, 'page-update').isVisible()).toBe(true);
+  });
+});

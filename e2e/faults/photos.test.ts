@@ -1,0 +1,99 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { E2eApp, screen } from '../support/app';
+import { Road, Server, answerAlert } from './support/road';
+
+// Photo files that are gone or broken when the synchronisation reads them, and a photo taken
+// while the photos of its task are being sent.
+
+const MOBILE_SYNC = '/api/photos/mobileSync';
+
+/** The photo files of the app's "kavep" folder, by name. */
+function photoFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await (await root.getDirectoryHandle('external')).getDirectoryHandle('kavep');
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    return names.sort();
+  });
+}
+
+/** Removes a photo file, or writes these bytes over it, behind the app's back. */
+function tamper(page: Page, name: string, bytes: number[] | null): Promise<void> {
+  return page.evaluate(
+    async ([file, content]) => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await (await root.getDirectoryHandle('external')).getDirectoryHandle('kavep');
+      if (content === null) {
+        await folder.removeEntry(file);
+        return;
+      }
+      const writable = await (await folder.getFileHandle(file)).createWritable();
+      await writable.write(new Uint8Array(content));
+      await writable.close();
+    },
+    [name, bytes] as const,
+  );
+}
+
+describe('photo files and photos taken during an upload', () => {
+  let app: E2eApp;
+  let server: Server;
+
+  beforeAll(async () => {
+    app = await E2eApp.start({ seedTasks: 12 });
+    server = new Server(app);
+  });
+  beforeEach(() => server.reset(12));
+  afterAll(() => app.close());
+
+  /** A task closed with two photos that wait on the phone (their upload failed). */
+  async function twoPhotosWaiting(): Promise<{ road: Road; id: string; files: string[] }> {
+    const road = await Road.withTasks(app);
+    await server.arm({ route: MOBILE_SYNC, status: 503 });
+    const id = await road.closeOneTask(2);
+    await server.firedAt(MOBILE_SYNC, 'status');
+    await server.clearFaults();
+    return { road, id, files: await photoFiles(road.page) };
+  }
+
+  it.each([
+    ['gone', null],
+    ['empty', []],
+    ['not a picture', [...Buffer.from('not a picture at all')]],
+  ])('a file that is %s is not sent; the other photo and the task go, and it stays counted', async (_, bytes) => {
+    const { road, id, files } = await twoPhotosWaiting();
+    expect(files).toHaveLength(2);
+    await tamper(road.page, files[0], bytes);
+
+    const update = await road.gotoUpdate();
+    const [open] = await road.counts();
+    expect(await road.counts()).toEqual([open, 1, 2]);
+    await update.locator('.update__send-photos').click();
+    await answerAlert(road.page, 'Fotoğraflar gönderilirken bir hata oluştu, lütfen tekrar deneyiniz.');
+    await update.locator('.update__send-tasks').click();
+    await answerAlert(road.page, 'Görevler başarıyla gönderildi.');
+    expect(await road.counts()).toEqual([open, 0, 1]);
+    await server.expectDelivered(id, 'Finished', 1);
+  });
+
+  it('a photo taken while the photos of its task are being sent goes with the next upload, each once', async () => {
+    const road = await Road.withTasks(app);
+    const id = await road.openTask(await road.atmList());
+    await road.start();
+    await road.takePhoto();
+    // The fifteen-minute check sends the started task's photo, slowly.
+    await server.arm({ route: MOBILE_SYNC, latencyMs: 3000, times: 1 });
+    await road.page.clock.fastForward('15:00');
+    await server.firedAt(MOBILE_SYNC, 'latency');
+    await road.takePhoto();
+    await road.finish();
+    await server.expectDelivered(id, 'Finished', 2);
+    await road.gotoUpdate();
+    expect((await road.counts()).slice(1)).toEqual([0, 0]);
+    expect(await screen(road.page, 'page-update').isVisible()).toBe(true);
+  });
+});
