@@ -188,6 +188,19 @@ describe('AdhocTasksPage', () => {
     expect(shown('ion-loading')).toEqual([]);
   });
 
+  it('shows the tasks of a list that holds entries of other kinds, and takes its indicator away', async () => {
+    await operator('POST', '/__dev/faults', {
+      route: '/api/tasks',
+      method: 'GET',
+      username: USERNAME,
+      json: [null, 42, 'metin', [], { notes: 'Tek', atmName: 'Şube', state: 'Open' }],
+      times: 1,
+    });
+    const page = await open([await aPool()]);
+    await waitFor(() => titles(page).length === 1 && settled());
+    expect(titles(page)).toEqual([' Tek - Şube']);
+  });
+
   it('shows the latest request’s answer when an older one comes later', async () => {
     const pool = await aPool();
     await createTask({ poolCode: pool, notes: 'Gerçek' });

@@ -62,6 +62,10 @@ export function sortByAssignedEnd(tasks: readonly Task[]): Task[] {
     .map((e) => e.task);
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 function toItem(task: Task): AdhocItem {
   const pattern = 'dd.MM.yyyy HH:mm';
   return {
@@ -146,7 +150,9 @@ export class AdhocTasksPage implements OnDestroy {
       return;
     }
     if (this.shown) {
-      this.tasks.set(sortByAssignedEnd(answer as Task[]).map(toItem));
+      // An entry that is not a task (null, a number) has nothing to show.
+      const tasks = (answer as unknown[]).filter(isRecord) as unknown as Task[];
+      this.tasks.set(sortByAssignedEnd(tasks).map(toItem));
     }
     await this.tools.dismissLoading();
   }
