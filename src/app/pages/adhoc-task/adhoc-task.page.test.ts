@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Position } from '../../platform/ports';
 import { Atm, AtmService } from '../../services/atm.service';
-import { Pool } from '../../services/pools.service';
+import { OwnProjectsService } from '../../services/own-projects.service';
+import { Pool, PoolsService } from '../../services/pools.service';
 import { TaskService } from '../../services/task.service';
 import { OwnProject, Task } from '../../store/records';
 import {
@@ -178,6 +179,37 @@ describe('AdhocTaskPage', () => {
       await shell?.waitForTop('page-register');
       expect(shell?.platform.keyValueStore.data.size).toBe(0);
     });
+  });
+
+  it('leaves out entries of the answers that are not records, and shows the rest', async () => {
+    vi.spyOn(PoolsService.prototype, 'getPoolUsersFilter').mockResolvedValue([
+      null,
+      'IST-AVR',
+      { poolCode: 'IST-AVR', name: 'Avrupa' },
+    ] as unknown as Pool[]);
+    vi.spyOn(OwnProjectsService.prototype, 'getOwnProjects').mockResolvedValue([
+      null,
+      42,
+      { _id: BANK, name: 'Akbank' },
+    ] as unknown as OwnProject[]);
+    const { page, element } = await open();
+    await listsLoaded(page);
+    vi.spyOn(AtmService.prototype, 'getAtmFilter').mockResolvedValue([
+      [],
+      null,
+      { _id: 'a1', atmNo: 'AK1', atmName: 'Şube', coordinateX: 41, coordinateY: 29 },
+    ] as unknown as Atm[]);
+    await page.findOwnProject(BANK);
+    shell?.fixture.detectChanges();
+
+    expect(view(page).pools()).toEqual([{ poolCode: 'IST-AVR', name: 'Avrupa' }]);
+    expect(view(page).ownProjects()).toEqual([{ _id: BANK, name: 'Akbank' }]);
+    expect(
+      view(page)
+        .atms()
+        .map((a) => a._id),
+    ).toEqual(['a1']);
+    expect(element.querySelectorAll('.adhoc__pool ion-select-option')).toHaveLength(1);
   });
 
   describe('finding the ATM', () => {

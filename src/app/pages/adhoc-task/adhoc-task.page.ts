@@ -18,6 +18,7 @@ import { Atm, AtmService } from '../../services/atm.service';
 import { OwnProjectsService } from '../../services/own-projects.service';
 import { Pool, PoolsService } from '../../services/pools.service';
 import { nearAtmsQuery, poolAtmsQuery, userPoolsQuery } from '../../services/query';
+import { recordsOf } from '../../services/server-answer';
 import { isSessionExpired } from '../../services/service-provider';
 import { SessionExpiry } from '../../services/session-expiry';
 import { SessionStore } from '../../services/session-store';
@@ -116,12 +117,13 @@ export function isEmptyValue(value: unknown): boolean {
   );
 }
 
-/** A list from the server, or a failure when the answer is not one. */
+/** A list from the server, or a failure when the answer is not one; entries that are no records are left out. */
 function asList<T>(answer: unknown): T[] {
-  if (!Array.isArray(answer)) {
+  const list = recordsOf<T>(answer);
+  if (!list) {
     throw new Error('The answer is not a list');
   }
-  return answer as T[];
+  return list;
 }
 
 /** Creation of an ad-hoc task for one ATM, straight on the server. */

@@ -12,6 +12,7 @@ import { add, warning } from 'ionicons/icons';
 import { AppNavigator } from '../../services/app-navigator';
 import { formatDate, parseAppDate } from '../../services/dates';
 import { adhocTasksQuery } from '../../services/query';
+import { recordsOf } from '../../services/server-answer';
 import { isSessionExpired } from '../../services/service-provider';
 import { SessionExpiry } from '../../services/session-expiry';
 import { SessionStore } from '../../services/session-store';
@@ -60,10 +61,6 @@ export function sortByAssignedEnd(tasks: readonly Task[]): Task[] {
       return b.end - a.end || a.i - b.i;
     })
     .map((e) => e.task);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function toItem(task: Task): AdhocItem {
@@ -151,7 +148,7 @@ export class AdhocTasksPage implements OnDestroy {
     }
     if (this.shown) {
       // An entry that is not a task (null, a number) has nothing to show.
-      const tasks = (answer as unknown[]).filter(isRecord) as unknown as Task[];
+      const tasks = recordsOf<Task>(answer) ?? [];
       this.tasks.set(sortByAssignedEnd(tasks).map(toItem));
     }
     await this.tools.dismissLoading();

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppTimers } from '../../services/app-timers';
-import { HomeService } from '../../services/home.service';
+import { HomeService, ProjectRole } from '../../services/home.service';
+import { Pool, PoolsService } from '../../services/pools.service';
 import { SessionStore, localIsoWithOffset } from '../../services/session-store';
 import { SyncService } from '../../sync/sync.service';
 import { advanceUntil, useFakeClock } from '../../../testing/clock';
@@ -82,6 +83,24 @@ describe('HomePage', () => {
     expect(seen.pools.length).toBeGreaterThan(0);
     expect(seen.project).toMatchObject({ roleId: expect.any(Number), projectCode: expect.any(String) });
     expect(seen.project?.roleId).not.toBe(3);
+  });
+
+  it('takes only the entries of the roles and pools answers that are records with a code', async () => {
+    vi.spyOn(HomeService.prototype, 'getUserRole').mockResolvedValue([
+      null,
+      { projectId: 5, roleId: 2, projectCode: 'VLR-ATM-2026' },
+    ] as unknown as ProjectRole[]);
+    vi.spyOn(PoolsService.prototype, 'getPoolUsersFilter').mockResolvedValue([
+      null,
+      7,
+      { poolCode: 'IST-AVR' },
+      { poolCode: null },
+      {},
+    ] as unknown as Pool[]);
+    shell = await renderShell(await session('demo'));
+    await shell.waitForTop('page-main-page');
+    expect(shell.session.getSelectedProject()?.projectCode).toBe('VLR-ATM-2026');
+    expect(shell.session.getPools()).toEqual(['IST-AVR']);
   });
 
   it('shows "Yetki hatası" and the list for two roles; a tap stores the project', async () => {

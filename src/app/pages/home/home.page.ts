@@ -16,6 +16,7 @@ import { HomeService, ProjectRole } from '../../services/home.service';
 import { PoolsService } from '../../services/pools.service';
 import { userPoolsQuery } from '../../services/query';
 import { SelectedProject, SessionStore, SessionUser, localIsoWithOffset } from '../../services/session-store';
+import { recordsOf } from '../../services/server-answer';
 import { ToolsService } from '../../services/tools.service';
 import { APP_VERSION } from '../../services/version';
 import { SyncService } from '../../sync/sync.service';
@@ -69,14 +70,16 @@ export class HomePage {
       await this.nav.setRoot('MainPage');
       return;
     }
-    let roles: ProjectRole[];
+    let answer: unknown;
     try {
-      roles = await this.home.getUserRole(user.id);
+      answer = await this.home.getUserRole(user.id);
     } catch (e) {
       this.logUnlessLeft('Roles could not be loaded', e);
       return;
     }
-    if (this.left || !Array.isArray(roles) || roles.length === 0) {
+    // Entries that are not records (null, a number) name no project.
+    const roles = recordsOf<ProjectRole>(answer) ?? [];
+    if (this.left || roles.length === 0) {
       return;
     }
     const roleId = roles[0].roleId;
@@ -126,7 +129,10 @@ export class HomePage {
 
   private async loadPools(user: SessionUser): Promise<void> {
     const pools = await this.pools.getPoolUsersFilter(userPoolsQuery(user.id));
-    this.session.setPools((Array.isArray(pools) ? pools : []).map((p) => String(p.poolCode)));
+    const codes = (recordsOf<Record<string, unknown>>(pools) ?? [])
+      .map((p) => p['poolCode'])
+      .filter((code) => (typeof code === 'string' && code !== '') || typeof code === 'number');
+    this.session.setPools(codes.map(String));
   }
 
   private logUnlessLeft(text: string, e: unknown): void {
