@@ -19,6 +19,7 @@ import { FaultyDriver } from '../../testing/faulty-driver';
 import { SqLiteService } from '../store/sq-lite.service';
 import { USER_ID, anId } from '../store/testing/builders';
 import { AppNavigator, ScreenName } from './app-navigator';
+import { PhotoService } from './photo.service';
 import { SessionStore } from './session-store';
 import {
   LocalCapture,
@@ -350,6 +351,14 @@ describe('online photographs', () => {
     expect(await deleting).toBe(true);
     expect(await onServer(taskId)).toEqual([]);
     expect(shown('ion-loading')).toEqual([]);
+  });
+
+  it('lists the photos of an answer that holds entries of other kinds, and fails on one that is no list', async () => {
+    const answer = vi.spyOn(PhotoService.prototype, 'getPhotoFilter');
+    answer.mockResolvedValueOnce([null, 'x', { _id: 'p1', raw: 'data:image/jpeg;base64,' }] as never);
+    expect((await photos.listOnline('t1')).map((p) => p._id)).toEqual(['p1']);
+    answer.mockResolvedValueOnce({ photos: [] } as never);
+    await expect(photos.listOnline('t1')).rejects.toThrow('not a list');
   });
 
   it('refuses a fifth photograph without opening the camera', async () => {

@@ -5,6 +5,7 @@ import { SqLiteService } from '../store/sq-lite.service';
 import { formatDate } from './dates';
 import { PhotoService, ServerPhoto } from './photo.service';
 import { taskPhotosQuery } from './query';
+import { recordsOf } from './server-answer';
 import { isSessionExpired } from './service-provider';
 import { SessionExpiry } from './session-expiry';
 import { ToolsService } from './tools.service';
@@ -235,11 +236,11 @@ export class TaskPhotosService {
   // Online
 
   async listOnline(taskId: TaskId): Promise<ServerPhoto[]> {
-    const list: unknown = await this.server.getPhotoFilter(taskPhotosQuery(taskId));
-    if (!Array.isArray(list)) {
+    const list = recordsOf<ServerPhoto>(await this.server.getPhotoFilter(taskPhotosQuery(taskId)));
+    if (!list) {
       throw new Error('The photo list is not a list');
     }
-    return list as ServerPhoto[];
+    return list;
   }
 
   async captureOnline(request: OnlineCapture): Promise<boolean> {
