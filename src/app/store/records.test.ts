@@ -93,6 +93,15 @@ describe('row to working object', () => {
     expect([working.isBank, working.history, working.positions]).toEqual([{ creator: 'ali' }, [], []]);
   });
 
+  it.each([
+    ['texts', '"[{\\"state\\":"', '"bozuk"'],
+    ['objects and lists', '{"state":"Open"}', '[1, 2]'],
+    ['numbers', '7', '0'],
+  ])('takes lists and a checklist that the server sent as %s as empty', (_, list, checklist) => {
+    const working = rowToWorking(aTaskRow({ isBank: checklist, history: list, positions: list }));
+    expect([working.isBank, working.history, working.positions]).toEqual([null, [], []]);
+  });
+
   it.each(['isBank', 'history', 'positions'] as const)(
     'names the row and column when %s is broken',
     (column) => {

@@ -204,14 +204,25 @@ export function downloadToRow(task: Task, userId: string): NewTaskRow {
   return row as unknown as NewTaskRow;
 }
 
-/** Row to working object; a NULL `positions` (or `history`) becomes an empty list. */
+/**
+ * Row to working object. A NULL `positions` (or `history`) becomes an empty list; so does one
+ * that the server sent as something else (a text, an object), and a checklist that is no
+ * object counts as none: the screens append to these, and the upload sends them back.
+ */
 export function rowToWorking(row: TaskRow): WorkingTask {
+  const isBank = fromText<unknown>(row, 'isBank');
+  const history = fromText<unknown>(row, 'history');
+  const positions = fromText<unknown>(row, 'positions');
   return {
     ...row,
-    isBank: fromText<ChecklistAnswers>(row, 'isBank'),
-    history: fromText<HistoryEntry[]>(row, 'history') ?? [],
-    positions: fromText<PositionEntry[]>(row, 'positions') ?? [],
+    isBank: isObject(isBank) ? (isBank as ChecklistAnswers) : null,
+    history: Array.isArray(history) ? (history as HistoryEntry[]) : [],
+    positions: Array.isArray(positions) ? (positions as PositionEntry[]) : [],
   };
+}
+
+function isObject(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
