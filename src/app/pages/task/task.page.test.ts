@@ -289,6 +289,18 @@ describe('"Başlat"', () => {
     expect(document.querySelectorAll('ion-alert')).toHaveLength(0);
   });
 
+  it('shows the camera and the state buttons off until the start is stored, as presses meanwhile do nothing', async () => {
+    const id = await storeTask({});
+    const page = await openTask(id);
+    driver.hold(/^UPDATE TASKS/);
+    press(page, 'start-btn');
+    await waitFor(() => enabled(page).incomplete === false);
+    expect(enabled(page)).toMatchObject({ start: false, finish: false, camera: false });
+    driver.release();
+    await waitFor(() => enabled(page).camera === true);
+    expect(enabled(page)).toMatchObject({ start: false, finish: true, incomplete: true });
+  });
+
   it('warns of another started task and starts this one all the same', async () => {
     await storeTask({ state: 'Started' });
     const id = await storeTask();
