@@ -68,7 +68,8 @@ describe('the offline road under request faults', () => {
       await server.arm({ route: SYNC_TASKS, ...fault.rule });
       await update.locator('.update__send-tasks').click();
       if (fault.hangs) {
-        await road.passTimeLimit(server, SYNC_TASKS, REQUEST_LIMIT_MS);
+        // The task upload carries every closed task: it has the uploads' longer limit.
+        await road.passTimeLimit(server, SYNC_TASKS, UPLOAD_LIMIT_MS);
       }
       await answerAlert(road.page, 'Görevler gönderilirken bir hata oluştu, lütfen tekrar deneyiniz.');
       await expectNoIndicator(road.page);

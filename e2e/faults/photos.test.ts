@@ -64,21 +64,24 @@ describe('photo files and photos taken during an upload', () => {
     ['gone', null],
     ['empty', []],
     ['not a picture', [...Buffer.from('not a picture at all')]],
-  ])('a file that is %s is not sent; the other photo and the task go, and it stays counted', async (_, bytes) => {
-    const { road, id, files } = await twoPhotosWaiting();
-    expect(files).toHaveLength(2);
-    await tamper(road.page, files[0], bytes);
+  ])(
+    'a file that is %s is not sent; the other photo and the task go, and it stays counted',
+    async (_, bytes) => {
+      const { road, id, files } = await twoPhotosWaiting();
+      expect(files).toHaveLength(2);
+      await tamper(road.page, files[0], bytes);
 
-    const update = await road.gotoUpdate();
-    const [open] = await road.counts();
-    expect(await road.counts()).toEqual([open, 1, 2]);
-    await update.locator('.update__send-photos').click();
-    await answerAlert(road.page, 'Fotoğraflar gönderilirken bir hata oluştu, lütfen tekrar deneyiniz.');
-    await update.locator('.update__send-tasks').click();
-    await answerAlert(road.page, 'Görevler başarıyla gönderildi.');
-    expect(await road.counts()).toEqual([open, 0, 1]);
-    await server.expectDelivered(id, 'Finished', 1);
-  });
+      const update = await road.gotoUpdate();
+      const [open] = await road.counts();
+      expect(await road.counts()).toEqual([open, 1, 2]);
+      await update.locator('.update__send-photos').click();
+      await answerAlert(road.page, 'Fotoğraflar gönderilirken bir hata oluştu, lütfen tekrar deneyiniz.');
+      await update.locator('.update__send-tasks').click();
+      await answerAlert(road.page, 'Görevler başarıyla gönderildi.');
+      expect(await road.counts()).toEqual([open, 0, 1]);
+      await server.expectDelivered(id, 'Finished', 1);
+    },
+  );
 
   it('a photo taken while the photos of its task are being sent goes with the next upload, each once', async () => {
     const road = await Road.withTasks(app);

@@ -1,7 +1,15 @@
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2eApp, screen, screenshot } from '../support/app';
-import { PICTURE, Road, Server, answerAlert, expectNoIndicator, expectToast, isEnabled } from './support/road';
+import {
+  PICTURE,
+  Road,
+  Server,
+  answerAlert,
+  expectNoIndicator,
+  expectToast,
+  isEnabled,
+} from './support/road';
 
 // The browser's storage full, as on a phone whose memory has run out: the origin's quota is set
 // to what it already uses, so every write of the database and of the photo files fails. The task

@@ -152,9 +152,9 @@ export function indicator(page: Page): Locator {
   return page.locator('ion-loading:not(.overlay-hidden)');
 }
 
-/** No indicator is left over the screen. */
+/** No indicator is left over the screen (one being replaced by the next may show for a moment). */
 export async function expectNoIndicator(page: Page): Promise<void> {
-  await indicator(page).waitFor({ state: 'detached', timeout: 15_000 });
+  await expect.poll(() => indicator(page).count(), { timeout: 15_000 }).toBe(0);
 }
 
 /** Waits until a toast with this text shows, then takes every toast away. */
@@ -214,11 +214,25 @@ export interface RoadOptions {
 
 /** One crew member's browser, walking the road of a task. */
 export class Road {
+  /** Uncaught errors of the app: thrown out of a handler, or reported by Angular as "ERROR". */
+  readonly crashes: string[] = [];
+
   private constructor(
     readonly app: E2eApp,
     public page: Page,
     readonly username: string,
-  ) {}
+  ) {
+    this.watch(page);
+  }
+
+  private watch(page: Page): void {
+    page.on('pageerror', (e) => this.crashes.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error' && m.text().startsWith('ERROR')) {
+        this.crashes.push(m.text());
+      }
+    });
+  }
 
   /** A new browser profile at the demo position, on the sign-in form. */
   static async open(app: E2eApp, options: RoadOptions = {}): Promise<Road> {
@@ -457,7 +471,7 @@ export class Road {
     const context = this.page.context();
     await this.page.close();
     this.page = await context.newPage();
-    this.page.on('pageerror', (e) => console.error('page error:', e.message));
+    this.watch(this.page);
     await this.page.goto(this.app.url);
   }
 }

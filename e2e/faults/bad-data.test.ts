@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { E2eApp, screen, screenshot } from '../support/app';
+import { openMenuEntry } from '../support/screens';
+import { Road, Server, ServerTask, answerAlert, expectNoIndicator, expectToast } from './support/road';
+
+// Bad data from the server: tasks of a download page with broken JSON, missing fields, null
+// texts, a note of a megabyte and markup in every text, worked to the end; and replies of the
+// wrong type for every screen that lists what the server sends.
+
+const ATM_BANKS = [9, 12, 13, 15, 16, 18];
+const MARKUP = '<img src=x onerror="window.hacked=1"><b>kalın</b>';
+
+describe('bad server data', () => {
+  let app: E2eApp;
+  let server: Server;
+
+  beforeAll(async () => {
+    app = await E2eApp.start({ seedTasks: 24 });
+    server = new Server(app);
+  });
+  beforeEach(() => server.reset(24));
+  afterAll(() => app.close());
+
+  it('odd tasks of a download are shown as text and worked to the end; the server gets each whole', async () => {
+    const open = (await server.tasks('state=Open&projectId=5&taskType=Periodic')).filter((t) =>
+      ATM_BANKS.includes(t.ownProjectId ?? 0),
+    );
+    const [a, b, c, d, e] = open;
+    const odd = [
+      { ...a, history: '[{"state":', positions: '{"kind"', isBank: 'bozuk' },
+      // Only what makes it this user's open ATM task.
+      { _id: b._id, ownProjectId: b.ownProjectId, poolCode: b.poolCode, state: 'Open' },
+      {
+        ...c,
+        atmName: null,
+        notes: null,
+        desc: null,
+        userId: null,
+        atmNo: null,
+        assignedStartDate: null,
+        assignedEndDate: null,
+        atmCoordinateX: null,
+        atmCoordinateY: null,
+        history: null,
+        positions: null,
+      },
+      { ...d, notes: `Uzun not ${'ğüşiöç '.repeat(150_000)}` },
+      { ...e, notes: MARKUP, atmName: MARKUP, desc: MARKUP, atmNo: MARKUP, userId: MARKUP, userNote: MARKUP },
+    ];
+    await server.arm({ route: '/api/tasks/offlineTasks', username: 'demo', times: 1, json: odd });
+    const road = await Road.withTasks(app);
+
+    const list = await road.atmList();
+    await expect.poll(() => list.locator('.task-list__main .task-item').count()).toBe(odd.length);
+    await screenshot(road.page, 'faults-bad-data-list');
+    const closed: string[] = [];
+    for (let i = 0; i < odd.length; i++) {
+      const id = await road.openTask(await road.atmList(), 0, { checklist: true });
+      if (id === e._id) {
+        await screenshot(road.page, 'faults-bad-data-markup');
+      }
+      await road.work(1);
+      closed.push(id);
+    }
+    expect(closed.sort()).toEqual(odd.map((t) => t._id).sort());
+    expect(await road.page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
+    expect(road.crashes).toEqual([]);
+
+    for (const id of closed) {
+      await server.expectDelivered(id, 'Finished', 1);
+    }
+    const history = (t: ServerTask) => t.history?.map((h) => h.state);
+    expect(history(await server.task(a._id))).toEqual(['Started', 'Finished']);
+    expect((await server.task(d._id)).notes).toBe(odd[3].notes);
+    expect((await server.task(e._id)).atmName).toBe(MARKUP);
+    expect(await server.uploadLog('demo')).toEqual([]);
+  });
+
+  /** A screen fed by a server list, how to reach it, and what it shows for a wrong answer. */
+  interface ListScreen {
+    name: string;
+    rule: Record<string, unknown>;
+    open(road: Road): Promise<void>;
+    /** What the user sees for an answer that is no list, and for a list of entries that are no records. */
+    noList(road: Road): Promise<void>;
+    badEntries(road: Road): Promise<void>;
+  }
+
+  const menu = (entry: string, selector: string) => async (road: Road) => {
+    await openMenuEntry(road.page, entry);
+    await screen(road.page, selector).waitFor();
+  };
+  const creation = (pickBank: boolean) => async (road: Road) => {
+    await menu('Anlık İşler', 'page-adhoc-tasks')(road);
+    await expectNoIndicator(road.page);
+    await screen(road.page, 'page-adhoc-tasks').locator('.adhoc-tasks__add').click();
+    const form = screen(road.page, 'page-adhoc-task');
+    await form.waitFor();
+    await expectNoIndicator(road.page);
+    if (pickBank) {
+      await road.pick(form.locator('.adhoc__project'), /^\s*Akbank\s*$/);
+    }
+  };
+  const count = (selector: string, n: number) => async (road: Road) => {
+    await expectNoIndicator(road.page);
+    await expect.poll(() => road.page.locator(selector).count()).toBe(n);
+  };
+  const toast = (text: string) => (road: Road) => expectToast(road.page, text);
+  const offline = (road: Road) => answerAlert(road.page, 'Lütfen internet bağlantınızı kontrol ediniz.');
+  const emptyFinished = (road: Road) =>
+    expect
+      .poll(() => screen(road.page, 'page-finished-tasks').locator('.finished__empty').innerText())
+      .toBe('Tamamlanmış silim bulunmamaktadır.');
+
+  const SCREENS: ListScreen[] = [
+    {
+      name: 'finished tasks',
+      rule: { route: '/api/tasks/finishedTasks' },
+      open: menu('Tamamlanan İşler', 'page-finished-tasks'),
+      noList: emptyFinished,
+      badEntries: emptyFinished,
+    },
+    {
+      name: 'ad-hoc tasks',
+      rule: { route: '/api/tasks', method: 'GET' },
+      open: menu('Anlık İşler', 'page-adhoc-tasks'),
+      noList: offline,
+      badEntries: count('page-adhoc-tasks .adhoc-task', 0),
+    },
+    {
+      name: 'messages',
+      rule: { route: '/api/notifications/mobile' },
+      open: menu('Mesajlar', 'page-notifications'),
+      noList: toast('Mesajlar yüklenirken bir hata oluştu. İnternet bağlantınızı kontrol ediniz.'),
+      // An entry that is no message shows as an empty card.
+      badEntries: count('page-notifications .message', 3),
+    },
+    {
+      name: 'ad-hoc creation: pools',
+      rule: { route: '/api/pools' },
+      open: creation(false),
+      noList: toast('velaro: Havuzlar yüklenirken bir sorun oluştu. Bağlantınızı kontrol ediniz.'),
+      badEntries: count('page-adhoc-task .adhoc__pool ion-select-option', 0),
+    },
+    {
+      name: 'ad-hoc creation: banks',
+      rule: { route: '/api/ownprojects' },
+      open: creation(false),
+      noList: toast('velaro: Bankalar yüklenirken bir sorun oluştu. Bağlantınızı kontrol ediniz.'),
+      badEntries: count('page-adhoc-task .adhoc__project ion-select-option', 0),
+    },
+    {
+      name: 'ad-hoc creation: ATMs',
+      rule: { route: '/api/atms' },
+      open: creation(true),
+      noList: toast('velaro: ATMler yüklenirken bir sorun oluştu. Bağlantınızı kontrol ediniz.'),
+      badEntries: count('page-adhoc-task .adhoc__atm ion-select-option', 0),
+    },
+    {
+      name: 'download',
+      rule: { route: '/api/tasks/offlineTasks' },
+      open: async (road) => {
+        await road.gotoUpdate();
+        await screen(road.page, 'page-update').locator('.update__download').click();
+      },
+      noList: offline,
+      // Nothing to store: the lists send the user back to the update screen.
+      badEntries: async (road) => {
+        await screen(road.page, 'selection-page').waitFor();
+        await road.gotoUpdate();
+        expect((await road.counts())[0]).toBe(0);
+      },
+    },
+  ];
+
+  it.each(SCREENS)(
+    '$name: an answer of the wrong type is told or shows nothing, never a crash',
+    async (s) => {
+      const road = await Road.withTasks(app);
+      for (const [json, seen] of [
+        [{ tasks: [] }, s.noList],
+        [[null, 42, 'metin'], s.badEntries],
+      ] as const) {
+        await server.clearFaults();
+        await server.arm({ ...s.rule, username: 'demo', json });
+        await s.open(road);
+        await seen(road);
+        await expectNoIndicator(road.page);
+      }
+      await screenshot(road.page, `faults-wrong-type-${s.name.replace(/\W+/g, '-')}`);
+      expect(road.crashes).toEqual([]);
+    },
+  );
+});
