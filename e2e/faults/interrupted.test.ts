@@ -6,15 +6,14 @@ import { Road, Server, expectNoIndicator } from './support/road';
 // A reload, or a tab closed and opened again, while a request of the synchronisation is under
 // way. The reload takes the app away while the server still works on the request ("latency": it
 // lands afterwards); the closed tab while the request hangs (it never lands). After the new start
-// the work that was waiting goes out again by itself, and the server keeps it once.
+// the work that was waiting goes out again by itself, and the server keeps it once. A reload in
+// the middle of the task upload and of a download is in e2e/sync-faults.test.ts.
 
 const SEED = 150;
 
 type Interruption = 'reload' | 'closed tab';
-const WAYS: [Interruption, Record<string, unknown>][] = [
-  ['reload', { latencyMs: 4000 }],
-  ['closed tab', { hang: true }],
-];
+const RELOAD: [Interruption, Record<string, unknown>] = ['reload', { latencyMs: 4000 }];
+const CLOSED_TAB: [Interruption, Record<string, unknown>] = ['closed tab', { hang: true }];
 
 describe('a reload or a closed tab in the middle of', () => {
   let app: E2eApp;
@@ -38,7 +37,7 @@ describe('a reload or a closed tab in the middle of', () => {
     await expectNoIndicator(road.page);
   }
 
-  it.each(WAYS)('a download (%s): the stored pages and the started work stay', async (way, effect) => {
+  it.each([CLOSED_TAB])('a download (%s): the stored pages and the started work stay', async (way, effect) => {
     const road = await Road.withTasks(app);
     const list = await road.atmList();
     const id = await road.openTask(list);
@@ -68,7 +67,7 @@ describe('a reload or a closed tab in the middle of', () => {
     await server.expectDelivered(id, 'Finished', 1);
   });
 
-  it.each(WAYS)('a task upload (%s): the task goes again and is stored once', async (way, effect) => {
+  it.each([CLOSED_TAB])('a task upload (%s): the task goes again and is stored once', async (way, effect) => {
     const road = await Road.withTasks(app);
     await server.arm({ route: '/api/tasks/syncTasks', times: 1, ...effect });
     const id = await road.closeOneTask(1);
@@ -81,7 +80,7 @@ describe('a reload or a closed tab in the middle of', () => {
     expect(task.history?.map((h) => h.state)).toEqual(['Started', 'Finished']);
   });
 
-  it.each(WAYS)('a photo upload (%s): the photos go again and each is stored once', async (way, effect) => {
+  it.each([RELOAD, CLOSED_TAB])('a photo upload (%s): the photos go again and each is stored once', async (way, effect) => {
     const road = await Road.withTasks(app);
     await server.arm({ route: '/api/photos/mobileSync', times: 1, ...effect });
     const id = await road.closeOneTask(2);
