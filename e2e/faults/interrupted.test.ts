@@ -37,35 +37,38 @@ describe('a reload or a closed tab in the middle of', () => {
     await expectNoIndicator(road.page);
   }
 
-  it.each([CLOSED_TAB])('a download (%s): the stored pages and the started work stay', async (way, effect) => {
-    const road = await Road.withTasks(app);
-    const list = await road.atmList();
-    const id = await road.openTask(list);
-    await road.start();
-    await road.takePhoto();
+  it.each([CLOSED_TAB])(
+    'a download (%s): the stored pages and the started work stay',
+    async (way, effect) => {
+      const road = await Road.withTasks(app);
+      const list = await road.atmList();
+      const id = await road.openTask(list);
+      await road.start();
+      await road.takePhoto();
 
-    await road.gotoUpdate();
-    // The first page is stored, the second one does not come.
-    await server.arm({ route: '/api/tasks/offlineTasks', skip: 1, times: 1, ...effect });
-    await screen(road.page, 'page-update').locator('.update__download').click();
-    await server.firedAt('/api/tasks/offlineTasks', way === 'reload' ? 'latency' : 'hang');
-    await interrupt(road, way);
-    await road.gotoUpdate();
-    expect((await road.counts())[0]).toBe(100);
+      await road.gotoUpdate();
+      // The first page is stored, the second one does not come.
+      await server.arm({ route: '/api/tasks/offlineTasks', skip: 1, times: 1, ...effect });
+      await screen(road.page, 'page-update').locator('.update__download').click();
+      await server.firedAt('/api/tasks/offlineTasks', way === 'reload' ? 'latency' : 'hang');
+      await interrupt(road, way);
+      await road.gotoUpdate();
+      expect((await road.counts())[0]).toBe(100);
 
-    await road.download();
-    await road.gotoUpdate();
-    expect((await road.counts())[0]).toBe(SEED);
-    await screenshot(road.page, `faults-interrupted-download-${way.replace(' ', '-')}`);
+      await road.download();
+      await road.gotoUpdate();
+      expect((await road.counts())[0]).toBe(SEED);
+      await screenshot(road.page, `faults-interrupted-download-${way.replace(' ', '-')}`);
 
-    await openMenuEntry(road.page, 'Açık İşler - ATM');
-    const again = screen(road.page, 'page-task-list-page');
-    await again.locator('.task-list__starteds .task-item').first().click();
-    expect(await road.taskId()).toBe(id);
-    await expect.poll(() => road.taskScreen().locator('.task__photo').count()).toBe(1);
-    await road.finish();
-    await server.expectDelivered(id, 'Finished', 1);
-  });
+      await openMenuEntry(road.page, 'Açık İşler - ATM');
+      const again = screen(road.page, 'page-task-list-page');
+      await again.locator('.task-list__starteds .task-item').first().click();
+      expect(await road.taskId()).toBe(id);
+      await expect.poll(() => road.taskScreen().locator('.task__photo').count()).toBe(1);
+      await road.finish();
+      await server.expectDelivered(id, 'Finished', 1);
+    },
+  );
 
   it.each([CLOSED_TAB])('a task upload (%s): the task goes again and is stored once', async (way, effect) => {
     const road = await Road.withTasks(app);
@@ -80,14 +83,17 @@ describe('a reload or a closed tab in the middle of', () => {
     expect(task.history?.map((h) => h.state)).toEqual(['Started', 'Finished']);
   });
 
-  it.each([RELOAD, CLOSED_TAB])('a photo upload (%s): the photos go again and each is stored once', async (way, effect) => {
-    const road = await Road.withTasks(app);
-    await server.arm({ route: '/api/photos/mobileSync', times: 1, ...effect });
-    const id = await road.closeOneTask(2);
-    await server.firedAt('/api/photos/mobileSync', way === 'reload' ? 'latency' : 'hang');
-    await interrupt(road, way);
-    await server.expectDelivered(id, 'Finished', 2);
-    await road.gotoUpdate();
-    expect((await road.counts()).slice(1)).toEqual([0, 0]);
-  });
+  it.each([RELOAD, CLOSED_TAB])(
+    'a photo upload (%s): the photos go again and each is stored once',
+    async (way, effect) => {
+      const road = await Road.withTasks(app);
+      await server.arm({ route: '/api/photos/mobileSync', times: 1, ...effect });
+      const id = await road.closeOneTask(2);
+      await server.firedAt('/api/photos/mobileSync', way === 'reload' ? 'latency' : 'hang');
+      await interrupt(road, way);
+      await server.expectDelivered(id, 'Finished', 2);
+      await road.gotoUpdate();
+      expect((await road.counts()).slice(1)).toEqual([0, 0]);
+    },
+  );
 });
