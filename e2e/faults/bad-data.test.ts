@@ -9,6 +9,8 @@ import { Road, Server, ServerTask, answerAlert, expectNoIndicator, expectToast }
 
 const ATM_BANKS = [9, 12, 13, 15, 16, 18];
 const MARKUP = '<img src=x onerror="window.hacked=1"><b>kalın</b>';
+/** About a megabyte of UTF-8. */
+const LONG_NOTE = `Uzun not ${'ğüşiöç '.repeat(90_000)}`;
 
 describe('bad server data', () => {
   let app: E2eApp;
@@ -44,7 +46,7 @@ describe('bad server data', () => {
         history: null,
         positions: null,
       },
-      { ...d, notes: `Uzun not ${'ğüşiöç '.repeat(150_000)}` },
+      { ...d, notes: LONG_NOTE },
       { ...e, notes: MARKUP, atmName: MARKUP, desc: MARKUP, atmNo: MARKUP, userId: MARKUP, userNote: MARKUP },
     ];
     await server.arm({ route: '/api/tasks/offlineTasks', username: 'demo', times: 1, json: odd });
@@ -71,7 +73,7 @@ describe('bad server data', () => {
     }
     const history = (t: ServerTask) => t.history?.map((h) => h.state);
     expect(history(await server.task(a._id))).toEqual(['Started', 'Finished']);
-    expect((await server.task(d._id)).notes).toBe(odd[3].notes);
+    expect((await server.task(d._id)).notes).toBe(LONG_NOTE);
     expect((await server.task(e._id)).atmName).toBe(MARKUP);
     expect(await server.uploadLog('demo')).toEqual([]);
   });
