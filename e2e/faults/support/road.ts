@@ -300,8 +300,8 @@ export class Road {
     const list = screen(this.page, 'page-task-list-page');
     const update = screen(this.page, 'page-update');
     // With no task left the list itself sends the user to the update screen.
-    await list.or(update).first().waitFor();
-    if (await list.isVisible()) {
+    await list.locator('.task-item').first().or(update).first().waitFor({ timeout: 20_000 });
+    if (!(await update.isVisible())) {
       await expectNoIndicator(this.page);
       await list.locator('.task-list__update').click();
     }
