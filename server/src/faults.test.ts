@@ -115,6 +115,21 @@ describe('fault effects', () => {
     expect(order).toEqual(['fast', 'slow']);
   });
 
+  it('stores a slowed write whose client gave up waiting before the answer', async () => {
+    await arm({ prefix: '/api/users/setdevicetoken', latencyMs: 300, times: 1 });
+    const sent = await fetch(`${server.url}/api/users/setdevicetoken`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-access-token': demo.token },
+      body: JSON.stringify({ token: 'late-write-token', username: 'demo' }),
+      signal: AbortSignal.timeout(100),
+    }).then(
+      () => 'answered',
+      () => 'gave up',
+    );
+    expect(sent).toBe('gave up');
+    await expect.poll(() => deviceTokens('demo')).toContain('late-write-token');
+  });
+
   it('stores a request whose answer it then drops', async () => {
     const { token } = await server.login('demo4');
     await server.operator('POST', '/__dev/faults', { prefix: '/api/users/setdevicetoken', dropAnswer: true });

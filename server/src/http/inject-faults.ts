@@ -20,6 +20,9 @@ export interface FaultPorts {
 export function injectFaults(app: FastifyInstance, ports: FaultPorts): void {
   // Effects that act later in the request's life: while its body is read, or on its answer.
   const later = new WeakMap<FastifyRequest, { effect: FaultEffect; fired?: FiredFault }>();
+  // The delay of a request that is handled: it runs once the body is read, so that the work is
+  // done even when the client has given up meanwhile (a slow server, not a lost request).
+  const delayed = new WeakMap<FastifyRequest, number>();
 
   app.addHook('onRequest', async (req, reply) => {
     const path = pathOf(req.url);
@@ -36,7 +39,9 @@ export function injectFaults(app: FastifyInstance, ports: FaultPorts): void {
     if (!fault) {
       return undefined;
     }
-    if (fault.latencyMs > 0) {
+    if (fault.latencyMs > 0 && (!fault.effect || fault.effect.kind === 'dropAnswer')) {
+      delayed.set(req, fault.latencyMs);
+    } else if (fault.latencyMs > 0) {
       await sleep(fault.latencyMs);
     }
     if (fault.effect?.kind === 'revoke') {
@@ -67,6 +72,14 @@ export function injectFaults(app: FastifyInstance, ports: FaultPorts): void {
     });
     // The handler waits for a body that never comes: the connection is gone.
     return new PassThrough();
+  });
+
+  app.addHook('preHandler', async (req) => {
+    const ms = delayed.get(req);
+    if (ms !== undefined) {
+      delayed.delete(req);
+      await sleep(ms);
+    }
   });
 
   // The work is done; the client never hears of it (a connection lost on the way back).
