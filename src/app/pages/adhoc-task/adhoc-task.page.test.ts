@@ -4,6 +4,7 @@ import { Position } from '../../platform/ports';
 import { Atm, AtmService } from '../../services/atm.service';
 import { OwnProjectsService } from '../../services/own-projects.service';
 import { Pool, PoolsService } from '../../services/pools.service';
+import { APP_SETTINGS } from '../../app.settings';
 import { TaskService } from '../../services/task.service';
 import { OwnProject, Task } from '../../store/records';
 import {
@@ -61,9 +62,9 @@ describe('AdhocTaskPage', () => {
   }
 
   async function open(
-    options: { fix?: Position | Error; projectId?: string | number; token?: string } = {},
+    options: { fix?: Position | Error; projectId?: string | number; token?: string; username?: string } = {},
   ): Promise<Opened> {
-    const { token, user } = await signIn('demo');
+    const { token, user } = await signIn(options.username ?? 'demo');
     shell = await renderShellAt('SelectionPage', {
       token: options.token ?? token,
       user: JSON.stringify(user),
@@ -477,6 +478,67 @@ describe('AdhocTaskPage', () => {
       const save = vi.spyOn(TestBed.inject(TaskService), 'save');
       await page.saveTask();
       expect(save).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['lost on the way back', { dropAnswer: true }],
+      ['longer than the time limit in coming', { latencyMs: 600 }],
+    ])(
+      'an answer %s: the next "Kaydet" finds the task stored and creates no second one',
+      async (_, effect) => {
+        // demo3 saves nothing elsewhere: the rule touches this test's requests alone.
+        const projectId = ownProjectNumber();
+        const { page } = await filled({ projectId, username: 'demo3' });
+        (TestBed.inject(APP_SETTINGS) as { requestTimeoutMs: number }).requestTimeoutMs = 200;
+        await operator('POST', '/__dev/faults', {
+          route: '/api/tasks',
+          method: 'POST',
+          username: 'demo3',
+          times: 1,
+          ...effect,
+        });
+        const stored = async () =>
+          (await operator('GET', `/__dev/state?table=tasks&projectId=${projectId}`)) as Task[];
+
+        await page.saveTask();
+        expect((await lastToast()).message).toBe('velaro:Görev kaydedilirken bir sorun oluştu!');
+        // The server stores it all the same, if late.
+        for (let i = 0; (await stored()).length === 0; i++) {
+          expect(i).toBeLessThan(100);
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        await dismissAllOverlays();
+
+        const save = vi.spyOn(TestBed.inject(TaskService), 'save');
+        await page.saveTask();
+        await shell?.waitForTop('page-adhoc-tasks');
+        expect((await lastToast()).message).toBe('velaro: Görev başarı ile kaydedildi.');
+        expect(save).not.toHaveBeenCalled();
+        expect(await stored()).toHaveLength(1);
+      },
+    );
+
+    it('after a refusal, the next "Kaydet" sends the task again without looking for it', async () => {
+      const projectId = ownProjectNumber();
+      const { page } = await filled({ projectId, username: 'demo3' });
+      await operator('POST', '/__dev/faults', {
+        route: '/api/tasks',
+        method: 'POST',
+        username: 'demo3',
+        times: 1,
+        status: 400,
+      });
+      await page.saveTask();
+      expect((await lastToast()).message).toBe('velaro:Görev kaydedilirken bir sorun oluştu!');
+      const look = vi.spyOn(TestBed.inject(TaskService), 'getTaskFilter');
+      const save = vi.spyOn(TestBed.inject(TaskService), 'save');
+      await page.saveTask();
+      await shell?.waitForTop('page-adhoc-tasks');
+      // Only the list shown afterwards asks for the ad-hoc tasks.
+      expect(save).toHaveBeenCalledTimes(1);
+      expect(look.mock.invocationCallOrder.every((n) => n > save.mock.invocationCallOrder[0])).toBe(true);
+      const stored = (await operator('GET', `/__dev/state?table=tasks&projectId=${projectId}`)) as Task[];
+      expect(stored).toHaveLength(1);
     });
 
     it('a refused session leads to the sign-in form without clearing the store first', async () => {

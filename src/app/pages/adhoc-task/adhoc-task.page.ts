@@ -17,9 +17,9 @@ import { AppNavigator } from '../../services/app-navigator';
 import { Atm, AtmService } from '../../services/atm.service';
 import { OwnProjectsService } from '../../services/own-projects.service';
 import { Pool, PoolsService } from '../../services/pools.service';
-import { nearAtmsQuery, poolAtmsQuery, userPoolsQuery } from '../../services/query';
+import { adhocTasksQuery, nearAtmsQuery, poolAtmsQuery, userPoolsQuery } from '../../services/query';
 import { recordsOf } from '../../services/server-answer';
-import { isSessionExpired } from '../../services/service-provider';
+import { ServerFailure, isSessionExpired } from '../../services/service-provider';
 import { SessionExpiry } from '../../services/session-expiry';
 import { SessionStore } from '../../services/session-store';
 import { TaskService } from '../../services/task.service';
@@ -165,6 +165,11 @@ export class AdhocTaskPage implements OnDestroy {
   /** Number of the latest ATM request; older answers are dropped. */
   private atmRequest = 0;
   private saving = false;
+  /**
+   * A save failed without a refusal (no answer, a time-out, a server error, an answer that is no
+   * JSON): the server may hold the task all the same, so the next "Kaydet" looks for it first.
+   */
+  private mayBeStored = false;
 
   protected readonly form = signal<AdhocForm>(emptyForm());
   protected readonly duration = signal(15);
@@ -386,9 +391,13 @@ export class AdhocTaskPage implements OnDestroy {
     }
     this.saving = true;
     try {
-      await this.taskService.save({ ...form });
+      // The earlier answer may have been lost rather than the task: it is not created twice.
+      if (!(this.mayBeStored && (await this.isStored(form)))) {
+        await this.taskService.save({ ...form });
+      }
     } catch (e) {
       this.saving = false;
+      this.mayBeStored ||= !isRefusal(e);
       console.error('The new task could not be saved', e);
       if (isSessionExpired(e)) {
         await this.sessionExpired(false);
@@ -404,6 +413,25 @@ export class AdhocTaskPage implements OnDestroy {
     }
   }
 
+  /** Whether the server lists an ad-hoc task of this form: same creator, ATM and start. */
+  private async isStored(form: AdhocForm): Promise<boolean> {
+    let answer: unknown;
+    try {
+      answer = await this.taskService.getTaskFilter(
+        adhocTasksQuery({ projectId: form.projectId, pools: [form.poolCode] }),
+      );
+    } catch (e) {
+      console.error('The saved tasks could not be looked through', e);
+      return false;
+    }
+    return (recordsOf<Record<string, unknown>>(answer) ?? []).some(
+      (t) =>
+        t['creatorId'] === form.creatorId &&
+        String(t['atmId']) === String(form.atmId) &&
+        t['assignedStartDate'] === form.assignedStartDate,
+    );
+  }
+
   private firstPool(): string {
     return this.session.getPools()[0] ?? '';
   }
@@ -415,4 +443,9 @@ export class AdhocTaskPage implements OnDestroy {
 
 function created(latitude: number | null, longitude: number | null): PositionEntry {
   return { kind: 'created', coordinateX: latitude, coordinateY: longitude, date: new Date().toISOString() };
+}
+
+/** A 4xx answer: the server looked at the task and did not store it. */
+function isRefusal(e: unknown): boolean {
+  return e instanceof ServerFailure && e.status !== undefined && e.status >= 400 && e.status < 500;
 }
