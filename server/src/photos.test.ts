@@ -87,7 +87,7 @@ describe('background photo upload', () => {
 });
 
 describe('online photos', () => {
-  it('saves, lists with the image and deletes', async () => {
+  it('saves, lists with the image and deletes; the same picture sent again is the same photo', async () => {
     const body = {
       taskId: task._id,
       name: 'AK1001 1005 19-12-2026',
@@ -95,8 +95,13 @@ describe('online photos', () => {
       coordinateY: null,
       raw: JPEG,
     };
-    for (let i = 0; i < 2; i++) {
-      expect(await server.call('POST', '/api/photos', { token: demo.token, body })).toMatchObject({
+    // The second picture of the same minute differs in its bytes.
+    const jpeg = Buffer.from(JPEG.slice(JPEG.indexOf(',') + 1), 'base64');
+    const another = `data:image/jpeg;base64,${Buffer.concat([jpeg, Buffer.from([0])]).toString('base64')}`;
+    for (const raw of [JPEG, JPEG, another]) {
+      expect(
+        await server.call('POST', '/api/photos', { token: demo.token, body: { ...body, raw } }),
+      ).toMatchObject({
         status: 200,
         body: true,
       });

@@ -209,6 +209,25 @@ describe('ad-hoc tasks', () => {
     expect(await getTask(created.body._id)).toEqual(started);
   });
 
+  it('takes an ad-hoc task sent again by its creator (same ATM and start) as the same task', async () => {
+    const [atm] = await get<Record<string, unknown>[]>(
+      '/api/atms?poolCode=IST-AVR&ownProjectId=13&state=true',
+    );
+    const create = (assignedStartDate: string) =>
+      server.call<Task>('POST', '/api/tasks', {
+        token: demo.token,
+        body: { projectId: 5, poolCode: 'IST-AVR', atmId: atm['_id'], creatorId: 'demo', assignedStartDate },
+      });
+    const [first, again, later] = [
+      await create('2026-12-20T08:00:00.000Z'),
+      await create('2026-12-20T08:00:00.000Z'),
+      await create('2026-12-20T08:30:00.000Z'),
+    ];
+    expect([first.status, again.status, later.status]).toEqual([201, 201, 201]);
+    expect(again.body._id).toBe(first.body._id);
+    expect(later.body._id).not.toBe(first.body._id);
+  });
+
   it.each([
     ['GET', '/api/tasks/6a5e00ffffffffffffffffff'],
     ['PUT', '/api/tasks/6a5e00ffffffffffffffffff'],

@@ -106,9 +106,18 @@ export class PhotoStore {
     return { id: this.add(p, syncKey), created: true };
   }
 
-  /** A photo taken on the online task screen: every upload is a new photo. */
-  save(p: PhotoInput): string {
-    return this.add(p, null);
+  /**
+   * A photo taken on the online task screen. The same picture of the task sent again (its answer
+   * was lost, and the client or its network stack repeated the request) is the same photo; every
+   * other upload is a new one.
+   */
+  save(p: PhotoInput): { id: string; created: boolean } {
+    const key = JSON.stringify(['online', p.taskId, createHash('sha256').update(p.image).digest('hex')]);
+    const existing = this.bySyncKey.get(key);
+    if (existing) {
+      return { id: existing.id, created: false };
+    }
+    return { id: this.add(p, key), created: true };
   }
 
   listByTask(taskId: string): Photo[] {

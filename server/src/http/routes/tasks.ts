@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context';
 import { newId } from '../../db/ids';
-import { AD_HOC, EMPTY_TASK, type TaskFields } from '../../store/tasks';
+import { AD_HOC, EMPTY_TASK, type Task, type TaskFields } from '../../store/tasks';
 import { signedIn } from '../access';
 import { badRequest, notFound } from '../errors';
 import {
@@ -133,6 +133,25 @@ function onlineRoutes(api: FastifyInstance, ctx: Context): void {
       throw refused(refusal);
     }
     reply.code(201);
-    return ctx.tasks.insert(newId(), task);
+    return sameCreation(ctx, task) ?? ctx.tasks.insert(newId(), task);
   });
+}
+
+/**
+ * The task this creation made before, when the same creator sends it again (an answer lost on
+ * its way back, which the client or its network stack then repeats): the same ATM and planned
+ * start mean the same ad-hoc task.
+ */
+function sameCreation(ctx: Context, task: TaskFields): Task | undefined {
+  if (!task.assignedStartDate || task.poolCode === null || task.taskType !== AD_HOC) {
+    return undefined;
+  }
+  return ctx.tasks
+    .find({ taskTypes: [AD_HOC], pools: [task.poolCode], limit: 100_000, offset: 0 })
+    .find(
+      (t) =>
+        t.creatorId === task.creatorId &&
+        String(t.atmId) === String(task.atmId) &&
+        t.assignedStartDate === task.assignedStartDate,
+    );
 }
