@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2eApp, screen, screenshot } from '../support/app';
-import { REQUEST_FAULTS, REQUEST_LIMIT_MS, UPLOAD_LIMIT_MS } from './support/faults';
+import { LOST_ANSWER, REQUEST_FAULTS, REQUEST_LIMIT_MS, SLOW_WRITE, UPLOAD_LIMIT_MS } from './support/faults';
 import { Road, Server, answerAlert, expectNoIndicator } from './support/road';
 
 // The offline road's server calls under every request fault, driven by hand on the update screen:
 // the download page, the task upload and the photo upload. Each fault is told, nothing waiting is
-// lost, and once the server answers again everything arrives once.
+// lost, and once the server answers again everything arrives once. The uploads also meet writes
+// whose answer is lost or comes after the time limit: the phone sends again, the server keeps one.
 
 const DOWNLOAD = '/api/tasks/offlineTasks';
 const SYNC_TASKS = '/api/tasks/syncTasks';
@@ -29,8 +30,8 @@ describe('the offline road under request faults', () => {
       await server.clearFaults();
       await server.arm({ route: DOWNLOAD, ...fault.rule });
       await update.locator('.update__download').click();
-      if (fault.hangs) {
-        await road.passTimeLimit(server, DOWNLOAD, REQUEST_LIMIT_MS);
+      if (fault.outlasts) {
+        await road.passTimeLimit(server, DOWNLOAD, REQUEST_LIMIT_MS, fault.outlasts);
       }
       await answerAlert(road.page, 'Lütfen internet bağlantınızı kontrol ediniz.');
       await expectNoIndicator(road.page);
@@ -47,34 +48,39 @@ describe('the offline road under request faults', () => {
     const [open] = await road.counts();
     expect(await road.counts()).toEqual([open, 1, 2]);
 
-    for (const fault of REQUEST_FAULTS) {
+    let landed = false;
+    for (const fault of [...REQUEST_FAULTS, LOST_ANSWER, SLOW_WRITE]) {
       await server.clearFaults();
       await server.arm({ route: MOBILE_SYNC, ...fault.rule });
       await update.locator('.update__send-photos').click();
-      if (fault.hangs) {
-        await road.passTimeLimit(server, MOBILE_SYNC, UPLOAD_LIMIT_MS);
+      if (fault.outlasts) {
+        await road.passTimeLimit(server, MOBILE_SYNC, UPLOAD_LIMIT_MS, fault.outlasts);
       }
       await answerAlert(road.page, 'Fotoğraflar gönderilirken bir hata oluştu, lütfen tekrar deneyiniz.');
       await expectNoIndicator(road.page);
       expect(await road.counts(), fault.name).toEqual([open, 1, 2]);
+      landed ||= fault.handled === true;
+      await expect.poll(async () => (await server.photos(id)).length).toBe(landed ? 2 : 0);
     }
     await server.clearFaults();
     await update.locator('.update__send-photos').click();
     await answerAlert(road.page, 'Fotoğraflar başarıyla gönderildi.');
     expect(await road.counts()).toEqual([open, 1, 0]);
 
-    for (const fault of REQUEST_FAULTS) {
+    landed = false;
+    for (const fault of [...REQUEST_FAULTS, LOST_ANSWER, SLOW_WRITE]) {
       await server.clearFaults();
       await server.arm({ route: SYNC_TASKS, ...fault.rule });
       await update.locator('.update__send-tasks').click();
-      if (fault.hangs) {
+      if (fault.outlasts) {
         // The task upload carries every closed task: it has the uploads' longer limit.
-        await road.passTimeLimit(server, SYNC_TASKS, UPLOAD_LIMIT_MS);
+        await road.passTimeLimit(server, SYNC_TASKS, UPLOAD_LIMIT_MS, fault.outlasts);
       }
       await answerAlert(road.page, 'Görevler gönderilirken bir hata oluştu, lütfen tekrar deneyiniz.');
       await expectNoIndicator(road.page);
       expect(await road.counts(), fault.name).toEqual([open, 1, 0]);
-      expect((await server.task(id)).state).toBe('Open');
+      landed ||= fault.handled === true;
+      await expect.poll(async () => (await server.task(id)).state).toBe(landed ? 'Finished' : 'Open');
     }
     await server.clearFaults();
     await update.locator('.update__send-tasks').click();
@@ -83,6 +89,7 @@ describe('the offline road under request faults', () => {
     await screenshot(road.page, 'faults-offline-delivered');
 
     await server.expectDelivered(id, 'Finished', 2);
+    expect((await server.task(id)).history?.map((h) => h.state)).toEqual(['Started', 'Finished']);
     expect(await server.uploadLog('demo')).toEqual([]);
   });
 });

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2eApp, screen, screenshot } from '../support/app';
-import { REQUEST_FAULTS, REQUEST_LIMIT_MS, UPLOAD_LIMIT_MS } from './support/faults';
-import { PICTURE, Road, Server, expectNoIndicator, expectToast, isEnabled } from './support/road';
+import { LOST_ANSWER, REQUEST_FAULTS, REQUEST_LIMIT_MS, UPLOAD_LIMIT_MS } from './support/faults';
+import { Road, Server, expectNoIndicator, expectToast, isEnabled, picture } from './support/road';
 
 // The online road's server calls under every request fault: the ad-hoc creation, the task update
 // and the photo upload of the online task screen. Each fault is told, the screen keeps what the
-// user entered, and the next try stores it once.
+// user entered, and the next try stores it once; also after an answer lost on its way back, when
+// the server did store the work.
 
 describe('the online road under request faults', () => {
   let app: E2eApp;
@@ -23,16 +24,16 @@ describe('the online road under request faults', () => {
     const before = (await mine()).map((t) => t._id);
 
     const form = await road.fillAdhocTask('Akbank');
-    for (const fault of REQUEST_FAULTS) {
+    for (const fault of [...REQUEST_FAULTS, LOST_ANSWER]) {
       await server.clearFaults();
       await server.arm({ route: '/api/tasks', method: 'POST', ...fault.rule });
       await form.locator('.adhoc__save').click();
-      if (fault.hangs) {
+      if (fault.outlasts) {
         await road.passTimeLimit(server, '/api/tasks', REQUEST_LIMIT_MS);
       }
       await expectToast(road.page, 'velaro:Görev kaydedilirken bir sorun oluştu!');
       expect(await form.locator('.adhoc__card').isVisible(), fault.name).toBe(true);
-      expect((await mine()).length, fault.name).toBe(before.length);
+      expect((await mine()).length, fault.name).toBe(before.length + (fault.handled ? 1 : 0));
     }
     await server.clearFaults();
     await form.locator('.adhoc__save').click();
@@ -44,16 +45,16 @@ describe('the online road under request faults', () => {
 
     const online = await road.openOnlineTask(task);
     const path = `/api/tasks/${task._id}`;
-    for (const fault of REQUEST_FAULTS) {
+    for (const fault of [...REQUEST_FAULTS, LOST_ANSWER]) {
       await server.clearFaults();
       await server.arm({ route: '/api/tasks/:id', method: 'PUT', ...fault.rule });
       await online.locator('.online-task__start-btn').click();
-      if (fault.hangs) {
+      if (fault.outlasts) {
         await road.passTimeLimit(server, path, REQUEST_LIMIT_MS);
       }
       await expectToast(road.page, 'velaro:Görev güncellenirken bir sorun oluştu!');
       await expectNoIndicator(road.page);
-      expect((await server.task(task._id)).state, fault.name).toBe('Open');
+      expect((await server.task(task._id)).state, fault.name).toBe(fault.handled ? 'Started' : 'Open');
     }
     await server.clearFaults();
     await online.locator('.online-task__start-btn').click();
@@ -61,31 +62,33 @@ describe('the online road under request faults', () => {
     await expect.poll(() => isEnabled(online.locator('.online-task__start-btn'))).toBe(false);
     expect((await server.task(task._id)).state).toBe('Started');
 
-    const photo = async () => {
+    const photo = async (n = 0) => {
       const chooser = road.page.waitForEvent('filechooser');
       await online.locator('.online-task__camera').click();
-      await (await chooser).setFiles(PICTURE);
+      await (await chooser).setFiles(picture(n));
     };
-    for (const fault of REQUEST_FAULTS) {
+    for (const fault of [...REQUEST_FAULTS, LOST_ANSWER]) {
       await server.clearFaults();
       await server.arm({ route: '/api/photos', method: 'POST', ...fault.rule });
       await photo();
-      if (fault.hangs) {
+      if (fault.outlasts) {
         await road.passTimeLimit(server, '/api/photos', UPLOAD_LIMIT_MS);
       }
       await expectToast(road.page, 'velaro:Resim yüklenirken bir sorun oluştu!');
       await expectNoIndicator(road.page);
-      expect(await server.photos(task._id), fault.name).toEqual([]);
+      expect(await server.photos(task._id), fault.name).toHaveLength(fault.handled ? 1 : 0);
     }
+    // A second picture after the lost answer: the list then shows both, each stored once.
     await server.clearFaults();
-    await photo();
-    await expect.poll(() => online.locator('.online-task__photo').count()).toBe(1);
+    await photo(1);
+    await expect.poll(() => online.locator('.online-task__photo').count()).toBe(2);
     await screenshot(road.page, 'faults-online-photo');
     await online.locator('.online-task__finish-btn').click();
     await online.waitFor({ state: 'detached' });
 
     expect((await server.task(task._id)).state).toBe('Finished');
-    expect(await server.photos(task._id)).toHaveLength(1);
+    expect(await server.photos(task._id)).toHaveLength(2);
+    await server.expectNoDuplicatePhotos(task._id);
     expect(await server.uploadLog('demo')).toEqual([]);
   });
 });

@@ -23,7 +23,7 @@ describe('sign-in under request faults', () => {
       await server.clearFaults();
       await server.arm({ route: '/api/users/login', ...fault.rule });
       await road.signIn();
-      if (fault.hangs) {
+      if (fault.outlasts) {
         await road.passTimeLimit(server, '/api/users/login', REQUEST_LIMIT_MS);
       }
       await answerAlert(road.page, 'İnternet bağlantınızı kontrol ediniz.');

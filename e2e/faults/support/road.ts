@@ -10,10 +10,15 @@ import { AlertBox, RegisterScreen, openMenuEntry } from '../../support/screens';
 export const POSITION = { latitude: 40.9903, longitude: 29.0275 };
 
 /** A small picture for the camera's file input (the web camera re-encodes it as JPEG). */
-export const PICTURE = { name: 'atm.bmp', mimeType: 'image/bmp', buffer: bitmap(48, 32) };
+export const PICTURE = picture(0);
+
+/** Another picture for each number: two captures never give the same bytes. */
+export function picture(n: number): { name: string; mimeType: string; buffer: Buffer } {
+  return { name: `atm-${n}.bmp`, mimeType: 'image/bmp', buffer: bitmap(48, 32, n) };
+}
 
 /** A 24-bit BMP of w × h pixels with a colour pattern, so that its JPEG is not trivial. */
-function bitmap(w: number, h: number): Buffer {
+function bitmap(w: number, h: number, seed: number): Buffer {
   const row = Math.ceil((w * 3) / 4) * 4;
   const buf = Buffer.alloc(54 + row * h);
   buf.write('BM', 0, 'latin1');
@@ -28,7 +33,7 @@ function bitmap(w: number, h: number): Buffer {
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const at = 54 + y * row + x * 3;
-      buf[at] = (x * 37 + y * 11) & 255;
+      buf[at] = (x * 37 + y * 11 + seed * 71) & 255;
       buf[at + 1] = (x * 5 + y * 53) & 255;
       buf[at + 2] = (x * y * 7) & 255;
     }
@@ -134,10 +139,13 @@ export class Server {
     await this.expectNoDuplicatePhotos(id);
   }
 
-  /** No photo of the task stored twice: the same capture (name and time) or the same picture. */
+  /**
+   * No photo of the task stored twice: the same capture of the phone (name and capture time), or
+   * the same picture of the online screen (which sends no capture time).
+   */
   async expectNoDuplicatePhotos(id: string): Promise<void> {
     const photos = await this.photos(id);
-    const captures = new Set(photos.map((p) => `${p.name}|${p.createDate}`));
+    const captures = new Set(photos.map((p) => (p.createDate ? `${p.name}|${p.createDate}` : p.sha256)));
     expect(captures.size).toBe(photos.length);
   }
 }
@@ -407,11 +415,11 @@ export class Road {
   }
 
   /**
-   * Lets the app's time limit run out on a request that hangs: waits until the server holds the
-   * request, then moves the browser's clock past the limit.
+   * Lets the app's time limit run out on a request that hangs (or is slowed down): waits until
+   * the server holds the request, then moves the browser's clock past the limit.
    */
-  async passTimeLimit(server: Server, path: string, limitMs: number): Promise<void> {
-    await server.firedAt(path, 'hang');
+  async passTimeLimit(server: Server, path: string, limitMs: number, noted = 'hang'): Promise<void> {
+    await server.firedAt(path, noted);
     await this.page.clock.fastForward(limitMs + 1000);
   }
 
