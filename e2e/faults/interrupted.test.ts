@@ -83,7 +83,9 @@ describe('a reload or a closed tab in the middle of', () => {
     expect(task.history?.map((h) => h.state)).toEqual(['Started', 'Finished']);
   });
 
-  it.each([RELOAD, CLOSED_TAB])(
+  // The reload comes last: its slowed request lands after the test has ended, and the next
+  // test's reset must not meet it.
+  it.each([CLOSED_TAB, RELOAD])(
     'a photo upload (%s): the photos go again and each is stored once',
     async (way, effect) => {
       const road = await Road.withTasks(app);
