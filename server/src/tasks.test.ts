@@ -209,23 +209,31 @@ describe('ad-hoc tasks', () => {
     expect(await getTask(created.body._id)).toEqual(started);
   });
 
-  it('takes an ad-hoc task sent again by its creator (same ATM and start) as the same task', async () => {
+  it('takes an ad-hoc task sent again unchanged by its creator as the same task', async () => {
     const [atm] = await get<Record<string, unknown>[]>(
       '/api/atms?poolCode=IST-AVR&ownProjectId=13&state=true',
     );
-    const create = (assignedStartDate: string) =>
+    const create = (assignedStartDate: string, notes = 'Anlık İş') =>
       server.call<Task>('POST', '/api/tasks', {
         token: demo.token,
-        body: { projectId: 5, poolCode: 'IST-AVR', atmId: atm['_id'], creatorId: 'demo', assignedStartDate },
+        body: {
+          projectId: 5,
+          poolCode: 'IST-AVR',
+          atmId: atm['_id'],
+          creatorId: 'demo',
+          assignedStartDate,
+          notes,
+        },
       });
-    const [first, again, later] = [
+    const [first, again, later, other] = [
       await create('2026-12-20T08:00:00.000Z'),
       await create('2026-12-20T08:00:00.000Z'),
       await create('2026-12-20T08:30:00.000Z'),
+      await create('2026-12-20T08:00:00.000Z', 'Başka bir iş'),
     ];
-    expect([first.status, again.status, later.status]).toEqual([201, 201, 201]);
+    expect([first, again, later, other].map((a) => a.status)).toEqual([201, 201, 201, 201]);
     expect(again.body._id).toBe(first.body._id);
-    expect(later.body._id).not.toBe(first.body._id);
+    expect(new Set([first.body._id, later.body._id, other.body._id]).size).toBe(3);
   });
 
   it.each([

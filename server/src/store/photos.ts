@@ -107,12 +107,17 @@ export class PhotoStore {
   }
 
   /**
-   * A photo taken on the online task screen. The same picture of the task sent again (its answer
-   * was lost, and the client or its network stack repeated the request) is the same photo; every
-   * other upload is a new one.
+   * A photo taken on the online task screen. The same picture of the task under the same name,
+   * sent again (its answer was lost, and the client or its network stack repeated the request), is
+   * the same photo; every other upload is a new one.
    */
   save(p: PhotoInput): { id: string; created: boolean } {
-    const key = JSON.stringify(['online', p.taskId, createHash('sha256').update(p.image).digest('hex')]);
+    const key = JSON.stringify([
+      'online',
+      p.taskId,
+      p.name,
+      createHash('sha256').update(p.image).digest('hex'),
+    ]);
     const existing = this.bySyncKey.get(key);
     if (existing) {
       return { id: existing.id, created: false };

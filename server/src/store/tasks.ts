@@ -269,6 +269,14 @@ export class TaskStore {
     return { task: changed ? (this.get(id) as Task) : existing, created: false, changed };
   }
 
+  /** Whether the stored task holds exactly these fields, as a creation sent again would. */
+  holds(task: Task, fields: TaskFields): boolean {
+    const { _id: id, hasPhoto: _derived, ...current } = task;
+    const stored = toParams(id, current);
+    const given = toParams(id, fields);
+    return COLUMNS.every((c) => stored[c as keyof Params] === given[c as keyof Params]);
+  }
+
   /** Runs `work` in one transaction: all of its writes land, or none. */
   transaction<T>(work: () => T): T {
     return this.db.transaction(work)();

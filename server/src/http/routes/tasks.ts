@@ -138,9 +138,9 @@ function onlineRoutes(api: FastifyInstance, ctx: Context): void {
 }
 
 /**
- * The task this creation made before, when the same creator sends it again (an answer lost on
- * its way back, which the client or its network stack then repeats): the same ATM and planned
- * start mean the same ad-hoc task.
+ * The task this creation made before, when the same creator sends it again unchanged (an answer
+ * lost on its way back, which the client or its network stack then repeats): an untouched ad-hoc
+ * task of theirs for the same ATM and planned start that holds exactly these fields.
  */
 function sameCreation(ctx: Context, task: TaskFields): Task | undefined {
   if (!task.assignedStartDate || task.poolCode === null || task.taskType !== AD_HOC) {
@@ -152,6 +152,7 @@ function sameCreation(ctx: Context, task: TaskFields): Task | undefined {
       (t) =>
         t.creatorId === task.creatorId &&
         String(t.atmId) === String(task.atmId) &&
-        t.assignedStartDate === task.assignedStartDate,
+        t.assignedStartDate === task.assignedStartDate &&
+        ctx.tasks.holds(t, task),
     );
 }
