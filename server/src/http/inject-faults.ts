@@ -16,58 +16,31 @@ export interface FaultPorts {
   revoke(userId: string): Promise<void>;
 }
 
-/** Applies the operator's fault rules; preflights and the operator routes are never touched. */
-export function injectFaults(app: FastifyInstance, ports: FaultPorts): void {
-  // Effects that act later in the request's life: while its body is read, or on its answer.
-  const later = new WeakMap<FastifyRequest, { effect: FaultEffect; fired?: FiredFault }>();
+/** What a fault left for a later stage of the request's life. */
+interface Pending {
+  // Effects that act later: while its body is read, or on its answer.
+  later: WeakMap<FastifyRequest, { effect: FaultEffect; fired?: FiredFault }>;
   // The delay of a request that is handled: it runs once the body is read, so that the work is
   // done even when the client has given up meanwhile (a slow server, not a lost request).
-  const delayed = new WeakMap<FastifyRequest, number>();
+  delayed: WeakMap<FastifyRequest, number>;
+}
 
-  app.addHook('onRequest', async (req, reply) => {
-    const path = pathOf(req.url);
-    if (req.method === 'OPTIONS' || path.startsWith('/__dev')) {
-      return undefined;
-    }
-    const user = once(() => ports.userOf(tokenOf(req)));
-    const fault = ports.faults.decide({
-      method: req.method,
-      path,
-      route: req.routeOptions.url,
-      username: () => user()?.username,
-    });
-    if (!fault) {
-      return undefined;
-    }
-    if (fault.latencyMs > 0 && (!fault.effect || fault.effect.kind === 'dropAnswer')) {
-      delayed.set(req, fault.latencyMs);
-    } else if (fault.latencyMs > 0) {
-      await sleep(fault.latencyMs);
-    }
-    if (fault.effect?.kind === 'revoke') {
-      const victim = user();
-      if (victim) {
-        await ports.revoke(victim.id);
-      }
-      return undefined;
-    }
-    if ((fault.effect?.kind === 'dropInBody' && hasBody(req)) || fault.effect?.kind === 'dropAnswer') {
-      later.set(req, { effect: fault.effect, fired: fault.fired });
-      return undefined;
-    }
-    return fault.effect ? answerNow(req, reply, fault.effect) : undefined;
-  });
+/** Applies the operator's fault rules; preflights and the operator routes are never touched. */
+export function injectFaults(app: FastifyInstance, ports: FaultPorts): void {
+  const pending: Pending = { later: new WeakMap(), delayed: new WeakMap() };
+
+  app.addHook('onRequest', async (req, reply) => onRequest(req, reply, ports, pending));
 
   app.addHook('preParsing', async (req, reply, payload) => {
-    const pending = later.get(req);
-    if (pending?.effect.kind !== 'dropInBody') {
+    const held = pending.later.get(req);
+    if (held?.effect.kind !== 'dropInBody') {
       return payload;
     }
-    later.delete(req);
+    pending.later.delete(req);
     reply.hijack();
-    resetWhileReading(req, payload, pending.effect.bodyBytes, (read) => {
-      if (pending.fired) {
-        pending.fired.bodyBytesRead = read;
+    resetWhileReading(req, payload, held.effect.bodyBytes, (read) => {
+      if (held.fired) {
+        held.fired.bodyBytesRead = read;
       }
     });
     // The handler waits for a body that never comes: the connection is gone.
@@ -75,22 +48,62 @@ export function injectFaults(app: FastifyInstance, ports: FaultPorts): void {
   });
 
   app.addHook('preHandler', async (req) => {
-    const ms = delayed.get(req);
+    const ms = pending.delayed.get(req);
     if (ms !== undefined) {
-      delayed.delete(req);
+      pending.delayed.delete(req);
       await sleep(ms);
     }
   });
 
   // The work is done; the client never hears of it (a connection lost on the way back).
   app.addHook('onSend', async (req, reply, payload) => {
-    if (later.get(req)?.effect.kind === 'dropAnswer') {
-      later.delete(req);
+    if (pending.later.get(req)?.effect.kind === 'dropAnswer') {
+      pending.later.delete(req);
       reply.hijack();
       req.raw.socket.destroy();
     }
     return payload;
   });
+}
+
+/** Decides the request's fault: acts on it now, or leaves it for a later stage. */
+async function onRequest(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  ports: FaultPorts,
+  pending: Pending,
+): Promise<FastifyReply | undefined> {
+  const path = pathOf(req.url);
+  if (req.method === 'OPTIONS' || path.startsWith('/__dev')) {
+    return undefined;
+  }
+  const user = once(() => ports.userOf(tokenOf(req)));
+  const fault = ports.faults.decide({
+    method: req.method,
+    path,
+    route: req.routeOptions.url,
+    username: () => user()?.username,
+  });
+  if (!fault) {
+    return undefined;
+  }
+  if (fault.latencyMs > 0 && (!fault.effect || fault.effect.kind === 'dropAnswer')) {
+    pending.delayed.set(req, fault.latencyMs);
+  } else if (fault.latencyMs > 0) {
+    await sleep(fault.latencyMs);
+  }
+  if (fault.effect?.kind === 'revoke') {
+    const victim = user();
+    if (victim) {
+      await ports.revoke(victim.id);
+    }
+    return undefined;
+  }
+  if ((fault.effect?.kind === 'dropInBody' && hasBody(req)) || fault.effect?.kind === 'dropAnswer') {
+    pending.later.set(req, { effect: fault.effect, fired: fault.fired });
+    return undefined;
+  }
+  return fault.effect ? answerNow(req, reply, fault.effect) : undefined;
 }
 
 /** The effects that decide the answer before the request is handled. */
