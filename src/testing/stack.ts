@@ -2,7 +2,7 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonApp, IonNav, provideIonicAngular } from '@ionic/angular/standalone';
-import { inject as injectProvided } from 'vitest';
+import { expect, inject as injectProvided } from 'vitest';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app/app.settings';
 import { SqliteDriver } from '../app/platform/ports';
 import { FakePlatform, WasmSqliteDriver } from '../app/platform/testing';
@@ -30,6 +30,15 @@ export interface StackHarness {
   waitForTop(selector: string): Promise<Element>;
   /** How many screens the stack holds. */
   length(): Promise<number>;
+  /** Two selection screens below, then the one under test on top. */
+  pushOverTwo(...top: [ScreenName, ScreenParams]): Promise<void>;
+  /** The screen pushed by `pushOverTwo` closed: the two below are left. */
+  backToTwo(): Promise<void>;
+  /**
+   * How many screens the stack holds once a screen pushed now is shown: the stack runs its
+   * operations in order, so a close still under way has happened by then.
+   */
+  screensBelowNext(): Promise<number>;
   destroy(): void;
 }
 
@@ -79,6 +88,8 @@ export async function renderStack(
   stack.attach(nav as unknown as NavHost);
   await stack.setRoot(root, options.params);
   const top = () => nav.querySelector(':scope > .ion-page:not(.ion-page-hidden):last-of-type');
+  const waitForTop = (selector: string) => waitFor(() => (top()?.matches(selector) ? top() : null));
+  const length = () => nav.getLength();
   return {
     fixture,
     platform,
@@ -86,8 +97,21 @@ export async function renderStack(
     stack,
     nav,
     top,
-    waitForTop: (selector) => waitFor(() => (top()?.matches(selector) ? top() : null)),
-    length: () => nav.getLength(),
+    waitForTop,
+    length,
+    pushOverTwo: async (...screen) => {
+      await stack.setRoot('SelectionPage');
+      await stack.push('SelectionPage');
+      await stack.push(...screen);
+    },
+    backToTwo: async () => {
+      await waitForTop('selection-page');
+      expect(await length()).toBe(2);
+    },
+    screensBelowNext: async () => {
+      await stack.push('SelectionPage');
+      return (await length()) - 1;
+    },
     destroy: () => {
       fixture.destroy();
       fixture.nativeElement.remove();

@@ -10,28 +10,11 @@ import {
   waitForAlert,
 } from '../../testing/overlays';
 import { FakePlatform } from '../platform/testing';
-import { AppNavigator, ScreenName } from './app-navigator';
+import { RecordingNavigator } from '../../testing/navigator';
+import { AppNavigator } from './app-navigator';
 import { SessionExpiry } from './session-expiry';
 import { SessionKey, SessionStore } from './session-store';
 import { ToolsService } from './tools.service';
-
-/** Records where the app was sent; the real stack needs the rendered shell. */
-class RecordingNavigator extends AppNavigator {
-  readonly roots: ScreenName[] = [];
-  setRoot(screen: ScreenName): Promise<void> {
-    this.roots.push(screen);
-    return Promise.resolve();
-  }
-  push(): Promise<void> {
-    return Promise.resolve();
-  }
-  pop(): Promise<void> {
-    return Promise.resolve();
-  }
-  disableMenuSwipe(): void {
-    // not part of these tests
-  }
-}
 
 const STORED: Record<SessionKey, string> = {
   token: 'session-token',

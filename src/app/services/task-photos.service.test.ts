@@ -18,7 +18,8 @@ import { FakePlatform, TINY_JPEG_BASE64 } from '../platform/testing';
 import { FaultyDriver } from '../../testing/faulty-driver';
 import { SqLiteService } from '../store/sq-lite.service';
 import { USER_ID, anId } from '../store/testing/builders';
-import { AppNavigator, ScreenName } from './app-navigator';
+import { RecordingNavigator } from '../../testing/navigator';
+import { AppNavigator } from './app-navigator';
 import { PhotoService } from './photo.service';
 import { SessionStore } from './session-store';
 import {
@@ -30,23 +31,6 @@ import {
   onlinePhotoName,
   photoFileName,
 } from './task-photos.service';
-
-class RecordingNavigator extends AppNavigator {
-  readonly roots: ScreenName[] = [];
-  setRoot(screen: ScreenName): Promise<void> {
-    this.roots.push(screen);
-    return Promise.resolve();
-  }
-  push(): Promise<void> {
-    return Promise.resolve();
-  }
-  pop(): Promise<void> {
-    return Promise.resolve();
-  }
-  disableMenuSwipe(): void {
-    // not used here
-  }
-}
 
 const FIX: PhotoPosition = { coordinateX: 40.9903, coordinateY: 29.0275 };
 const shownScreen = { isShown: () => true };

@@ -6,7 +6,6 @@ import { ownServer, signIn } from '../../../testing/server';
 import { StackHarness, renderStack } from '../../../testing/stack';
 import { SessionUser } from '../../services/session-store';
 import { ChecklistAnswers, Task, TaskRow, downloadToRow, rowToWorking } from '../../store/records';
-import { ScreenName, ScreenParams } from '../../services/app-navigator';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { aTask } from '../../store/testing/builders';
 
@@ -62,7 +61,7 @@ async function storeTask(
 }
 
 async function openChecklist(id: string | number, online = false): Promise<Element> {
-  await open(['ChecklistPage', { data: { id, type: online } }]);
+  await harness.pushOverTwo('ChecklistPage', { data: { id, type: online } });
   return harness.waitForTop('page-checklist');
 }
 
@@ -83,27 +82,6 @@ function tick(page: Element, index: number, checked: boolean): void {
 
 const save = (page: Element) => (page.querySelector('.checklist__save') as HTMLElement).click();
 
-/** Two screens below, then the one under test on top. */
-async function open(top: [ScreenName, ScreenParams]): Promise<void> {
-  await harness.stack.setRoot('SelectionPage');
-  await harness.stack.push('SelectionPage');
-  await harness.stack.push(...top);
-}
-
-/**
- * How many screens the stack holds once a screen pushed now is shown: the stack runs its
- * operations in order, so a close still under way has happened by then.
- */
-async function screensBelowNext(): Promise<number> {
-  await harness.stack.push('SelectionPage');
-  return (await harness.length()) - 1;
-}
-
-async function closed(): Promise<void> {
-  await harness.waitForTop('selection-page');
-  expect(await harness.length()).toBe(2);
-}
-
 async function stored(id: number): Promise<TaskRow> {
   const [row] = await db.getTask(id, user.id);
   return row;
@@ -117,7 +95,7 @@ describe('local mode', () => {
     expect(ticks(page)).toEqual(Array(7).fill(false));
 
     save(page);
-    await closed();
+    await harness.backToTwo();
 
     const after = await stored(before.id);
     expect(JSON.parse(after.isBank ?? 'null')).toEqual({ creator: 'demo' });
@@ -140,7 +118,7 @@ describe('local mode', () => {
     tick(page, 0, false);
     tick(page, 3, true);
     save(page);
-    await closed();
+    await harness.backToTwo();
 
     expect(JSON.parse((await stored(row.id)).isBank ?? 'null')).toEqual({
       alarm: false,
@@ -156,9 +134,9 @@ describe('local mode', () => {
     const update = vi.spyOn(db, 'updateTask');
     save(page);
     save(page);
-    await closed();
+    await harness.backToTwo();
     expect(update).toHaveBeenCalledTimes(1);
-    expect(await screensBelowNext()).toBe(2);
+    expect(await harness.screensBelowNext()).toBe(2);
   });
 
   it('closes nothing more when it was left while the save ran', async () => {
@@ -170,7 +148,7 @@ describe('local mode', () => {
     await harness.waitForTop('selection-page');
     driver.release();
     await db.getTask(row.id, user.id);
-    expect(await screensBelowNext()).toBe(2);
+    expect(await harness.screensBelowNext()).toBe(2);
     expect(JSON.parse((await stored(row.id)).isBank ?? 'null')).toEqual({ creator: 'demo' });
   });
 
@@ -200,7 +178,7 @@ describe('local mode', () => {
 
     const toast = await waitFor(() => shown('ion-toast').at(-1));
     expect(toast.message).toBe('velaro: Görev bu telefonda bulunamadı. Görev listesi yenilenmiş olabilir.');
-    await closed();
+    await harness.backToTwo();
   });
 
   it('saves nothing before the task has been read', async () => {
@@ -229,7 +207,7 @@ describe('online mode', () => {
     const page = await openRead(task._id, true);
     tick(page, 6, true);
     save(page);
-    await closed();
+    await harness.backToTwo();
 
     const [after] = await operator<Task[]>('GET', `/__dev/state?table=tasks&_id=${task._id}`);
     expect(after.isBank).toEqual({ ...pickFindings(task.isBank), adImageDamage: true, creator: 'demo' });

@@ -14,7 +14,6 @@ import { StackHarness, renderStack } from '../../../testing/stack';
 import { FakePlatform } from '../../platform/testing';
 import { SessionUser } from '../../services/session-store';
 import { Task, TaskState, UploadFlag, WorkingTask, downloadToRow, rowToWorking } from '../../store/records';
-import { ScreenName, ScreenParams } from '../../services/app-navigator';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { aTask, anId } from '../../store/testing/builders';
 import { SyncService } from '../../sync/sync.service';
@@ -78,7 +77,7 @@ async function stored(id: number): Promise<WorkingTask> {
 
 /** Opens the task on top of two other screens, and waits until it has been read. */
 async function openTask(id: number): Promise<Element> {
-  await open(['TaskPage', { id }]);
+  await harness.pushOverTwo('TaskPage', { id });
   const page = await harness.waitForTop('page-task');
   await waitFor(() => page.querySelector('.task__form'));
   return page;
@@ -135,28 +134,6 @@ async function takePhoto(page: Element): Promise<void> {
 async function lastToast(): Promise<[string | undefined, number | undefined]> {
   const toast = await waitFor(() => shown('ion-toast').at(-1));
   return [toast.message as string, toast.duration];
-}
-
-/** The page closed: the two screens below are left. */
-/** Two screens below, then the one under test on top. */
-async function open(top: [ScreenName, ScreenParams]): Promise<void> {
-  await harness.stack.setRoot('SelectionPage');
-  await harness.stack.push('SelectionPage');
-  await harness.stack.push(...top);
-}
-
-/**
- * How many screens the stack holds once a screen pushed now is shown: the stack runs its
- * operations in order, so a close still under way has happened by then.
- */
-async function screensBelowNext(): Promise<number> {
-  await harness.stack.push('SelectionPage');
-  return (await harness.length()) - 1;
-}
-
-async function closed(): Promise<void> {
-  await harness.waitForTop('selection-page');
-  expect(await harness.length()).toBe(2);
 }
 
 async function onServer(_id: string): Promise<Task | undefined> {
@@ -255,12 +232,12 @@ describe('showing the task', () => {
   });
 
   it('closes with a notice when the row is not on the phone', async () => {
-    await open(['TaskPage', { id: 404 }]);
+    await harness.pushOverTwo('TaskPage', { id: 404 });
     expect(await lastToast()).toEqual([
       'velaro: Görev bu telefonda bulunamadı. Görev listesi yenilenmiş olabilir.',
       3000,
     ]);
-    await closed();
+    await harness.backToTwo();
   });
 });
 
@@ -335,7 +312,7 @@ describe('"SİLİM YAPILAMIYOR"', () => {
     const page = await openTask(id);
     pick(page, 'ATM yerinde yok.');
     press(page, 'incomplete-btn');
-    await closed();
+    await harness.backToTwo();
 
     const task = await stored(id);
     expect(task).toMatchObject({ state: 'Incomplete', userNote: 'ATM yerinde yok.' });
@@ -355,7 +332,7 @@ describe('"SİLİM YAPILAMIYOR"', () => {
 
     await type(page, 'Kabin kilitli');
     press(page, 'incomplete-btn');
-    await closed();
+    await harness.backToTwo();
     expect((await stored(id)).userNote).toBe('Kabin kilitli');
   });
 
@@ -368,7 +345,7 @@ describe('"SİLİM YAPILAMIYOR"', () => {
     );
     expect(input.value).toBe('Kabin kilitli');
     press(page, 'incomplete-btn');
-    await closed();
+    await harness.backToTwo();
     expect((await stored(id)).userNote).toBe('Kabin kilitli');
   });
 });
@@ -446,7 +423,7 @@ describe('"Bitir"', () => {
     page = await harness.waitForTop('page-task');
     await eventually(async () => (await stored(id)).isBank?.creator === 'demo');
     press(page, 'finish-btn');
-    await closed();
+    await harness.backToTwo();
 
     const task = await stored(id);
     expect(task.state).toBe('Finished');
@@ -467,7 +444,7 @@ describe('"Bitir"', () => {
     await waitFor(() => platform.camera.captures.length === 1);
     press(page, 'finish-btn');
     driver.release();
-    await closed();
+    await harness.backToTwo();
     const task = await stored(id);
     expect(task.state).toBe('Finished');
     expect(task.positions).toHaveLength(1);
@@ -479,9 +456,9 @@ describe('"Bitir"', () => {
     await takePhoto(page);
     press(page, 'finish-btn');
     press(page, 'finish-btn');
-    await closed();
+    await harness.backToTwo();
     expect((await stored(id)).history).toHaveLength(1);
-    expect(await screensBelowNext()).toBe(2);
+    expect(await harness.screensBelowNext()).toBe(2);
   });
 
   it('keeps the back control off while the write runs', async () => {
@@ -493,7 +470,7 @@ describe('"Bitir"', () => {
     const back = page.querySelector('ion-back-button') as HTMLIonBackButtonElement;
     await waitFor(() => back.disabled);
     driver.release();
-    await closed();
+    await harness.backToTwo();
   });
 });
 
@@ -524,7 +501,7 @@ describe('a changed row is always stored as not sent', () => {
     await waitFor(() => enabled(page).camera);
     await takePhoto(page);
     press(page, 'finish-btn');
-    await closed();
+    await harness.backToTwo();
 
     await eventually(async () => (await serverState(_id)) === 'Finished', 5000);
   });
@@ -539,7 +516,7 @@ describe('a changed row is always stored as not sent', () => {
     const page = await openTask(id);
     await takePhoto(page);
     press(page, 'finish-btn');
-    await closed();
+    await harness.backToTwo();
 
     await eventually(async () => ((await onServer(_id))?.positions ?? []).length === 1, 5000);
     expect((await onServer(_id))?.history.map((h) => h.state)).toEqual(['Finished']);
@@ -558,7 +535,7 @@ describe('a write that fails', () => {
       'velaro: Görev bu telefonda bulunamadı. Görev listesi yenilenmiş olabilir.',
       3000,
     ]);
-    await closed();
+    await harness.backToTwo();
     expect((await stored(newId)).state).toBe('Open');
   });
 
