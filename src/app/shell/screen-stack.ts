@@ -19,7 +19,8 @@ export interface MenuHost {
 
 /**
  * The app's single stack of screens over ion-nav. Every set root or push makes a new
- * instance, also of the screen already shown.
+ * instance, also of the screen already shown. Screens load when first needed; operations reach
+ * ion-nav in the order they were called, whichever screen loads first.
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenStack extends AppNavigator {
@@ -27,6 +28,12 @@ export class ScreenStack extends AppNavigator {
   private menu: MenuHost | null = null;
   private swipeOff = false;
   private pending: (() => void)[] = [];
+  /** Settles once every operation called so far has been handed to ion-nav. */
+  private handedOver: Promise<unknown> = Promise.resolve();
+  /** Operations called and not yet finished. */
+  private running = 0;
+  private shownOnce = false;
+  private settledWaiters: (() => void)[] = [];
 
   /** The shell's nav and menu; a bed of screens alone has no menu. */
   attach(host: NavHost, menu?: MenuHost): void {
@@ -40,19 +47,51 @@ export class ScreenStack extends AppNavigator {
     pending.forEach((run) => run());
   }
 
-  async setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
-    const host = await this.ready();
-    await host.setRoot(SCREENS[screen], params ?? null, { animated: false });
+  setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
+    return this.inOrder(SCREENS[screen](), (host, component) =>
+      host.setRoot(component, params ?? null, { animated: false }),
+    );
   }
 
-  async push(screen: ScreenName, params?: ScreenParams): Promise<void> {
-    const host = await this.ready();
-    await host.push(SCREENS[screen], params ?? null);
+  push(screen: ScreenName, params?: ScreenParams): Promise<void> {
+    return this.inOrder(SCREENS[screen](), (host, component) => host.push(component, params ?? null));
   }
 
-  async pop(): Promise<void> {
-    const host = await this.ready();
-    await host.pop();
+  pop(): Promise<void> {
+    return this.inOrder(Promise.resolve(null), (host) => host.pop());
+  }
+
+  /**
+   * Resolves once a first screen has been shown and no operation is under way: the start's own
+   * routing (the home screen sending on to the sign-in form or the main screen) has ended.
+   */
+  settled(): Promise<void> {
+    if (this.shownOnce && this.running === 0) {
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.settledWaiters.push(resolve));
+  }
+
+  /**
+   * The first screen is usable: the stack has settled and the page has had an idle moment (at
+   * most a second later), so that work started then does not hold up the first screen.
+   */
+  async firstScreenUsable(): Promise<void> {
+    await this.settled();
+    await new Promise<void>((resolve) => {
+      if (typeof requestIdleCallback === 'function') {
+        requestIdleCallback(() => resolve(), { timeout: 1000 });
+      } else {
+        setTimeout(resolve, 50);
+      }
+    });
+  }
+
+  /** Loads every screen, so that later ones open without a fetch (and without a network). */
+  async preloadScreens(): Promise<void> {
+    for (const load of Object.values(SCREENS)) {
+      await load().catch((e: unknown) => console.error('A screen could not be loaded ahead', e));
+    }
   }
 
   /** True when a screen lies below the one shown. */
@@ -74,6 +113,46 @@ export class ScreenStack extends AppNavigator {
 
   async closeMenu(): Promise<void> {
     await this.menu?.close();
+  }
+
+  /**
+   * Hands `act` to ion-nav once its screen has loaded and every earlier operation has been handed
+   * over (ion-nav's own queue keeps the order from there), without waiting for their transitions.
+   */
+  private inOrder<T>(
+    loading: Promise<T>,
+    act: (host: NavHost, component: T) => Promise<boolean>,
+  ): Promise<void> {
+    this.running += 1;
+    // Awaited in turn below; a failed load is not an unhandled one meanwhile.
+    loading.catch(() => undefined);
+    const handed = this.handedOver.then(async () => {
+      const component = await loading;
+      return { done: act(await this.ready(), component) };
+    });
+    // ion-nav's transition is awaited by the caller, not by the next operation.
+    this.handedOver = handed.catch(() => undefined);
+    const finished = handed.then(({ done }) => done);
+    void finished.then(
+      () => this.finish(true),
+      () => this.finish(false),
+    );
+    return finished.then(() => undefined);
+  }
+
+  private finish(shown: boolean): void {
+    this.running -= 1;
+    this.shownOnce ||= shown;
+    if (this.shownOnce && this.running === 0) {
+      // Later, so that a screen that routes on from its creation has called the stack by then.
+      setTimeout(() => {
+        if (this.running === 0) {
+          const waiters = this.settledWaiters;
+          this.settledWaiters = [];
+          waiters.forEach((w) => w());
+        }
+      });
+    }
   }
 
   private ready(): Promise<NavHost> {

@@ -156,7 +156,6 @@ describe('start-up in the shell', () => {
     shell = await renderShell({}, (p) => {
       p.appChrome.holdReady();
       steps.push(
-        ['open the database', vi.spyOn(SqLiteService.prototype, 'openDB')],
         ['subscribe to "all"', vi.spyOn(p.push, 'subscribeToTopic')],
         ['ask for the token', vi.spyOn(p.push, 'getToken')],
         ['listen for messages', vi.spyOn(p.push, 'onMessage')],
@@ -165,6 +164,8 @@ describe('start-up in the shell', () => {
         ['status bar', vi.spyOn(p.appChrome, 'setDefaultStatusBarStyle')],
         ['hide the splash', vi.spyOn(p.appChrome, 'hideSplash')],
         ['ask for permissions', vi.spyOn(p.appChrome, 'requestPermission')],
+        // Its worker and engine load once the first screen is usable, after the steps above.
+        ['open the database', vi.spyOn(SqLiteService.prototype, 'openDB')],
       );
     });
     // The home screen does not wait for the platform: it has sent this start to the sign-in form.
@@ -180,5 +181,19 @@ describe('start-up in the shell', () => {
       ([, a], [, b]) => a.mock.invocationCallOrder[0] - b.mock.invocationCallOrder[0],
     );
     expect(inOrder.map(([name]) => name)).toEqual(steps.map(([name]) => name));
+  });
+
+  it('opens the database once the first screen is shown, not before', async () => {
+    let shownAtOpening: string | null | undefined;
+    const open = vi.spyOn(SqLiteService.prototype, 'openDB');
+    open.mockImplementation(function (this: SqLiteService) {
+      shownAtOpening = shell?.top()?.localName ?? null;
+      open.mockRestore();
+      return this.openDB();
+    });
+    shell = await renderShell({});
+
+    await waitFor(() => shownAtOpening !== undefined);
+    expect(shownAtOpening).toBe('page-register');
   });
 });
