@@ -1,0 +1,44 @@
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { swAtFirstScreen } from '../app.config';
+import { ShellHarness, renderShell } from '../../testing/shell';
+
+describe('ScreenStack with screens loaded when first shown', () => {
+  let shell: ShellHarness | undefined;
+  afterEach(() => {
+    shell?.destroy();
+    shell = undefined;
+  });
+
+  it('shows the screens in the order they were asked for, whichever loads first', async () => {
+    shell = await renderShell({});
+    await shell.waitForTop('page-register');
+    // Loaded already: it would reach the stack first if each screen went on once loaded.
+    await shell.stack.setRoot('NotificationsPage');
+
+    const slow = shell.stack.setRoot('SelectionPage');
+    const quick = shell.stack.push('NotificationsPage');
+    await Promise.all([slow, quick]);
+
+    expect(shell.top()?.localName).toBe('page-notifications');
+    expect(await shell.nav.getLength()).toBe(2);
+    expect(shell.nav.querySelector(':scope > .ion-page')?.localName).toBe('selection-page');
+  });
+
+  it('settles, and the worker registers, once the start has routed to its first screen', async () => {
+    let shownWhenSettled: string | undefined;
+    let shownWhenRegistering: string | undefined;
+    shell = await renderShell({});
+    const harness = shell;
+    const registering = TestBed.runInInjectionContext(() => firstValueFrom(swAtFirstScreen()));
+
+    await Promise.all([
+      harness.stack.settled().then(() => (shownWhenSettled = harness.top()?.localName)),
+      registering.then(() => (shownWhenRegistering = harness.top()?.localName)),
+    ]);
+
+    // The home screen was shown first and sent the start on to the sign-in form.
+    expect([shownWhenSettled, shownWhenRegistering]).toEqual(['page-register', 'page-register']);
+  });
+});
