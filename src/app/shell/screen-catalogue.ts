@@ -1,15 +1,21 @@
 import { Type } from '@angular/core';
+import { HomePage } from '../pages/home/home.page';
+import { MainPage } from '../pages/main-page/main-page.page';
+import { RegisterPage } from '../pages/register/register.page';
 import { ScreenName } from '../services/app-navigator';
 
+/** The screens a start shows first: in the main bundle, so that no fetch waits for them. */
+const atStart = (screen: Type<unknown>) => () => Promise.resolve(screen);
+
 /**
- * Every screen of the app and how to load the component that shows it. Each screen is its own
- * chunk, fetched when it is first shown (or at the preload after the first screen), so the start
- * parses only the screens it shows.
+ * Every screen of the app and how to load the component that shows it. Apart from the screens
+ * of the start, each screen is its own chunk, fetched when it is first shown (or at the preload
+ * after the first screen), so the start parses only the screens it shows.
  */
 export const SCREENS: Record<ScreenName, () => Promise<Type<unknown>>> = {
-  HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
-  RegisterPage: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
-  MainPage: () => import('../pages/main-page/main-page.page').then((m) => m.MainPage),
+  HomePage: atStart(HomePage),
+  RegisterPage: atStart(RegisterPage),
+  MainPage: atStart(MainPage),
   SelectionPage: () => import('../pages/selection/selection.page').then((m) => m.SelectionPage),
   UpdatePage: () => import('../pages/update/update.page').then((m) => m.UpdatePage),
   TaskListPage: () => import('../pages/task-list/task-list.page').then((m) => m.TaskListPage),
