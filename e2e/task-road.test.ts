@@ -134,9 +134,18 @@ describe('the road of one task', () => {
     await taskScreen.locator('.task__camera').click();
     await (await chooser).setFiles(PHOTO);
     await expect.poll(() => taskScreen.locator('.task__photo').count()).toBe(before + 1);
+    const image = taskScreen.locator('.task__image').last();
+    await expect.poll(() => image.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    // Decoded at the size it is shown (100 CSS pixels at this page's 1 device pixel), not the
+    // picture's 480x360.
     await expect
-      .poll(() => taskScreen.locator('.task__image').last().getAttribute('src'))
-      .toMatch(/^data:image\/jpeg;base64,/);
+      .poll(() =>
+        image.evaluate((img) => [
+          (img as HTMLImageElement).naturalWidth,
+          (img as HTMLImageElement).naturalHeight,
+        ]),
+      )
+      .toEqual([100, 75]);
   }
 
   it('goes from the list through start, photograph, checklist and finish to the server and the finished list', async () => {

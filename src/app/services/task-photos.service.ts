@@ -21,6 +21,9 @@ export const CAPTURE_OPTIONS: CaptureOptions = {
   saveToGallery: false,
 };
 
+/** The offline page shows each photograph this many CSS pixels wide and high. */
+export const THUMBNAIL_SIZE = 100;
+
 export const OFFLINE_TOAST_MS = 3000;
 export const ONLINE_TOAST_MS = 5000;
 
@@ -315,7 +318,7 @@ export class TaskPhotosService {
 
   private async source(path: string): Promise<string | null> {
     try {
-      return await this.files.displayUrl(path);
+      return await this.files.displayUrl(path, THUMBNAIL_SIZE);
     } catch (e) {
       console.error('A photo file cannot be shown', e);
       return null;
