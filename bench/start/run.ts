@@ -12,6 +12,8 @@ const RATE = Number(process.env['BENCH_CPU_RATE'] ?? 4);
 const VIEWPORT = { width: 390, height: 844 };
 /** The app to measure: the last build unless another one is named (a build kept from before). */
 const APP_DIR = process.env['BENCH_APP_DIR'] ?? DIST;
+/** Another build measured in the same runs (e.g. one kept from before a change), if named. */
+const OTHER_DIR = process.env['BENCH_OTHER_DIR'];
 const BASELINE = resolve(REPO, 'dist/bench-baseline/zone/browser');
 const BASELINE_ZONELESS = resolve(REPO, 'dist/bench-baseline/zoneless/browser');
 
@@ -81,32 +83,32 @@ async function cold(browser: Browser, url: string): Promise<Start> {
   }
 }
 
+/** A profile whose service worker has cached every file of the app. */
+async function warmProfile(browser: Browser, url: string): Promise<BrowserContext> {
+  const context = await newContext(browser);
+  const first = await context.newPage();
+  await first.goto(url);
+  await offlineReadyAt(first);
+  await first.close();
+  return context;
+}
+
 /**
- * Starts with the app's files in the worker's caches, each in a new tab after the last one was
+ * A start with the app's files in the worker's caches, in a new tab after the last one was
  * closed. `stopWorker` stops the worker first, as a phone does with an app not used for a while.
  */
-async function warm(browser: Browser, url: string, runs: number, stopWorker: boolean): Promise<Start[]> {
-  const context = await newContext(browser);
+async function warm(context: BrowserContext, url: string, stopWorker: boolean): Promise<Start> {
+  const page = await context.newPage();
+  if (stopWorker) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    await cdp.detach();
+  }
   try {
-    const first = await context.newPage();
-    await first.goto(url);
-    await offlineReadyAt(first);
-    await first.close();
-    const starts: Start[] = [];
-    for (let run = 0; run < runs; run += 1) {
-      const page = await context.newPage();
-      if (stopWorker) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('ServiceWorker.enable');
-        await cdp.send('ServiceWorker.stopAllWorkers');
-        await cdp.detach();
-      }
-      starts.push(await timedStart(page, url));
-      await page.close();
-    }
-    return starts;
+    return await timedStart(page, url);
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -145,21 +147,43 @@ async function main(): Promise<void> {
   const velaro = await E2eApp.start({ staticDir: APP_DIR, seedTasks: 0 });
   const bare = await E2eApp.start({ staticDir: BASELINE, seedTasks: 0 });
   const bareZoneless = await E2eApp.start({ staticDir: BASELINE_ZONELESS, seedTasks: 0 });
+  const other = OTHER_DIR ? await E2eApp.start({ staticDir: OTHER_DIR, seedTasks: 0 }) : null;
   const browser = await launchChromium();
   try {
     const rows: { what: string; starts: Start[] }[] = [
       { what: 'Velaro cold', starts: [] },
       { what: 'bare form cold', starts: [] },
       { what: 'bare form without zone.js cold', starts: [] },
+      { what: 'Velaro warm, worker stopped', starts: [] },
+      { what: 'Velaro warm, worker running', starts: [] },
     ];
+    const stopped = await warmProfile(browser, velaro.url);
+    const running = await warmProfile(browser, velaro.url);
+    const otherRows = other
+      ? {
+          cold: { what: 'other build cold', starts: [] as Start[] },
+          warm: { what: 'other build warm, stopped', starts: [] as Start[] },
+          profile: await warmProfile(browser, other.url),
+        }
+      : null;
     // Interleaved, so that a busy moment of the machine falls on all of them alike.
     for (let run = 0; run < RUNS; run += 1) {
       rows[0].starts.push(await cold(browser, velaro.url));
       rows[1].starts.push(await cold(browser, bare.url));
       rows[2].starts.push(await cold(browser, bareZoneless.url));
+      rows[3].starts.push(await warm(stopped, velaro.url, true));
+      rows[4].starts.push(await warm(running, velaro.url, false));
+      if (other && otherRows) {
+        otherRows.cold.starts.push(await cold(browser, other.url));
+        otherRows.warm.starts.push(await warm(otherRows.profile, other.url, true));
+      }
     }
-    rows.push({ what: 'Velaro warm, worker stopped', starts: await warm(browser, velaro.url, RUNS, true) });
-    rows.push({ what: 'Velaro warm, worker running', starts: await warm(browser, velaro.url, RUNS, false) });
+    await stopped.close();
+    await running.close();
+    if (otherRows) {
+      await otherRows.profile.close();
+      rows.push(otherRows.cold, otherRows.warm);
+    }
 
     const ready: Record<string, number[]> = { '1x': [], [`${RATE}x`]: [] };
     for (let run = 0; run < Math.min(RUNS, 5); run += 1) {
@@ -194,6 +218,7 @@ async function main(): Promise<void> {
     await velaro.close();
     await bare.close();
     await bareZoneless.close();
+    await other?.close();
   }
 }
 
