@@ -2,24 +2,57 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { badRequest, errorBody, type HttpError } from './errors';
 
-const ALLOWED_HEADERS = 'x-access-token, content-type, x-operator-token';
+const ALLOWED_HEADERS = 'x-access-token, content-type';
 
 export const pathOf = (url: string): string => url.split('?')[0];
 
-/** JSON under either type (some clients send a JSON text as text/plain); an empty body is no body. */
+/** Deeper than any task, history or fault rule; a deeper body is refused before any route sees it. */
+export const MAX_JSON_DEPTH = 32;
+
+/** Whether a parsed JSON value nests deeper than `max` (walked without recursion). */
+export function nestsDeeper(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop() as [unknown, number];
+    if (typeof v !== 'object' || v === null) {
+      continue;
+    }
+    if (depth > max) {
+      return true;
+    }
+    for (const child of Object.values(v)) {
+      if (typeof child === 'object' && child !== null) {
+        stack.push([child, depth + 1]);
+      }
+    }
+  }
+  return false;
+}
+
+/**
+ * JSON bodies under `application/json` only: any other type is 415, so no page elsewhere can send
+ * the API a CORS-simple request. An empty body is no body.
+ */
 export function parseJsonBodies(app: FastifyInstance): void {
-  app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = body as string;
     if (text.trim() === '') {
       done(null, undefined);
       return;
     }
+    let value: unknown;
     try {
-      done(null, JSON.parse(text) as unknown);
+      value = JSON.parse(text) as unknown;
     } catch {
       done(badRequest('The body is not valid JSON'), undefined);
+      return;
     }
+    if (nestsDeeper(value, MAX_JSON_DEPTH)) {
+      done(badRequest(`The body nests deeper than ${MAX_JSON_DEPTH} levels`), undefined);
+      return;
+    }
+    done(null, value);
   });
 }
 
@@ -36,12 +69,45 @@ export function answerErrors(app: FastifyInstance): void {
   });
 }
 
-/** The app may be served from another origin (the phone, `ng serve`). */
+const isOperatorPath = (url: string): boolean => /^\/__dev(\/|$)/.test(pathOf(url));
+
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * The server's own origin: the address a request was sent to, when that is a loopback name. A page
+ * of any other origin (another port, another name for this machine) is foreign.
+ */
+export function isOwnOrigin(origin: string, host: string | undefined): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'http:' && url.host === host && LOOPBACK_NAMES.has(url.hostname);
+}
+
+/**
+ * The app may be served from another origin (the phone, `ng serve`), so the API allows every one.
+ * The operator routes allow none: no CORS headers, no preflight, and a request that a page of
+ * another origin sent (its `Origin` header) is refused before any route runs.
+ */
 export function allowCrossOrigin(app: FastifyInstance): void {
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('access-control-allow-origin', '*');
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isOperatorPath(req.url)) {
+      reply.header('access-control-allow-origin', '*');
+      return undefined;
+    }
+    const origin = req.headers.origin;
+    if (origin !== undefined && !isOwnOrigin(origin, req.headers.host)) {
+      return reply.code(403).send(errorBody(403, 'Operator routes answer no other origin'));
+    }
+    return undefined;
   });
-  app.options('*', async (_req, reply) => {
+  app.options('*', async (req, reply) => {
+    if (isOperatorPath(req.url)) {
+      return reply.code(403).send(errorBody(403, 'Operator routes answer no preflight'));
+    }
     return reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
@@ -58,10 +124,36 @@ export function logRequests(app: FastifyInstance): void {
   });
 }
 
+/**
+ * The served app's policy: its own scripts, workers, styles and files; WebAssembly (the SQLite
+ * engines); styles that Angular and Ionic put into the page; photos and icons as data and blob
+ * URLs; the API and the realtime channel at its own origin ('self' covers ws: of the same host).
+ * No inline script, no other origin. The stylesheet is linked without an inline onload handler
+ * (no critical-CSS inlining in the build), which this policy would refuse.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 /** The built app at "/", and a JSON 404 for everything else that no route answers. */
 export async function serveTheApp(app: FastifyInstance, staticDir: string | null): Promise<void> {
   if (staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      setHeaders: (res, path) => {
+        if (path.endsWith('.html')) {
+          res.setHeader('content-security-policy', CONTENT_SECURITY_POLICY);
+        }
+      },
+    });
   }
   app.setNotFoundHandler(async (req, reply) => {
     const path = pathOf(req.url);
