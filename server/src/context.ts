@@ -20,6 +20,8 @@ export interface Delivery {
   /** Exactly one of the two. */
   userId?: string;
   poolCode?: string;
+  /** The crew member who posted it (the API); none for the office and the operator. */
+  senderId?: string;
 }
 
 /** Everything a request handler works with. */
@@ -80,6 +82,7 @@ export class Context {
       userId: d.userId ?? null,
       poolCode: d.poolCode ?? null,
       data: d.data,
+      senderId: d.senderId ?? null,
     });
     const recipients = d.userId !== undefined ? [d.userId] : this.people.memberIds(d.poolCode ?? '');
     const delivered = await this.realtime.send(recipients, {

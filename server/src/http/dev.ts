@@ -7,6 +7,7 @@ import { badRequest, errorBody, notFound } from './errors';
 import { parseFaultRule } from './faults';
 import {
   idValue,
+  MAX_MESSAGE_TEXT,
   objectBody,
   optionalInt,
   optionalText,
@@ -78,7 +79,7 @@ function sessionRoutes(dev: FastifyInstance, ctx: Context): void {
       throw badRequest('give either username or poolCode');
     }
     const title = requiredText(body, 'title');
-    const text = requiredText(body, 'text');
+    const text = requiredText(body, 'text', 'body', MAX_MESSAGE_TEXT);
     if (username !== null) {
       const user = ctx.people.resolve(username);
       if (!user) {

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../../context';
 import { newId } from '../../db/ids';
 import { AD_HOC, EMPTY_TASK, type Task, type TaskFields } from '../../store/tasks';
 import { signedIn } from '../access';
-import { badRequest, notFound } from '../errors';
+import { badRequest, HttpError, notFound } from '../errors';
 import {
   idValue,
   objectBody,
@@ -118,23 +118,35 @@ function onlineRoutes(api: FastifyInstance, ctx: Context): void {
   });
 
   api.post('/tasks', async (req, reply) => {
-    const fields = taskFields(objectBody(req.body));
-    const task: TaskFields = {
-      ...EMPTY_TASK,
-      taskType: AD_HOC,
-      creatorId: signedIn(req).username,
-      ...fields,
-      state: fields.state ?? 'Open',
-    };
+    const task = attributed(ctx, req, taskFields(objectBody(req.body)));
     const gate = new Gate(ctx, req);
     const refusal = gate.createRefusal(task);
     if (refusal) {
       gate.keep(refusal, null, req.body);
-      throw refused(refusal);
+      // Nothing is there to be unknown: a creation the user may not make is forbidden.
+      throw new HttpError(403, refusal === 'not your pool' ? 'Not a pool of yours' : 'Not a task of yours');
     }
     reply.code(201);
     return sameCreation(ctx, task) ?? ctx.tasks.insert(newId(), task);
   });
+}
+
+/**
+ * A new task as the signed-in user makes it: they are its creator whatever the body says, and a
+ * task for themselves (their name or id, or no pool and nobody named) is assigned to their user name.
+ */
+function attributed(ctx: Context, req: FastifyRequest, fields: Partial<TaskFields>): TaskFields {
+  const me = signedIn(req);
+  const named = fields.userId ? ctx.people.resolve(fields.userId) : undefined;
+  const forMe = named?.id === me.id || (!fields.userId && !fields.poolCode);
+  return {
+    ...EMPTY_TASK,
+    taskType: AD_HOC,
+    ...fields,
+    creatorId: me.username,
+    userId: forMe ? me.username : (fields.userId ?? null),
+    state: fields.state ?? 'Open',
+  };
 }
 
 /**

@@ -3,7 +3,7 @@ import { hashPassword, verifyPassword } from '../../auth';
 import type { Context } from '../../context';
 import { signedIn } from '../access';
 import { badRequest, HttpError, notFound } from '../errors';
-import { idValue, objectBody, optionalText } from '../input';
+import { idValue, MAX_TEXT, objectBody, optionalText } from '../input';
 
 /** Sign-in and the device-token report. */
 export function userRoutes(api: FastifyInstance, ctx: Context): void {
@@ -16,6 +16,9 @@ export function userRoutes(api: FastifyInstance, ctx: Context): void {
     const password = body['password'];
     if (typeof username !== 'string' || typeof password !== 'string') {
       throw badRequest('username and password must be texts');
+    }
+    if (username.length > MAX_TEXT || password.length > MAX_TEXT) {
+      throw badRequest(`username and password must be at most ${MAX_TEXT} characters`);
     }
     const user = ctx.people.byUsername(username);
     const ok = await verifyPassword(password, user?.passwordHash ?? decoy);
@@ -49,7 +52,13 @@ export function userRoutes(api: FastifyInstance, ctx: Context): void {
       throw new HttpError(403, 'Device token of another user');
     }
     if (token) {
-      ctx.devices.set(token, user.id);
+      // A phone that changed hands: the new user reported it. The token itself is never logged.
+      const before = ctx.devices.set(token, user.id);
+      if (before !== undefined) {
+        console.log(
+          `Device token moved from ${ctx.people.resolve(before)?.username ?? before} to ${user.username}`,
+        );
+      }
     }
     return true;
   });
