@@ -3,7 +3,8 @@ import type { Context } from '../../context';
 import { newId } from '../../db/ids';
 import { AD_HOC, EMPTY_TASK, type Task, type TaskFields } from '../../store/tasks';
 import { signedIn } from '../access';
-import { badRequest, HttpError, notFound } from '../errors';
+import { inChunks, listBody, mapInChunks } from '../batches';
+import { HttpError, notFound } from '../errors';
 import {
   idValue,
   objectBody,
@@ -44,17 +45,18 @@ function offlineRoutes(api: FastifyInstance, ctx: Context): void {
   });
 
   api.put('/tasks/syncTasks', async (req) => {
-    if (!Array.isArray(req.body)) {
-      throw badRequest('body must be a JSON array of tasks');
-    }
+    const list = listBody(req.body, 'tasks');
     // Everything is checked before anything is stored: a malformed batch is refused whole.
-    const items = req.body.map((item: unknown, i) => {
+    const items = await mapInChunks(list, (item: unknown, i) => {
       const o = objectBody(item, `body[${i}]`);
       return { id: idValue(o['_id'], `body[${i}]._id`), fields: taskFields(o, `body[${i}]`), sent: item };
     });
     const gate = new Gate(ctx, req);
-    ctx.tasks.transaction(() => {
-      for (const item of items) {
+    // One transaction per chunk: a batch cut short is sent again, and a replay changes nothing.
+    await inChunks(
+      items,
+      (work) => ctx.tasks.transaction(work),
+      (item) => {
         const refusal = gate.writeRefusal(ctx.tasks.get(item.id), item.fields);
         if (refusal) {
           // Not applied, and not lost: the phone takes the batch's answer as "sent".
@@ -62,8 +64,8 @@ function offlineRoutes(api: FastifyInstance, ctx: Context): void {
         } else {
           ctx.tasks.merge(item.id, item.fields);
         }
-      }
-    });
+      },
+    );
     return true;
   });
 }
