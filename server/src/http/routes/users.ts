@@ -10,7 +10,7 @@ export function userRoutes(api: FastifyInstance, ctx: Context): void {
   // Sign-in with an unknown name costs as much as with a wrong password.
   const decoy = hashPassword('decoy');
 
-  api.post('/users/login', async (req) => {
+  api.post('/users/login', async (req, reply) => {
     const body = objectBody(req.body);
     const username = body['username'];
     const password = body['password'];
@@ -20,11 +20,19 @@ export function userRoutes(api: FastifyInstance, ctx: Context): void {
     if (username.length > MAX_TEXT || password.length > MAX_TEXT) {
       throw badRequest(`username and password must be at most ${MAX_TEXT} characters`);
     }
+    const wait = ctx.signInLimit.retryAfter(username, req.ip);
+    if (wait > 0) {
+      // Refused before the password is even looked at; the right one waits too.
+      reply.header('retry-after', String(wait));
+      throw new HttpError(429, 'Too many failed sign-ins; try again later');
+    }
     const user = ctx.people.byUsername(username);
     const ok = await verifyPassword(password, user?.passwordHash ?? decoy);
     if (!user || !ok) {
+      ctx.signInLimit.failed(username, req.ip);
       throw new HttpError(401, 'Wrong user name or password');
     }
+    ctx.signInLimit.succeeded(username);
     return {
       success: true,
       _id: user.id,
