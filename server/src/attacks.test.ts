@@ -123,6 +123,13 @@ describe('the operator routes', () => {
       },
       403,
     ],
+    [
+      'a preflight with no Origin',
+      'OPTIONS',
+      '/__dev/reset',
+      { 'access-control-request-method': 'POST' },
+      403,
+    ],
     ['a read from the server’s own page', 'GET', '/__dev/state', { origin: 'OWN' }, 200],
     ['a read by a program (no Origin)', 'GET', '/__dev/state', {}, 200],
   ])(
