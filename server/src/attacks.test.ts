@@ -223,7 +223,7 @@ describe('batches', () => {
     const answer = await sync(batch());
     expect(answer.status).toBe(status);
     if (status === 413) {
-      expectError(answer, 413, new RegExp(`At most ${MAX_BATCH} tasks`));
+      expectError(answer, 413, new RegExp(`At most ${MAX_BATCH} `));
     }
     expect((await counts())['upload_log']).toBe(entries);
   });

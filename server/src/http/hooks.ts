@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { badRequest, errorBody, type HttpError } from './errors';
+import { MAX_BATCH } from './batches';
+import { badRequest, errorBody, HttpError } from './errors';
 
 const ALLOWED_HEADERS = 'x-access-token, content-type';
 
@@ -9,29 +10,57 @@ export const pathOf = (url: string): string => url.split('?')[0];
 /** Deeper than any task, history or fault rule; a deeper body is refused before any route sees it. */
 export const MAX_JSON_DEPTH = 32;
 
-/** Whether a parsed JSON value nests deeper than `max` (walked without recursion). */
-export function nestsDeeper(value: unknown, max: number): boolean {
-  const stack: [unknown, number][] = [[value, 1]];
-  while (stack.length > 0) {
-    const [v, depth] = stack.pop() as [unknown, number];
-    if (typeof v !== 'object' || v === null) {
-      continue;
-    }
-    if (depth > max) {
-      return true;
-    }
-    for (const child of Object.values(v)) {
-      if (typeof child === 'object' && child !== null) {
-        stack.push([child, depth + 1]);
+/**
+ * How deep a JSON text nests and about how many items its outer list holds (its commas), in one pass
+ * over the text (strings skipped whole), stopping as soon as either is past its limit. It runs before
+ * the text is parsed, so that an over-long or over-deep body costs no parse at all.
+ */
+export function jsonShape(
+  text: string,
+  limits: { depth: number; items: number },
+): { depth: number; items: number } {
+  let depth = 0;
+  let deepest = 0;
+  let commas = 0;
+  let outerList = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // To the closing quote: one not preceded by an odd number of backslashes.
+      let end = text.indexOf('"', i + 1);
+      while (end !== -1 && isEscaped(text, end)) {
+        end = text.indexOf('"', end + 1);
       }
+      i = end === -1 ? text.length : end;
+    } else if (c === 0x5b || c === 0x7b) {
+      outerList ||= depth === 0 && c === 0x5b;
+      depth++;
+      deepest = Math.max(deepest, depth);
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    } else if (c === 0x2c && depth === 1 && outerList) {
+      commas++;
+    }
+    if (deepest > limits.depth || commas >= limits.items) {
+      break;
     }
   }
-  return false;
+  // An empty list counts as one item: only the limit matters here.
+  return { depth: deepest, items: outerList ? commas + 1 : 0 };
+}
+
+function isEscaped(text: string, quote: number): boolean {
+  let backslashes = 0;
+  for (let j = quote - 1; j >= 0 && text.charCodeAt(j) === 0x5c; j--) {
+    backslashes++;
+  }
+  return backslashes % 2 === 1;
 }
 
 /**
  * JSON bodies under `application/json` only: any other type is 415, so no page elsewhere can send
- * the API a CORS-simple request. An empty body is no body.
+ * the API a CORS-simple request. An empty body is no body. A list body longer than `MAX_BATCH`
+ * is 413 and a body deeper than `MAX_JSON_DEPTH` 400, both before the text is parsed.
  */
 export function parseJsonBodies(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
@@ -41,18 +70,20 @@ export function parseJsonBodies(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
-    let value: unknown;
-    try {
-      value = JSON.parse(text) as unknown;
-    } catch {
-      done(badRequest('The body is not valid JSON'), undefined);
-      return;
-    }
-    if (nestsDeeper(value, MAX_JSON_DEPTH)) {
+    const shape = jsonShape(text, { depth: MAX_JSON_DEPTH, items: MAX_BATCH });
+    if (shape.depth > MAX_JSON_DEPTH) {
       done(badRequest(`The body nests deeper than ${MAX_JSON_DEPTH} levels`), undefined);
       return;
     }
-    done(null, value);
+    if (shape.items > MAX_BATCH) {
+      done(new HttpError(413, `At most ${MAX_BATCH} items in one list body`), undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text) as unknown);
+    } catch {
+      done(badRequest('The body is not valid JSON'), undefined);
+    }
   });
 }
 
