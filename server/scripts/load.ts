@@ -66,7 +66,8 @@ function caller(url: string, headers: Record<string, string> = {}): Call {
     const res = await fetch(url + path, {
       method,
       headers: { ...headers, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      // A text is sent as it is: the batches are made into JSON before the second client starts.
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
     });
     const text = await res.text();
     return { status: res.status, body: text === '' ? undefined : (JSON.parse(text) as unknown) };
@@ -112,7 +113,11 @@ async function crewLoad(url: string): Promise<void> {
 }
 
 /** While `work` runs, a second client asks for the uptime every 10 ms; its slowest answer. */
-async function whileHandled(url: string, label: string, work: () => Promise<{ status: number }>): Promise<void> {
+async function whileHandled(
+  url: string,
+  label: string,
+  work: () => Promise<{ status: number }>,
+): Promise<void> {
   const probe = caller(url);
   const waits: number[] = [];
   let done = false;
@@ -141,7 +146,10 @@ async function batches(url: string, rssMb: () => Promise<number>): Promise<void>
   const { call } = await signIn(url);
   const open: Record<string, unknown>[] = [];
   for (let offset = 0; offset < MAX_BATCH; offset += 1000) {
-    const page = await call('GET', `/api/tasks/offlineTasks?projectId=5&poolCode=IST-AVR&poolCode=IST-AND&limit=1000&offset=${offset}`);
+    const page = await call(
+      'GET',
+      `/api/tasks/offlineTasks?projectId=5&poolCode=IST-AVR&poolCode=IST-AND&limit=1000&offset=${offset}`,
+    );
     open.push(...(page.body as Record<string, unknown>[]));
   }
   const closed = open.slice(0, MAX_BATCH).map((t) => ({
@@ -152,12 +160,16 @@ async function batches(url: string, rssMb: () => Promise<number>): Promise<void>
     actualEndDate: '2026-12-22 09:20:00',
     history: [...(t['history'] as unknown[]), { state: 'Started' }, { state: 'Finished' }],
   }));
-  const bytes = JSON.stringify(closed).length;
-  await whileHandled(url, `syncTasks of ${closed.length} closed tasks (${(bytes / 1e6).toFixed(1)} MB)`, () =>
-    call('PUT', '/api/tasks/syncTasks', closed),
+  const batch = JSON.stringify(closed);
+  await whileHandled(
+    url,
+    `syncTasks of ${closed.length} closed tasks (${(batch.length / 1e6).toFixed(1)} MB)`,
+    () => call('PUT', '/api/tasks/syncTasks', batch),
   );
-  const unknown = Array.from({ length: 500_000 }, (_, i) => ({ _id: i }));
-  await whileHandled(url, 'syncTasks of 500,000 unknown ids', () => call('PUT', '/api/tasks/syncTasks', unknown));
+  const unknown = JSON.stringify(Array.from({ length: 500_000 }, (_, i) => ({ _id: i })));
+  await whileHandled(url, `syncTasks of 500,000 unknown ids (${(unknown.length / 1e6).toFixed(1)} MB)`, () =>
+    call('PUT', '/api/tasks/syncTasks', unknown),
+  );
   console.log(`server memory after the batches: ${Math.round(await rssMb())} MB`);
 }
 
