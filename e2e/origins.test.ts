@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OPERATOR_HEADER } from '../server/src/testing/operator-client';
 import { E2eApp, screen } from './support/app';
 import { RegisterScreen } from './support/screens';
 
@@ -70,7 +71,7 @@ describe('a page of another origin', () => {
     const page = await app.newPage();
     await page.goto(elsewhereUrl);
     const attempts = await page.evaluate(
-      async ({ base, token, routes }) => {
+      async ({ base, header, token, routes }) => {
         const outcome = (p: Promise<Response>): Promise<string> =>
           p.then(
             (r) => (r.type === 'opaque' ? 'opaque' : `read ${r.status}`),
@@ -84,7 +85,7 @@ describe('a page of another origin', () => {
             read: await outcome(
               fetch(base + path, {
                 method,
-                headers: { 'x-operator-token': token, 'content-type': 'application/json' },
+                headers: { [header]: token, 'content-type': 'application/json' },
                 body: json,
               }),
             ),
@@ -99,7 +100,7 @@ describe('a page of another origin', () => {
         }
         return out;
       },
-      { base: app.url, token: app.server.operatorToken, routes: ROUTES },
+      { base: app.url, header: OPERATOR_HEADER, token: app.server.operatorToken, routes: ROUTES },
     );
 
     expect(attempts).toEqual(
