@@ -158,7 +158,9 @@ export function logRequests(app: FastifyInstance): void {
 /**
  * The served app's policy: its own scripts, workers, styles and files; WebAssembly (the SQLite
  * engines); styles that Angular and Ionic put into the page; photos and icons as data and blob
- * URLs; the API and the realtime channel at its own origin ('self' covers ws: of the same host).
+ * URLs; the API and the realtime channel at its own origin ('self' covers ws: of the same host),
+ * and data URLs read with fetch (the camera's web layer decodes a picked picture so; a data URL
+ * reaches no network).
  * No inline script, no other origin. The stylesheet is linked without an inline onload handler
  * (no critical-CSS inlining in the build), which this policy would refuse.
  */
@@ -167,7 +169,7 @@ export const CONTENT_SECURITY_POLICY = [
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
-  "connect-src 'self'",
+  "connect-src 'self' data:",
   "base-uri 'self'",
   "form-action 'self'",
   "frame-ancestors 'none'",
