@@ -71,6 +71,11 @@ describe('messages', () => {
     ['to a pool of another crew', { title: 'Duyuru', text: 'Sahte', poolCode: 'IST-KZY' }, 403],
     ['to a pool that does not exist', { title: 'Duyuru', text: 'Sahte', poolCode: 'NO-SUCH' }, 403],
     [
+      'a fake-location report naming no known user',
+      { title: 'Sahte konum', text: 'misafir com.lexa.fakegps', poolCode: 'coordinators' },
+      200,
+    ],
+    [
       "a fake-location report in another's name",
       { title: 'Sahte konum', text: 'demo4 com.lexa.fakegps', poolCode: 'coordinators' },
       403,

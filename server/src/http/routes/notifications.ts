@@ -33,7 +33,9 @@ export function notificationRoutes(api: FastifyInstance, ctx: Context): void {
     if (poolCode !== COORDINATORS_POOL && !ctx.people.poolCodesOf(me.id).includes(poolCode)) {
       throw forbidden('Not a pool of yours');
     }
-    if (title === FAKE_LOCATION_TITLE && text.split(' ')[0] !== me.username) {
+    // A report names the user it is about first: never another crew member than its sender.
+    const named = title === FAKE_LOCATION_TITLE ? ctx.people.byUsername(text.split(' ')[0]) : undefined;
+    if (named && named.id !== me.id) {
       throw forbidden('A report names its own sender only');
     }
     await ctx.deliver({ title, text, poolCode, senderId: me.id });
