@@ -1,8 +1,12 @@
 import { Camera as CapCamera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Camera, CaptureOptions } from '../ports';
+import { cameraElementsReady, onWebLayer } from './web-layers';
 
 export class CapacitorCamera extends Camera {
   async capture(o: CaptureOptions): Promise<string> {
+    if (onWebLayer()) {
+      await cameraElementsReady();
+    }
     const photo = await CapCamera.getPhoto({
       quality: o.quality,
       width: o.width,

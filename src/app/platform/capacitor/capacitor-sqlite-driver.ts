@@ -48,6 +48,8 @@ export class CapacitorSqliteDriver extends SqliteDriver {
       await db.open();
       this.db = db;
       this.database = database;
+      const where = onWebLayer() ? 'its web layer (jeep-sqlite)' : 'the phone';
+      console.info(`SQLite: @capacitor-community/sqlite on ${where}, database "${database}"`);
     });
   }
 
