@@ -13,3 +13,7 @@ export function sqliteWebLayerReady(): Promise<void> {
 export function cameraElementsReady(): Promise<void> {
   return Promise.resolve();
 }
+
+export function asJpeg(): Promise<string> {
+  return Promise.reject(new Error('No camera web layer in this build'));
+}

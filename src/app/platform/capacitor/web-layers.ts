@@ -44,3 +44,32 @@ export const cameraElementsReady = once(async () => {
   await defineCustomElements(window);
   await customElements.whenDefined('pwa-camera-modal');
 });
+
+/**
+ * The camera's web layer hands over a picked file in its own format (the phone's camera always
+ * gives a JPEG): drawn again as a JPEG of at most `width` × `height`, as the phone would make it.
+ */
+export async function asJpeg(
+  base64: string,
+  format: string,
+  o: { quality: number; width?: number; height?: number },
+): Promise<string> {
+  const blob = await (await fetch(`data:image/${format};base64,${base64}`)).blob();
+  const bitmap = await createImageBitmap(blob);
+  const scale = Math.min(
+    1,
+    (o.width ?? bitmap.width) / bitmap.width,
+    (o.height ?? bitmap.height) / bitmap.height,
+  );
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+  const context = canvas.getContext('2d');
+  if (!context) {
+    throw new Error('No canvas to draw the picture on');
+  }
+  context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  bitmap.close();
+  const url = canvas.toDataURL('image/jpeg', o.quality / 100);
+  return url.slice(url.indexOf(',') + 1);
+}
