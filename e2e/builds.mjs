@@ -14,6 +14,8 @@ export const BUILDS = {
 /** Every test file runs on the web build; these run on the phone-web build as well. */
 export const PHONE_WEB_FILES = [
   'e2e/task-road.test.ts',
+  'e2e/task-lists.test.ts',
+  'e2e/sign-in.test.ts',
   'e2e/adhoc-work.test.ts',
   'e2e/faults/revoked.test.ts',
 ];
