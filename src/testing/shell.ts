@@ -11,6 +11,7 @@ import { SessionStore } from '../app/services/session-store';
 import { AppShell } from '../app/shell/app-shell';
 import { ScreenStack } from '../app/shell/screen-stack';
 import { waitFor } from './overlays';
+import { loadedScreens } from './screens';
 
 export interface ShellHarness {
   fixture: ComponentFixture<AppShell>;
@@ -48,6 +49,7 @@ export async function renderShell(
       { provide: SqliteDriver, useFactory: () => new WasmSqliteDriver() },
       { provide: APP_SETTINGS, useValue: { ...DEFAULT_SETTINGS, baseUrl: serverUrl } },
       { provide: AppNavigator, useExisting: ScreenStack },
+      loadedScreens(),
     ],
   });
   const store = TestBed.inject(SessionStore);

@@ -1,4 +1,4 @@
-import { Type } from '@angular/core';
+import { InjectionToken, Type } from '@angular/core';
 import { HomePage } from '../pages/home/home.page';
 import { MainPage } from '../pages/main-page/main-page.page';
 import { RegisterPage } from '../pages/register/register.page';
@@ -12,7 +12,9 @@ const atStart = (screen: Type<unknown>) => () => Promise.resolve(screen);
  * of the start, each screen is its own chunk, fetched when it is first shown (or at the preload
  * after the first screen), so the start parses only the screens it shows.
  */
-export const SCREENS: Record<ScreenName, () => Promise<Type<unknown>>> = {
+export type ScreenLoaders = Record<ScreenName, () => Promise<Type<unknown>>>;
+
+export const SCREENS: ScreenLoaders = {
   HomePage: atStart(HomePage),
   RegisterPage: atStart(RegisterPage),
   MainPage: atStart(MainPage),
@@ -30,6 +32,12 @@ export const SCREENS: Record<ScreenName, () => Promise<Type<unknown>>> = {
   NotificationsPage: () =>
     import('../pages/notifications/notifications.page').then((m) => m.NotificationsPage),
 };
+
+/** The catalogue the stack loads screens from; test beds give one whose screens are all loaded. */
+export const SCREEN_LOADERS = new InjectionToken<ScreenLoaders>('screen loaders', {
+  providedIn: 'root',
+  factory: () => SCREENS,
+});
 
 export interface MenuEntry {
   title: string;

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { swAtFirstScreen } from '../app.config';
+import { SCREEN_LOADERS } from './screen-catalogue';
 import { ShellHarness, renderShell } from '../../testing/shell';
 
 describe('ScreenStack with screens loaded when first shown', () => {
@@ -14,11 +15,17 @@ describe('ScreenStack with screens loaded when first shown', () => {
   it('shows the screens in the order they were asked for, whichever loads first', async () => {
     shell = await renderShell({});
     await shell.waitForTop('page-register');
-    // Loaded already: it would reach the stack first if each screen went on once loaded.
-    await shell.stack.setRoot('NotificationsPage');
+    const screens = TestBed.inject(SCREEN_LOADERS);
+    const load = screens.SelectionPage;
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    screens.SelectionPage = () => held.then(load);
 
     const slow = shell.stack.setRoot('SelectionPage');
     const quick = shell.stack.push('NotificationsPage');
+    // The quick one has every chance to go first.
+    await new Promise((resolve) => setTimeout(resolve));
+    release();
     await Promise.all([slow, quick]);
 
     expect(shell.top()?.localName).toBe('page-notifications');

@@ -1,6 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { AppNavigator, ScreenName, ScreenParams } from '../services/app-navigator';
-import { SCREENS } from './screen-catalogue';
+import { SCREEN_LOADERS } from './screen-catalogue';
 
 /** The part of ion-nav the stack drives. */
 export interface NavHost {
@@ -24,6 +24,7 @@ export interface MenuHost {
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenStack extends AppNavigator {
+  private readonly screens = inject(SCREEN_LOADERS);
   private host: NavHost | null = null;
   private menu: MenuHost | null = null;
   private swipeOff = false;
@@ -48,13 +49,13 @@ export class ScreenStack extends AppNavigator {
   }
 
   setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
-    return this.inOrder(SCREENS[screen](), (host, component) =>
+    return this.inOrder(this.screens[screen](), (host, component) =>
       host.setRoot(component, params ?? null, { animated: false }),
     );
   }
 
   push(screen: ScreenName, params?: ScreenParams): Promise<void> {
-    return this.inOrder(SCREENS[screen](), (host, component) => host.push(component, params ?? null));
+    return this.inOrder(this.screens[screen](), (host, component) => host.push(component, params ?? null));
   }
 
   pop(): Promise<void> {
@@ -89,7 +90,7 @@ export class ScreenStack extends AppNavigator {
 
   /** Loads every screen, so that later ones open without a fetch (and without a network). */
   async preloadScreens(): Promise<void> {
-    for (const load of Object.values(SCREENS)) {
+    for (const load of Object.values(this.screens)) {
       await load().catch((e: unknown) => console.error('A screen could not be loaded ahead', e));
     }
   }

@@ -134,7 +134,7 @@ describe('StartupService', () => {
       for (const method of methods) {
         vi.spyOn(platform.push, method).mockImplementation(failing(method) as never);
       }
-      const openDB = vi.spyOn(SqLiteService.prototype, 'openDB');
+      // The database opens with the first screen, whatever push does (the shell's suite below).
       const timer = vi.spyOn(SyncService.prototype, 'setTimerForDeviceToken');
       platform.keyValueStore.data.set(
         'user',
@@ -143,9 +143,7 @@ describe('StartupService', () => {
       await start();
       await waitFor(() => platform.appChrome.calls.includes('permission:notifications'));
 
-      expect([openDB.mock.calls.length, timer.mock.calls.length, platform.durableStorage.requests]).toEqual([
-        1, 1, 1,
-      ]);
+      expect([timer.mock.calls.length, platform.durableStorage.requests]).toEqual([1, 1]);
       expect(platform.appChrome.calls).toEqual([
         'statusBar',
         'hideSplash',
