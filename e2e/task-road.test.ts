@@ -135,8 +135,9 @@ describe('the road of one task', () => {
     await expect.poll(() => taskScreen.locator('.task__photo').count()).toBe(before + 1);
     const image = taskScreen.locator('.task__image').last();
     await expect.poll(() => image.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
-    // Decoded at the size it is shown (100 CSS pixels at this page's 1 device pixel), not the
-    // picture's 480x360.
+    // The web build's files make a thumbnail at the size shown (100 CSS pixels at this page's 1
+    // device pixel) instead of the picture's 480x360; the phone's show the file itself.
+    const shownAt = { web: [100, 75], 'phone-web': [480, 360] }[BUILD];
     await expect
       .poll(() =>
         image.evaluate((img) => [
@@ -144,7 +145,7 @@ describe('the road of one task', () => {
           (img as HTMLImageElement).naturalHeight,
         ]),
       )
-      .toEqual([100, 75]);
+      .toEqual(shownAt);
   }
 
   /** What each build's start log says about its adapters: the phone-web build runs the phone's. */
