@@ -107,6 +107,9 @@ async function taskScreen(app: E2eApp): Promise<Page> {
   await update.locator('.update__download').click();
   await screen(page, 'selection-page').locator('.selection__card--atm').click();
   const list = screen(page, 'page-task-list-page');
+  // Once sorted: the list moves its items while its indicators are up.
+  await list.locator('.task-list__main .task-item').first().waitFor();
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
   await list.locator('.task-list__main .task-item').first().click();
   const task = screen(page, 'page-task');
   await task.locator('.task__start-btn').click();
