@@ -374,6 +374,45 @@ describe('download of open tasks', () => {
   });
 });
 
+describe("the update screen's download: join the one under way or start one", () => {
+  const lastUpdate = (ago: number) => ({
+    user_id: userId,
+    date: localIsoWithOffset(new Date(Date.now() - ago)),
+  });
+
+  it('starts one when none runs', async () => {
+    await start({ seedTasks: 10 });
+    const download = sync.joinOrStartDownload(lastUpdate(0));
+    await expect(download).resolves.toBe(true);
+    expect(offsets()).toEqual(['0']);
+    expect(await db.getOpenTasksCount(userId)).toBe(10);
+  });
+
+  it.each([
+    ['joins it while the last update is under two hours back', 119 * MINUTE, 'joins'],
+    ['starts a new one over it from two whole hours back', 2 * HOUR, 'starts'],
+  ])('with one running: %s', async (_name, ago, outcome) => {
+    await start({ seedTasks: 10 });
+    await fault({ prefix: '/api/tasks/offlineTasks', latencyMs: 200, times: 1 });
+    const running = sync.getTasksFromCloud();
+    await vi.waitFor(() => expect(offsets()).toHaveLength(1));
+
+    const download = sync.joinOrStartDownload(lastUpdate(ago));
+
+    expect(download === running).toBe(outcome === 'joins');
+    await Promise.all([running, download]);
+    expect(offsets()).toHaveLength(outcome === 'joins' ? 1 : 2);
+    expect(await db.getOpenTasksCount(userId)).toBe(10);
+  });
+
+  it('has nothing to wait for when a download is marked running but none is under way', async () => {
+    await start({ seedTasks: 10 });
+    sync.syncing = true;
+    expect(sync.joinOrStartDownload(lastUpdate(0))).toBeNull();
+    expect(sent).toEqual([]);
+  });
+});
+
 describe('task upload', () => {
   it('sends every closed, unsent row whole, marks them sent and notes the time', async () => {
     await start();

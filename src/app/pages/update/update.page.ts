@@ -114,13 +114,12 @@ export class UpdatePage implements OnInit, OnDestroy {
           this.message(UPDATE_TEXTS.downloadFailed);
           return;
         }
-        // A download already under way is waited for and taken as this one.
-        const running = this.sync.downloadDue(last) ? null : this.sync.runningDownload();
-        if (!this.sync.downloadDue(last) && !running) {
+        const download = this.sync.joinOrStartDownload(last);
+        if (!download) {
           return;
         }
         try {
-          await (running ?? this.sync.getTasksFromCloud());
+          await download;
         } catch (e) {
           console.error('Download failed', e);
           await this.tools.dismissLoading();
