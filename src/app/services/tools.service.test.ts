@@ -67,6 +67,23 @@ describe('ToolsService', () => {
     expect(toast?.position).toBe('bottom');
   });
 
+  describe('withLoading', () => {
+    it.each([
+      ['an answer', () => Promise.resolve('done'), 'done'],
+      ['a failure', () => Promise.reject(new Error('no server')), 'no server'],
+    ])('shows the indicator while the work runs and closes it after %s', async (_name, outcome, expected) => {
+      let during: string[] = [];
+      const work = async () => {
+        during = shown('ion-loading').map((l) => l.message as string);
+        return outcome();
+      };
+      const result = await tools.withLoading('Görevler alınıyor', work).catch((e: Error) => e.message);
+      expect(result).toBe(expected);
+      expect(during).toEqual(['Görevler alınıyor']);
+      expect(shown('ion-loading')).toEqual([]);
+    });
+  });
+
   describe('presentConfirm', () => {
     it('shows the title, the text as sub-title and "Tamam" when no label is given', async () => {
       const done = tools.presentConfirm('velaro', 'Kaydedildi.');
