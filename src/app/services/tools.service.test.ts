@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   alertButtons,
   dismissAllOverlays,
@@ -82,6 +82,17 @@ describe('ToolsService', () => {
       expect(during).toEqual(['Görevler alınıyor']);
       expect(shown('ion-loading')).toEqual([]);
     });
+  });
+
+  it('withLoading leaves an indicator shown in place of its own to its owner', async () => {
+    let release: (() => void) | null = null;
+    const older = tools.withLoading('eski', () => new Promise<void>((r) => (release = r)));
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    // A newer load of the same screen shows its own.
+    await tools.presentLoading('yeni');
+    (release as unknown as () => void)();
+    await older;
+    expect(shown('ion-loading').map((l) => l.message)).toEqual(['yeni']);
   });
 
   describe('presentConfirm', () => {

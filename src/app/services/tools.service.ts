@@ -76,14 +76,18 @@ export class ToolsService {
 
   /**
    * Runs a screen's work under the indicator with this text; the indicator goes on every road
-   * out, and what follows (a message, the next screen) comes after it has gone.
+   * out, and what follows (a message, the next screen) comes after it has gone. An indicator
+   * shown meanwhile in its place (a newer load of the same screen) is left to its owner.
    */
   async withLoading<T>(text: string, work: () => Promise<T>): Promise<T> {
     await this.presentLoading(text);
+    const mine = this.loading;
     try {
       return await work();
     } finally {
-      await this.dismissLoading();
+      if (this.loading === mine) {
+        await this.dismissLoading();
+      }
     }
   }
 
