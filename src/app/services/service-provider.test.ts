@@ -21,7 +21,7 @@ import {
   poolAtmsQuery,
   taskPhotosQuery,
   userPoolsQuery,
-} from './query';
+} from '../util/query';
 import { RegisterService } from './register.service';
 import { ServerFailure, ServiceProvider, isSessionExpired } from './service-provider';
 import { SessionStore } from './session-store';

@@ -10,9 +10,9 @@ import {
 import { addIcons } from 'ionicons';
 import { add, warning } from 'ionicons/icons';
 import { AppNavigator } from '../../services/app-navigator';
-import { formatDate, parseAppDate } from '../../services/dates';
-import { adhocTasksQuery } from '../../services/query';
-import { recordsOf } from '../../services/server-answer';
+import { formatDate, parseAppDate } from '../../util/dates';
+import { adhocTasksQuery } from '../../util/query';
+import { recordsOf } from '../../util/server-answer';
 import { isSessionExpired } from '../../services/service-provider';
 import { SessionExpiry } from '../../services/session-expiry';
 import { SessionStore } from '../../services/session-store';

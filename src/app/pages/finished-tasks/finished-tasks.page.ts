@@ -21,8 +21,8 @@ import {
 import { addIcons } from 'ionicons';
 import { clipboardOutline, cloud, search } from 'ionicons/icons';
 import { AppNavigator } from '../../services/app-navigator';
-import { formatDate, localDay } from '../../services/dates';
-import { finishedTasksQuery } from '../../services/query';
+import { formatDate, localDay } from '../../util/dates';
+import { finishedTasksQuery } from '../../util/query';
 import { isSessionExpired } from '../../services/service-provider';
 import { SessionExpiry } from '../../services/session-expiry';
 import { SessionStore } from '../../services/session-store';

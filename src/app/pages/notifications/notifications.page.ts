@@ -11,7 +11,7 @@ import {
   RefresherCustomEvent,
 } from '@ionic/angular/standalone';
 import { MobileNotification, NotificationService } from '../../services/notification.service';
-import { messagesQuery } from '../../services/query';
+import { messagesQuery } from '../../util/query';
 import { SessionStore } from '../../services/session-store';
 import { ToolsService } from '../../services/tools.service';
 import { PageHeader } from '../../ui/page-header';

@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { camera, flag, list, trash } from 'ionicons/icons';
 import { Launcher } from '../../platform/ports';
 import { AppNavigator } from '../../services/app-navigator';
-import { formatDate } from '../../services/dates';
+import { formatDate } from '../../util/dates';
 import { LocationService } from '../../services/location.service';
 import { ServerPhoto } from '../../services/photo.service';
 import { isSessionExpired } from '../../services/service-provider';

@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { camera, checkboxOutline, flag, trash } from 'ionicons/icons';
 import { Geolocation, Launcher } from '../../platform/ports';
 import { AppNavigator } from '../../services/app-navigator';
-import { formatDate, localDateTime } from '../../services/dates';
+import { formatDate, localDateTime } from '../../util/dates';
 import { SessionStore, SessionUser } from '../../services/session-store';
 import { LocalPhoto, PhotoPosition, TaskPhotosService } from '../../services/task-photos.service';
 import { ToolsService } from '../../services/tools.service';

@@ -18,7 +18,7 @@ import { SessionExpiry } from '../../services/session-expiry';
 import { SessionStore, SessionUser } from '../../services/session-store';
 import { TaskService } from '../../services/task.service';
 import { ToolsService } from '../../services/tools.service';
-import { isNewerVersion } from '../../services/version';
+import { isNewerVersion } from '../../util/version';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { SyncService } from '../../sync/sync.service';
 import { PageHeader } from '../../ui/page-header';
