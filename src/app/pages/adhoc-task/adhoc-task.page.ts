@@ -19,7 +19,7 @@ import { OwnProjectsService } from '../../services/own-projects.service';
 import { Pool, PoolsService } from '../../services/pools.service';
 import { adhocTasksQuery, nearAtmsQuery, poolAtmsQuery, userPoolsQuery } from '../../util/query';
 import { recordsOf } from '../../util/server-answer';
-import { ServerFailure, isSessionExpired } from '../../services/service-provider';
+import { isRefusal, isSessionExpired } from '../../services/service-provider';
 import { SessionExpiry } from '../../services/session-expiry';
 import { SessionStore } from '../../services/session-store';
 import { TaskService } from '../../services/task.service';
@@ -439,9 +439,4 @@ export class AdhocTaskPage {
 
 function created(latitude: number | null, longitude: number | null): PositionEntry {
   return { kind: 'created', coordinateX: latitude, coordinateY: longitude, date: new Date().toISOString() };
-}
-
-/** A 4xx answer: the server looked at the task and did not store it. */
-function isRefusal(e: unknown): boolean {
-  return e instanceof ServerFailure && e.status !== undefined && e.status >= 400 && e.status < 500;
 }
