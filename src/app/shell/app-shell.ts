@@ -1,4 +1,13 @@
-import { AfterViewInit, Component, ElementRef, NgZone, inject, signal, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  NgZone,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import {
   IonApp,
   IonContent,
@@ -38,6 +47,7 @@ export const SHELL_TEXTS = {
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
   imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppShell implements AfterViewInit {
   private readonly stack = inject(ScreenStack);

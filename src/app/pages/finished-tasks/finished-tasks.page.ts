@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonCard,
@@ -74,6 +74,7 @@ export const RENDER_STEP = 100;
     IonInfiniteScroll,
     IonInfiniteScrollContent,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FinishedTasksPage {
   private readonly session = inject(SessionStore);
@@ -89,9 +90,9 @@ export class FinishedTasksPage {
   private readonly project = this.session.getSelectedProject()?.projectId;
 
   /** The merged list of closed tasks. */
-  readonly tasks = signal<FinishedItem[]>([]);
+  protected readonly tasks = signal<FinishedItem[]>([]);
   /** The list shown. */
-  readonly filteredTasks = signal<FinishedItem[]>([]);
+  protected readonly filteredTasks = signal<FinishedItem[]>([]);
   protected readonly ownProject = signal(0);
   protected readonly searchText = signal('');
   private readonly rendered = signal(RENDER_STEP);

@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -100,6 +100,7 @@ const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Numbe
     IonInput,
     IonImg,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OnlineTaskPage {
   /** Server `_id` of the task. */

@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -99,6 +99,7 @@ type ReadOutcome = 'read' | 'gone' | 'failed' | 'left';
     IonList,
     IonItem,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TaskPage {
   /** Local row id of the task. */

@@ -115,12 +115,12 @@ export class OpenTaskList implements OnDestroy {
 
   protected readonly texts = OPEN_TASK_LIST_TEXTS;
   /** The open tasks in display order. */
-  readonly tasks = signal<ListItem[]>([]);
-  readonly starteds = signal<ListItem[]>([]);
+  protected readonly tasks = signal<ListItem[]>([]);
+  protected readonly starteds = signal<ListItem[]>([]);
   /** A page prefix of `tasks`, or a filter result. */
-  readonly screenedTasks = signal<ListItem[]>([]);
-  readonly showStarteds = signal(true);
-  readonly ownProject = signal<number | string | null>(null);
+  protected readonly screenedTasks = signal<ListItem[]>([]);
+  protected readonly showStarteds = signal(true);
+  protected readonly ownProject = signal<number | string | null>(null);
   protected readonly searchValue = signal('');
   /** How much of a long filter result is on screen yet. */
   private readonly rendered = signal(Number.POSITIVE_INFINITY);
