@@ -348,7 +348,7 @@ export class SyncService {
       }
       rows.push(downloadToRow(task, userId));
     }
-    await this.db.inserTasksPage(rows);
+    await this.db.insertTasksPage(rows);
   }
 
   // The uploads
