@@ -105,7 +105,7 @@ export class SqLiteService {
 
   /**
    * Stores one downloaded task (see `downloadToRow`); `updateDate` is bound as NULL. The name,
-   * short of an "t", is the one the statement catalogue fixes; the page method is spelt plainly.
+   * one "t" short, is the one the statement catalogue fixes; the page method is spelt plainly.
    */
   async inserTasks(task: NewTaskRow): Promise<true> {
     if (!isStorableTaskId(task._id)) {
