@@ -113,6 +113,7 @@ describe('RegisterPage', () => {
     it.each([
       ['a wrong password (401)', 'wrong password', 'Kullanıcı adı veya şifre hatalı.'],
       ['403', 403, 'İnternet bağlantınızı kontrol ediniz.'],
+      ['too many attempts (429)', 429, 'İnternet bağlantınızı kontrol ediniz.'],
       ['a server fault (500)', 500, 'İnternet bağlantınızı kontrol ediniz.'],
       ['no reply (0)', 0, 'İnternet bağlantınızı kontrol ediniz.'],
     ] as const)(
@@ -209,6 +210,8 @@ describe('RegisterPage', () => {
     it('sends the realtime "logout" with no name when no user is stored', async () => {
       const s = await renderShell({});
       shell = s;
+      // The start's own sign-in screen sends its logout first; only the next screen's is watched.
+      await s.waitForTop('page-register');
       const socket = TestBed.inject(SocketService);
       socket.init();
       const connection = await waitFor(() => (socket.connection?.connected ? socket.connection : null));
