@@ -11,6 +11,7 @@ import {
   KeyValueStore,
   Launcher,
   LocalNotifications,
+  Network,
   Push,
   SecretStore,
   SqliteDriver,
@@ -22,6 +23,7 @@ import { CapacitorGeolocation } from './capacitor/capacitor-geolocation';
 import { CapacitorInstalledApps } from './capacitor/capacitor-installed-apps';
 import { CapacitorLauncher } from './capacitor/capacitor-launcher';
 import { CapacitorLocalNotifications } from './capacitor/capacitor-local-notifications';
+import { CapacitorNetwork } from './capacitor/capacitor-network';
 import { FirebasePush } from './capacitor/firebase-push';
 import { NativeDurableStorage } from './capacitor/native-durable-storage';
 import { NativeInstanceLock } from './capacitor/native-instance-lock';
@@ -37,6 +39,7 @@ import { WebInstalledApps } from './web/web-installed-apps';
 import { WebInstanceLock } from './web/web-instance-lock';
 import { WebLauncher } from './web/web-launcher';
 import { WebLocalNotifications } from './web/web-local-notifications';
+import { WebNetwork } from './web/web-network';
 import { WebPush } from './web/web-push';
 import { WebSecretStore } from './web/web-secret-store';
 import { WebSqliteDriver } from './web/web-sqlite-driver';
@@ -58,6 +61,7 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
         { provide: AppChrome, useValue: new CapacitorAppChrome() },
         { provide: InstanceLock, useValue: new NativeInstanceLock() },
         { provide: DurableStorage, useValue: new NativeDurableStorage() },
+        { provide: Network, useValue: new CapacitorNetwork() },
       ]
     : [
         { provide: SecretStore, useValue: new WebSecretStore(keyValueStore) },
@@ -72,6 +76,7 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
         { provide: AppChrome, useValue: new WebAppChrome() },
         { provide: InstanceLock, useValue: new WebInstanceLock() },
         { provide: DurableStorage, useValue: new WebDurableStorage() },
+        { provide: Network, useValue: new WebNetwork() },
       ];
   return makeEnvironmentProviders([{ provide: KeyValueStore, useValue: keyValueStore }, ...providers]);
 }

@@ -10,6 +10,7 @@ import {
   KeyValueStore,
   Launcher,
   LocalNotifications,
+  Network,
   Push,
   SecretStore,
 } from '../ports';
@@ -23,6 +24,7 @@ import { FakeInstanceLock } from './fake-instance-lock';
 import { FakeKeyValueStore } from './fake-key-value-store';
 import { FakeLauncher } from './fake-launcher';
 import { FakeLocalNotifications } from './fake-local-notifications';
+import { FakeNetwork } from './fake-network';
 import { FakePush } from './fake-push';
 import { FakeSecretStore } from './fake-secret-store';
 
@@ -36,6 +38,7 @@ export * from './fake-instance-lock';
 export * from './fake-key-value-store';
 export * from './fake-launcher';
 export * from './fake-local-notifications';
+export * from './fake-network';
 export * from './fake-push';
 export * from './fake-secret-store';
 export * from './wasm-sqlite-driver';
@@ -54,6 +57,7 @@ export class FakePlatform {
   readonly appChrome = new FakeAppChrome();
   readonly instanceLock = new FakeInstanceLock();
   readonly durableStorage = new FakeDurableStorage();
+  readonly network = new FakeNetwork();
 
   providers(): Provider[] {
     return [
@@ -70,6 +74,7 @@ export class FakePlatform {
       { provide: AppChrome, useValue: this.appChrome },
       { provide: InstanceLock, useValue: this.instanceLock },
       { provide: DurableStorage, useValue: this.durableStorage },
+      { provide: Network, useValue: this.network },
     ];
   }
 }
