@@ -66,7 +66,7 @@ export class AppShell implements AfterViewInit {
     }
     void this.stack.setRoot('HomePage');
     // The platform calls back outside Angular's zone.
-    this.chrome.onBackButton(() => this.zone.run(() => void this.onHardwareBack()));
+    this.chrome.onBackButton(() => this.zone.run(() => this.onHardwareBack()));
     void this.initializeApp();
   }
 
