@@ -147,7 +147,7 @@ describe('sends when the network or the page comes back', () => {
     await noteRequests();
     await page.context().setOffline(false);
     await expect
-      .poll(() => serverState(task._id), { timeout: 5_000, intervals: [100] })
+      .poll(() => serverState(task._id), { timeout: 5_000, interval: 100 })
       .toEqual({ state: 'Finished', photos: 1 });
     await expect.poll(() => menuLine(page)).toBe('Tüm işler gönderildi.');
     const sends = (await seen()).filter((r) => !r.startsWith('GET'));
