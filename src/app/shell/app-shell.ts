@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import {
   IonApp,
+  IonButton,
   IonContent,
   IonHeader,
   IonIcon,
@@ -20,6 +21,7 @@ import {
   IonNav,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { DOCUMENT } from '@angular/common';
 import { addIcons } from 'ionicons';
 import { alarm, chatbubbles, checkmarkCircleOutline, list, logOutOutline } from 'ionicons/icons';
 import { AppChrome, InstanceLock, Network } from '../platform/ports';
@@ -43,6 +45,7 @@ export const SHELL_TEXTS = {
   otherTab: 'Velaro bu tarayıcıda başka bir sekmede açık.',
   otherTabHint: 'Çalışmanıza o sekmede devam edin ya da o sekmeyi kapatıp bu sayfayı yenileyin.',
   waiting: (tasks: number, photos: number) => `Gönderilmeyi bekleyen: ${tasks} görev, ${photos} fotoğraf`,
+  retry: 'Yeniden dene',
   allSent: 'Tüm işler gönderildi.',
   offline: 'Çevrimdışı',
 } as const;
@@ -58,7 +61,19 @@ interface WaitingWork {
   selector: 'app-root',
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+  imports: [
+    IonApp,
+    IonButton,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonNav,
+  ],
 })
 export class AppShell implements AfterViewInit {
   private readonly stack = inject(ScreenStack);
@@ -72,6 +87,7 @@ export class AppShell implements AfterViewInit {
   private readonly db = inject(SqLiteService);
   private readonly sync = inject(SyncService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly document = inject(DOCUMENT);
   private reads = 0;
   private readonly nav = viewChild.required(IonNav, { read: ElementRef });
   private readonly menu = viewChild.required(IonMenu, { read: ElementRef });
@@ -86,6 +102,11 @@ export class AppShell implements AfterViewInit {
   ngAfterViewInit(): void {
     this.stack.attach(this.nav().nativeElement as NavHost, this.menu().nativeElement as MenuHost);
     void this.start();
+  }
+
+  /** The second tab's way to take over once the first is closed: a start afresh. */
+  protected retry(): void {
+    this.document.defaultView?.location.reload();
   }
 
   private async start(): Promise<void> {
