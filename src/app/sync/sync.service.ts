@@ -199,9 +199,12 @@ export class SyncService {
     return run;
   }
 
-  /** The download under way, if any. */
-  runningDownload(): Promise<true> | null {
-    return this.download;
+  /**
+   * The update screen's download: a new one when one is due, else the one under way, which the
+   * screen waits for and takes as its own; null when there is neither.
+   */
+  joinOrStartDownload(last: LastUpdate): Promise<true> | null {
+    return this.downloadDue(last) ? this.getTasksFromCloud() : this.download;
   }
 
   /** Deletes sent closed tasks older than 29 whole days, with their sent photos and files. */
