@@ -1,11 +1,19 @@
+import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2eApp, screen, screenshot } from './support/app';
+import { E2eApp, REPO, screen, screenshot } from './support/app';
 import { RegisterScreen, openMenuEntry } from './support/screens';
 
 // Small things a crew meets on the screens: the words and colours that say what is what.
 
 const KADIKOY = { latitude: 40.9903, longitude: 29.0275 };
+const PICTURE = resolve(REPO, 'src/assets/img/cam_silim.jpeg');
+const WORDS: Record<string, string> = {
+  Open: 'Açık',
+  Started: 'Başladı',
+  Finished: 'Tamamlandı',
+  Incomplete: 'İptal Edildi',
+};
 
 type Rgb = [number, number, number];
 
@@ -49,6 +57,81 @@ describe('the frictions', () => {
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     return page;
   }
+
+  const noIndicator = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+
+  async function downloaded(): Promise<Page> {
+    const page = await signedIn();
+    await screen(page, 'page-update').locator('.update__download').click();
+    await screen(page, 'selection-page').waitFor();
+    await noIndicator(page);
+    return page;
+  }
+
+  it('a search with no match says so in the list area', async () => {
+    const page = await downloaded();
+    await screen(page, 'selection-page').locator('.selection__card--atm').click();
+    const list = screen(page, 'page-task-list-page');
+    await expect.poll(() => list.locator('.task-item').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await noIndicator(page);
+    await list.locator('.task-list__search-input input').fill('hiçbir yerde');
+    const line = list.locator('.task-list__main .task-list__no-match');
+    await expect.poll(() => line.innerText()).toBe('Aramanıza uygun görev bulunamadı.');
+    expect(await list.locator('.task-item').count()).toBe(0);
+    await screenshot(page, 'list-no-match');
+  });
+
+  it('the offline task screen says the state as the lists do: Açık, Başladı, and Tamamlandı once closed', async () => {
+    const page = await downloaded();
+    await screen(page, 'selection-page').locator('.selection__card--atm').click();
+    const list = screen(page, 'page-task-list-page');
+    const open = list.locator('.task-item', {
+      has: page.locator('.task-item__badge:not(.task-item__badge--started)'),
+    });
+    await expect.poll(() => open.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await noIndicator(page);
+    await open.first().click();
+    const work = screen(page, 'page-task');
+    const mark = work.locator('.task__state');
+    await expect.poll(() => mark.innerText()).toBe('Açık');
+    await noIndicator(page);
+
+    await work.locator('.task__start-btn').click();
+    await expect.poll(() => mark.innerText()).toBe('Başladı');
+    const camera = work.locator('.task__camera');
+    await expect.poll(() => camera.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
+    const chooser = page.waitForEvent('filechooser');
+    await camera.click();
+    await (await chooser).setFiles(PICTURE);
+    await expect.poll(() => work.locator('.task__photo').count()).toBe(1);
+    await noIndicator(page);
+    await screenshot(page, 'task-state-started');
+    await work.locator('.task__finish-btn').click();
+    await list.waitFor();
+    await noIndicator(page);
+
+    await openMenuEntry(page, 'Tamamlanan İşler');
+    const finished = screen(page, 'page-finished-tasks');
+    await finished.locator('.finished__item--local').first().click();
+    const closed = screen(page, 'page-task');
+    await expect.poll(() => closed.locator('.task__state').innerText()).toBe('Tamamlandı');
+    await screenshot(page, 'task-state-finished');
+  });
+
+  it('the online task screen says the state of the task as the server has it', async () => {
+    const page = await signedIn();
+    await openMenuEntry(page, 'Anlık İşler');
+    const adhoc = screen(page, 'page-adhoc-tasks');
+    await expect.poll(() => adhoc.locator('.adhoc-task').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await noIndicator(page);
+    const opened = page.waitForRequest((r) => /\/api\/tasks\/[0-9a-f]{24}$/.test(r.url()));
+    await adhoc.locator('.adhoc-task').first().click();
+    const id = (await opened).url().split('/').pop() ?? '';
+    const work = screen(page, 'page-online-task');
+    const [task] = await app.operator<{ state: string }[]>('GET', `/__dev/state?table=tasks&_id=${id}`);
+    await expect.poll(() => work.locator('.online-task__state').innerText()).toBe(WORDS[task.state]);
+    await screenshot(page, 'online-task-state');
+  });
 
   it('the finished list marks its tasks in text of 4.5:1 or more, in the hues of before', async () => {
     const page = await signedIn();

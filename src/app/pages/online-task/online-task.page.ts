@@ -34,6 +34,7 @@ import {
   withHistory,
 } from '../../ui/task-rules';
 import { TaskStateButtons } from '../../ui/task-state-buttons';
+import { TaskStateMark } from '../../ui/task-state-mark';
 
 export const ONLINE_TASK_TEXTS = {
   fetchFailed: 'velaro: Görev alınırken sorunla karşılaşıldı.',
@@ -89,6 +90,7 @@ const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Numbe
   imports: [
     PageHeader,
     TaskStateButtons,
+    TaskStateMark,
     IonContent,
     IonButton,
     IonIcon,

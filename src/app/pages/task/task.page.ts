@@ -39,6 +39,7 @@ import {
   withHistory,
 } from '../../ui/task-rules';
 import { TaskStateButtons } from '../../ui/task-state-buttons';
+import { TaskStateMark } from '../../ui/task-state-mark';
 
 addIcons({ camera, 'checkbox-outline': checkboxOutline, flag, trash });
 
@@ -89,6 +90,7 @@ type ReadOutcome = 'read' | 'gone' | 'failed' | 'left';
   imports: [
     PageHeader,
     TaskStateButtons,
+    TaskStateMark,
     IonContent,
     IonButton,
     IonIcon,
