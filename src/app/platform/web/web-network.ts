@@ -15,8 +15,15 @@ export class WebNetwork extends Network {
     if (!target) {
       return () => undefined;
     }
-    const online = () => listener(true);
-    const offline = () => listener(false);
+    let last = target.navigator.onLine;
+    const heard = (online: boolean) => {
+      if (online !== last) {
+        last = online;
+        listener(online);
+      }
+    };
+    const online = () => heard(true);
+    const offline = () => heard(false);
     target.addEventListener('online', online);
     target.addEventListener('offline', offline);
     return () => {
