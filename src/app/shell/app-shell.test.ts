@@ -69,6 +69,19 @@ describe('AppShell', () => {
       await shell.waitForTop('page-notifications');
     });
 
+    it('tells the platform its depth after each change, also after a pop made by ion-nav itself', async () => {
+      const depths = shell.platform.appChrome.depths;
+      await shell.stack.setRoot('SelectionPage');
+      await shell.stack.push('SelectionPage');
+      await shell.stack.push('SelectionPage');
+      expect(depths.at(-1)).toBe(3);
+      // What the header's back button does.
+      await shell.nav.pop();
+      await waitFor(() => depths.at(-1) === 2);
+      await shell.stack.setRoot('SelectionPage');
+      expect(depths.at(-1)).toBe(1);
+    });
+
     it('push hands over the parameters and pop shows the screen below again', async () => {
       // The checklist finds no server task 12; it stays and logs.
       const logs = captureConsole('error');
