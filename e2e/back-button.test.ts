@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { E2eApp, screen, screenshot } from './support/app';
+import { BUILD, E2eApp, screen, screenshot } from './support/app';
 import { AlertBox, RegisterScreen, openMenuEntry } from './support/screens';
 
 // The browser's back and forward buttons in the web build: one history entry per screen pushed
@@ -12,6 +12,7 @@ const BEFORE = 'about:blank';
 
 describe('the browser back button', () => {
   let app: E2eApp;
+  const web = BUILD === 'web';
 
   beforeAll(async () => {
     app = await E2eApp.start({ seedTasks: 120 });
@@ -48,15 +49,15 @@ describe('the browser back button', () => {
 
   const entries = (page: Page) => page.evaluate(() => history.length);
 
-  /** Pushes the first task of the list: one history entry more, once the screen is in. */
-  async function openTask(page: Page) {
+  /** Pushes the first task of the list: `added` history entries more, once the screen is in. */
+  async function openTask(page: Page, added = 1) {
     const before = await entries(page);
     const list = screen(page, 'page-task-list-page');
     await list.locator('.task-item').first().click();
     const task = screen(page, 'page-task');
     await task.waitFor();
     await noIndicator(page);
-    await expect.poll(() => entries(page)).toBe(before + 1);
+    await expect.poll(() => entries(page)).toBe(before + added);
     return task;
   }
 
@@ -70,44 +71,57 @@ describe('the browser back button', () => {
       return pages[pages.length - 1]?.localName ?? '';
     });
 
-  it('from a task over the ATM list returns to the list as it was; forward does nothing; root leaves', async () => {
+  it.runIf(!web)('in the phone build adds no history entry: the phone has its own back button', async () => {
     const page = await signedIn();
-    const list = await atmList(page);
-    const shown = await list.locator('.task-item').allInnerTexts();
-    // The list's element carries a mark: a new instance would not.
-    await list.evaluate((el) => el.setAttribute('data-before', 'yes'));
-    await openTask(page);
-
-    await back(page);
-    await expect.poll(() => top(page)).toBe('page-task-list-page');
-    // Shown again, the list reads its rows afresh behind its indicator, which stops every back.
-    await noIndicator(page);
-    expect(await list.getAttribute('data-before')).toBe('yes');
-    await expect.poll(() => list.locator('.task-item').allInnerTexts()).toEqual(shown);
-    await screenshot(page, 'back-to-list');
-
-    // Forward would land on the task screen that was closed: it is undone, nothing is pushed.
-    await page.evaluate(() => {
-      const w = window as unknown as { traversals: number };
-      w.traversals = 0;
-      addEventListener('popstate', () => (w.traversals += 1));
-    });
-    await page.goForward({ waitUntil: 'commit' });
-    // The forward step, then the app's own step back over it.
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { traversals: number }).traversals))
-      .toBe(2);
-    expect(await page.evaluate(() => history.state?.velaroDepth)).toBe(2);
-    expect(await top(page)).toBe('page-task-list-page');
-    expect(await page.locator('ion-nav > .ion-page').count()).toBe(2);
-
-    await back(page);
-    await expect.poll(() => top(page)).toBe('selection-page');
+    const before = await entries(page);
+    await atmList(page);
+    await openTask(page, 0);
+    expect(await entries(page)).toBe(before);
     await back(page);
     await expect.poll(() => page.url()).toBe(BEFORE);
   });
 
-  it('with the reason picker open closes only the picker', async () => {
+  it.runIf(web)(
+    'from a task over the ATM list returns to the list as it was; forward does nothing; root leaves',
+    async () => {
+      const page = await signedIn();
+      const list = await atmList(page);
+      const shown = await list.locator('.task-item').allInnerTexts();
+      // The list's element carries a mark: a new instance would not.
+      await list.evaluate((el) => el.setAttribute('data-before', 'yes'));
+      await openTask(page);
+
+      await back(page);
+      await expect.poll(() => top(page)).toBe('page-task-list-page');
+      // Shown again, the list reads its rows afresh behind its indicator, which stops every back.
+      await noIndicator(page);
+      expect(await list.getAttribute('data-before')).toBe('yes');
+      await expect.poll(() => list.locator('.task-item').allInnerTexts()).toEqual(shown);
+      await screenshot(page, 'back-to-list');
+
+      // Forward would land on the task screen that was closed: it is undone, nothing is pushed.
+      await page.evaluate(() => {
+        const w = window as unknown as { traversals: number };
+        w.traversals = 0;
+        addEventListener('popstate', () => (w.traversals += 1));
+      });
+      await page.goForward({ waitUntil: 'commit' });
+      // The forward step, then the app's own step back over it.
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { traversals: number }).traversals))
+        .toBe(2);
+      expect(await page.evaluate(() => history.state?.velaroDepth)).toBe(2);
+      expect(await top(page)).toBe('page-task-list-page');
+      expect(await page.locator('ion-nav > .ion-page').count()).toBe(2);
+
+      await back(page);
+      await expect.poll(() => top(page)).toBe('selection-page');
+      await back(page);
+      await expect.poll(() => page.url()).toBe(BEFORE);
+    },
+  );
+
+  it.runIf(web)('with the reason picker open closes only the picker', async () => {
     const page = await signedIn();
     await atmList(page);
     const task = await openTask(page);
@@ -123,7 +137,7 @@ describe('the browser back button', () => {
     await expect.poll(() => top(page)).toBe('page-task-list-page');
   });
 
-  it('with a blocking alert up does nothing, and the alert stays', async () => {
+  it.runIf(web)('with a blocking alert up does nothing, and the alert stays', async () => {
     const page = await signedIn();
     const list = await atmList(page);
     // The newest version is newer than the user's: the update screen's alert allows no way out.
@@ -142,7 +156,7 @@ describe('the browser back button', () => {
     await screenshot(page, 'back-blocking-alert');
   });
 
-  it('after sign-out and a new sign-in, back never shows the screens of before', async () => {
+  it.runIf(web)('after sign-out and a new sign-in, back never shows the screens of before', async () => {
     const page = await signedIn('demo');
     await atmList(page);
     await openTask(page);

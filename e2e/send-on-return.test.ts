@@ -112,6 +112,7 @@ describe('sends when the network or the page comes back', () => {
     page.evaluate(() => {
       const show = (state: DocumentVisibilityState) => {
         Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        Object.defineProperty(document, 'hidden', { value: state === 'hidden', configurable: true });
         document.dispatchEvent(new Event('visibilitychange'));
       };
       show('hidden');
