@@ -174,7 +174,10 @@ describe('sends when the network or the page comes back', () => {
     const [task] = await tasksOfDemo4(1);
     const page = await signedIn();
     await page.context().setOffline(true);
+    // The closing tries to send the photo itself; that attempt is not a trigger's.
+    const closingSend = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/photos/mobileSync'));
     await closeTask(page, task.text);
+    await closingSend;
     const asked: string[] = [];
     page.on('request', (r) => asked.push(new URL(r.url()).pathname));
 

@@ -48,6 +48,9 @@ export class ScreenStack extends AppNavigator {
 
   async setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
     const host = await this.ready();
+    // The history goes back at once rather than after the change: a reload meanwhile would be
+    // cut short by that step.
+    this.chrome.stackChanged(1);
     await host.setRoot(SCREENS[screen], params ?? null, { animated: false });
     await this.report(host);
   }
@@ -60,6 +63,11 @@ export class ScreenStack extends AppNavigator {
 
   async pop(): Promise<void> {
     const host = await this.ready();
+    // As for set root: the history steps back now, not after the transition.
+    const below = (await host.getLength()) - 1;
+    if (below >= 1) {
+      this.chrome.stackChanged(below);
+    }
     await host.pop();
     await this.report(host);
   }
