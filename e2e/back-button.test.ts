@@ -121,6 +121,32 @@ describe('the browser back button', () => {
     },
   );
 
+  it.runIf(web)(
+    'a reload on a pushed screen starts the app once, at its root, and back at the root leaves',
+    async () => {
+      const page = await signedIn();
+      await atmList(page);
+      await openTask(page);
+      let loads = 0;
+      page.on('load', () => (loads += 1));
+      await page.reload();
+      // A stored session and tasks: the start goes through the main screen to the work choice.
+      await screen(page, 'selection-page').waitFor();
+      await noIndicator(page);
+      await atmList(page);
+      await openTask(page);
+      expect(loads).toBe(1);
+      await back(page);
+      await expect.poll(() => top(page)).toBe('page-task-list-page');
+      await noIndicator(page);
+      await back(page);
+      await expect.poll(() => top(page)).toBe('selection-page');
+      // No entry of before the reload is left in the way: back at the root leaves.
+      await back(page);
+      await expect.poll(() => page.url()).toBe(BEFORE);
+    },
+  );
+
   it.runIf(web)('with the reason picker open closes only the picker', async () => {
     const page = await signedIn();
     await atmList(page);

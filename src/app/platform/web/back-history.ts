@@ -11,7 +11,7 @@ const TRAVERSAL_WAIT_MS = 1000;
  * back traversal asks the listener, then the entries are brought back in line with the stack:
  * an entry whose screen stayed (an overlay or the menu closed instead) is written again, and
  * entries of screens that went (a pop, a set root) are left behind by going back over them.
- * Only entries of this load are traversed: a step onto an entry of an earlier load would reload.
+ * A reload on a pushed screen starts at the root and so goes back over the entries above it.
  */
 export class BackHistory {
   private depth = 1;
@@ -38,10 +38,6 @@ export class BackHistory {
       return;
     }
     this.started = true;
-    // The app starts at its root, also when reloaded on an entry of a pushed screen. The entries
-    // below this one belong to an earlier load: going to them would load the page again, so they
-    // are left as they are, and this entry becomes the root.
-    this.win.history.replaceState({ velaroDepth: 1 } satisfies EntryState, '');
     this.win.addEventListener('popstate', () => {
       const own = this.ownTraversal;
       if (own) {
