@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   Component,
   DestroyRef,
   ElementRef,
@@ -74,6 +75,7 @@ interface WaitingWork {
     IonLabel,
     IonNav,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppShell implements AfterViewInit {
   private readonly stack = inject(ScreenStack);

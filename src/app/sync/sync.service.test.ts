@@ -4,18 +4,19 @@ import { Subscription, finalize } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app.settings';
 import { SqlValue, SqliteDriver } from '../platform/ports';
-import { FakePlatform } from '../platform/testing';
+import { FakePlatform, TINY_JPEG_BASE64 } from '../platform/testing';
 import { WasmSqliteDriver } from '../platform/testing/wasm-sqlite-driver';
-import { localDateTime } from '../services/dates';
+import { localDateTime } from '../util/dates';
 import { ServerFailure } from '../services/service-provider';
-import { SessionStore, localIsoWithOffset } from '../services/session-store';
+import { SessionStore } from '../services/session-store';
+import { localIsoWithOffset } from '../util/dates';
 import { TaskService } from '../services/task.service';
 import { ToolsService } from '../services/tools.service';
 import { PHOTO_FOLDER, PhotoRow, Task, TaskRow, rowToWorking, workingToRow } from '../store/records';
 import { SqLiteService } from '../store/sq-lite.service';
 import { aTask } from '../store/testing/builders';
 import { captureConsole } from '../../testing/console';
-import { ownServer } from '../../testing/server';
+import { ownServer, signIn } from '../../testing/server';
 import { SyncService } from './sync.service';
 
 // The synchronisation against its own development task server (reset before every test, faults
@@ -27,20 +28,8 @@ const PROJECT = { projectId: 5, roleId: 2, projectCode: 'VLR-ATM-2026' };
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-/** The bytes of a tiny JPEG, as the camera port hands them over. */
-const JPEG_BASE64 = '/9j/4AAQSkZJRgABAQAAAQABAAD/2Q==';
 
 const fault = (rule: Record<string, unknown>) => operator('POST', '/__dev/faults', rule);
-
-async function signIn(username = 'demo'): Promise<{ token: string; id: string; fullname: string }> {
-  const res = await fetch(`${SERVER}/api/users/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password: 'demo' }),
-  });
-  const r = (await res.json()) as Record<string, string>;
-  return { token: r['token'], id: r['_id'], fullname: `${r['firstname']} ${r['lastname']}` };
-}
 
 /** The real engine; the batch runs listed in `breakRuns` get parameters it cannot bind. */
 class Driver extends WasmSqliteDriver {
@@ -91,13 +80,13 @@ async function start(
   options: { seedTasks?: number; pools?: string[]; session?: Record<string, string> } = {},
 ): Promise<void> {
   await operator('POST', '/__dev/reset', { seedTasks: options.seedTasks ?? 30 });
-  const login = await signIn();
-  userId = login.id;
+  const login = await signIn('demo', 'demo', SERVER);
+  userId = login.user.id;
   platform = new FakePlatform();
   driver = new Driver();
   const values: Record<string, string> = {
     token: login.token,
-    user: JSON.stringify({ username: 'demo', id: login.id, fullname: login.fullname, appVersion: '2.38' }),
+    user: JSON.stringify({ ...login.user, appVersion: '2.38' }),
     selectedProject: JSON.stringify(PROJECT),
     pools: JSON.stringify(options.pools ?? POOLS),
     ...options.session,
@@ -169,7 +158,7 @@ async function serverTask(id: unknown): Promise<Task | undefined> {
 async function takePhoto(taskId: TaskRow['_id'], name: string, withFile = true): Promise<PhotoRow> {
   const path = `${platform.files.root}${PHOTO_FOLDER}/${name}.jpg`;
   if (withFile) {
-    await platform.files.writeBase64(`${PHOTO_FOLDER}/${name}.jpg`, JPEG_BASE64);
+    await platform.files.writeBase64(`${PHOTO_FOLDER}/${name}.jpg`, TINY_JPEG_BASE64);
   }
   await db.insertPhoto(path, null, 'false', taskId ?? '', new Date(), 41.0, 29.0, name, userId);
   const photos = await db.getPhoto(taskId ?? '', userId);
@@ -536,7 +525,7 @@ describe('photo upload', () => {
         'user_id',
       ].sort(),
     );
-    expect(body['raw']).toBe(`data:image/jpeg;base64,${JPEG_BASE64}`);
+    expect(body['raw']).toBe(`data:image/jpeg;base64,${TINY_JPEG_BASE64}`);
     const stored = await operator<unknown[]>('GET', `/__dev/state?table=photos&taskId=${String(row._id)}`);
     expect(stored).toHaveLength(kept.length);
     // The next upload tries the missing file again, and only it.

@@ -3,18 +3,12 @@ import { Observable, Subject, Subscription } from 'rxjs';
 import { AppChrome, Files, Network } from '../platform/ports';
 import { PhotoService } from '../services/photo.service';
 import { PoolingService } from '../services/pooling.service';
-import { offlineTasksQuery } from '../services/query';
-import {
-  LastUpdate,
-  SelectedProject,
-  SessionStore,
-  SessionUser,
-  localIsoWithOffset,
-} from '../services/session-store';
+import { offlineTasksQuery } from '../util/query';
+import { LastUpdate, SelectedProject, SessionStore, SessionUser } from '../services/session-store';
 import { TaskService } from '../services/task.service';
 import { ToolsService } from '../services/tools.service';
 import { UserService } from '../services/user.service';
-import { parseAppDate } from '../services/dates';
+import { localIsoWithOffset, parseAppDate } from '../util/dates';
 import {
   PHOTO_FOLDER,
   PhotoRow,
@@ -403,7 +397,7 @@ export class SyncService {
       }
       rows.push(downloadToRow(task, userId));
     }
-    await this.db.inserTasksPage(rows);
+    await this.db.insertTasksPage(rows);
   }
 
   // The uploads

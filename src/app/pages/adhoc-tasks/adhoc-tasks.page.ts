@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -10,9 +10,9 @@ import {
 import { addIcons } from 'ionicons';
 import { add, warning } from 'ionicons/icons';
 import { AppNavigator } from '../../services/app-navigator';
-import { formatDate, parseAppDate } from '../../services/dates';
-import { adhocTasksQuery } from '../../services/query';
-import { recordsOf } from '../../services/server-answer';
+import { formatDate, parseAppDate } from '../../util/dates';
+import { adhocTasksQuery } from '../../util/query';
+import { recordsOf } from '../../util/server-answer';
 import { isSessionExpired } from '../../services/service-provider';
 import { SessionExpiry } from '../../services/session-expiry';
 import { SessionStore } from '../../services/session-store';
@@ -80,6 +80,7 @@ function toItem(task: Task): AdhocItem {
   templateUrl: './adhoc-tasks.page.html',
   styleUrl: './adhoc-tasks.page.scss',
   imports: [PageHeader, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AdhocTasksPage implements OnDestroy {
   private readonly session = inject(SessionStore);
@@ -89,7 +90,7 @@ export class AdhocTasksPage implements OnDestroy {
   private readonly nav = inject(AppNavigator);
 
   protected readonly texts = ADHOC_TASKS_TEXTS;
-  readonly tasks = signal<AdhocItem[]>([]);
+  protected readonly tasks = signal<AdhocItem[]>([]);
   /** Numbers the requests: only the answer to the latest one is shown. */
   private request = 0;
   /** Shown from its creation: the list loads before Ionic first shows it. */

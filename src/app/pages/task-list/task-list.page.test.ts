@@ -88,6 +88,9 @@ const mainNames = (page: Element) =>
 const mainCount = (page: Element) => page.querySelectorAll('.task-list__main .task-item').length;
 const startedCount = (page: Element) => page.querySelectorAll('.task-list__starteds .task-item').length;
 const named = (name: string, t: Task) => ({ ...t, atmName: name });
+/** The list's screen state, which its template reads. */
+const screenOf = (list: OpenTaskList) =>
+  list as unknown as { screenedTasks(): { row: { atmName: string | null } }[] };
 
 describe('TaskListPage: loading and order', () => {
   it('shows the started tasks on top and the open ones nearest first, without coordinates last', async () => {
@@ -305,7 +308,10 @@ describe('TaskListPage: search and bank filter', () => {
     const { page, list } = await open(many(10, (i) => (i < 4 ? 13 : 10)));
     await waitFor(() => mainNames(page)[0] === 't0');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const shownNames = () => list.screenedTasks().map((t) => t.row.atmName);
+    const shownNames = () =>
+      screenOf(list)
+        .screenedTasks()
+        .map((t) => t.row.atmName);
 
     search(page, '"t9"');
     chooseBank(page, 13);

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { camera, checkboxOutline, flag, trash } from 'ionicons/icons';
 import { Geolocation, Launcher } from '../../platform/ports';
 import { AppNavigator } from '../../services/app-navigator';
-import { formatDate, localDateTime } from '../../services/dates';
+import { formatDate, localDateTime } from '../../util/dates';
 import { SessionStore, SessionUser } from '../../services/session-store';
 import { LocalPhoto, PhotoPosition, TaskPhotosService } from '../../services/task-photos.service';
 import { ToolsService } from '../../services/tools.service';
@@ -38,6 +38,7 @@ import {
   showOnMap,
   withHistory,
 } from '../../ui/task-rules';
+import { screenLife } from '../../ui/screen-life';
 import { TaskStateButtons } from '../../ui/task-state-buttons';
 import { TaskStateMark } from '../../ui/task-state-mark';
 
@@ -100,8 +101,9 @@ type ReadOutcome = 'read' | 'gone' | 'failed' | 'left';
     IonList,
     IonItem,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TaskPage implements OnDestroy {
+export class TaskPage {
   /** Local row id of the task. */
   readonly id = input<string | number>();
 
@@ -126,8 +128,9 @@ export class TaskPage implements OnDestroy {
   /** The page's own fix; not the task's `positions`. */
   protected positions: PhotoPosition = { coordinateX: null, coordinateY: null };
   protected readonly buttons = signal<StateButtons>(FIRST_BUTTONS);
+  private readonly life = screenLife();
   /** A state change (or its preconditions) is being worked through. */
-  protected readonly busy = signal(false);
+  protected readonly busy = this.life.busy;
   protected readonly capturing = signal(false);
 
   protected readonly state = computed(() => this.task()?.state ?? null);
@@ -141,25 +144,17 @@ export class TaskPage implements OnDestroy {
   protected readonly cameraEnabled = computed(() => this.state() === 'Started');
   protected readonly showOther = computed(() => this.explanation() === OTHER_REASON && !this.finished());
 
-  private shown = false;
-  private refresh: ReturnType<typeof setInterval> | null = null;
+  private stopRefresh: () => void = () => undefined;
   private capture: Promise<void> | null = null;
-  protected readonly screen = { isShown: () => this.shown };
 
   ionViewWillEnter(): void {
-    this.shown = true;
+    this.life.enter();
     this.askPosition();
     void this.readOnEnter();
   }
 
   ionViewWillLeave(): void {
-    this.shown = false;
-    this.stopRefresh();
-  }
-
-  ngOnDestroy(): void {
-    this.shown = false;
-    this.stopRefresh();
+    this.life.leave();
   }
 
   /** Reads the task row and everything shown from it; the outcome says what came of it. */
@@ -174,9 +169,9 @@ export class TaskPage implements OnDestroy {
       task = row ? rowToWorking(row) : null;
     } catch (e) {
       console.error('The task could not be read', e);
-      return this.shown ? 'failed' : 'left';
+      return this.life.isShown() ? 'failed' : 'left';
     }
-    if (!this.shown) {
+    if (!this.life.isShown()) {
       return 'left';
     }
     if (!task) {
@@ -206,11 +201,10 @@ export class TaskPage implements OnDestroy {
   /** "Başlat", "Bitir" and "SİLİM YAPILAMIYOR". Presses while one is worked through are ignored. */
   async checkTask(state: TaskState): Promise<void> {
     const user = this.user;
-    if (!user || !this.task() || this.busy()) {
+    if (!user || !this.task()) {
       return;
     }
-    this.busy.set(true);
-    try {
+    await this.life.guard(async () => {
       // A capture under way writes the row too: its position entry must not be overwritten.
       await this.capture;
       const current = this.task();
@@ -227,7 +221,7 @@ export class TaskPage implements OnDestroy {
         // includes this task. The start does not wait for it.
         this.db
           .isThereAnyStartedTask(user.id)
-          .then((count) => (count > 0 && this.shown ? this.warnStarted() : undefined))
+          .then((count) => (count > 0 && this.life.isShown() ? this.warnStarted() : undefined))
           .catch((e: unknown) => console.error('Started tasks could not be counted', e));
         this.buttons.update((now) => ({ ...now, start: false }));
         await this.updateSqlTask({ ...task, state: 'Started', actualStartDate: localDateTime() });
@@ -250,9 +244,7 @@ export class TaskPage implements OnDestroy {
           state === 'Finished' ? { ...closed, actualEndDate: localDateTime() } : closed,
         );
       }
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 
   /**
@@ -278,7 +270,7 @@ export class TaskPage implements OnDestroy {
       await this.afterFailedWrite(e);
       throw e;
     }
-    if (this.shown) {
+    if (this.life.isShown()) {
       this.task.set(rowToWorking(row));
     }
     return { coordinateX: entry.coordinateX, coordinateY: entry.coordinateY };
@@ -299,10 +291,10 @@ export class TaskPage implements OnDestroy {
         photos: this.photos(),
         recordPosition: () => this.checkPosition('Photo'),
         fallbackPosition: () => ({ ...this.positions }),
-        screen: this.screen,
+        screen: this.life,
       })
       .then((list) => {
-        if (list && this.shown) {
+        if (list && this.life.isShown()) {
           this.photos.set(list);
         }
       })
@@ -317,7 +309,7 @@ export class TaskPage implements OnDestroy {
     if (this.busy() || this.capture || this.finished()) {
       return;
     }
-    if ((await this.taskPhotos.deleteLocal(photo, this.screen)) && this.shown) {
+    if ((await this.taskPhotos.deleteLocal(photo, this.life)) && this.life.isShown()) {
       this.photos.update((list) => list.filter((p) => p.id !== photo.id));
     }
   }
@@ -396,7 +388,7 @@ export class TaskPage implements OnDestroy {
     }
     try {
       const list = await this.taskPhotos.listLocal(task._id, user.id);
-      if (this.shown) {
+      if (this.life.isShown()) {
         this.photos.set(list);
       }
     } catch (e) {
@@ -413,11 +405,10 @@ export class TaskPage implements OnDestroy {
 
   /** Closes the page once, and only while it is the one shown. */
   private async close(): Promise<void> {
-    if (!this.shown) {
+    if (!this.life.isShown()) {
       return;
     }
-    this.shown = false;
-    this.stopRefresh();
+    this.life.leave();
     await this.nav.pop();
   }
 
@@ -431,7 +422,7 @@ export class TaskPage implements OnDestroy {
   }
 
   private async toast(text: string): Promise<void> {
-    if (this.shown) {
+    if (this.life.isShown()) {
       await this.tools
         .presentToast(text, TASK_TOAST_MS)
         .catch((e: unknown) => console.error('Toast failed', e));
@@ -440,13 +431,6 @@ export class TaskPage implements OnDestroy {
 
   private startRefresh(): void {
     this.stopRefresh();
-    this.refresh = setInterval(() => this.checkButtons(), BUTTON_REFRESH_MS);
-  }
-
-  private stopRefresh(): void {
-    if (this.refresh !== null) {
-      clearInterval(this.refresh);
-      this.refresh = null;
-    }
+    this.stopRefresh = this.life.every(BUTTON_REFRESH_MS, () => this.checkButtons());
   }
 }

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -18,7 +18,7 @@ import { SessionExpiry } from '../../services/session-expiry';
 import { SessionStore, SessionUser } from '../../services/session-store';
 import { TaskService } from '../../services/task.service';
 import { ToolsService } from '../../services/tools.service';
-import { isNewerVersion } from '../../services/version';
+import { isNewerVersion } from '../../util/version';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { SyncService } from '../../sync/sync.service';
 import { PageHeader } from '../../ui/page-header';
@@ -47,6 +47,7 @@ export const VERSION_CHECK_DELAY_MS = 400;
   templateUrl: './update.page.html',
   styleUrl: './update.page.scss',
   imports: [PageHeader, IonContent, IonButton, IonIcon, IonList, IonItem, IonLabel, IonNote],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class UpdatePage implements OnInit {
   private readonly session = inject(SessionStore);

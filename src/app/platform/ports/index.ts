@@ -12,3 +12,4 @@ export * from './network';
 export * from './push';
 export * from './secret-store';
 export * from './sqlite-driver';
+export * from './port-list';
