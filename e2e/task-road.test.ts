@@ -123,12 +123,15 @@ describe('the road of one task', () => {
       .toMatch(/^data:image\/jpeg;base64,/);
   }
 
+  // Neither build has a Firebase project: push is off, in one line.
+  const NO_PUSH = 'Push messages are not available here: no device token';
   /** What each build's start log says about its adapters: the phone-web build runs the phone's. */
   const START_LINES = {
-    web: ['Platform adapters: web (web)'],
+    web: ['Platform adapters: web (web)', NO_PUSH],
     'phone-web': [
       'Platform adapters: Capacitor (web)',
       'SQLite: @capacitor-community/sqlite on its web layer (jeep-sqlite), database "data"',
+      NO_PUSH,
     ],
   };
 
@@ -143,6 +146,7 @@ describe('the road of one task', () => {
     const { page } = await newUserAt(task);
     expect(app.consoleOf(page)).toEqual(expect.arrayContaining(START_LINES[BUILD]));
     expect(app.consoleOf(page).filter((l) => l.startsWith('Platform adapters:'))).toHaveLength(1);
+    expect(app.consoleOf(page).filter((l) => l.startsWith('Push '))).toEqual([NO_PUSH]);
     const present = Object.fromEntries(
       Object.keys(FILES[BUILD]).map((f) => [f, existsSync(resolve(DIST, f))]),
     );

@@ -706,3 +706,110 @@ describe('device-token report', () => {
     vi.restoreAllMocks();
   });
 });
+
+describe('sends when the network or the app comes back', () => {
+  const NOW = new Date('2026-12-22T10:00:00Z');
+  const paths = () => sent.map((s) => new URL(s.url).pathname);
+
+  /** A closed task with a photo waiting; the phone offline; the triggers listening. */
+  async function waiting(): Promise<TaskRow[]> {
+    await start({ seedTasks: 10 });
+    const open = await downloaded();
+    const closed = await close(open[0], 'Finished');
+    await takePhoto(closed._id, 'kabin');
+    platform.network.online = false;
+    sync.sendOnReturn();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    sent = [];
+    return open;
+  }
+
+  const triggers: [string, () => void][] = [
+    ['the connection returns', () => platform.network.set(true)],
+    ['the app returns to the foreground', () => platform.appChrome.resume()],
+  ];
+
+  it.each(triggers)(
+    'when %s: the photos, then the tasks, each once, and no download',
+    async (_n, trigger) => {
+      const [task] = await waiting();
+      platform.network.online = true;
+      trigger();
+      // The trigger's own send, joined.
+      await expect(sync.sendWaiting()).resolves.toBe(true);
+      expect(paths()).toEqual(['/api/photos/mobileSync', '/api/tasks/syncTasks']);
+      expect([await db.getTasksFinishedNotSent(userId), await db.getPhotosCount(userId)]).toEqual([0, 0]);
+      expect((await serverTask(task._id))?.state).toBe('Finished');
+    },
+  );
+
+  it.each([
+    ['offline', () => platform.appChrome.resume()],
+    [
+      'with nobody signed in',
+      () => {
+        session.remove('user');
+        platform.network.set(true);
+      },
+    ],
+  ])('sends nothing %s', async (_n, trigger) => {
+    await waiting();
+    trigger();
+    await expect(sync.sendWaiting()).resolves.toBe(false);
+    // A request that did go: had the trigger sent, its requests would be listed before it.
+    await TestBed.inject(TaskService).checkConnection();
+    expect(paths()).toEqual(['/api/uptime']);
+    expect(await db.getTasksFinishedNotSent(userId)).toBe(1);
+  });
+
+  it('tries at most once in 30 s; a failure is silent and the next trigger sends', async () => {
+    await waiting();
+    const logged = captureConsole('error');
+    await fault({ prefix: '/api/tasks/syncTasks', status: 503, times: 1 });
+    platform.network.set(true);
+    await expect(sync.sendWaiting()).resolves.toBe(true);
+    expect(logged.lines()).toEqual([expect.stringContaining('Task upload failed')]);
+    expect(await db.getTasksFinishedNotSent(userId)).toBe(1);
+
+    vi.setSystemTime(NOW.getTime() + 29_999);
+    platform.appChrome.resume();
+    await expect(sync.sendWaiting()).resolves.toBe(false);
+    expect(requests('/tasks/syncTasks')).toHaveLength(1);
+
+    vi.setSystemTime(NOW.getTime() + 30_000);
+    platform.appChrome.resume();
+    await expect(sync.sendWaiting()).resolves.toBe(true);
+    expect(requests('/tasks/syncTasks')).toHaveLength(2);
+    expect(await db.getTasksFinishedNotSent(userId)).toBe(0);
+  });
+
+  it('joins a send already under way instead of sending again, also for two triggers at once', async () => {
+    const [, other] = await waiting();
+    platform.network.online = true;
+    await fault({ prefix: '/api/tasks/syncTasks', latencyMs: 200, times: 1 });
+    const byHand = sync.sendTasks();
+    await vi.waitFor(() => expect(requests('/tasks/syncTasks')).toHaveLength(1));
+    // Closed during that send: a second send would take it along.
+    await close(other, 'Finished');
+    platform.appChrome.resume();
+    platform.network.set(false);
+    platform.network.set(true);
+    await Promise.all([byHand, sync.sendWaiting()]);
+    expect(requests('/tasks/syncTasks')).toHaveLength(1);
+    expect(await db.getTasksFinishedNotSent(userId)).toBe(1);
+    expect(requests('/photos/mobileSync')).toHaveLength(1);
+    expect(mostInFlight['/api/tasks/syncTasks']).toBe(1);
+  });
+
+  it('tells its listeners after every upload, failed or not', async () => {
+    await waiting();
+    const ends: number[] = [];
+    const listening = sync.sendEnded.subscribe(() => ends.push(ends.length));
+    await fault({ prefix: '/api/photos/mobileSync', status: 500, times: 1 });
+    await sync.sendPhotos().catch(() => undefined);
+    await sync.sendTasks();
+    await vi.waitFor(() => expect(ends).toHaveLength(2));
+    listening.unsubscribe();
+  });
+});

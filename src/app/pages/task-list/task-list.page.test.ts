@@ -285,6 +285,25 @@ describe('TaskListPage: search and bank filter', () => {
     expect(startedCount(page)).toBe(starteds);
   });
 
+  it.each([
+    ['a search', (page: Element) => search(page, 'hiçbir yerde')],
+    ['a bank choice', (page: Element) => chooseBank(page, 15)],
+  ])('%s with no match says so in the list area, and a match takes the line away', async (_, narrow) => {
+    const noMatch = (page: Element) =>
+      page.querySelector('.task-list__no-match')?.textContent?.trim() ?? null;
+    const { page } = await open([...many(5), aTask({ state: 'Started', ownProjectId: 13 })]);
+    await waitFor(() => mainNames(page)[0] === 't0');
+    expect(noMatch(page)).toBeNull();
+
+    narrow(page);
+    await waitFor(() => noMatch(page) === 'Aramanıza uygun görev bulunamadı.');
+    expect([mainCount(page), startedCount(page)]).toEqual([0, 0]);
+
+    search(page, '"t3"');
+    await waitFor(() => mainCount(page) === 1);
+    expect(noMatch(page)).toBeNull();
+  });
+
   it('shares one pending timer: a bank choice cancels the search typed before it, and back', async () => {
     const { page, list } = await open(many(10, (i) => (i < 4 ? 13 : 10)));
     await waitFor(() => mainNames(page)[0] === 't0');

@@ -38,6 +38,7 @@ import {
   OpenTaskListKindName,
   OpenTaskListSource,
 } from './open-task-list.source';
+import { TASK_STATE_TEXTS } from '../task-state-mark';
 import { SearchIndex, filterByBank, putForwardStartedTasks, sortByGeolocation } from './task-list-rules';
 
 export { FIX_DEADLINE_MS, FIX_OPTIONS } from './open-task-list.source';
@@ -50,8 +51,9 @@ export const OPEN_TASK_LIST_TEXTS = {
   sorting: 'Görevler konuma göre sıralanıyor, lütfen bekleyiniz.',
   noFix: 'Konum bulunamadı, konum ayarlarınızı kontrol ediniz.',
   bankLabel: 'Banka Seçimi',
-  open: 'Açık',
-  started: 'Başladı',
+  open: TASK_STATE_TEXTS.Open,
+  started: TASK_STATE_TEXTS.Started,
+  noMatch: 'Aramanıza uygun görev bulunamadı.',
 } as const;
 
 export const PAGE_SIZE = 65;
@@ -131,6 +133,13 @@ export class OpenTaskList implements OnDestroy {
   });
   /** True while `screenedTasks` holds a filter result rather than a page prefix. */
   protected readonly filtered = signal(false);
+  /** A search or bank choice that leaves nothing to show says so. */
+  protected readonly noMatch = computed(
+    () =>
+      this.filtered() &&
+      this.screenedTasks().length === 0 &&
+      !(this.showStarteds() && this.starteds().length > 0),
+  );
   protected readonly allPaged = computed(
     () => this.filtered() || this.screenedTasks().length >= this.tasks().length,
   );
