@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { AppChrome } from '../platform/ports';
 import { AppNavigator, ScreenName, ScreenParams } from '../services/app-navigator';
 import { SCREEN_LOADERS } from './screen-catalogue';
 
@@ -8,6 +9,8 @@ export interface NavHost {
   push(component: unknown, params?: object | null, opts?: object): Promise<boolean>;
   pop(opts?: object): Promise<boolean>;
   canGoBack(): Promise<boolean>;
+  getLength(): Promise<number>;
+  addEventListener(type: 'ionNavDidChange', listener: () => void): void;
 }
 
 /** The part of ion-menu the shell drives. */
@@ -25,6 +28,7 @@ export interface MenuHost {
 @Injectable({ providedIn: 'root' })
 export class ScreenStack extends AppNavigator {
   private readonly screens = inject(SCREEN_LOADERS);
+  private readonly chrome = inject(AppChrome);
   private host: NavHost | null = null;
   private menu: MenuHost | null = null;
   private swipeOff = false;
@@ -40,6 +44,8 @@ export class ScreenStack extends AppNavigator {
   attach(host: NavHost, menu?: MenuHost): void {
     this.host = host;
     this.menu = menu ?? null;
+    // Also the pops that ion-nav makes by itself (the header's back button).
+    host.addEventListener('ionNavDidChange', () => void this.report(host));
     if (menu && this.swipeOff) {
       menu.swipeGesture = false;
     }
@@ -48,18 +54,33 @@ export class ScreenStack extends AppNavigator {
     pending.forEach((run) => run());
   }
 
-  setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
-    return this.inOrder(this.screens[screen](), (host, component) =>
-      host.setRoot(component, params ?? null, { animated: false }),
-    );
+  async setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
+    const host = await this.inOrder(this.screens[screen](), async (nav, component) => {
+      // The history goes back at once rather than after the change: a reload meanwhile would be
+      // cut short by that step.
+      this.chrome.stackChanged(1);
+      return { done: nav.setRoot(component, params ?? null, { animated: false }) };
+    });
+    await this.report(host);
   }
 
-  push(screen: ScreenName, params?: ScreenParams): Promise<void> {
-    return this.inOrder(this.screens[screen](), (host, component) => host.push(component, params ?? null));
+  async push(screen: ScreenName, params?: ScreenParams): Promise<void> {
+    const host = await this.inOrder(this.screens[screen](), async (nav, component) => ({
+      done: nav.push(component, params ?? null),
+    }));
+    await this.report(host);
   }
 
-  pop(): Promise<void> {
-    return this.inOrder(Promise.resolve(null), (host) => host.pop());
+  async pop(): Promise<void> {
+    const host = await this.inOrder(Promise.resolve(null), async (nav) => {
+      // As for set root: the history steps back now, not after the transition.
+      const below = (await nav.getLength()) - 1;
+      if (below >= 1) {
+        this.chrome.stackChanged(below);
+      }
+      return { done: nav.pop() };
+    });
+    await this.report(host);
   }
 
   /**
@@ -119,26 +140,32 @@ export class ScreenStack extends AppNavigator {
   /**
    * Hands `act` to ion-nav once its screen has loaded and every earlier operation has been handed
    * over (ion-nav's own queue keeps the order from there), without waiting for their transitions.
+   * `act` resolves once it has called ion-nav, with that call's transition; the result is the nav
+   * once the transition has ended.
    */
   private inOrder<T>(
     loading: Promise<T>,
-    act: (host: NavHost, component: T) => Promise<boolean>,
-  ): Promise<void> {
+    act: (host: NavHost, component: T) => Promise<{ done: Promise<boolean> }>,
+  ): Promise<NavHost> {
     this.running += 1;
     // Awaited in turn below; a failed load is not an unhandled one meanwhile.
     loading.catch(() => undefined);
     const handed = this.handedOver.then(async () => {
       const component = await loading;
-      return { done: act(await this.ready(), component) };
+      const host = await this.ready();
+      return { host, ...(await act(host, component)) };
     });
     // ion-nav's transition is awaited by the caller, not by the next operation.
     this.handedOver = handed.catch(() => undefined);
-    const finished = handed.then(({ done }) => done);
+    const finished = handed.then(async ({ host, done }) => {
+      await done;
+      return host;
+    });
     void finished.then(
       () => this.finish(true),
       () => this.finish(false),
     );
-    return finished.then(() => undefined);
+    return finished;
   }
 
   private finish(shown: boolean): void {
@@ -154,6 +181,11 @@ export class ScreenStack extends AppNavigator {
         }
       });
     }
+  }
+
+  /** The depth once a change has settled, for the browser's history. */
+  private async report(host: NavHost): Promise<void> {
+    this.chrome.stackChanged(await host.getLength());
   }
 
   private ready(): Promise<NavHost> {

@@ -72,7 +72,7 @@ async function open(
     },
   });
   const page = await stack.waitForTop('page-task-list-page');
-  const list = componentOf<OpenTaskList>(page);
+  const list = componentOf<OpenTaskList>(page.querySelector('app-open-task-list')!);
   if (options.settle !== false) {
     await waitFor(() => shown('ion-loading').length === 0 && platform.geolocation.requests.length > 0);
     await waitFor(() => shown('ion-loading').length === 0);
@@ -88,6 +88,9 @@ const mainNames = (page: Element) =>
 const mainCount = (page: Element) => page.querySelectorAll('.task-list__main .task-item').length;
 const startedCount = (page: Element) => page.querySelectorAll('.task-list__starteds .task-item').length;
 const named = (name: string, t: Task) => ({ ...t, atmName: name });
+/** The list's screen state, which its template reads. */
+const screenOf = (list: OpenTaskList) =>
+  list as unknown as { screenedTasks(): { row: { atmName: string | null } }[] };
 
 describe('TaskListPage: loading and order', () => {
   it('shows the started tasks on top and the open ones nearest first, without coordinates last', async () => {
@@ -112,6 +115,21 @@ describe('TaskListPage: loading and order', () => {
     expect(page.querySelector('.task-list__title')?.textContent?.trim()).toBe(
       'Açık & Başlatılmış ATM Silimleri',
     );
+  });
+
+  it('hides an open task that is also kept here closed and not sent yet, or started', async () => {
+    const closed = at(3, { state: 'Finished' });
+    const started = at(4, { state: 'Started' });
+    const { page } = await open([
+      named('closed here', closed),
+      named('downloaded again', { ...at(1), _id: closed._id }),
+      named('started here', started),
+      named('open beside it', { ...at(2), _id: started._id }),
+      named('other', at(5)),
+    ]);
+    await waitFor(() => mainNames(page)[0] === 'other');
+    expect(mainNames(page)).toEqual(['other']);
+    expect(startedCount(page)).toBe(1);
   });
 
   it('draws each item: bank icon, notes in parts, badge and dates; server texts as text', async () => {
@@ -267,11 +285,33 @@ describe('TaskListPage: search and bank filter', () => {
     expect(startedCount(page)).toBe(starteds);
   });
 
+  it.each([
+    ['a search', (page: Element) => search(page, 'hiçbir yerde')],
+    ['a bank choice', (page: Element) => chooseBank(page, 15)],
+  ])('%s with no match says so in the list area, and a match takes the line away', async (_, narrow) => {
+    const noMatch = (page: Element) =>
+      page.querySelector('.task-list__no-match')?.textContent?.trim() ?? null;
+    const { page } = await open([...many(5), aTask({ state: 'Started', ownProjectId: 13 })]);
+    await waitFor(() => mainNames(page)[0] === 't0');
+    expect(noMatch(page)).toBeNull();
+
+    narrow(page);
+    await waitFor(() => noMatch(page) === 'Aramanıza uygun görev bulunamadı.');
+    expect([mainCount(page), startedCount(page)]).toEqual([0, 0]);
+
+    search(page, '"t3"');
+    await waitFor(() => mainCount(page) === 1);
+    expect(noMatch(page)).toBeNull();
+  });
+
   it('shares one pending timer: a bank choice cancels the search typed before it, and back', async () => {
     const { page, list } = await open(many(10, (i) => (i < 4 ? 13 : 10)));
     await waitFor(() => mainNames(page)[0] === 't0');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const shownNames = () => list.screenedTasks().map((t) => t.row.atmName);
+    const shownNames = () =>
+      screenOf(list)
+        .screenedTasks()
+        .map((t) => t.row.atmName);
 
     search(page, '"t9"');
     chooseBank(page, 13);
