@@ -1,15 +1,12 @@
 import { Component, OnDestroy, computed, inject, input, signal } from '@angular/core';
 import {
   IonButton,
-  IonCol,
   IonContent,
-  IonGrid,
   IonIcon,
   IonImg,
   IonInput,
   IonItem,
   IonList,
-  IonRow,
   IonSelect,
   IonSelectOption,
 } from '@ionic/angular/standalone';
@@ -26,22 +23,21 @@ import { SessionStore } from '../../services/session-store';
 import { TaskPhotosService } from '../../services/task-photos.service';
 import { TaskService } from '../../services/task.service';
 import { ToolsService } from '../../services/tools.service';
-import {
-  CHECKLIST_OWN_PROJECT_ID,
-  PositionEntry,
-  Task,
-  TaskId,
-  TaskState,
-  isChecklistFilled,
-} from '../../store/records';
+import { CHECKLIST_OWN_PROJECT_ID, PositionEntry, Task, TaskId, TaskState } from '../../store/records';
 import { PageHeader } from '../../ui/page-header';
+import {
+  CLOSE_REFUSAL_TEXTS,
+  StateButtons,
+  buttonsFor,
+  closeRefusal,
+  showOnMap,
+  withHistory,
+} from '../../ui/task-rules';
+import { TaskStateButtons } from '../../ui/task-state-buttons';
 
 export const ONLINE_TASK_TEXTS = {
   fetchFailed: 'velaro: Görev alınırken sorunla karşılaşıldı.',
   noPosition: 'velaro:  Konumunuz belirlenemedi!',
-  photoNeeded: 'velaro: Lütfen fotoğraf çekiniz!',
-  checklistNeeded: 'velaro: Kontrol Listesini doldurunuz!',
-  noteNeeded: 'velaro: Açıklama alanı boş olamaz!',
   updateFailed: 'velaro:Görev güncellenirken bir sorun oluştu!',
   updating: 'Görev güncelleniyor, lütfen bekleyiniz.',
 } as const;
@@ -92,12 +88,10 @@ const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Numbe
   styleUrl: './online-task.page.scss',
   imports: [
     PageHeader,
+    TaskStateButtons,
     IonContent,
     IonButton,
     IonIcon,
-    IonGrid,
-    IonRow,
-    IonCol,
     IonList,
     IonItem,
     IonSelect,
@@ -139,9 +133,7 @@ export class OnlineTaskPage implements OnDestroy {
   protected readonly explanation = signal<string | null>(null);
   protected readonly reason = signal('');
   protected readonly photos = signal<ServerPhoto[]>([]);
-  protected readonly disabledStartBtn = signal(true);
-  protected readonly disabledFinishBtn = signal(true);
-  protected readonly disabledIncompleteBtn = signal(true);
+  protected readonly buttons = signal<StateButtons>({ start: true, finish: true, incomplete: true });
   private locationx: number | null = null;
   private locationy: number | null = null;
 
@@ -222,20 +214,8 @@ export class OnlineTaskPage implements OnDestroy {
     }
   }
 
-  /** Each rule changes only the flags it names. */
   private checkButtons(state: TaskState | string): void {
-    if (state === 'Started') {
-      this.disabledStartBtn.set(false);
-      this.disabledFinishBtn.set(true);
-    } else if (state === 'Finished') {
-      this.disabledStartBtn.set(false);
-      this.disabledFinishBtn.set(false);
-      this.disabledIncompleteBtn.set(false);
-    } else if (state === 'Incomplete') {
-      this.disabledIncompleteBtn.set(false);
-    } else {
-      this.disabledFinishBtn.set(false);
-    }
+    this.buttons.update((now) => buttonsFor(state, now));
   }
 
   /** A position entry of this kind from the cached position, kept in memory until sent. */
@@ -272,8 +252,10 @@ export class OnlineTaskPage implements OnDestroy {
       await this.updateTask();
     } else if (kind === 'Finished') {
       await this.finish();
-    } else if (this.reason() === '') {
-      this.toast(ONLINE_TASK_TEXTS.noteNeeded);
+    } else if (
+      closeRefusal('Incomplete', { task: this.task() as Task, photoCount: 0, reason: this.reason() })
+    ) {
+      this.toast(CLOSE_REFUSAL_TEXTS.online.reason);
     } else {
       this.patchTask(() => ({ state: 'Incomplete' }));
       await this.updateTask();
@@ -291,13 +273,16 @@ export class OnlineTaskPage implements OnDestroy {
     if (!task || !this.shown) {
       return;
     }
-    if (this.photos().length === 0) {
-      this.toast(ONLINE_TASK_TEXTS.photoNeeded);
-      return;
-    }
-    if (task.ownProjectId === CHECKLIST_OWN_PROJECT_ID && !isChecklistFilled(task)) {
-      this.toast(ONLINE_TASK_TEXTS.checklistNeeded);
-      await this.viewCheckList();
+    const refusal = closeRefusal('Finished', {
+      task,
+      photoCount: this.photos().length,
+      reason: this.reason(),
+    });
+    if (refusal) {
+      this.toast(CLOSE_REFUSAL_TEXTS.online[refusal]);
+      if (refusal === 'checklist') {
+        await this.viewCheckList();
+      }
       return;
     }
     this.patchTask(() => ({ state: 'Finished', actualEndDate: new Date().toISOString() }));
@@ -307,10 +292,7 @@ export class OnlineTaskPage implements OnDestroy {
   /** Sends the whole task with a history entry and the note. */
   private async updateTask(): Promise<void> {
     const username = this.user?.username ?? '';
-    this.patchTask((t) => ({
-      history: [...t.history, { state: t.state, userId: username, date: new Date().toISOString() }],
-      userNote: this.reason(),
-    }));
+    this.task.update((t) => (t ? withHistory(t, username, this.reason(), new Date()) : t));
     const task = this.task() as Task;
     const sent = this.unsent.length;
     this.busy = true;
@@ -389,22 +371,9 @@ export class OnlineTaskPage implements OnDestroy {
     }
   }
 
-  /** "Haritada Göster": Google Maps when installed, otherwise the user's pick. */
-  async viewMap(): Promise<void> {
-    const task = this.task();
-    if (!task) {
-      return;
-    }
-    const destination = { latitude: task.atmCoordinateX, longitude: task.atmCoordinateY };
-    try {
-      if (await this.launcher.isGoogleMapsInstalled()) {
-        await this.launcher.navigateWithGoogleMaps(destination);
-      } else {
-        await this.launcher.navigateWithChooser(destination);
-      }
-    } catch (e) {
-      console.error('The map could not be opened', e);
-    }
+  /** "Haritada Göster". */
+  viewMap(): Promise<void> {
+    return showOnMap(this.launcher, this.task());
   }
 
   protected pickReason(value: string | null | undefined): void {

@@ -72,7 +72,7 @@ async function open(
     },
   });
   const page = await stack.waitForTop('page-task-list-page');
-  const list = componentOf<OpenTaskList>(page);
+  const list = componentOf<OpenTaskList>(page.querySelector('app-open-task-list')!);
   if (options.settle !== false) {
     await waitFor(() => shown('ion-loading').length === 0 && platform.geolocation.requests.length > 0);
     await waitFor(() => shown('ion-loading').length === 0);

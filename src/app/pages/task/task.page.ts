@@ -22,7 +22,6 @@ import {
   PositionKind,
   TaskState,
   WorkingTask,
-  isChecklistFilled,
   needsChecklist,
   rowToWorking,
   taskIcon,
@@ -31,6 +30,15 @@ import {
 import { SqLiteService } from '../../store/sq-lite.service';
 import { SyncService } from '../../sync/sync.service';
 import { PageHeader } from '../../ui/page-header';
+import {
+  CLOSE_REFUSAL_TEXTS,
+  StateButtons,
+  buttonsFor,
+  closeRefusal,
+  showOnMap,
+  withHistory,
+} from '../../ui/task-rules';
+import { TaskStateButtons } from '../../ui/task-state-buttons';
 
 addIcons({ camera, 'checkbox-outline': checkboxOutline, flag, trash });
 
@@ -43,9 +51,6 @@ export const TASK_TEXTS = {
   startedTitle: 'Dikkat!',
   startedText: 'Bitirilmemiş göreviniz var. Lütfen başlatılmış görevlerinizi bitiriniz.',
   ok: 'Tamam',
-  noPhoto: 'velaro: Lütfen fotoğraf çekiniz!',
-  noChecklist: 'velaro: Lütfen kontrol Listesini doldurunuz!',
-  noReason: 'velaro: Açıklama alanı boş olamaz!',
   gone: 'velaro: Görev bu telefonda bulunamadı. Görev listesi yenilenmiş olabilir.',
   saveFailed: 'velaro: Görev kaydedilemedi. Lütfen tekrar deneyiniz!',
   readFailed: 'velaro: Görev okunamadı. Lütfen tekrar deneyiniz!',
@@ -71,6 +76,9 @@ export const CAM_REASONS: readonly Reason[] = [
   { name: 'Diğer', value: OTHER_REASON },
 ];
 
+/** Before a state is read: "Bitir" waits for a start. */
+const FIRST_BUTTONS: StateButtons = { start: true, finish: false, incomplete: true };
+
 type ReadOutcome = 'read' | 'gone' | 'failed' | 'left';
 
 /** One task of the local database: started, photographed, checked and closed without a network. */
@@ -80,6 +88,7 @@ type ReadOutcome = 'read' | 'gone' | 'failed' | 'left';
   styleUrl: './task.page.scss',
   imports: [
     PageHeader,
+    TaskStateButtons,
     IonContent,
     IonButton,
     IonIcon,
@@ -114,10 +123,7 @@ export class TaskPage implements OnDestroy {
   protected readonly reason = signal('');
   /** The page's own fix; not the task's `positions`. */
   protected positions: PhotoPosition = { coordinateX: null, coordinateY: null };
-  // True means enabled.
-  protected readonly disabledStartBtn = signal(true);
-  protected readonly disabledFinishBtn = signal(false);
-  protected readonly disabledIncompleteBtn = signal(true);
+  protected readonly buttons = signal<StateButtons>(FIRST_BUTTONS);
   /** A state change (or its preconditions) is being worked through. */
   protected readonly busy = signal(false);
   protected readonly capturing = signal(false);
@@ -190,24 +196,9 @@ export class TaskPage implements OnDestroy {
     return 'read';
   }
 
-  /** Applies the task's state; each rule switches only the buttons it names. */
+  /** Applies the task's state to the buttons. */
   checkButtons(): void {
-    switch (this.state()) {
-      case 'Started':
-        this.disabledStartBtn.set(false);
-        this.disabledFinishBtn.set(true);
-        break;
-      case 'Finished':
-        this.disabledStartBtn.set(false);
-        this.disabledFinishBtn.set(false);
-        this.disabledIncompleteBtn.set(false);
-        break;
-      case 'Incomplete':
-        this.disabledIncompleteBtn.set(false);
-        break;
-      default:
-        this.disabledFinishBtn.set(false);
-    }
+    this.buttons.update((now) => buttonsFor(this.state(), now));
   }
 
   /** "Başlat", "Bitir" and "SİLİM YAPILAMIYOR". Presses while one is worked through are ignored. */
@@ -236,29 +227,26 @@ export class TaskPage implements OnDestroy {
           .isThereAnyStartedTask(user.id)
           .then((count) => (count > 0 && this.shown ? this.warnStarted() : undefined))
           .catch((e: unknown) => console.error('Started tasks could not be counted', e));
-        this.disabledStartBtn.set(false);
+        this.buttons.update((now) => ({ ...now, start: false }));
         await this.updateSqlTask({ ...task, state: 'Started', actualStartDate: localDateTime() });
-      } else if (state === 'Finished') {
-        if (this.photos().length === 0) {
-          await this.toast(TASK_TEXTS.noPhoto);
+      } else if (state === 'Finished' || state === 'Incomplete') {
+        const refusal = closeRefusal(state, {
+          task,
+          photoCount: this.photos().length,
+          reason: this.reason(),
+        });
+        if (refusal) {
+          await this.toast(CLOSE_REFUSAL_TEXTS.local[refusal]);
+          if (refusal === 'checklist') {
+            await this.openChecklist();
+          }
           return;
         }
-        if (needsChecklist(task) && !isChecklistFilled(task)) {
-          await this.toast(TASK_TEXTS.noChecklist);
-          await this.openChecklist();
-          return;
-        }
-        this.disabledStartBtn.set(false);
-        this.disabledFinishBtn.set(false);
-        this.disabledIncompleteBtn.set(false);
-        await this.updateSqlTask({ ...task, state: 'Finished', actualEndDate: localDateTime() });
-      } else if (state === 'Incomplete') {
-        if (!this.reason()) {
-          await this.toast(TASK_TEXTS.noReason);
-          return;
-        }
-        this.disabledIncompleteBtn.set(false);
-        await this.updateSqlTask({ ...task, state: 'Incomplete' });
+        this.buttons.update((now) => buttonsFor(state, now));
+        const closed: WorkingTask = { ...task, state };
+        await this.updateSqlTask(
+          state === 'Finished' ? { ...closed, actualEndDate: localDateTime() } : closed,
+        );
       }
     } finally {
       this.busy.set(false);
@@ -332,22 +320,9 @@ export class TaskPage implements OnDestroy {
     }
   }
 
-  /** "Haritada Göster": Google Maps when installed, otherwise the app the user picks. */
-  async viewMap(): Promise<void> {
-    const task = this.task();
-    try {
-      if (typeof task?.atmCoordinateX !== 'number' || typeof task.atmCoordinateY !== 'number') {
-        throw new Error('The ATM has no position');
-      }
-      const destination = { latitude: task.atmCoordinateX, longitude: task.atmCoordinateY };
-      if (await this.launcher.isGoogleMapsInstalled()) {
-        await this.launcher.navigateWithGoogleMaps(destination);
-      } else {
-        await this.launcher.navigateWithChooser(destination);
-      }
-    } catch (e) {
-      console.error('Navigation could not be handed over', e);
-    }
+  /** "Haritada Göster". */
+  viewMap(): Promise<void> {
+    return showOnMap(this.launcher, this.task());
   }
 
   /** "KONTROL LİSTESİ": only on a started task, whose row no download replaces. */
@@ -365,14 +340,7 @@ export class TaskPage implements OnDestroy {
   private async updateSqlTask(changed: WorkingTask): Promise<void> {
     const user = this.user as SessionUser;
     const now = new Date();
-    const task: WorkingTask = {
-      ...changed,
-      history: [
-        ...changed.history,
-        { state: changed.state as TaskState, userId: user.username, date: now.toISOString() },
-      ],
-      userNote: this.reason(),
-    };
+    const task = withHistory(changed, user.username, this.reason(), now);
     this.task.set(task);
     try {
       await this.db.updateTask(workingToRow(task, now), user.id);
@@ -395,9 +363,7 @@ export class TaskPage implements OnDestroy {
   /** After a write that failed, the screen shows what is stored again. */
   private async afterFailedWrite(error: unknown): Promise<void> {
     console.error('The task could not be stored', error);
-    this.disabledStartBtn.set(true);
-    this.disabledFinishBtn.set(false);
-    this.disabledIncompleteBtn.set(true);
+    this.buttons.set(FIRST_BUTTONS);
     const outcome = await this.getSqlTask();
     if (outcome === 'read') {
       await this.toast(TASK_TEXTS.saveFailed);

@@ -1,4 +1,12 @@
-import { Directive, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import {
   InfiniteScrollCustomEvent,
@@ -13,31 +21,26 @@ import {
   IonInfiniteScrollContent,
   IonInput,
   IonItem,
-  IonList,
   IonSelect,
   IonSelectOption,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { cloudOutline, locate, search } from 'ionicons/icons';
-import { Geolocation, Position } from '../../platform/ports';
+import { Position } from '../../platform/ports';
 import { AppNavigator } from '../../services/app-navigator';
-import { formatDate } from '../../services/dates';
-import { FakeLocationGuard } from '../../services/fake-location-guard';
-import { HomeService } from '../../services/home.service';
-import { SessionStore } from '../../services/session-store';
 import { ToolsService } from '../../services/tools.service';
-import { isNewerVersion } from '../../services/version';
-import { OwnProject, TaskId, TaskRow, listIcon } from '../../store/records';
-import { SqLiteService } from '../../store/sq-lite.service';
 import { PageHeader } from '../page-header';
 import {
-  ListedTask,
-  SearchIndex,
-  filterByBank,
-  putForwardStartedTasks,
-  sortByGeolocation,
-  toListedTask,
-} from './task-list-rules';
+  ListItem,
+  ListRead,
+  OPEN_TASK_LIST_KINDS,
+  OpenTaskListKindName,
+  OpenTaskListSource,
+} from './open-task-list.source';
+import { SearchIndex, filterByBank, putForwardStartedTasks, sortByGeolocation } from './task-list-rules';
+
+export { FIX_DEADLINE_MS, FIX_OPTIONS } from './open-task-list.source';
+export type { ListItem } from './open-task-list.source';
 
 addIcons({ cloudOutline, locate, search });
 
@@ -54,58 +57,10 @@ export const PAGE_SIZE = 65;
 export const SEARCH_DELAY_MS = 800;
 export const BANK_DELAY_MS = 150;
 export const PAGE_APPEND_MS = 500;
-export const FIX_OPTIONS = { enableHighAccuracy: true, timeout: 12000, maximumAge: 3600 };
-/** The sort's indicator never waits longer than this for a fix, whatever the phone does. */
-export const FIX_DEADLINE_MS = 13000;
 /** Items added to the screen per frame while a long filter result is rendered. */
 export const RENDER_CHUNK = 250;
 /** Records folded per step while the search texts are made in the background. */
 export const FOLD_CHUNK = 1000;
-
-/** What makes one open-task list differ from the other. */
-export interface OpenTaskListKind {
-  /** Card title. */
-  title: string;
-  /** Bank choices, in order. */
-  ownProjects: readonly OwnProject[];
-  /** The user's open and started rows of the list's banks. */
-  read(db: SqLiteService, userId: string): Promise<TaskRow[]>;
-}
-
-/** One task on the screen: the record and what its item shows. */
-export interface ListItem {
-  row: ListedTask;
-  icon: string | null;
-  dates: string;
-}
-
-/** The components the shared template uses; each list page imports them. */
-export const OPEN_TASK_LIST_IMPORTS = [
-  PageHeader,
-  NgTemplateOutlet,
-  IonButton,
-  IonIcon,
-  IonContent,
-  IonCard,
-  IonCardHeader,
-  IonCardTitle,
-  IonCardContent,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonInput,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-];
-
-/** What the last read found, so that a return with no write since needs no new read. */
-interface ReadCache {
-  userId: string;
-  changeCount: number;
-  items: ListItem[];
-  closedNotSent: Set<TaskId>;
-}
 
 /**
  * User Timing marks for the benchmark (bench/task-list): cheap, and visible in the browser's
@@ -120,29 +75,42 @@ const timing = {
   now: () => globalThis.performance?.now() ?? 0,
 };
 
-function toItem(row: TaskRow): ListItem {
-  const task = toListedTask(row);
-  return {
-    row: task,
-    icon: listIcon(task.ownProjectId),
-    dates: `${formatDate(task.assignedStartDate, 'dd.MM.yyyy')} - ${formatDate(task.assignedEndDate, 'dd.MM.yyyy')}`,
-  };
-}
-
 /**
  * The open-task list of one kind of work, shared by the ATM and CAM lists: started tasks on top,
  * open tasks nearest first in pages of 65, free-text search over the whole record, bank filter.
  */
-@Directive()
-export abstract class OpenTaskList implements OnDestroy {
-  protected abstract readonly kind: OpenTaskListKind;
+@Component({
+  selector: 'app-open-task-list',
+  templateUrl: './open-task-list.html',
+  styleUrl: './open-task-list.scss',
+  imports: [
+    PageHeader,
+    NgTemplateOutlet,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
+  providers: [OpenTaskListSource],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class OpenTaskList implements OnDestroy {
+  /** Which list this is. */
+  readonly kind = input.required<OpenTaskListKindName>();
+  protected readonly list = computed(() => OPEN_TASK_LIST_KINDS[this.kind()]);
 
-  private readonly db = inject(SqLiteService);
-  private readonly session = inject(SessionStore);
+  private readonly source = inject(OpenTaskListSource);
   private readonly tools = inject(ToolsService);
   private readonly nav = inject(AppNavigator);
-  private readonly home = inject(HomeService);
-  private readonly geolocation = inject(Geolocation);
 
   protected readonly texts = OPEN_TASK_LIST_TEXTS;
   /** The open tasks in display order. */
@@ -169,7 +137,6 @@ export abstract class OpenTaskList implements OnDestroy {
   private shown = false;
   /** Grows with every load; answers for an older load are dropped. */
   private generation = 0;
-  private cache: ReadCache | null = null;
   private index: SearchIndex<ListItem> | null = null;
   private pendingFilter: ReturnType<typeof setTimeout> | undefined;
   private pendingPage: { timer: ReturnType<typeof setTimeout>; done: () => void } | null = null;
@@ -180,16 +147,14 @@ export abstract class OpenTaskList implements OnDestroy {
   private sortingFor: number | null = null;
   private navigating = false;
 
-  constructor() {
-    inject(FakeLocationGuard).checkApps();
-  }
-
-  ionViewWillEnter(): void {
+  /** The hosting screen is about to be shown. */
+  enter(): void {
     this.shown = true;
     void this.checkLocalTasks();
   }
 
-  ionViewWillLeave(): void {
+  /** The hosting screen is being left. */
+  leave(): void {
     this.shown = false;
     this.stopTimers();
     if (this.indicatorUp) {
@@ -215,9 +180,9 @@ export abstract class OpenTaskList implements OnDestroy {
     this.index = null;
     this.indicatorUp = true;
     await this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.loading);
-    let read: ReadCache;
+    let read: ListRead;
     try {
-      read = await this.read();
+      read = await this.source.read(this.list(), () => timing.mark('task-list:rows'));
     } catch (e) {
       console.error('Local tasks could not be read', e);
       if (current()) {
@@ -315,37 +280,6 @@ export abstract class OpenTaskList implements OnDestroy {
     return this.nav.push('UpdatePage');
   }
 
-  private async read(): Promise<ReadCache> {
-    const user = this.session.getUser();
-    if (!user) {
-      throw new Error('No user stored');
-    }
-    const changeCount = this.db.changeCount;
-    const cached = this.cache;
-    if (cached && cached.userId === user.id && cached.changeCount === changeCount) {
-      timing.mark('task-list:rows');
-      // Sorted before: the distances go, so that the text searched is that of a fresh read.
-      for (const item of cached.items) {
-        delete item.row.distance;
-      }
-      return cached;
-    }
-    this.cache = null;
-    const [rows, closed] = await Promise.all([
-      this.kind.read(this.db, user.id),
-      this.db.getFinishedNotSentTasks(user.id),
-    ]);
-    timing.mark('task-list:rows');
-    const read: ReadCache = {
-      userId: user.id,
-      changeCount,
-      items: rows.map(toItem),
-      closedNotSent: new Set(closed.map((r) => r._id).filter((id): id is TaskId => id !== null)),
-    };
-    this.cache = read;
-    return read;
-  }
-
   /** Sorts the open tasks at a fresh fix; on failure they keep their order. */
   private async sort(generation: number): Promise<void> {
     if (this.sortingFor === generation || !this.shown) {
@@ -359,7 +293,7 @@ export abstract class OpenTaskList implements OnDestroy {
       this.showStarteds.set(true);
       let fix: Position;
       try {
-        fix = await this.fix();
+        fix = await this.source.fix();
       } catch (e) {
         if (current()) {
           console.error('No position for the sort', e);
@@ -386,21 +320,10 @@ export abstract class OpenTaskList implements OnDestroy {
     }
   }
 
-  /** A one-shot fix, or a failure once the deadline has passed. */
-  private fix(): Promise<Position> {
-    let deadline: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<never>((_, reject) => {
-      deadline = setTimeout(() => reject(new Error('No position fix in time')), FIX_DEADLINE_MS);
-    });
-    return Promise.race([this.geolocation.getCurrentPosition(FIX_OPTIONS), late]).finally(() =>
-      clearTimeout(deadline),
-    );
-  }
-
   private async checkVersion(generation: number): Promise<void> {
     let latest: unknown;
     try {
-      latest = await this.home.getAppVersion();
+      latest = await this.source.latestVersion();
     } catch (e) {
       console.error('The app version could not be checked', e);
       return;
@@ -408,7 +331,7 @@ export abstract class OpenTaskList implements OnDestroy {
     if (!this.shown || generation !== this.generation) {
       return;
     }
-    if (isNewerVersion(latest, this.session.getUser()?.appVersion)) {
+    if (this.source.isNewer(latest)) {
       await this.dismissIndicator();
       await this.nav.setRoot('UpdatePage');
     }
