@@ -178,8 +178,9 @@ export class OpenTaskList implements OnDestroy {
     this.filtered.set(false);
     this.searchValue.set('');
     this.index = null;
+    // The read does not wait for the indicator's animation; the indicator goes once the rows are in.
     this.indicatorUp = true;
-    await this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.loading);
+    void this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.loading);
     let read: ListRead;
     try {
       read = await this.source.read(this.list(), () => timing.mark('task-list:rows'));
@@ -203,10 +204,8 @@ export class OpenTaskList implements OnDestroy {
     this.tasks.set(tasks);
     this.showPage();
     this.showStarteds.set(true);
-    await this.dismissIndicator();
-    if (!current()) {
-      return;
-    }
+    // Nor does the sort wait for it to close.
+    void this.dismissIndicator();
     void this.checkVersion(generation);
     void this.sort(generation);
   }
@@ -289,7 +288,8 @@ export class OpenTaskList implements OnDestroy {
     this.sortingFor = generation;
     this.indicatorUp = true;
     try {
-      await this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.sorting);
+      // The fix is asked for while the indicator comes up.
+      void this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.sorting);
       this.showStarteds.set(true);
       let fix: Position;
       try {
