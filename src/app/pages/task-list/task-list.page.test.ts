@@ -85,7 +85,9 @@ const mainNames = (page: Element) =>
   Array.from(page.querySelectorAll('.task-list__main .task-item__rest')).map(
     (r) => r.textContent?.split(' - ').at(-1) ?? '',
   );
-const mainCount = (page: Element) => page.querySelectorAll('.task-list__main .task-item').length;
+/** The tasks the main list holds; it draws only those near the screen (the browser tests look at those). */
+const mainCount = (page: Element) =>
+  Number(page.querySelector('.task-list__main')?.getAttribute('data-count') ?? -1);
 const startedCount = (page: Element) => page.querySelectorAll('.task-list__starteds .task-item').length;
 const named = (name: string, t: Task) => ({ ...t, atmName: name });
 
@@ -156,6 +158,8 @@ describe('TaskListPage: loading and order', () => {
     });
     await waitFor(() => mainNames(page).join() === 'near,far');
     expect(platform.geolocation.requests).toHaveLength(1);
+    // The sort's indicator comes once the first has gone.
+    await waitFor(() => texts.length === 2);
     expect(texts).toEqual([
       'Görevler listeleniyor, lütfen bekleyiniz.',
       'Görevler konuma göre sıralanıyor, lütfen bekleyiniz.',
@@ -249,13 +253,18 @@ function scrollToEnd(page: Element): HTMLIonInfiniteScrollElement {
 
 describe('TaskListPage: pages of 65', () => {
   it('shows 65 of 130, adds 65 more half a second after the end is reached, then stops', async () => {
-    const { page } = await open(many(130));
+    const { page, list } = await open(many(130));
     await waitFor(() => mainNames(page)[0] === 't0');
     expect(mainCount(page)).toBe(65);
 
     const loader = scrollToEnd(page);
     await waitFor(() => mainCount(page) === 130);
-    expect(mainNames(page).slice(64, 66)).toEqual(['t64', 't65']);
+    expect(
+      list
+        .screenedTasks()
+        .slice(64, 66)
+        .map((i) => i.row.atmName),
+    ).toEqual(['t64', 't65']);
     await waitFor(() => loader.disabled);
   });
 });

@@ -9,6 +9,12 @@ import {
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+  CdkVirtualScrollableElement,
+} from '@angular/cdk/scrolling';
+import {
   InfiniteScrollCustomEvent,
   IonButton,
   IonCard,
@@ -57,8 +63,10 @@ export const PAGE_SIZE = 65;
 export const SEARCH_DELAY_MS = 800;
 export const BANK_DELAY_MS = 150;
 export const PAGE_APPEND_MS = 500;
-/** Items added to the screen per frame while a long filter result is rendered. */
-export const RENDER_CHUNK = 250;
+/** The height of a task item of the main list, in CSS pixels (open-task-list.scss). */
+export const ITEM_HEIGHT = 80;
+/** How far beyond the screen items are drawn, so that a quick flick finds them there. */
+export const BUFFER_PX = 800;
 /** Records folded per step while the search texts are made in the background. */
 export const FOLD_CHUNK = 1000;
 
@@ -86,6 +94,10 @@ const timing = {
   imports: [
     PageHeader,
     NgTemplateOutlet,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
     IonButton,
     IonIcon,
     IonContent,
@@ -121,13 +133,9 @@ export class OpenTaskList implements OnDestroy {
   readonly showStarteds = signal(true);
   readonly ownProject = signal<number | string | null>(null);
   protected readonly searchValue = signal('');
-  /** How much of a long filter result is on screen yet. */
-  private readonly rendered = signal(Number.POSITIVE_INFINITY);
-  protected readonly shownTasks = computed(() => {
-    const screened = this.screenedTasks();
-    const rendered = this.rendered();
-    return rendered >= screened.length ? screened : screened.slice(0, rendered);
-  });
+  protected readonly itemHeight = ITEM_HEIGHT;
+  protected readonly bufferPx = BUFFER_PX;
+  protected readonly byId = (_: number, item: ListItem) => item.row.id;
   /** True while `screenedTasks` holds a filter result rather than a page prefix. */
   protected readonly filtered = signal(false);
   protected readonly allPaged = computed(
@@ -140,7 +148,6 @@ export class OpenTaskList implements OnDestroy {
   private index: SearchIndex<ListItem> | null = null;
   private pendingFilter: ReturnType<typeof setTimeout> | undefined;
   private pendingPage: { timer: ReturnType<typeof setTimeout>; done: () => void } | null = null;
-  private renderTimer: ReturnType<typeof setTimeout> | undefined;
   private indexTimer: ReturnType<typeof setTimeout> | undefined;
   private indicatorUp = false;
   /** The load whose sort is running, if any: the locate button waits for it. */
@@ -204,10 +211,10 @@ export class OpenTaskList implements OnDestroy {
     this.tasks.set(tasks);
     this.showPage();
     this.showStarteds.set(true);
-    // Nor does the sort wait for it to close.
-    void this.dismissIndicator();
+    // Nor does the sort wait for it to close; only the sort's own indicator does.
+    const closed = this.dismissIndicator();
     void this.checkVersion(generation);
-    void this.sort(generation);
+    void this.sort(generation, closed);
   }
 
   /** The locate button: sorts the open tasks at the phone's position now. */
@@ -280,16 +287,27 @@ export class OpenTaskList implements OnDestroy {
   }
 
   /** Sorts the open tasks at a fresh fix; on failure they keep their order. */
-  private async sort(generation: number): Promise<void> {
+  private async sort(generation: number, after: Promise<void> = Promise.resolve()): Promise<void> {
     if (this.sortingFor === generation || !this.shown) {
       return;
     }
     const current = () => this.shown && generation === this.generation;
     this.sortingFor = generation;
-    this.indicatorUp = true;
+    // The fix is asked for at once; the indicator comes up once the one before it has gone.
+    const indicator = after.then(() => {
+      if (current()) {
+        this.indicatorUp = true;
+        return this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.sorting);
+      }
+      return undefined;
+    });
+    const closeIndicator = async () => {
+      await indicator;
+      if (current()) {
+        await this.dismissIndicator();
+      }
+    };
     try {
-      // The fix is asked for while the indicator comes up.
-      void this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.sorting);
       this.showStarteds.set(true);
       let fix: Position;
       try {
@@ -297,7 +315,7 @@ export class OpenTaskList implements OnDestroy {
       } catch (e) {
         if (current()) {
           console.error('No position for the sort', e);
-          await this.dismissIndicator();
+          await closeIndicator();
           await this.tools.presentToast(OPEN_TASK_LIST_TEXTS.noFix);
         }
         return;
@@ -314,7 +332,7 @@ export class OpenTaskList implements OnDestroy {
         this.sortingFor = null;
       }
       if (current()) {
-        await this.dismissIndicator();
+        await closeIndicator();
         this.scheduleIndex();
       }
     }
@@ -339,30 +357,16 @@ export class OpenTaskList implements OnDestroy {
 
   /** The main list becomes the first page of the open tasks. */
   private showPage(): void {
-    clearTimeout(this.renderTimer);
     this.filtered.set(false);
-    this.rendered.set(Number.POSITIVE_INFINITY);
     this.screenedTasks.set(this.tasks().slice(0, PAGE_SIZE));
   }
 
-  /** A filter result is shown whole; a long one reaches the screen a chunk per frame. */
+  /** A filter result is the list whole; the window draws the part on screen. */
   private showFilterResult(result: ListItem[]): void {
-    clearTimeout(this.renderTimer);
     this.pendingPage?.done();
     this.filtered.set(true);
     this.showStarteds.set(result.length === this.tasks().length);
     this.screenedTasks.set(result);
-    this.rendered.set(PAGE_SIZE);
-    const grow = () => {
-      const next = this.rendered() + RENDER_CHUNK;
-      this.rendered.set(next);
-      if (next < result.length) {
-        this.renderTimer = setTimeout(grow, 16);
-      }
-    };
-    if (result.length > PAGE_SIZE) {
-      this.renderTimer = setTimeout(grow, 16);
-    }
   }
 
   /**
@@ -415,7 +419,6 @@ export class OpenTaskList implements OnDestroy {
 
   private stopTimers(): void {
     clearTimeout(this.pendingFilter);
-    clearTimeout(this.renderTimer);
     clearTimeout(this.indexTimer);
     this.pendingFilter = undefined;
     if (this.pendingPage) {
