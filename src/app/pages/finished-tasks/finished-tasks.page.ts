@@ -1,4 +1,10 @@
-import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+  CdkVirtualScrollableElement,
+} from '@angular/cdk/scrolling';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonCard,
@@ -6,12 +12,9 @@ import {
   IonCardTitle,
   IonContent,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonInput,
   IonItem,
   IonLabel,
-  IonList,
   IonRefresher,
   IonRefresherContent,
   IonSelect,
@@ -45,8 +48,10 @@ addIcons({ cloud, search, 'clipboard-outline': clipboardOutline });
 
 export const SEARCH_DELAY_MS = 800;
 export const REFRESH_DELAY_MS = 1500;
-/** Items added to the rendered list at a time. */
-export const RENDER_STEP = 100;
+/** The height of an item, in CSS pixels (finished-tasks.page.scss). */
+export const ITEM_HEIGHT = 96;
+/** How far beyond the screen items are drawn. */
+export const BUFFER_PX = 800;
 
 /** The crew member's closed tasks: this month's from the phone, and the server's. */
 @Component({
@@ -68,10 +73,11 @@ export const RENDER_STEP = 100;
     IonSelect,
     IonSelectOption,
     IonInput,
-    IonList,
     IonText,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
   ],
 })
 export class FinishedTasksPage implements OnDestroy {
@@ -93,8 +99,9 @@ export class FinishedTasksPage implements OnDestroy {
   readonly filteredTasks = signal<FinishedItem[]>([]);
   protected readonly ownProject = signal(0);
   protected readonly searchText = signal('');
-  private readonly rendered = signal(RENDER_STEP);
-  protected readonly visible = computed(() => this.filteredTasks().slice(0, this.rendered()));
+  protected readonly itemHeight = ITEM_HEIGHT;
+  protected readonly bufferPx = BUFFER_PX;
+  protected readonly byKey = (_: number, item: FinishedItem) => item.key;
 
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
@@ -154,11 +161,6 @@ export class FinishedTasksPage implements OnDestroy {
     }, SEARCH_DELAY_MS);
   }
 
-  protected more(event: Event): void {
-    this.rendered.update((n) => n + RENDER_STEP);
-    void (event.target as HTMLIonInfiniteScrollElement).complete();
-  }
-
   /** Merges this month's closed rows of the phone with the server's list. */
   async load(): Promise<void> {
     this.ownProject.set(0);
@@ -207,7 +209,6 @@ export class FinishedTasksPage implements OnDestroy {
   }
 
   private show(items: FinishedItem[], sort = true): void {
-    this.rendered.set(RENDER_STEP);
     this.filteredTasks.set(sort ? sortFinished(items) : items);
   }
 
