@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { adhocTasksQuery, offlineTasksQuery } from '../src/app/services/query';
+import { adhocTasksQuery, offlineTasksQuery } from '../src/app/util/query';
 import { E2eApp, screen, screenshot, sessionValue } from './support/app';
 import { RegisterScreen, listedCount, listedTexts, openMenuEntry } from './support/screens';
 

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { offlineTasksQuery } from '../src/app/services/query';
+import { offlineTasksQuery } from '../src/app/util/query';
 import { E2eApp, REPO, screen, screenshot, sessionValue } from './support/app';
 import { RegisterScreen, openMenuEntry } from './support/screens';
 

@@ -2,7 +2,7 @@
 // same page in the same run. Run by bench/task-list.bench.mjs (through tsx, after a build).
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { offlineTasksQuery } from '../../src/app/services/query';
+import { offlineTasksQuery } from '../../src/app/util/query';
 import { AtmOwnProjectIds } from '../../src/app/store/own-projects';
 import { Task, downloadToRow } from '../../src/app/store/task';
 import { E2eApp, REPO, screen, sessionValue } from '../../e2e/support/app';

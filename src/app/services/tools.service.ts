@@ -74,6 +74,23 @@ export class ToolsService {
     await el?.dismiss().catch(() => undefined);
   }
 
+  /**
+   * Runs a screen's work under the indicator with this text; the indicator goes on every road
+   * out, and what follows (a message, the next screen) comes after it has gone. An indicator
+   * shown meanwhile in its place (a newer load of the same screen) is left to its owner.
+   */
+  async withLoading<T>(text: string, work: () => Promise<T>): Promise<T> {
+    await this.presentLoading(text);
+    const mine = this.loading;
+    try {
+      return await work();
+    } finally {
+      if (this.loading === mine) {
+        await this.dismissLoading();
+      }
+    }
+  }
+
   /** A toast at the bottom; a missing or 0 duration means 5000 ms. */
   async presentToast(text: string, duration?: number): Promise<void> {
     const toast = await this.toastCtrl.create({

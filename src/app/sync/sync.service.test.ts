@@ -6,9 +6,10 @@ import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app.settings';
 import { SqlValue, SqliteDriver } from '../platform/ports';
 import { FakePlatform } from '../platform/testing';
 import { WasmSqliteDriver } from '../platform/testing/wasm-sqlite-driver';
-import { localDateTime } from '../services/dates';
+import { localDateTime } from '../util/dates';
 import { ServerFailure } from '../services/service-provider';
-import { SessionStore, localIsoWithOffset } from '../services/session-store';
+import { SessionStore } from '../services/session-store';
+import { localIsoWithOffset } from '../util/dates';
 import { TaskService } from '../services/task.service';
 import { ToolsService } from '../services/tools.service';
 import { PHOTO_FOLDER, PhotoRow, Task, TaskRow, rowToWorking, workingToRow } from '../store/records';
@@ -246,6 +247,27 @@ describe('synchronisation check', () => {
     expect((await rows('Open')).map((r) => r._id)).not.toContain(row._id);
   });
 
+  it('an acting check sends the closed task and its photo and deletes the aged sent tasks', async () => {
+    await start({ seedTasks: 10 });
+    const [old, closing] = await downloaded();
+    const aged = await close(old, 'Finished', new Date(Date.now() - 31 * DAY));
+    await db.markTaskAsUploaded(aged._id ?? '');
+    const closed = await close(closing, 'Finished');
+    await takePhoto(closed._id, 'from-check');
+    sent = [];
+    session.setLastUpdate({ user_id: userId, date: localIsoWithOffset(new Date(Date.now() - 14 * MINUTE)) });
+
+    expect(await sync.syncCheck()).toBe(true);
+
+    await vi.waitFor(async () => expect(await db.getPhotosCount(userId)).toBe(0));
+    await vi.waitFor(async () => expect((await rows()).map((r) => r.id)).not.toContain(aged.id));
+    expect(requests('/photos/mobileSync').map((r) => (r.body as { name: string }).name)).toEqual([
+      'from-check',
+    ]);
+    expect(await db.getTasksFinishedNotSent(userId)).toBe(0);
+    await sync.lastCheck;
+  });
+
   it('runs at once and then every 15 minutes', async () => {
     await start();
     vi.useFakeTimers();
@@ -398,6 +420,45 @@ describe('download of open tasks', () => {
   });
 });
 
+describe("the update screen's download: join the one under way or start one", () => {
+  const lastUpdate = (ago: number) => ({
+    user_id: userId,
+    date: localIsoWithOffset(new Date(Date.now() - ago)),
+  });
+
+  it('starts one when none runs', async () => {
+    await start({ seedTasks: 10 });
+    const download = sync.joinOrStartDownload(lastUpdate(0));
+    await expect(download).resolves.toBe(true);
+    expect(offsets()).toEqual(['0']);
+    expect(await db.getOpenTasksCount(userId)).toBe(10);
+  });
+
+  it.each([
+    ['joins it while the last update is under two hours back', 119 * MINUTE, 'joins'],
+    ['starts a new one over it from two whole hours back', 2 * HOUR, 'starts'],
+  ])('with one running: %s', async (_name, ago, outcome) => {
+    await start({ seedTasks: 10 });
+    await fault({ prefix: '/api/tasks/offlineTasks', latencyMs: 200, times: 1 });
+    const running = sync.getTasksFromCloud();
+    await vi.waitFor(() => expect(offsets()).toHaveLength(1));
+
+    const download = sync.joinOrStartDownload(lastUpdate(ago));
+
+    expect(download === running).toBe(outcome === 'joins');
+    await Promise.all([running, download]);
+    expect(offsets()).toHaveLength(outcome === 'joins' ? 1 : 2);
+    expect(await db.getOpenTasksCount(userId)).toBe(10);
+  });
+
+  it('has nothing to wait for when a download is marked running but none is under way', async () => {
+    await start({ seedTasks: 10 });
+    sync.syncing = true;
+    expect(sync.joinOrStartDownload(lastUpdate(0))).toBeNull();
+    expect(sent).toEqual([]);
+  });
+});
+
 describe('task upload', () => {
   it('sends every closed, unsent row whole, marks them sent and notes the time', async () => {
     await start();
@@ -537,6 +598,21 @@ describe('photo upload', () => {
     expect(await db.getPhotosCount(userId)).toBe(0);
   });
 
+  it.each([[{ status: 400 }], [{ status: 201 }], [{ message: 'stored' }]])(
+    'an answer %j, not status 200, leaves the photo unsent for the next upload',
+    async (answer) => {
+      await start();
+      const [row] = await downloaded();
+      await takePhoto(row._id, 'a');
+      await fault({ prefix: '/api/photos/mobileSync', json: answer, times: 1 });
+      await expect(sync.sendPhotos()).resolves.toBe(true);
+      expect(await db.getPhotosCount(userId)).toBe(1);
+      await sync.sendPhotos();
+      expect(requests('/photos/mobileSync')).toHaveLength(2);
+      expect(await db.getPhotosCount(userId)).toBe(0);
+    },
+  );
+
   it('a failed request fails the upload at once; photos already marked stay marked', async () => {
     await start();
     const [row] = await downloaded();
@@ -550,6 +626,25 @@ describe('photo upload', () => {
     await sync.sendPhotos();
     expect(requests('/photos/mobileSync')).toHaveLength(4);
     expect(await db.getPhotosCount(userId)).toBe(0);
+  });
+});
+
+describe('the send after a closed task', () => {
+  it('sends the closed task and its photo, both at once', async () => {
+    await start({ seedTasks: 5 });
+    const [row] = await downloaded();
+    const closed = await close(row, 'Finished');
+    await takePhoto(closed._id, 'after-close');
+    await fault({ prefix: '/api/tasks/syncTasks', latencyMs: 100, times: 1 });
+    sent = [];
+
+    sync.doSync();
+
+    // The photo does not wait for the slowed task upload.
+    await vi.waitFor(() => expect(requests('/photos/mobileSync')).toHaveLength(1));
+    expect(await db.getTasksFinishedNotSent(userId)).toBe(1);
+    await vi.waitFor(async () => expect(await db.getTasksFinishedNotSent(userId)).toBe(0));
+    await vi.waitFor(async () => expect(await db.getPhotosCount(userId)).toBe(0));
   });
 });
 

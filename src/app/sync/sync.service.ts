@@ -3,18 +3,12 @@ import { Subscription } from 'rxjs';
 import { Files } from '../platform/ports';
 import { PhotoService } from '../services/photo.service';
 import { PoolingService } from '../services/pooling.service';
-import { offlineTasksQuery } from '../services/query';
-import {
-  LastUpdate,
-  SelectedProject,
-  SessionStore,
-  SessionUser,
-  localIsoWithOffset,
-} from '../services/session-store';
+import { offlineTasksQuery } from '../util/query';
+import { LastUpdate, SelectedProject, SessionStore, SessionUser } from '../services/session-store';
 import { TaskService } from '../services/task.service';
 import { ToolsService } from '../services/tools.service';
 import { UserService } from '../services/user.service';
-import { parseAppDate } from '../services/dates';
+import { localIsoWithOffset, parseAppDate } from '../util/dates';
 import {
   NewTaskRow,
   PHOTO_FOLDER,
@@ -165,9 +159,12 @@ export class SyncService {
     return run;
   }
 
-  /** The download under way, if any. */
-  runningDownload(): Promise<true> | null {
-    return this.download;
+  /**
+   * The update screen's download: a new one when one is due, else the one under way, which the
+   * screen waits for and takes as its own; null when there is neither.
+   */
+  joinOrStartDownload(last: LastUpdate): Promise<true> | null {
+    return this.downloadDue(last) ? this.getTasksFromCloud() : this.download;
   }
 
   /** Deletes sent closed tasks older than 29 whole days, with their sent photos and files. */

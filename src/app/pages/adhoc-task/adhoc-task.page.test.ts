@@ -518,6 +518,34 @@ describe('AdhocTaskPage', () => {
       },
     );
 
+    it('an answer lost, then a new window for the same ATM: the next "Kaydet" creates that second task', async () => {
+      const projectId = ownProjectNumber();
+      const { page } = await filled({ projectId, username: 'demo3' });
+      await operator('POST', '/__dev/faults', {
+        route: '/api/tasks',
+        method: 'POST',
+        username: 'demo3',
+        times: 1,
+        dropAnswer: true,
+      });
+      const stored = async () =>
+        (await operator('GET', `/__dev/state?table=tasks&projectId=${projectId}`)) as Task[];
+      await page.saveTask();
+      await vi.waitFor(async () => expect(await stored()).toHaveLength(1));
+      await dismissAllOverlays();
+      const first = view(page).form().assignedStartDate;
+      await vi.waitFor(() => expect(new Date().toISOString()).not.toBe(first));
+
+      page.assignDates(60);
+      await page.saveTask();
+
+      await shell?.waitForTop('page-adhoc-tasks');
+      const starts = (await stored()).map((t) => t.assignedStartDate);
+      expect(starts).toHaveLength(2);
+      expect(starts).toContain(first);
+      expect(starts).toContain(view(page).form().assignedStartDate);
+    });
+
     it('after a refusal, the next "Kaydet" sends the task again without looking for it', async () => {
       const projectId = ownProjectNumber();
       const { page } = await filled({ projectId, username: 'demo3' });

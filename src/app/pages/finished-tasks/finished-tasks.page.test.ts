@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { localDateTime } from '../../services/dates';
+import { localDateTime } from '../../util/dates';
 import { SESSION_EXPIRED_TEXT } from '../../services/session-expiry';
 import { TaskRow, rowToWorking, workingToRow } from '../../store/records';
 import { SqLiteService } from '../../store/sq-lite.service';

@@ -4,7 +4,7 @@ import {
   CdkVirtualScrollViewport,
   CdkVirtualScrollableElement,
 } from '@angular/cdk/scrolling';
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonCard,
@@ -24,8 +24,8 @@ import {
 import { addIcons } from 'ionicons';
 import { clipboardOutline, cloud, search } from 'ionicons/icons';
 import { AppNavigator } from '../../services/app-navigator';
-import { formatDate, localDay } from '../../services/dates';
-import { finishedTasksQuery } from '../../services/query';
+import { formatDate, localDay } from '../../util/dates';
+import { finishedTasksQuery } from '../../util/query';
 import { isSessionExpired } from '../../services/service-provider';
 import { SessionExpiry } from '../../services/session-expiry';
 import { SessionStore } from '../../services/session-store';
@@ -34,6 +34,7 @@ import { ToolsService } from '../../services/tools.service';
 import { Task, TaskRow } from '../../store/records';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { PageHeader } from '../../ui/page-header';
+import { screenLife } from '../../ui/screen-life';
 import {
   FinishedItem,
   filterByBank,
@@ -80,7 +81,7 @@ export const BUFFER_PX = 800;
     CdkVirtualForOf,
   ],
 })
-export class FinishedTasksPage implements OnDestroy {
+export class FinishedTasksPage {
   private readonly session = inject(SessionStore);
   private readonly db = inject(SqLiteService);
   private readonly taskApi = inject(TaskService);
@@ -103,19 +104,16 @@ export class FinishedTasksPage implements OnDestroy {
   protected readonly bufferPx = BUFFER_PX;
   protected readonly byKey = (_: number, item: FinishedItem) => item.key;
 
-  private searchTimer: ReturnType<typeof setTimeout> | null = null;
-  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly life = screenLife();
+  private cancelSearch: () => void = () => undefined;
+  private cancelRefresh: () => void = () => undefined;
 
   constructor() {
     void this.load();
   }
 
   ionViewWillLeave(): void {
-    this.stopTimers();
-  }
-
-  ngOnDestroy(): void {
-    this.stopTimers();
+    this.life.leave();
   }
 
   goUpdatePage(): Promise<void> {
@@ -138,11 +136,10 @@ export class FinishedTasksPage implements OnDestroy {
 
   protected refresh(event: Event): void {
     const refresher = event.target as HTMLIonRefresherElement;
-    this.clearRefresh();
-    this.refreshTimer = setTimeout(() => {
-      this.refreshTimer = null;
+    this.cancelRefresh();
+    this.cancelRefresh = this.life.after(REFRESH_DELAY_MS, () => {
       void this.load().finally(() => void refresher.complete());
-    }, REFRESH_DELAY_MS);
+    });
   }
 
   protected chooseBank(value: unknown): void {
@@ -155,17 +152,15 @@ export class FinishedTasksPage implements OnDestroy {
   protected typed(value: unknown): void {
     this.searchText.set(String(value ?? ''));
     this.cancelSearch();
-    this.searchTimer = setTimeout(() => {
-      this.searchTimer = null;
+    this.cancelSearch = this.life.after(SEARCH_DELAY_MS, () => {
       this.show(searchFinished(this.tasks(), this.searchText()));
-    }, SEARCH_DELAY_MS);
+    });
   }
 
   /** Merges this month's closed rows of the phone with the server's list. */
   async load(): Promise<void> {
     this.ownProject.set(0);
-    await this.tools.presentLoading(FINISHED_TEXTS.loading);
-    try {
+    await this.tools.withLoading(FINISHED_TEXTS.loading, async () => {
       const user = this.user;
       let server: Task[] | null = null;
       try {
@@ -190,9 +185,7 @@ export class FinishedTasksPage implements OnDestroy {
       const merged = sortFinished(mergeFinished(local ?? [], server ?? []));
       this.tasks.set(merged);
       this.show(merged, false);
-    } finally {
-      await this.tools.dismissLoading();
-    }
+    });
   }
 
   private async localRows(): Promise<TaskRow[] | null> {
@@ -210,24 +203,5 @@ export class FinishedTasksPage implements OnDestroy {
 
   private show(items: FinishedItem[], sort = true): void {
     this.filteredTasks.set(sort ? sortFinished(items) : items);
-  }
-
-  private cancelSearch(): void {
-    if (this.searchTimer !== null) {
-      clearTimeout(this.searchTimer);
-      this.searchTimer = null;
-    }
-  }
-
-  private clearRefresh(): void {
-    if (this.refreshTimer !== null) {
-      clearTimeout(this.refreshTimer);
-      this.refreshTimer = null;
-    }
-  }
-
-  private stopTimers(): void {
-    this.cancelSearch();
-    this.clearRefresh();
   }
 }

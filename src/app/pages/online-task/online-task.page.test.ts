@@ -417,10 +417,14 @@ describe('OnlineTaskPage', () => {
         times: 1,
       });
 
+      const updates = vi.spyOn(TestBed.inject(TaskService), 'update');
       const first = page.checkTask('Started');
       await waitFor(() => shown('ion-loading').length === 1);
-      await page.checkTask('Incomplete');
+      // A press that would go through on its own: only the guard refuses it.
+      await page.checkTask('Started');
       await first;
+
+      expect(updates).toHaveBeenCalledTimes(1);
 
       const after = await stored(task._id);
       expect(after.history.map((h) => h.state)).toEqual(['Started']);

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, computed, inject, input, signal } from '@angular/core';
+import { Component, computed, inject, input, signal } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { camera, flag, list, trash } from 'ionicons/icons';
 import { Launcher } from '../../platform/ports';
 import { AppNavigator } from '../../services/app-navigator';
-import { formatDate } from '../../services/dates';
+import { formatDate } from '../../util/dates';
 import { LocationService } from '../../services/location.service';
 import { ServerPhoto } from '../../services/photo.service';
 import { isSessionExpired } from '../../services/service-provider';
@@ -33,6 +33,7 @@ import {
   showOnMap,
   withHistory,
 } from '../../ui/task-rules';
+import { screenLife } from '../../ui/screen-life';
 import { TaskStateButtons } from '../../ui/task-state-buttons';
 
 export const ONLINE_TASK_TEXTS = {
@@ -100,7 +101,7 @@ const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Numbe
     IonImg,
   ],
 })
-export class OnlineTaskPage implements OnDestroy {
+export class OnlineTaskPage {
   /** Server `_id` of the task. */
   readonly id = input<TaskId>();
 
@@ -114,9 +115,9 @@ export class OnlineTaskPage implements OnDestroy {
   private readonly launcher = inject(Launcher);
 
   private readonly user = this.session.getUser();
-  private shown = false;
+  private readonly life = screenLife();
   /** An update, an upload or a deletion is under way: other presses are ignored. */
-  private busy = false;
+  private readonly busy = signal(false);
   /** Only the latest read of the task (and of its photos) counts. */
   private readSeq = 0;
   private photoSeq = 0;
@@ -143,21 +144,12 @@ export class OnlineTaskPage implements OnDestroy {
   protected readonly otherPicked = computed(() => this.explanation() === OTHER);
 
   ionViewWillEnter(): void {
-    this.shown = true;
+    this.life.enter();
     void this.getTask();
   }
 
   ionViewWillLeave(): void {
-    this.shown = false;
-  }
-
-  ngOnDestroy(): void {
-    this.shown = false;
-  }
-
-  /** Whether results may still change the screen. */
-  isShown(): boolean {
-    return this.shown;
+    this.life.leave();
   }
 
   /** Reads the task; resolves to whether a read task was taken over. */
@@ -168,12 +160,12 @@ export class OnlineTaskPage implements OnDestroy {
       task = readTask(await this.taskService.getTask(this.id() ?? ''));
     } catch (e) {
       console.error('The task could not be read', e);
-      if (this.shown && seq === this.readSeq) {
+      if (this.life.isShown() && seq === this.readSeq) {
         this.toast(ONLINE_TASK_TEXTS.fetchFailed);
       }
       return false;
     }
-    if (!this.shown || seq !== this.readSeq) {
+    if (!this.life.isShown() || seq !== this.readSeq) {
       return false;
     }
     this.setTaskValues(task);
@@ -206,7 +198,7 @@ export class OnlineTaskPage implements OnDestroy {
     const seq = ++this.photoSeq;
     try {
       const list = await this.photoService.listOnline(taskId);
-      if (this.shown && seq === this.photoSeq) {
+      if (this.life.isShown() && seq === this.photoSeq) {
         this.photos.set(list);
       }
     } catch (e) {
@@ -237,7 +229,7 @@ export class OnlineTaskPage implements OnDestroy {
 
   /** "Başlat", "Bitir" and "SİLİM YAPILAMIYOR". */
   async checkTask(kind: StateKind): Promise<void> {
-    if (!this.task() || this.busy) {
+    if (!this.task() || this.busy()) {
       return;
     }
     const explanation = this.explanation();
@@ -263,14 +255,14 @@ export class OnlineTaskPage implements OnDestroy {
   }
 
   private async finish(): Promise<void> {
-    this.busy = true;
+    this.busy.set(true);
     try {
       await this.photosKnown;
     } finally {
-      this.busy = false;
+      this.busy.set(false);
     }
     const task = this.task();
-    if (!task || !this.shown) {
+    if (!task || !this.life.isShown()) {
       return;
     }
     const refusal = closeRefusal('Finished', {
@@ -295,7 +287,7 @@ export class OnlineTaskPage implements OnDestroy {
     this.task.update((t) => (t ? withHistory(t, username, this.reason(), new Date()) : t));
     const task = this.task() as Task;
     const sent = this.unsent.length;
-    this.busy = true;
+    this.busy.set(true);
     let closing = false;
     await this.tools.presentLoading(ONLINE_TASK_TEXTS.updating);
     try {
@@ -310,57 +302,57 @@ export class OnlineTaskPage implements OnDestroy {
       } else {
         this.toast(ONLINE_TASK_TEXTS.updateFailed);
       }
-      this.busy = false;
+      this.busy.set(false);
       return;
     }
     await this.tools.dismissLoading();
     if (closing) {
       // Stays busy: the page is on its way out. A page already left is not closed again.
-      if (this.shown) {
-        this.shown = false;
+      if (this.life.isShown()) {
+        this.life.leave();
         await this.navigator.pop();
       }
       return;
     }
     this.checkButtons(task.state);
-    this.busy = false;
+    this.busy.set(false);
     await this.getTask();
   }
 
   /** The camera button: position entry, limit, capture and upload; the task is read again. */
   async runCamera(): Promise<void> {
     const task = this.task();
-    if (!task || this.busy || task.state !== 'Started') {
+    if (!task || this.busy() || task.state !== 'Started') {
       return;
     }
-    this.busy = true;
+    this.busy.set(true);
     try {
       this.checkPosition('Photo');
       const stored = await this.photoService.captureOnline({
         task: { _id: task._id, atmNo: task.atmNo },
         position: { coordinateX: this.locationx, coordinateY: this.locationy },
         count: this.photos().length,
-        screen: this,
+        screen: this.life,
       });
       if (stored) {
         void this.getTask();
       }
     } finally {
-      this.busy = false;
+      this.busy.set(false);
     }
   }
 
   async deletePhoto(photoId: TaskId): Promise<void> {
-    if (this.busy) {
+    if (this.busy()) {
       return;
     }
-    this.busy = true;
+    this.busy.set(true);
     try {
-      if ((await this.photoService.deleteOnline(photoId, this)) && this.shown) {
+      if ((await this.photoService.deleteOnline(photoId, this.life)) && this.life.isShown()) {
         this.photos.update((list) => list.filter((p) => p._id !== photoId));
       }
     } finally {
-      this.busy = false;
+      this.busy.set(false);
     }
   }
 
@@ -389,7 +381,7 @@ export class OnlineTaskPage implements OnDestroy {
   }
 
   private toast(text: string): void {
-    if (this.shown) {
+    if (this.life.isShown()) {
       this.tools.presentToast(text, ONLINE_TOAST_MS).catch((e: unknown) => console.error('Toast failed', e));
     }
   }

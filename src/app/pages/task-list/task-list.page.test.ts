@@ -116,6 +116,21 @@ describe('TaskListPage: loading and order', () => {
     );
   });
 
+  it('hides an open task that is also kept here closed and not sent yet, or started', async () => {
+    const closed = at(3, { state: 'Finished' });
+    const started = at(4, { state: 'Started' });
+    const { page } = await open([
+      named('closed here', closed),
+      named('downloaded again', { ...at(1), _id: closed._id }),
+      named('started here', started),
+      named('open beside it', { ...at(2), _id: started._id }),
+      named('other', at(5)),
+    ]);
+    await waitFor(() => mainNames(page)[0] === 'other');
+    expect(mainNames(page)).toEqual(['other']);
+    expect(startedCount(page)).toBe(1);
+  });
+
   it('draws each item: bank icon, notes in parts, badge and dates; server texts as text', async () => {
     const { page } = await open([
       at(1, {

@@ -295,12 +295,17 @@ describe('"Başlat"', () => {
     await pressAlertButton(alert, 'Tamam');
   });
 
-  it('starts a task read as incomplete again', async () => {
-    const id = await storeTask({ state: 'Incomplete', userNote: 'ATM yerinde yok.' });
+  it('starts a task read as incomplete again, after the history it has', async () => {
+    const closed = { state: 'Incomplete' as const, userId: 'ayse', date: '2026-12-20T08:00:00.000Z' };
+    const id = await storeTask({ state: 'Incomplete', userNote: 'ATM yerinde yok.', history: [closed] });
     const page = await openTask(id);
     press(page, 'start-btn');
     await waitFor(() => enabled(page).finish);
     expect((await stored(id)).state).toBe('Started');
+    expect((await stored(id)).history).toEqual([
+      closed,
+      { state: 'Started', userId: 'demo', date: expect.stringMatching(ISO_UTC) },
+    ]);
     expect(enabled(page)).toMatchObject({ start: false, finish: true, incomplete: false });
   });
 });

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, computed, inject, input, signal } from '@angular/core';
+import { Component, computed, inject, input, signal } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { camera, checkboxOutline, flag, trash } from 'ionicons/icons';
 import { Geolocation, Launcher } from '../../platform/ports';
 import { AppNavigator } from '../../services/app-navigator';
-import { formatDate, localDateTime } from '../../services/dates';
+import { formatDate, localDateTime } from '../../util/dates';
 import { SessionStore, SessionUser } from '../../services/session-store';
 import { LocalPhoto, PhotoPosition, TaskPhotosService } from '../../services/task-photos.service';
 import { ToolsService } from '../../services/tools.service';
@@ -38,6 +38,7 @@ import {
   showOnMap,
   withHistory,
 } from '../../ui/task-rules';
+import { screenLife } from '../../ui/screen-life';
 import { TaskStateButtons } from '../../ui/task-state-buttons';
 
 addIcons({ camera, 'checkbox-outline': checkboxOutline, flag, trash });
@@ -99,7 +100,7 @@ type ReadOutcome = 'read' | 'gone' | 'failed' | 'left';
     IonItem,
   ],
 })
-export class TaskPage implements OnDestroy {
+export class TaskPage {
   /** Local row id of the task. */
   readonly id = input<string | number>();
 
@@ -124,8 +125,9 @@ export class TaskPage implements OnDestroy {
   /** The page's own fix; not the task's `positions`. */
   protected positions: PhotoPosition = { coordinateX: null, coordinateY: null };
   protected readonly buttons = signal<StateButtons>(FIRST_BUTTONS);
+  private readonly life = screenLife();
   /** A state change (or its preconditions) is being worked through. */
-  protected readonly busy = signal(false);
+  protected readonly busy = this.life.busy;
   protected readonly capturing = signal(false);
 
   protected readonly state = computed(() => this.task()?.state ?? null);
@@ -139,25 +141,17 @@ export class TaskPage implements OnDestroy {
   protected readonly cameraEnabled = computed(() => this.state() === 'Started');
   protected readonly showOther = computed(() => this.explanation() === OTHER_REASON && !this.finished());
 
-  private shown = false;
-  private refresh: ReturnType<typeof setInterval> | null = null;
+  private stopRefresh: () => void = () => undefined;
   private capture: Promise<void> | null = null;
-  protected readonly screen = { isShown: () => this.shown };
 
   ionViewWillEnter(): void {
-    this.shown = true;
+    this.life.enter();
     this.askPosition();
     void this.readOnEnter();
   }
 
   ionViewWillLeave(): void {
-    this.shown = false;
-    this.stopRefresh();
-  }
-
-  ngOnDestroy(): void {
-    this.shown = false;
-    this.stopRefresh();
+    this.life.leave();
   }
 
   /** Reads the task row and everything shown from it; the outcome says what came of it. */
@@ -172,9 +166,9 @@ export class TaskPage implements OnDestroy {
       task = row ? rowToWorking(row) : null;
     } catch (e) {
       console.error('The task could not be read', e);
-      return this.shown ? 'failed' : 'left';
+      return this.life.isShown() ? 'failed' : 'left';
     }
-    if (!this.shown) {
+    if (!this.life.isShown()) {
       return 'left';
     }
     if (!task) {
@@ -204,11 +198,10 @@ export class TaskPage implements OnDestroy {
   /** "Başlat", "Bitir" and "SİLİM YAPILAMIYOR". Presses while one is worked through are ignored. */
   async checkTask(state: TaskState): Promise<void> {
     const user = this.user;
-    if (!user || !this.task() || this.busy()) {
+    if (!user || !this.task()) {
       return;
     }
-    this.busy.set(true);
-    try {
+    await this.life.guard(async () => {
       // A capture under way writes the row too: its position entry must not be overwritten.
       await this.capture;
       const current = this.task();
@@ -225,7 +218,7 @@ export class TaskPage implements OnDestroy {
         // includes this task. The start does not wait for it.
         this.db
           .isThereAnyStartedTask(user.id)
-          .then((count) => (count > 0 && this.shown ? this.warnStarted() : undefined))
+          .then((count) => (count > 0 && this.life.isShown() ? this.warnStarted() : undefined))
           .catch((e: unknown) => console.error('Started tasks could not be counted', e));
         this.buttons.update((now) => ({ ...now, start: false }));
         await this.updateSqlTask({ ...task, state: 'Started', actualStartDate: localDateTime() });
@@ -248,9 +241,7 @@ export class TaskPage implements OnDestroy {
           state === 'Finished' ? { ...closed, actualEndDate: localDateTime() } : closed,
         );
       }
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 
   /**
@@ -276,7 +267,7 @@ export class TaskPage implements OnDestroy {
       await this.afterFailedWrite(e);
       throw e;
     }
-    if (this.shown) {
+    if (this.life.isShown()) {
       this.task.set(rowToWorking(row));
     }
     return { coordinateX: entry.coordinateX, coordinateY: entry.coordinateY };
@@ -297,10 +288,10 @@ export class TaskPage implements OnDestroy {
         photos: this.photos(),
         recordPosition: () => this.checkPosition('Photo'),
         fallbackPosition: () => ({ ...this.positions }),
-        screen: this.screen,
+        screen: this.life,
       })
       .then((list) => {
-        if (list && this.shown) {
+        if (list && this.life.isShown()) {
           this.photos.set(list);
         }
       })
@@ -315,7 +306,7 @@ export class TaskPage implements OnDestroy {
     if (this.busy() || this.capture || this.finished()) {
       return;
     }
-    if ((await this.taskPhotos.deleteLocal(photo, this.screen)) && this.shown) {
+    if ((await this.taskPhotos.deleteLocal(photo, this.life)) && this.life.isShown()) {
       this.photos.update((list) => list.filter((p) => p.id !== photo.id));
     }
   }
@@ -394,7 +385,7 @@ export class TaskPage implements OnDestroy {
     }
     try {
       const list = await this.taskPhotos.listLocal(task._id, user.id);
-      if (this.shown) {
+      if (this.life.isShown()) {
         this.photos.set(list);
       }
     } catch (e) {
@@ -411,11 +402,10 @@ export class TaskPage implements OnDestroy {
 
   /** Closes the page once, and only while it is the one shown. */
   private async close(): Promise<void> {
-    if (!this.shown) {
+    if (!this.life.isShown()) {
       return;
     }
-    this.shown = false;
-    this.stopRefresh();
+    this.life.leave();
     await this.nav.pop();
   }
 
@@ -429,7 +419,7 @@ export class TaskPage implements OnDestroy {
   }
 
   private async toast(text: string): Promise<void> {
-    if (this.shown) {
+    if (this.life.isShown()) {
       await this.tools
         .presentToast(text, TASK_TOAST_MS)
         .catch((e: unknown) => console.error('Toast failed', e));
@@ -438,13 +428,6 @@ export class TaskPage implements OnDestroy {
 
   private startRefresh(): void {
     this.stopRefresh();
-    this.refresh = setInterval(() => this.checkButtons(), BUTTON_REFRESH_MS);
-  }
-
-  private stopRefresh(): void {
-    if (this.refresh !== null) {
-      clearInterval(this.refresh);
-      this.refresh = null;
-    }
+    this.stopRefresh = this.life.every(BUTTON_REFRESH_MS, () => this.checkButtons());
   }
 }

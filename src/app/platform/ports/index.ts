@@ -11,3 +11,4 @@ export * from './local-notifications';
 export * from './push';
 export * from './secret-store';
 export * from './sqlite-driver';
+export * from './port-list';

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Geolocation, Position } from '../../platform/ports';
-import { formatDate } from '../../services/dates';
+import { formatDate } from '../../util/dates';
 import { FakeLocationGuard } from '../../services/fake-location-guard';
 import { HomeService } from '../../services/home.service';
 import { SessionStore } from '../../services/session-store';
-import { isNewerVersion } from '../../services/version';
+import { isNewerVersion } from '../../util/version';
 import { AtmOwnProjectIds, BANKS, ListRow, OwnProject, TaskId, listIcon } from '../../store/records';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { ListedTask, toListedTask } from './task-list-rules';

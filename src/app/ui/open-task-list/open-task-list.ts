@@ -36,6 +36,7 @@ import { Position } from '../../platform/ports';
 import { AppNavigator } from '../../services/app-navigator';
 import { ToolsService } from '../../services/tools.service';
 import { PageHeader } from '../page-header';
+import { screenLife } from '../screen-life';
 import {
   ListItem,
   ListRead,
@@ -142,7 +143,7 @@ export class OpenTaskList implements OnDestroy {
     () => this.filtered() || this.screenedTasks().length >= this.tasks().length,
   );
 
-  private shown = false;
+  private readonly life = screenLife();
   /** Grows with every load; answers for an older load are dropped. */
   private generation = 0;
   private index: SearchIndex<ListItem> | null = null;
@@ -152,17 +153,16 @@ export class OpenTaskList implements OnDestroy {
   private indicatorUp = false;
   /** The load whose sort is running, if any: the locate button waits for it. */
   private sortingFor: number | null = null;
-  private navigating = false;
 
   /** The hosting screen is about to be shown. */
   enter(): void {
-    this.shown = true;
+    this.life.enter();
     void this.checkLocalTasks();
   }
 
   /** The hosting screen is being left. */
   leave(): void {
-    this.shown = false;
+    this.life.leave();
     this.stopTimers();
     if (this.indicatorUp) {
       this.indicatorUp = false;
@@ -171,14 +171,13 @@ export class OpenTaskList implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.shown = false;
     this.stopTimers();
   }
 
   /** Reads the list's rows afresh (or reuses the last read when nothing was written since). */
   async checkLocalTasks(): Promise<void> {
     const generation = ++this.generation;
-    const current = () => this.shown && generation === this.generation;
+    const current = () => this.life.isShown() && generation === this.generation;
     this.stopTimers();
     this.tasks.set([]);
     this.screenedTasks.set([]);
@@ -261,7 +260,7 @@ export class OpenTaskList implements OnDestroy {
     const timer = setTimeout(() => {
       this.pendingPage = null;
       // A filter or a new load meanwhile decides what is shown.
-      if (this.shown && generation === this.generation && !this.filtered()) {
+      if (this.life.isShown() && generation === this.generation && !this.filtered()) {
         const shown = this.screenedTasks();
         this.screenedTasks.set(shown.concat(this.tasks().slice(shown.length, shown.length + PAGE_SIZE)));
       }
@@ -271,15 +270,7 @@ export class OpenTaskList implements OnDestroy {
   }
 
   async goTask(item: ListItem): Promise<void> {
-    if (this.navigating) {
-      return;
-    }
-    this.navigating = true;
-    try {
-      await this.nav.push('TaskPage', { id: item.row.id });
-    } finally {
-      this.navigating = false;
-    }
+    await this.life.guard(() => this.nav.push('TaskPage', { id: item.row.id }));
   }
 
   goUpdatePage(): Promise<void> {
@@ -288,10 +279,10 @@ export class OpenTaskList implements OnDestroy {
 
   /** Sorts the open tasks at a fresh fix; on failure they keep their order. */
   private async sort(generation: number, after: Promise<void> = Promise.resolve()): Promise<void> {
-    if (this.sortingFor === generation || !this.shown) {
+    if (this.sortingFor === generation || !this.life.isShown()) {
       return;
     }
-    const current = () => this.shown && generation === this.generation;
+    const current = () => this.life.isShown() && generation === this.generation;
     this.sortingFor = generation;
     // The fix is asked for at once; the indicator comes up once the one before it has gone.
     const indicator = after.then(() => {
@@ -346,7 +337,7 @@ export class OpenTaskList implements OnDestroy {
       console.error('The app version could not be checked', e);
       return;
     }
-    if (!this.shown || generation !== this.generation) {
+    if (!this.life.isShown() || generation !== this.generation) {
       return;
     }
     if (this.source.isNewer(latest)) {
@@ -404,7 +395,7 @@ export class OpenTaskList implements OnDestroy {
     clearTimeout(this.pendingFilter);
     this.pendingFilter = setTimeout(() => {
       this.pendingFilter = undefined;
-      if (this.shown) {
+      if (this.life.isShown()) {
         run();
       }
     }, delay);

@@ -1,5 +1,5 @@
 import { getDistanceFromLatLonInKm } from '../../services/location.service';
-import { turkishToLower } from '../../services/turkish-fold';
+import { turkishToLower } from '../../util/turkish-fold';
 import { ListRow, TaskId } from '../../store/records';
 
 /** A row as the lists hold it: the record as the query returned it plus the display fields. */
