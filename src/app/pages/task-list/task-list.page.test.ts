@@ -154,12 +154,15 @@ describe('TaskListPage: loading and order', () => {
     expect(page.querySelector('.task-list__starteds .task-item__badge')?.textContent).toBe('Başladı');
   });
 
-  it('reads, shows and sorts the rows while the indicators are still coming up; both are shown and go', async () => {
+  it('reads, shows and sorts the rows while the indicator is still coming up; both texts are shown, then it goes', async () => {
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const texts: string[] = [];
+    const sortingShown = () =>
+      shown('ion-loading').some((l) => l.message === 'Görevler konuma göre sıralanıyor, lütfen bekleyiniz.');
     const { page, platform } = await open([named('far', at(20)), named('near', at(1))], {
       settle: false,
+      setUp: (p) => (p.geolocation.holdFixes = true),
       prepare: async () => {
         const tools = TestBed.inject(ToolsService);
         const present = tools.presentLoading.bind(tools);
@@ -171,14 +174,13 @@ describe('TaskListPage: loading and order', () => {
         });
       },
     });
+    await waitFor(() => mainNames(page).join() === 'far,near' && platform.geolocation.requests.length === 1);
+    // The sort goes on under the indicator of the load, with its own text.
+    await waitFor(sortingShown);
+    expect(shown('ion-loading')).toHaveLength(1);
+    expect(texts).toEqual(['Görevler listeleniyor, lütfen bekleyiniz.']);
+    platform.geolocation.answerPending();
     await waitFor(() => mainNames(page).join() === 'near,far');
-    expect(platform.geolocation.requests).toHaveLength(1);
-    // The sort's indicator comes once the first has gone.
-    await waitFor(() => texts.length === 2);
-    expect(texts).toEqual([
-      'Görevler listeleniyor, lütfen bekleyiniz.',
-      'Görevler konuma göre sıralanıyor, lütfen bekleyiniz.',
-    ]);
     release();
     await waitFor(() => shown('ion-loading').length === 0);
   });

@@ -210,10 +210,9 @@ export class OpenTaskList implements OnDestroy {
     this.tasks.set(tasks);
     this.showPage();
     this.showStarteds.set(true);
-    // Nor does the sort wait for it to close; only the sort's own indicator does.
-    const closed = this.dismissIndicator();
     void this.checkVersion(generation);
-    void this.sort(generation, closed);
+    // The sort goes on under the same indicator, with its own text: no closing and opening between.
+    void this.sort(generation, true);
   }
 
   /** The locate button: sorts the open tasks at the phone's position now. */
@@ -278,20 +277,18 @@ export class OpenTaskList implements OnDestroy {
   }
 
   /** Sorts the open tasks at a fresh fix; on failure they keep their order. */
-  private async sort(generation: number, after: Promise<void> = Promise.resolve()): Promise<void> {
+  private async sort(generation: number, afterLoad = false): Promise<void> {
     if (this.sortingFor === generation || !this.life.isShown()) {
       return;
     }
     const current = () => this.life.isShown() && generation === this.generation;
     this.sortingFor = generation;
-    // The fix is asked for at once; the indicator comes up once the one before it has gone.
-    const indicator = after.then(() => {
-      if (current()) {
-        this.indicatorUp = true;
-        return this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.sorting);
-      }
-      return undefined;
-    });
+    // The fix is asked for at once, without waiting for the indicator.
+    let indicator: Promise<void> = Promise.resolve();
+    if (!(afterLoad && this.indicatorUp && this.tools.relabelLoading(OPEN_TASK_LIST_TEXTS.sorting))) {
+      this.indicatorUp = true;
+      indicator = this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.sorting);
+    }
     const closeIndicator = async () => {
       await indicator;
       if (current()) {
