@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { E2eApp, REPO, screen, sessionValue } from '../../e2e/support/app';
 import { RegisterScreen, openMenuEntry } from '../../e2e/support/screens';
-import { offlineTasksQuery } from '../../src/app/services/query';
+import { offlineTasksQuery } from '../../src/app/util/query';
 import { AtmOwnProjectIds } from '../../src/app/store/own-projects';
 import { Task, downloadToRow } from '../../src/app/store/task';
 
@@ -225,7 +225,8 @@ async function roadFigures(): Promise<string[]> {
 }
 
 async function main(): Promise<void> {
-  const road = await roadFigures();
+  // BENCH_PHONE_ROAD=0 runs the tap figures alone.
+  const road = ROAD_TASKS > 0 ? await roadFigures() : [];
   const taps = await tapFigures();
   console.log(`\nopen ATM list at ${RATE}x CPU slowdown, 390x844`);
   for (const line of road) {
