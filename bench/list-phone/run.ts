@@ -56,7 +56,9 @@ async function scripts(page: Page): Promise<void> {
 
 /** A new user signed in with the tasks downloaded, on the work choice. */
 async function signedIn(app: E2eApp): Promise<Page> {
+  // The benchmark's own scripts go into the page, which the app's policy would refuse.
   const page = await app.newPage({
+    bypassCSP: true,
     geolocation: HERE,
     permissions: ['geolocation'],
     viewport: { width: 390, height: 844 },

@@ -70,7 +70,8 @@ async function searchOnce(page: Page, text: string): Promise<number> {
 async function measure(size: number): Promise<SizeFigures> {
   const app = await E2eApp.start({ seedTasks: size });
   try {
-    const page = await app.newPage({ geolocation: HERE, permissions: ['geolocation'] });
+    // The benchmark's own scripts go into the page, which the app's policy would refuse.
+    const page = await app.newPage({ geolocation: HERE, permissions: ['geolocation'], bypassCSP: true });
     page.setDefaultTimeout(LONG);
     await page.goto(app.url);
     await new RegisterScreen(page).signIn('demo', 'demo');
