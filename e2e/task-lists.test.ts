@@ -3,21 +3,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { adhocTasksQuery, offlineTasksQuery } from '../src/app/util/query';
 import { E2eApp, screen, screenshot, sessionValue } from './support/app';
 import { RegisterScreen, listedCount, listedTexts, openMenuEntry } from './support/screens';
+import type { ServerTask } from './support/server-task';
 
 // The open-task lists and the ad-hoc list as a new user meets them: signed in, tasks downloaded
 // on the update screen, the phone's position given by the browser.
-
-interface ServerTask {
-  _id: string;
-  notes: string;
-  atmName: string;
-  ownProjectId: number;
-  poolCode: string;
-  state: string;
-  assignedEndDate: string | null;
-  atmCoordinateX: number | null;
-  atmCoordinateY: number | null;
-}
 
 const KADIKOY = { latitude: 40.9903, longitude: 29.0275 };
 const BESIKTAS = { latitude: 41.0422, longitude: 29.0067 };
@@ -117,7 +106,7 @@ describe('open task lists and the ad-hoc list', () => {
 
   it('lists the ATM tasks nearest first in pages of 65, re-sorts at a new position, pages on', async () => {
     const { page, token, pools } = await newUser();
-    const open = (await downloaded(token, pools)).filter((t) => ATM_BANKS.includes(t.ownProjectId));
+    const open = (await downloaded(token, pools)).filter((t) => ATM_BANKS.includes(t.ownProjectId ?? 0));
     const nearestFirst = (from: typeof KADIKOY) =>
       open
         .map((t, i) => ({ t, i, d: distance(from, t) }))
@@ -144,7 +133,7 @@ describe('open task lists and the ad-hoc list', () => {
 
   it('shows a task started on the task screen on top, above the open ones nearest first', async () => {
     const { page, token, pools } = await newUser();
-    const open = (await downloaded(token, pools)).filter((t) => ATM_BANKS.includes(t.ownProjectId));
+    const open = (await downloaded(token, pools)).filter((t) => ATM_BANKS.includes(t.ownProjectId ?? 0));
     const nearest = open
       .map((t, i) => ({ t, i, d: distance(KADIKOY, t) }))
       .sort((a, b) => a.d - b.d || a.i - b.i)
@@ -173,7 +162,7 @@ describe('open task lists and the ad-hoc list', () => {
 
   it('shows a search and a bank filter whole', async () => {
     const { page, token, pools } = await newUser();
-    const open = (await downloaded(token, pools)).filter((t) => ATM_BANKS.includes(t.ownProjectId));
+    const open = (await downloaded(token, pools)).filter((t) => ATM_BANKS.includes(t.ownProjectId ?? 0));
     const list = await openAtmList(page);
     await expect.poll(() => listedCount(list), { timeout: 15_000 }).toBe(65);
     await page.locator('ion-loading').waitFor({ state: 'detached' });

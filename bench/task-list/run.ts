@@ -70,7 +70,7 @@ async function searchOnce(page: Page, text: string): Promise<number> {
 async function measure(size: number): Promise<SizeFigures> {
   const app = await E2eApp.start({ seedTasks: size });
   try {
-    // The benchmark's own scripts go into the page, which the app's policy would refuse.
+    // The measuring script is added to the page from outside: the app's own policy refuses it.
     const page = await app.newPage({ geolocation: HERE, permissions: ['geolocation'], bypassCSP: true });
     page.setDefaultTimeout(LONG);
     await page.goto(app.url);

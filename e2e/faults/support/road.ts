@@ -2,6 +2,8 @@ import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { E2eApp, pickPicture, screen } from '../../support/app';
 import { AlertBox, RegisterScreen, openMenuEntry } from '../../support/screens';
+export type { ServerTask } from '../../support/server-task';
+import type { ServerTask } from '../../support/server-task';
 
 // The road of one task as a crew member walks it in the browser, and what the task server
 // stored, for the fault cases. Every helper waits for what the user would see.
@@ -39,22 +41,6 @@ function bitmap(w: number, h: number, seed: number): Buffer {
     }
   }
   return buf;
-}
-
-export interface ServerTask {
-  _id: string;
-  state: string;
-  userId: string | null;
-  userNote: string | null;
-  notes: string | null;
-  atmName: string | null;
-  taskType: string | null;
-  poolCode: string | null;
-  ownProjectId: number | null;
-  history: { state: string; userId: string; date: string }[] | null;
-  positions: { kind: string }[] | null;
-  creatorId?: string | null;
-  atmId?: string | null;
 }
 
 export interface ServerPhoto {

@@ -2,6 +2,8 @@ import '@angular/compiler';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { CapacitorFiles } from '../../../src/app/platform/capacitor/capacitor-files';
 import { CapacitorGeolocation } from '../../../src/app/platform/capacitor/capacitor-geolocation';
+import { CapacitorInstalledApps } from '../../../src/app/platform/capacitor/capacitor-installed-apps';
+import { CapacitorLauncher } from '../../../src/app/platform/capacitor/capacitor-launcher';
 import { KeystoreSecretStore } from '../../../src/app/platform/capacitor/keystore-secret-store';
 import { PreferencesKeyValueStore } from '../../../src/app/platform/capacitor/preferences-key-value-store';
 import { throwingCheck } from '../../../src/app/platform/contracts/check';
@@ -112,6 +114,30 @@ const harness = {
 
   geolocation(index: number, family: Family): Promise<string | void> {
     return geolocationContract[index].run(geolocation(family), throwingCheck);
+  },
+
+  /** What the phone's installed-apps and launcher checks answer where AppLauncher says yes to all. */
+  async installed(): Promise<[string, boolean, boolean]> {
+    const apps = new CapacitorInstalledApps();
+    return [
+      apps.platform(),
+      await apps.isInstalled('com.lexa.fakegps'),
+      await new CapacitorLauncher().isGoogleMapsInstalled(),
+    ];
+  },
+
+  /** One call of the phone's launcher; the AppLauncher web layer opens its URL in a new window. */
+  launch(call: 'googleMaps' | 'chooser' | 'store'): Promise<void> {
+    const launcher = new CapacitorLauncher();
+    const atm = { latitude: 41.0082, longitude: 28.9784, label: 'Şube ATM' };
+    switch (call) {
+      case 'googleMaps':
+        return launcher.navigateWithGoogleMaps(atm);
+      case 'chooser':
+        return launcher.navigateWithChooser(atm);
+      case 'store':
+        return launcher.openStoreListing('com.marudek.velaro.atm');
+    }
   },
 };
 

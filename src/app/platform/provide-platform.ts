@@ -8,6 +8,7 @@ import { CapacitorGeolocation } from './capacitor/capacitor-geolocation';
 import { CapacitorInstalledApps } from './capacitor/capacitor-installed-apps';
 import { CapacitorLauncher } from './capacitor/capacitor-launcher';
 import { CapacitorLocalNotifications } from './capacitor/capacitor-local-notifications';
+import { CapacitorNetwork } from './capacitor/capacitor-network';
 import { FirebasePush } from './capacitor/firebase-push';
 import { NativeDurableStorage } from './capacitor/native-durable-storage';
 import { NativeInstanceLock } from './capacitor/native-instance-lock';
@@ -23,6 +24,7 @@ import { WebInstalledApps } from './web/web-installed-apps';
 import { WebInstanceLock } from './web/web-instance-lock';
 import { WebLauncher } from './web/web-launcher';
 import { WebLocalNotifications } from './web/web-local-notifications';
+import { WebNetwork } from './web/web-network';
 import { WebPush } from './web/web-push';
 import { WebSecretStore } from './web/web-secret-store';
 import { WebSqliteDriver } from './web/web-sqlite-driver';
@@ -49,6 +51,7 @@ export function providePlatform(choice: PlatformChoice = 'auto'): EnvironmentPro
         appChrome: new CapacitorAppChrome(),
         instanceLock: new NativeInstanceLock(),
         durableStorage: new NativeDurableStorage(),
+        network: new CapacitorNetwork(),
       }
     : {
         keyValueStore,
@@ -63,6 +66,7 @@ export function providePlatform(choice: PlatformChoice = 'auto'): EnvironmentPro
         appChrome: new WebAppChrome(),
         instanceLock: new WebInstanceLock(),
         durableStorage: new WebDurableStorage(),
+        network: new WebNetwork(),
       };
   const driver: Provider = {
     provide: SqliteDriver,

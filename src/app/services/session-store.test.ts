@@ -51,7 +51,7 @@ describe('SessionStore', () => {
   it('clear leaves no key in either medium', async () => {
     const { plain, secrets } = phone();
     const store = await start(plain, secrets);
-    for (const key of ['user', 'deviceToken', 'selectedProject', 'pools', 'lastUpdate', 'token']) {
+    for (const key of ['user', 'deviceToken', 'selectedProject', 'pools', 'lastUpdate', 'token'] as const) {
       store.set(key, '"x"');
     }
     store.clear();

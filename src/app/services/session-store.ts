@@ -79,16 +79,16 @@ export class SessionStore {
     }
   }
 
-  get(key: SessionKey | string): string | null {
+  get(key: SessionKey): string | null {
     return this.values.get(key) ?? null;
   }
 
-  set(key: SessionKey | string, value: string): void {
+  set(key: SessionKey, value: string): void {
     this.values.set(key, value);
     this.enqueue(() => (SECRET_KEYS.has(key) ? this.secrets.set(key, value) : this.medium.set(key, value)));
   }
 
-  remove(key: SessionKey | string): void {
+  remove(key: SessionKey): void {
     this.values.delete(key);
     this.enqueue(() => (SECRET_KEYS.has(key) ? this.secrets.remove(key) : this.medium.remove(key)));
   }

@@ -359,10 +359,18 @@ describe('online photographs', () => {
     expect(toasts()).toEqual([['velaro: Daha fazla resim çekemezsiniz!', 5000]]);
   });
 
-  it('says so and sends nothing when the capture is cancelled', async () => {
+  it.each([
+    [
+      'the capture is cancelled',
+      new Error('User cancelled photos app'),
+      'velaro: Resim çekilirken hata oluştu. Lütfen daha sonra tekrar deneyiniz!',
+    ],
+    ['the server refuses the upload', btoa('not a jpeg'), 'velaro:Resim yüklenirken bir sorun oluştu!'],
+  ])('when %s: says so, stores nothing and leaves no indicator', async (_name, picture, text) => {
     await signedIn();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    platform.camera.next = new Error('User cancelled photos app');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    platform.camera.next = picture;
     const taskId = anId();
 
     expect(
@@ -375,28 +383,8 @@ describe('online photographs', () => {
     ).toBe(false);
 
     await waitFor(() => toasts().length > 0);
-    expect(toasts()).toEqual([
-      ['velaro: Resim çekilirken hata oluştu. Lütfen daha sonra tekrar deneyiniz!', 5000],
-    ]);
+    expect(toasts()).toEqual([[text, 5000]]);
     expect(await onServer(taskId)).toEqual([]);
-  });
-
-  it('reports a refused upload with the upload toast', async () => {
-    await signedIn();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    platform.camera.next = btoa('not a jpeg');
-
-    expect(
-      await photos.captureOnline({
-        task: { _id: anId(), atmNo: 'X' },
-        position,
-        count: 0,
-        screen: shownScreen,
-      }),
-    ).toBe(false);
-
-    await waitFor(() => toasts().length > 0);
-    expect(toasts()).toEqual([['velaro:Resim yüklenirken bir sorun oluştu!', 5000]]);
     expect(shown('ion-loading')).toEqual([]);
   });
 

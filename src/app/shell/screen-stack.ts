@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { AppChrome } from '../platform/ports';
 import { AppNavigator, ScreenName, ScreenParams } from '../services/app-navigator';
 import { SCREENS } from './screen-catalogue';
 
@@ -8,6 +9,8 @@ export interface NavHost {
   push(component: unknown, params?: object | null, opts?: object): Promise<boolean>;
   pop(opts?: object): Promise<boolean>;
   canGoBack(): Promise<boolean>;
+  getLength(): Promise<number>;
+  addEventListener(type: 'ionNavDidChange', listener: () => void): void;
 }
 
 /** The part of ion-menu the shell drives. */
@@ -23,6 +26,7 @@ export interface MenuHost {
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenStack extends AppNavigator {
+  private readonly chrome = inject(AppChrome);
   private host: NavHost | null = null;
   private menu: MenuHost | null = null;
   private swipeOff = false;
@@ -32,6 +36,8 @@ export class ScreenStack extends AppNavigator {
   attach(host: NavHost, menu?: MenuHost): void {
     this.host = host;
     this.menu = menu ?? null;
+    // Also the pops that ion-nav makes by itself (the header's back button).
+    host.addEventListener('ionNavDidChange', () => void this.report(host));
     if (menu && this.swipeOff) {
       menu.swipeGesture = false;
     }
@@ -42,17 +48,28 @@ export class ScreenStack extends AppNavigator {
 
   async setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
     const host = await this.ready();
+    // The history goes back at once rather than after the change: a reload meanwhile would be
+    // cut short by that step.
+    this.chrome.stackChanged(1);
     await host.setRoot(SCREENS[screen], params ?? null, { animated: false });
+    await this.report(host);
   }
 
   async push(screen: ScreenName, params?: ScreenParams): Promise<void> {
     const host = await this.ready();
     await host.push(SCREENS[screen], params ?? null);
+    await this.report(host);
   }
 
   async pop(): Promise<void> {
     const host = await this.ready();
+    // As for set root: the history steps back now, not after the transition.
+    const below = (await host.getLength()) - 1;
+    if (below >= 1) {
+      this.chrome.stackChanged(below);
+    }
     await host.pop();
+    await this.report(host);
   }
 
   /** True when a screen lies below the one shown. */
@@ -74,6 +91,11 @@ export class ScreenStack extends AppNavigator {
 
   async closeMenu(): Promise<void> {
     await this.menu?.close();
+  }
+
+  /** The depth once a change has settled, for the browser's history. */
+  private async report(host: NavHost): Promise<void> {
+    this.chrome.stackChanged(await host.getLength());
   }
 
   private ready(): Promise<NavHost> {

@@ -33,6 +33,7 @@ export class StartupService {
     this.db.openDB().catch(() => undefined);
     this.startPush(showPush);
     this.sync.setTimerForDeviceToken();
+    this.sync.sendOnReturn();
     this.chrome.setDefaultStatusBarStyle().catch((e: unknown) => console.error('Status bar', e));
     this.chrome.hideSplash().catch((e: unknown) => console.error('Splash screen', e));
     void this.requestPermissions();

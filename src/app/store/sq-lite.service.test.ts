@@ -318,10 +318,10 @@ describe('task columns', () => {
   });
 });
 
-describe('inserTasksPage', () => {
+describe('insertTasksPage', () => {
   it('stores a page as inserTasks stores each task, in one batch', async () => {
     const batch = vi.spyOn(driver, 'runBatch');
-    await db.inserTasksPage([each('a'), each('b')]);
+    await db.insertTasksPage([each('a'), each('b')]);
     expect(batch).toHaveBeenCalledTimes(1);
     expect(await db.getTask(2, 'b-user_id')).toEqual([
       { id: 2, ...each('b'), updateDate: null, upload: '0' },
@@ -330,7 +330,7 @@ describe('inserTasksPage', () => {
 
   it('keeps the rows it could store and then fails for a task whose id would be altered', async () => {
     const page = [aTask(), aTask({ _id: '00123' }), aTask()].map((t) => downloadToRow(t, USER_ID));
-    await expect(db.inserTasksPage(page)).rejects.toThrow(/would alter/);
+    await expect(db.insertTasksPage(page)).rejects.toThrow(/would alter/);
     expect(ids(await db.getTasks(USER_ID))).toEqual([page[0]._id, page[2]._id]);
   });
 });

@@ -103,7 +103,10 @@ export class SqLiteService {
 
   // Tasks
 
-  /** Stores one downloaded task (see `downloadToRow`); `updateDate` is bound as NULL. */
+  /**
+   * Stores one downloaded task (see `downloadToRow`); `updateDate` is bound as NULL. The name,
+   * one "t" short, is the one the statement catalogue fixes; the page method is spelt plainly.
+   */
   async inserTasks(task: NewTaskRow): Promise<true> {
     if (!isStorableTaskId(task._id)) {
       // The INTEGER column would store another value, and the task could never be sent back.
@@ -117,7 +120,7 @@ export class SqLiteService {
    * Stores one downloaded page as `inserTasks` would each task, in one transaction that keeps
    * every row it could store. Fails after that when any row could not be stored.
    */
-  async inserTasksPage(tasks: readonly NewTaskRow[]): Promise<true> {
+  async insertTasksPage(tasks: readonly NewTaskRow[]): Promise<true> {
     const storable = tasks.filter((t) => isStorableTaskId(t._id));
     this.writes += 1;
     const outcomes = await this.statement((driver) =>

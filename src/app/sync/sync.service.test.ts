@@ -4,7 +4,7 @@ import { Subscription, finalize } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app.settings';
 import { SqlValue, SqliteDriver } from '../platform/ports';
-import { FakePlatform } from '../platform/testing';
+import { FakePlatform, TINY_JPEG_BASE64 } from '../platform/testing';
 import { WasmSqliteDriver } from '../platform/testing/wasm-sqlite-driver';
 import { localDateTime } from '../util/dates';
 import { ServerFailure } from '../services/service-provider';
@@ -16,7 +16,7 @@ import { PHOTO_FOLDER, PhotoRow, Task, TaskRow, rowToWorking, workingToRow } fro
 import { SqLiteService } from '../store/sq-lite.service';
 import { aTask } from '../store/testing/builders';
 import { captureConsole } from '../../testing/console';
-import { ownServer } from '../../testing/server';
+import { ownServer, signIn } from '../../testing/server';
 import { SyncService } from './sync.service';
 
 // The synchronisation against its own development task server (reset before every test, faults
@@ -28,20 +28,8 @@ const PROJECT = { projectId: 5, roleId: 2, projectCode: 'VLR-ATM-2026' };
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-/** The bytes of a tiny JPEG, as the camera port hands them over. */
-const JPEG_BASE64 = '/9j/4AAQSkZJRgABAQAAAQABAAD/2Q==';
 
 const fault = (rule: Record<string, unknown>) => operator('POST', '/__dev/faults', rule);
-
-async function signIn(username = 'demo'): Promise<{ token: string; id: string; fullname: string }> {
-  const res = await fetch(`${SERVER}/api/users/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password: 'demo' }),
-  });
-  const r = (await res.json()) as Record<string, string>;
-  return { token: r['token'], id: r['_id'], fullname: `${r['firstname']} ${r['lastname']}` };
-}
 
 /**
  * The real engine; the batch runs listed in `breakRuns` get parameters it cannot bind, and every
@@ -99,13 +87,13 @@ async function start(
   options: { seedTasks?: number; pools?: string[]; session?: Record<string, string> } = {},
 ): Promise<void> {
   await operator('POST', '/__dev/reset', { seedTasks: options.seedTasks ?? 30 });
-  const login = await signIn();
-  userId = login.id;
+  const login = await signIn('demo', 'demo', SERVER);
+  userId = login.user.id;
   platform = new FakePlatform();
   driver = new Driver();
   const values: Record<string, string> = {
     token: login.token,
-    user: JSON.stringify({ username: 'demo', id: login.id, fullname: login.fullname, appVersion: '2.38' }),
+    user: JSON.stringify({ ...login.user, appVersion: '2.38' }),
     selectedProject: JSON.stringify(PROJECT),
     pools: JSON.stringify(options.pools ?? POOLS),
     ...options.session,
@@ -177,7 +165,7 @@ async function serverTask(id: unknown): Promise<Task | undefined> {
 async function takePhoto(taskId: TaskRow['_id'], name: string, withFile = true): Promise<PhotoRow> {
   const path = `${platform.files.root}${PHOTO_FOLDER}/${name}.jpg`;
   if (withFile) {
-    await platform.files.writeBase64(`${PHOTO_FOLDER}/${name}.jpg`, JPEG_BASE64);
+    await platform.files.writeBase64(`${PHOTO_FOLDER}/${name}.jpg`, TINY_JPEG_BASE64);
   }
   await db.insertPhoto(path, null, 'false', taskId ?? '', new Date(), 41.0, 29.0, name, userId);
   const photos = await db.getPhoto(taskId ?? '', userId);
@@ -561,7 +549,7 @@ describe('photo upload', () => {
         'user_id',
       ].sort(),
     );
-    expect(body['raw']).toBe(`data:image/jpeg;base64,${JPEG_BASE64}`);
+    expect(body['raw']).toBe(`data:image/jpeg;base64,${TINY_JPEG_BASE64}`);
     const stored = await operator<unknown[]>('GET', `/__dev/state?table=photos&taskId=${String(row._id)}`);
     expect(stored).toHaveLength(kept.length);
     // The next upload tries the missing file again, and only it.
@@ -743,5 +731,112 @@ describe('device-token report', () => {
     expect(sent.map((s) => new URL(s.url).pathname)).toEqual(['/api/uptime']);
     expect(logged.lines().filter((l) => !l.startsWith('Unreadable session value'))).toEqual([]);
     vi.restoreAllMocks();
+  });
+});
+
+describe('sends when the network or the app comes back', () => {
+  const NOW = new Date('2026-12-22T10:00:00Z');
+  const paths = () => sent.map((s) => new URL(s.url).pathname);
+
+  /** A closed task with a photo waiting; the phone offline; the triggers listening. */
+  async function waiting(): Promise<TaskRow[]> {
+    await start({ seedTasks: 10 });
+    const open = await downloaded();
+    const closed = await close(open[0], 'Finished');
+    await takePhoto(closed._id, 'kabin');
+    platform.network.online = false;
+    sync.sendOnReturn();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    sent = [];
+    return open;
+  }
+
+  const triggers: [string, () => void][] = [
+    ['the connection returns', () => platform.network.set(true)],
+    ['the app returns to the foreground', () => platform.appChrome.resume()],
+  ];
+
+  it.each(triggers)(
+    'when %s: the photos, then the tasks, each once, and no download',
+    async (_n, trigger) => {
+      const [task] = await waiting();
+      platform.network.online = true;
+      trigger();
+      // The trigger's own send, joined.
+      await expect(sync.sendWaiting()).resolves.toBe(true);
+      expect(paths()).toEqual(['/api/photos/mobileSync', '/api/tasks/syncTasks']);
+      expect([await db.getTasksFinishedNotSent(userId), await db.getPhotosCount(userId)]).toEqual([0, 0]);
+      expect((await serverTask(task._id))?.state).toBe('Finished');
+    },
+  );
+
+  it.each([
+    ['offline', () => platform.appChrome.resume()],
+    [
+      'with nobody signed in',
+      () => {
+        session.remove('user');
+        platform.network.set(true);
+      },
+    ],
+  ])('sends nothing %s', async (_n, trigger) => {
+    await waiting();
+    trigger();
+    await expect(sync.sendWaiting()).resolves.toBe(false);
+    // A request that did go: had the trigger sent, its requests would be listed before it.
+    await TestBed.inject(TaskService).checkConnection();
+    expect(paths()).toEqual(['/api/uptime']);
+    expect(await db.getTasksFinishedNotSent(userId)).toBe(1);
+  });
+
+  it('tries at most once in 30 s; a failure is silent and the next trigger sends', async () => {
+    await waiting();
+    const logged = captureConsole('error');
+    await fault({ prefix: '/api/tasks/syncTasks', status: 503, times: 1 });
+    platform.network.set(true);
+    await expect(sync.sendWaiting()).resolves.toBe(true);
+    expect(logged.lines()).toEqual([expect.stringContaining('Task upload failed')]);
+    expect(await db.getTasksFinishedNotSent(userId)).toBe(1);
+
+    vi.setSystemTime(NOW.getTime() + 29_999);
+    platform.appChrome.resume();
+    await expect(sync.sendWaiting()).resolves.toBe(false);
+    expect(requests('/tasks/syncTasks')).toHaveLength(1);
+
+    vi.setSystemTime(NOW.getTime() + 30_000);
+    platform.appChrome.resume();
+    await expect(sync.sendWaiting()).resolves.toBe(true);
+    expect(requests('/tasks/syncTasks')).toHaveLength(2);
+    expect(await db.getTasksFinishedNotSent(userId)).toBe(0);
+  });
+
+  it('joins a send already under way instead of sending again, also for two triggers at once', async () => {
+    const [, other] = await waiting();
+    platform.network.online = true;
+    await fault({ prefix: '/api/tasks/syncTasks', latencyMs: 200, times: 1 });
+    const byHand = sync.sendTasks();
+    await vi.waitFor(() => expect(requests('/tasks/syncTasks')).toHaveLength(1));
+    // Closed during that send: a second send would take it along.
+    await close(other, 'Finished');
+    platform.appChrome.resume();
+    platform.network.set(false);
+    platform.network.set(true);
+    await Promise.all([byHand, sync.sendWaiting()]);
+    expect(requests('/tasks/syncTasks')).toHaveLength(1);
+    expect(await db.getTasksFinishedNotSent(userId)).toBe(1);
+    expect(requests('/photos/mobileSync')).toHaveLength(1);
+    expect(mostInFlight['/api/tasks/syncTasks']).toBe(1);
+  });
+
+  it('tells its listeners after every upload, failed or not', async () => {
+    await waiting();
+    const ends: number[] = [];
+    const listening = sync.sendEnded.subscribe(() => ends.push(ends.length));
+    await fault({ prefix: '/api/photos/mobileSync', status: 500, times: 1 });
+    await sync.sendPhotos().catch(() => undefined);
+    await sync.sendTasks();
+    await vi.waitFor(() => expect(ends).toHaveLength(2));
+    listening.unsubscribe();
   });
 });

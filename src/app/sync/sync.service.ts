@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { Subscription } from 'rxjs';
-import { Files } from '../platform/ports';
+import { Observable, Subject, Subscription } from 'rxjs';
+import { AppChrome, Files, Network } from '../platform/ports';
 import { PhotoService } from '../services/photo.service';
 import { PoolingService } from '../services/pooling.service';
 import { offlineTasksQuery } from '../util/query';
@@ -24,7 +24,7 @@ import {
 } from '../store/records';
 import { SqLiteService } from '../store/sq-lite.service';
 import { BatchWriter } from './batch-writer';
-import { Run, coalescing, wholeRun } from './coalescing';
+import { Coalesced, Run, coalescing, wholeRun } from './coalescing';
 
 export const CHECK_PERIOD_MS = 900_000;
 export const DEVICE_TOKEN_PERIOD_MS = 300_000;
@@ -37,6 +37,8 @@ export const KEEP_SENT_DAYS = 29;
 export const PAGE_SIZE = 100;
 /** Photos read and sent at a time: each is a whole file as Base64 text in memory. */
 export const PHOTOS_AT_ONCE = 4;
+/** The return of the network and of the app send at most once in this time. */
+export const RETURN_SEND_GAP_MS = 30_000;
 
 export const NO_CONNECTION_LOG = 'İnternet bağlantısı olmadığı için, görevler alınamadı.';
 
@@ -55,7 +57,11 @@ export class SyncService {
   private readonly tools = inject(ToolsService);
   private readonly files = inject(Files);
   private readonly pooling = inject(PoolingService);
+  private readonly network = inject(Network);
+  private readonly chrome = inject(AppChrome);
   private readonly timers: Subscription[] = [];
+  private readonly stops: (() => void)[] = [];
+  private readonly ended = new Subject<void>();
 
   user: SessionUser | null = null;
   pool: string[] = [];
@@ -74,16 +80,24 @@ export class SyncService {
   // Each download takes a new number; a run whose number is no longer current stores nothing more.
   private generation = 0;
   private download: Promise<true> | null = null;
+  private returnSend: Promise<boolean> | null = null;
+  private lastReturnSend = -Infinity;
 
   constructor() {
     // The timers run for the life of the app; a torn-down app (a test bed) takes them along.
-    inject(DestroyRef).onDestroy(() => this.timers.forEach((t) => t.unsubscribe()));
+    inject(DestroyRef).onDestroy(() => {
+      this.timers.forEach((t) => t.unsubscribe());
+      this.stops.forEach((stop) => stop());
+    });
   }
 
   /** Sends the closed tasks not sent yet; one upload at a time. */
-  readonly sendTasks: () => Promise<true> = coalescing(() => wholeRun(() => this.uploadTasks()));
+  readonly sendTasks: Coalesced<true> = coalescing(() => this.told(wholeRun(() => this.uploadTasks())));
   /** Sends the photos not sent yet; one upload at a time. */
-  readonly sendPhotos: () => Promise<true> = coalescing(() => this.uploadPhotos());
+  readonly sendPhotos: Coalesced<true> = coalescing(() => this.told(this.uploadPhotos()));
+
+  /** Once after every upload of tasks or photos has ended, whatever its outcome. */
+  readonly sendEnded: Observable<void> = this.ended.asObservable();
 
   /** Resets the paging and reloads the user, project and pools from the session store. */
   setConstants(): void {
@@ -138,6 +152,28 @@ export class SyncService {
   doSync(): void {
     this.sendTasks().catch((e: unknown) => console.error('Task upload failed', e));
     this.sendPhotos().catch((e: unknown) => console.error('Photo upload failed', e));
+  }
+
+  /** From now on the return of the connection and of the app to the foreground send waiting work. */
+  sendOnReturn(): void {
+    this.stops.push(
+      this.network.onChange((online) => {
+        if (online) {
+          void this.sendWaiting();
+        }
+      }),
+    );
+    this.chrome.onResume(() => void this.sendWaiting());
+  }
+
+  /**
+   * Sends the waiting photos, then the waiting tasks, joining a send already under way; true when
+   * it tried. Not with nobody signed in, not offline, and at most once in 30 s. Never fails: a
+   * failed send leaves the work waiting for the next trigger. Downloads nothing.
+   */
+  sendWaiting(): Promise<boolean> {
+    this.returnSend ??= this.trySendWaiting().finally(() => (this.returnSend = null));
+    return this.returnSend;
   }
 
   /**
@@ -232,6 +268,19 @@ export class SyncService {
     return Promise.resolve(true);
   }
 
+  private async trySendWaiting(): Promise<boolean> {
+    if (!this.session.getUser() || Date.now() - this.lastReturnSend < RETURN_SEND_GAP_MS) {
+      return false;
+    }
+    if (!(await this.network.isOnline().catch(() => true)) || !this.session.getUser()) {
+      return false;
+    }
+    this.lastReturnSend = Date.now();
+    await this.sendPhotos.join().catch((e: unknown) => console.error('Photo upload failed', e));
+    await this.sendTasks.join().catch((e: unknown) => console.error('Task upload failed', e));
+    return true;
+  }
+
   // The download
 
   private async downloadAfter(tasksSent: Promise<unknown>): Promise<void> {
@@ -266,7 +315,7 @@ export class SyncService {
     }
     // Pages are asked for one after the other while the rows already fetched are stored.
     const writer = new BatchWriter<NewTaskRow>(
-      (rows) => this.db.inserTasksPage(rows).then(() => undefined),
+      (rows) => this.db.insertTasksPage(rows).then(() => undefined),
       current,
     );
     for (let offset = 0; ; offset += PAGE_SIZE) {
@@ -474,6 +523,12 @@ export class SyncService {
         console.error('Unable to remove a sent photo', photo.id, e);
       }
     }
+  }
+
+  /** The run, with word to the listeners once it has ended. */
+  private told<T>(run: Run<T>): Run<T> {
+    void run.done.then(() => this.ended.next());
+    return run;
   }
 
   private keep(timer: Subscription): Subscription {

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonCard,
@@ -146,6 +146,7 @@ function asList<T>(answer: unknown): T[] {
     IonCardContent,
     IonButton,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AdhocTaskPage {
   private readonly session = inject(SessionStore);

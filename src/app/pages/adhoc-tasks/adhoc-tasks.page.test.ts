@@ -220,7 +220,9 @@ describe('AdhocTasksPage', () => {
     await waitFor(() => titles(page).length === 1);
     // The older answer (an empty list) arrives; the page has handled it before this await returns.
     expect(await filter.mock.results[0].value).toEqual([]);
-    expect(list.tasks().map((t) => t.title)).toEqual([' Gerçek - Şube']);
+    // The screen state its template reads.
+    const items = (list as unknown as { tasks(): { title: string }[] }).tasks();
+    expect(items.map((t) => t.title)).toEqual([' Gerçek - Şube']);
     await waitFor(settled);
     filter.mockRestore();
   });

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -80,6 +80,7 @@ function toItem(task: Task): AdhocItem {
   templateUrl: './adhoc-tasks.page.html',
   styleUrl: './adhoc-tasks.page.scss',
   imports: [PageHeader, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AdhocTasksPage implements OnDestroy {
   private readonly session = inject(SessionStore);
@@ -89,7 +90,7 @@ export class AdhocTasksPage implements OnDestroy {
   private readonly nav = inject(AppNavigator);
 
   protected readonly texts = ADHOC_TASKS_TEXTS;
-  readonly tasks = signal<AdhocItem[]>([]);
+  protected readonly tasks = signal<AdhocItem[]>([]);
   /** Numbers the requests: only the answer to the latest one is shown. */
   private request = 0;
   /** Shown from its creation: the list loads before Ionic first shows it. */

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { IonButton, IonCheckbox, IonContent, IonItem, IonList } from '@ionic/angular/standalone';
 import { AppNavigator } from '../../services/app-navigator';
 import { SessionStore, SessionUser } from '../../services/session-store';
@@ -40,6 +40,7 @@ type Loaded = { online: true; task: Task } | { online: false; task: WorkingTask 
   templateUrl: './checklist.page.html',
   styleUrl: './checklist.page.scss',
   imports: [PageHeader, IonContent, IonList, IonItem, IonCheckbox, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChecklistPage implements OnInit {
   /** The task: a local row id (`type` false) or a server `_id` (`type` true). */

@@ -15,6 +15,7 @@ import {
 import { ownServer } from '../../../testing/server';
 import { ShellHarness, componentOf, renderShell } from '../../../testing/shell';
 import { FinishedTasksPage } from './finished-tasks.page';
+import { FinishedItem } from './finished-tasks.model';
 
 // The finished list in the rendered shell, over a task server of its own (reset for each test).
 
@@ -118,7 +119,8 @@ describe('FinishedTasksPage', () => {
       { notes: 'irmakzade girişi', ownProjectId: 14 },
     ]);
     const page = await openList();
-    const list = componentOf<FinishedTasksPage>(page);
+    // The screen state its template reads.
+    const list = componentOf<FinishedTasksPage>(page) as unknown as { filteredTasks(): FinishedItem[] };
     const all = list.filteredTasks().length;
     const notes = () => list.filteredTasks().map((i) => i.task.notes);
     const input = page.querySelector('ion-input') as HTMLIonInputElement;

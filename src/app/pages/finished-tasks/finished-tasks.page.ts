@@ -4,7 +4,7 @@ import {
   CdkVirtualScrollViewport,
   CdkVirtualScrollableElement,
 } from '@angular/cdk/scrolling';
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonCard,
@@ -80,6 +80,7 @@ export const BUFFER_PX = 800;
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FinishedTasksPage {
   private readonly session = inject(SessionStore);
@@ -95,9 +96,9 @@ export class FinishedTasksPage {
   private readonly project = this.session.getSelectedProject()?.projectId;
 
   /** The merged list of closed tasks. */
-  readonly tasks = signal<FinishedItem[]>([]);
+  protected readonly tasks = signal<FinishedItem[]>([]);
   /** The list shown. */
-  readonly filteredTasks = signal<FinishedItem[]>([]);
+  protected readonly filteredTasks = signal<FinishedItem[]>([]);
   protected readonly ownProject = signal(0);
   protected readonly searchText = signal('');
   protected readonly itemHeight = ITEM_HEIGHT;

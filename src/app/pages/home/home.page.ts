@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonCard,
@@ -35,6 +35,7 @@ export const BLOCKED_ROLE = 3;
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   imports: [PageHeader, IonButton, IonIcon, IonContent, IonCard, IonCardContent, IonItem, IonLabel],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage {
   private readonly session = inject(SessionStore);

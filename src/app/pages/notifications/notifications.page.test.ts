@@ -7,6 +7,7 @@ import { dismissAllOverlays, shown, waitFor } from '../../../testing/overlays';
 import { TestProxy, startProxy } from '../../../testing/proxy';
 import { operator, signIn } from '../../../testing/server';
 import { ShellHarness, renderShell } from '../../../testing/shell';
+import { SessionKey } from '../../services/session-store';
 
 let sent = 0;
 /**
@@ -48,7 +49,7 @@ describe('NotificationsPage', () => {
   async function show(values: Record<string, string>, serverUrl?: string): Promise<Element> {
     shell = await renderShell({}, undefined, serverUrl);
     await shell.waitForTop('page-register');
-    for (const [key, value] of Object.entries(values)) {
+    for (const [key, value] of Object.entries(values) as [SessionKey, string][]) {
       shell.session.set(key, value);
     }
     await shell.stack.setRoot('NotificationsPage');

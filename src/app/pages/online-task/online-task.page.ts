@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -35,6 +35,7 @@ import {
 } from '../../ui/task-rules';
 import { screenLife } from '../../ui/screen-life';
 import { TaskStateButtons } from '../../ui/task-state-buttons';
+import { TaskStateMark } from '../../ui/task-state-mark';
 
 export const ONLINE_TASK_TEXTS = {
   fetchFailed: 'velaro: Görev alınırken sorunla karşılaşıldı.',
@@ -90,6 +91,7 @@ const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Numbe
   imports: [
     PageHeader,
     TaskStateButtons,
+    TaskStateMark,
     IonContent,
     IonButton,
     IonIcon,
@@ -100,6 +102,7 @@ const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Numbe
     IonInput,
     IonImg,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OnlineTaskPage {
   /** Server `_id` of the task. */

@@ -90,6 +90,9 @@ const mainCount = (page: Element) =>
   Number(page.querySelector('.task-list__main')?.getAttribute('data-count') ?? -1);
 const startedCount = (page: Element) => page.querySelectorAll('.task-list__starteds .task-item').length;
 const named = (name: string, t: Task) => ({ ...t, atmName: name });
+/** The list's screen state, which its template reads. */
+const screenOf = (list: OpenTaskList) =>
+  list as unknown as { screenedTasks(): { row: { atmName: string | null } }[] };
 
 describe('TaskListPage: loading and order', () => {
   it('shows the started tasks on top and the open ones nearest first, without coordinates last', async () => {
@@ -276,12 +279,11 @@ describe('TaskListPage: pages of 65', () => {
 
     const loader = scrollToEnd(page);
     await waitFor(() => mainCount(page) === 130);
-    expect(
-      list
-        .screenedTasks()
-        .slice(64, 66)
-        .map((i) => i.row.atmName),
-    ).toEqual(['t64', 't65']);
+    // What the list holds there; jsdom has no layout, so the window draws only its first rows.
+    const held = (
+      list as unknown as { screenedTasks(): { row: { atmName: string | null } }[] }
+    ).screenedTasks();
+    expect(held.slice(64, 66).map((i) => i.row.atmName)).toEqual(['t64', 't65']);
     await waitFor(() => loader.disabled);
   });
 });
@@ -332,11 +334,33 @@ describe('TaskListPage: search and bank filter', () => {
     expect(startedCount(page)).toBe(starteds);
   });
 
+  it.each([
+    ['a search', (page: Element) => search(page, 'hiçbir yerde')],
+    ['a bank choice', (page: Element) => chooseBank(page, 15)],
+  ])('%s with no match says so in the list area, and a match takes the line away', async (_, narrow) => {
+    const noMatch = (page: Element) =>
+      page.querySelector('.task-list__no-match')?.textContent?.trim() ?? null;
+    const { page } = await open([...many(5), aTask({ state: 'Started', ownProjectId: 13 })]);
+    await waitFor(() => mainNames(page)[0] === 't0');
+    expect(noMatch(page)).toBeNull();
+
+    narrow(page);
+    await waitFor(() => noMatch(page) === 'Aramanıza uygun görev bulunamadı.');
+    expect([mainCount(page), startedCount(page)]).toEqual([0, 0]);
+
+    search(page, '"t3"');
+    await waitFor(() => mainCount(page) === 1);
+    expect(noMatch(page)).toBeNull();
+  });
+
   it('shares one pending timer: a bank choice cancels the search typed before it, and back', async () => {
     const { page, list } = await open(many(10, (i) => (i < 4 ? 13 : 10)));
     await waitFor(() => mainNames(page)[0] === 't0');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const shownNames = () => list.screenedTasks().map((t) => t.row.atmName);
+    const shownNames = () =>
+      screenOf(list)
+        .screenedTasks()
+        .map((t) => t.row.atmName);
 
     search(page, '"t9"');
     chooseBank(page, 13);

@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -40,6 +40,7 @@ import {
 } from '../../ui/task-rules';
 import { screenLife } from '../../ui/screen-life';
 import { TaskStateButtons } from '../../ui/task-state-buttons';
+import { TaskStateMark } from '../../ui/task-state-mark';
 
 addIcons({ camera, 'checkbox-outline': checkboxOutline, flag, trash });
 
@@ -90,6 +91,7 @@ type ReadOutcome = 'read' | 'gone' | 'failed' | 'left';
   imports: [
     PageHeader,
     TaskStateButtons,
+    TaskStateMark,
     IonContent,
     IonButton,
     IonIcon,
@@ -99,6 +101,7 @@ type ReadOutcome = 'read' | 'gone' | 'failed' | 'left';
     IonList,
     IonItem,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TaskPage {
   /** Local row id of the task. */

@@ -4,6 +4,7 @@ import { SESSION_EXPIRED_TEXT } from '../../services/session-expiry';
 import { PHOTO_FOLDER, TaskRow, rowToWorking, workingToRow } from '../../store/records';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { SyncService } from '../../sync/sync.service';
+import { TINY_JPEG_BASE64 } from '../../platform/testing';
 import {
   dismissAllOverlays,
   pressAlertButton,
@@ -21,7 +22,6 @@ import { UPDATE_TEXTS as T } from './update.texts';
 
 const server = ownServer('update');
 const PROJECT = { projectId: 5, roleId: 2, projectCode: 'VLR-ATM-2026' };
-const JPEG_BASE64 = '/9j/4AAQSkZJRgABAQAAAQABAAD/2Q==';
 
 let shell: ShellHarness | undefined;
 let userId: string;
@@ -88,7 +88,7 @@ async function openScreen(waiting: Waiting = {}): Promise<Element> {
   for (const [i, withFile] of (waiting.photos ?? []).entries()) {
     const path = `${shell.platform.files.root}${PHOTO_FOLDER}/p${i}.jpg`;
     if (withFile) {
-      await shell.platform.files.writeBase64(`${PHOTO_FOLDER}/p${i}.jpg`, JPEG_BASE64);
+      await shell.platform.files.writeBase64(`${PHOTO_FOLDER}/p${i}.jpg`, TINY_JPEG_BASE64);
     }
     await db.insertPhoto(path, null, 'false', rows[0]._id ?? '', new Date(), null, null, `p${i}`, userId);
   }

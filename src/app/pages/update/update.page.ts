@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -47,6 +47,7 @@ export const VERSION_CHECK_DELAY_MS = 400;
   templateUrl: './update.page.html',
   styleUrl: './update.page.scss',
   imports: [PageHeader, IonContent, IonButton, IonIcon, IonList, IonItem, IonLabel, IonNote],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class UpdatePage implements OnInit {
   private readonly session = inject(SessionStore);

@@ -1,4 +1,5 @@
 import type { FileEntry, Files } from '../ports';
+import { TINY_JPEG_BASE64 } from '../testing/fake-camera';
 import { ContractCase, outcome } from './check';
 
 /** A fresh, empty external directory, and the same directory as the next start of the app sees it. */
@@ -8,7 +9,7 @@ export interface FilesSubject {
 }
 
 /** The bytes of a tiny JPEG and of a smaller one, as the camera hands them over. */
-const JPEG = '/9j/4AAQSkZJRgABAQAAAQABAAD/2Q==';
+const JPEG = TINY_JPEG_BASE64;
 const OTHER_JPEG = '/9j/2Q==';
 const dataUrl = (base64: string) => `data:image/jpeg;base64,${base64}`;
 
@@ -16,6 +17,20 @@ const dataUrl = (base64: string) => `data:image/jpeg;base64,${base64}`;
 function split(url: string): [string, string] {
   const cut = url.lastIndexOf('/');
   return [url.slice(0, cut + 1), url.slice(cut + 1)];
+}
+
+/** The bytes a URL serves, as Base64, or why it serves none. */
+async function served(url: string): Promise<string> {
+  try {
+    const response = await fetch(url);
+    if (!response.ok) {
+      return `status ${response.status}`;
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join(''));
+  } catch (e) {
+    return `failed: ${String(e)}`;
+  }
 }
 
 const byName = (entries: FileEntry[]) => [...entries].sort((a, b) => a.name.localeCompare(b.name));
@@ -108,10 +123,10 @@ export const filesContract: readonly ContractCase<FilesSubject>[] = [
     },
   },
   {
-    name: 'a written file has a URL the screen can show',
+    name: 'a written file has a URL the screen can show: the picture is what it serves',
     async run({ files }, check) {
       const shown = await files.displayUrl(await files.writeBase64('shots/p.jpg', JPEG));
-      check(typeof shown === 'string' && shown.length > 0, true, `display URL ${shown}`);
+      check(await served(shown), JPEG, `what ${shown.slice(0, 60)} serves`);
     },
   },
   {

@@ -9,6 +9,7 @@ import { InstanceLock } from './instance-lock';
 import { KeyValueStore } from './key-value-store';
 import { Launcher } from './launcher';
 import { LocalNotifications } from './local-notifications';
+import { Network } from './network';
 import { Push } from './push';
 import { SecretStore } from './secret-store';
 
@@ -29,6 +30,7 @@ export const PORTS = {
   appChrome: AppChrome,
   instanceLock: InstanceLock,
   durableStorage: DurableStorage,
+  network: Network,
 } as const;
 
 type PortClass<K extends keyof typeof PORTS> = (typeof PORTS)[K];

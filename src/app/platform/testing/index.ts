@@ -10,6 +10,7 @@ import { FakeInstanceLock } from './fake-instance-lock';
 import { FakeKeyValueStore } from './fake-key-value-store';
 import { FakeLauncher } from './fake-launcher';
 import { FakeLocalNotifications } from './fake-local-notifications';
+import { FakeNetwork } from './fake-network';
 import { FakePush } from './fake-push';
 import { FakeSecretStore } from './fake-secret-store';
 
@@ -23,6 +24,7 @@ export * from './fake-instance-lock';
 export * from './fake-key-value-store';
 export * from './fake-launcher';
 export * from './fake-local-notifications';
+export * from './fake-network';
 export * from './fake-push';
 export * from './fake-secret-store';
 export * from './wasm-sqlite-driver';
@@ -41,6 +43,7 @@ export class FakePlatform implements PortAdapters {
   readonly appChrome = new FakeAppChrome();
   readonly instanceLock = new FakeInstanceLock();
   readonly durableStorage = new FakeDurableStorage();
+  readonly network = new FakeNetwork();
 
   providers(): Provider[] {
     return [{ provide: FakePlatform, useValue: this }, ...portProviders(this)];

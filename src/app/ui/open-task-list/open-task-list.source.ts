@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Geolocation, Position } from '../../platform/ports';
 import { formatDate } from '../../util/dates';
-import { FakeLocationGuard } from '../../services/fake-location-guard';
+import { SpoofedLocationGuard } from '../../services/spoofed-location-guard';
 import { HomeService } from '../../services/home.service';
 import { SessionStore } from '../../services/session-store';
 import { isNewerVersion } from '../../util/version';
@@ -80,7 +80,7 @@ export class OpenTaskListSource {
   private cache: ListRead | null = null;
 
   constructor() {
-    inject(FakeLocationGuard).checkApps();
+    inject(SpoofedLocationGuard).checkApps();
   }
 
   /** The list's rows and the ids of closed, unsent rows; a failure when no user is stored. */

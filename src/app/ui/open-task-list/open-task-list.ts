@@ -44,6 +44,7 @@ import {
   OpenTaskListKindName,
   OpenTaskListSource,
 } from './open-task-list.source';
+import { TASK_STATE_TEXTS } from '../task-state-mark';
 import { SearchIndex, filterByBank, putForwardStartedTasks, sortByGeolocation } from './task-list-rules';
 
 export { FIX_DEADLINE_MS, FIX_OPTIONS } from './open-task-list.source';
@@ -56,8 +57,9 @@ export const OPEN_TASK_LIST_TEXTS = {
   sorting: 'Görevler konuma göre sıralanıyor, lütfen bekleyiniz.',
   noFix: 'Konum bulunamadı, konum ayarlarınızı kontrol ediniz.',
   bankLabel: 'Banka Seçimi',
-  open: 'Açık',
-  started: 'Başladı',
+  open: TASK_STATE_TEXTS.Open,
+  started: TASK_STATE_TEXTS.Started,
+  noMatch: 'Aramanıza uygun görev bulunamadı.',
 } as const;
 
 export const PAGE_SIZE = 65;
@@ -127,18 +129,25 @@ export class OpenTaskList implements OnDestroy {
 
   protected readonly texts = OPEN_TASK_LIST_TEXTS;
   /** The open tasks in display order. */
-  readonly tasks = signal<ListItem[]>([]);
-  readonly starteds = signal<ListItem[]>([]);
+  protected readonly tasks = signal<ListItem[]>([]);
+  protected readonly starteds = signal<ListItem[]>([]);
   /** A page prefix of `tasks`, or a filter result. */
-  readonly screenedTasks = signal<ListItem[]>([]);
-  readonly showStarteds = signal(true);
-  readonly ownProject = signal<number | string | null>(null);
+  protected readonly screenedTasks = signal<ListItem[]>([]);
+  protected readonly showStarteds = signal(true);
+  protected readonly ownProject = signal<number | string | null>(null);
   protected readonly searchValue = signal('');
   protected readonly itemHeight = ITEM_HEIGHT;
   protected readonly bufferPx = BUFFER_PX;
   protected readonly byId = (_: number, item: ListItem) => item.row.id;
   /** True while `screenedTasks` holds a filter result rather than a page prefix. */
   protected readonly filtered = signal(false);
+  /** A search or bank choice that leaves nothing to show says so. */
+  protected readonly noMatch = computed(
+    () =>
+      this.filtered() &&
+      this.screenedTasks().length === 0 &&
+      !(this.showStarteds() && this.starteds().length > 0),
+  );
   protected readonly allPaged = computed(
     () => this.filtered() || this.screenedTasks().length >= this.tasks().length,
   );
