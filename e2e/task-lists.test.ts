@@ -125,8 +125,17 @@ describe('open task lists and the ad-hoc list', () => {
     await list.locator('.task-list__locate').click();
     await expect.poll(() => texts(list, 'main')).toEqual(nearestFirst(BESIKTAS).slice(0, 65));
 
-    await list.locator('.task-list__scroller').evaluate((s) => s.scrollTo({ top: s.scrollHeight }));
-    await expect.poll(() => listedCount(list)).toBe(130);
+    // The user scrolls to the end (again, as long as the first page is all there is).
+    const toEnd = () =>
+      list.locator('.task-list__scroller').evaluate((s) => {
+        const count = Number(s.querySelector<HTMLElement>('.task-list__main')?.dataset['count']);
+        if (count === 65) {
+          const end = s.scrollHeight - s.clientHeight;
+          s.scrollTop = s.scrollTop >= end ? end - 1 : end;
+        }
+        return count;
+      });
+    await expect.poll(toEnd, { timeout: 10_000 }).toBe(130);
     await expect.poll(() => texts(list, 'main')).toEqual(nearestFirst(BESIKTAS).slice(0, 130));
     await settledShot(page, 'task-list-atm-second-page');
   });
