@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2eApp, screenshot } from '../support/app';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from '../support/app';
 import { listedCount } from '../support/screens';
-import { Road, Server, expectNoIndicator } from './support/road';
+import { Road, expectNoIndicator, faultFile } from './support/road';
 
 // 20,000 open tasks for one crew member: downloaded in 200 pages, listed nearest first in
 // pages of 65, one of them worked to the end. Nothing waits behind an indicator for good.
@@ -9,17 +9,10 @@ import { Road, Server, expectNoIndicator } from './support/road';
 const MANY = 20_000;
 
 describe('20,000 open tasks', () => {
-  let app: E2eApp;
-  let server: Server;
-
-  beforeAll(async () => {
-    app = await E2eApp.start({ seedTasks: MANY });
-    server = new Server(app);
-  });
-  afterAll(() => app.close());
+  const file = faultFile(MANY);
 
   it('are downloaded whole, listed in pages and worked like a few', { timeout: 180_000 }, async () => {
-    const road = await Road.signedIn(app);
+    const road = await Road.signedIn(file.app);
     await road.download();
     await road.gotoUpdate();
     expect((await road.counts())[0]).toBe(MANY);
@@ -39,6 +32,6 @@ describe('20,000 open tasks', () => {
     await list.locator('.task-list__search-input input').fill('');
     const id = await road.openTask(list);
     await road.work(1);
-    await server.expectDelivered(id, 'Finished', 1);
+    await file.server.expectDelivered(id, 'Finished', 1);
   });
 });

@@ -1,5 +1,5 @@
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { E2eApp, pickPicture, screen } from '../../support/app';
 import { AlertBox, RegisterScreen, openMenuEntry } from '../../support/screens';
 export type { ServerTask } from '../../support/server-task';
@@ -204,6 +204,26 @@ export interface RoadOptions {
   username?: string;
   password?: string;
   context?: BrowserContextOptions;
+}
+
+/**
+ * The app and its server for one fault file: started once before its tests and closed after
+ * them; with `resetEach` the server's data is seeded afresh before every test.
+ */
+export function faultFile(
+  seedTasks: number,
+  options: { resetEach?: boolean } = {},
+): { app: E2eApp; server: Server } {
+  const file = {} as { app: E2eApp; server: Server };
+  beforeAll(async () => {
+    file.app = await E2eApp.start({ seedTasks });
+    file.server = new Server(file.app);
+  });
+  if (options.resetEach) {
+    beforeEach(() => file.server.reset(seedTasks));
+  }
+  afterAll(() => file.app.close());
+  return file;
 }
 
 /** One crew member's browser, walking the road of a task. */

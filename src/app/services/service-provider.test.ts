@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { APP_SETTINGS, AppSettings, DEFAULT_SETTINGS } from '../app.settings';
 import { FakePlatform } from '../platform/testing';
 import { TestProxy, startProxy } from '../../testing/proxy';
-import { operator } from '../../testing/server';
+import { dev } from '../../testing/server';
 import { photoUploadBody } from '../store/records';
 import { AtmService } from './atm.service';
 import { HomeService } from './home.service';
@@ -32,7 +32,7 @@ const serverUrl = inject('serverUrl');
 
 /** Adds a fault rule on the task server. */
 async function fault(rule: Record<string, unknown>): Promise<void> {
-  await operator('POST', '/__dev/faults', rule);
+  await dev.addFault(rule);
 }
 
 let probes = 0;

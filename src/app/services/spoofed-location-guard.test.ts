@@ -49,7 +49,7 @@ async function setUp(options: { baseUrl?: string; token?: string; username: stri
 }
 
 async function reportsOf(username: string): Promise<StoredMessage[]> {
-  const all = await own.operator<StoredMessage[]>('GET', '/__dev/state?table=messages&poolCode=coordinators');
+  const all = await own.dev.state<StoredMessage>('messages', { poolCode: 'coordinators' });
   return all.filter((m) => m.text.startsWith(`${username} `));
 }
 

@@ -11,7 +11,7 @@ import {
   waitFor,
   waitForAlert,
 } from '../../testing/overlays';
-import { operator, serverUrl, signIn } from '../../testing/server';
+import { dev, serverUrl, signIn } from '../../testing/server';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app.settings';
 import { SqliteDriver } from '../platform/ports';
 import { FakePlatform, TINY_JPEG_BASE64 } from '../platform/testing';
@@ -303,14 +303,14 @@ describe('online photographs', () => {
     bytes: number;
   }
   async function onServer(taskId: string): Promise<StoredPhoto[]> {
-    return operator<StoredPhoto[]>('GET', `/__dev/state?table=photos&taskId=${taskId}`);
+    return dev.state<StoredPhoto>('photos', { taskId: taskId });
   }
 
   it('uploads a capture named after the ATM and the time, lists it and deletes it', async () => {
     await signedIn();
     const taskId = anId();
     // The server takes photos only of tasks it knows, in the user's pools.
-    await operator('POST', '/__dev/tasks', [{ _id: taskId, poolCode: 'IST-AVR', atmNo: 'AK1042' }]);
+    await dev.addTasks([{ _id: taskId, poolCode: 'IST-AVR', atmNo: 'AK1042' }]);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 10, 5, 14, 7, 9));
 

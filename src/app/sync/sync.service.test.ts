@@ -22,14 +22,14 @@ import { SyncService } from './sync.service';
 // The synchronisation against its own development task server (reset before every test, faults
 // injected at will), the real SQLite engine, and the fake phone files.
 
-const { url: SERVER, operator } = ownServer('sync');
+const { url: SERVER, dev } = ownServer('sync');
 const POOLS = ['IST-AVR', 'IST-AND'];
 const PROJECT = { projectId: 5, roleId: 2, projectCode: 'VLR-ATM-2026' };
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-const fault = (rule: Record<string, unknown>) => operator('POST', '/__dev/faults', rule);
+const fault = (rule: Record<string, unknown>) => dev.addFault(rule);
 
 /**
  * The real engine; the batch runs listed in `breakRuns` get parameters it cannot bind, and every
@@ -86,7 +86,7 @@ const offsets = () => requests('/tasks/offlineTasks').map((s) => new URL(s.url).
 async function start(
   options: { seedTasks?: number; pools?: string[]; session?: Record<string, string> } = {},
 ): Promise<void> {
-  await operator('POST', '/__dev/reset', { seedTasks: options.seedTasks ?? 30 });
+  await dev.reset({ seedTasks: options.seedTasks ?? 30 });
   const login = await signIn('demo', 'demo', SERVER);
   userId = login.user.id;
   platform = new FakePlatform();
@@ -127,7 +127,7 @@ afterEach(async () => {
   timers.forEach((t) => t.unsubscribe());
   vi.useRealTimers();
   vi.restoreAllMocks();
-  await operator('DELETE', '/__dev/faults');
+  await dev.clearFaults();
 });
 
 /** The user's rows in the local database. */
@@ -157,7 +157,7 @@ async function close(row: TaskRow, state: 'Finished' | 'Incomplete', at = new Da
 }
 
 async function serverTask(id: unknown): Promise<Task | undefined> {
-  const found = await operator<Task[]>('GET', `/__dev/state?table=tasks&_id=${String(id)}`);
+  const found = await dev.state<Task>('tasks', { _id: String(id) });
   return found[0];
 }
 
@@ -550,7 +550,7 @@ describe('photo upload', () => {
       ].sort(),
     );
     expect(body['raw']).toBe(`data:image/jpeg;base64,${TINY_JPEG_BASE64}`);
-    const stored = await operator<unknown[]>('GET', `/__dev/state?table=photos&taskId=${String(row._id)}`);
+    const stored = await dev.state<unknown>('photos', { taskId: String(row._id) });
     expect(stored).toHaveLength(kept.length);
     // The next upload tries the missing file again, and only it.
     sent = [];
@@ -709,10 +709,7 @@ describe('device-token report', () => {
     expect(requests('/users/setdevicetoken')).toHaveLength(2);
     vi.useRealTimers();
     await vi.waitFor(async () => {
-      const stored = await operator<{ token: string }[]>(
-        'GET',
-        '/__dev/state?table=deviceTokens&username=demo',
-      );
+      const stored = await dev.state<{ token: string }>('deviceTokens', { username: 'demo' });
       expect(stored.map((d) => d.token)).toContain('push-token-1');
     });
   });

@@ -32,14 +32,14 @@ afterEach(async () => {
   shell?.destroy();
   shell = undefined;
   vi.restoreAllMocks();
-  await server.operator('DELETE', '/__dev/faults');
+  await server.dev.clearFaults();
 });
 
 /** Signed in as demo after start-up, with `closed` rows closed on the phone just now. */
 async function signedIn(closed: Partial<TaskRow>[] = [], faults: Record<string, unknown>[] = []) {
-  await server.operator('POST', '/__dev/reset', { seedTasks: 20 });
+  await server.dev.reset({ seedTasks: 20 });
   for (const rule of faults) {
-    await server.operator('POST', '/__dev/faults', rule);
+    await server.dev.addFault(rule);
   }
   const login = (await fetch(`${server.url}/api/users/login`, {
     method: 'POST',

@@ -32,10 +32,10 @@ afterEach(async () => {
   shell?.destroy();
   shell = undefined;
   vi.restoreAllMocks();
-  await server.operator('DELETE', '/__dev/faults');
+  await server.dev.clearFaults();
 });
 
-const fault = (rule: Record<string, unknown>) => server.operator('POST', '/__dev/faults', rule);
+const fault = (rule: Record<string, unknown>) => server.dev.addFault(rule);
 
 interface Waiting {
   /** Open tasks downloaded beforehand. */
@@ -55,7 +55,7 @@ interface Waiting {
  * screen as root.
  */
 async function openScreen(waiting: Waiting = {}): Promise<Element> {
-  await server.operator('POST', '/__dev/reset', { seedTasks: 30 });
+  await server.dev.reset({ seedTasks: 30 });
   for (const rule of waiting.faults ?? []) {
     await fault(rule);
   }
