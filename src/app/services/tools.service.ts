@@ -63,6 +63,23 @@ export class ToolsService {
     await shown;
   }
 
+  /**
+   * Gives the indicator in the slot a new text, so that one step can follow another under the
+   * same indicator without its closing and opening again; false when the slot is empty.
+   */
+  relabelLoading(text: string): boolean {
+    const shown = this.loading;
+    if (!shown) {
+      return false;
+    }
+    void shown.then((el) => {
+      if (el && this.loading === shown) {
+        el.message = text;
+      }
+    });
+    return true;
+  }
+
   /** Closes the remembered indicator, if any. */
   async dismissLoading(): Promise<void> {
     const shown = this.loading;

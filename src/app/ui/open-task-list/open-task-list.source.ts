@@ -5,7 +5,7 @@ import { SpoofedLocationGuard } from '../../services/spoofed-location-guard';
 import { HomeService } from '../../services/home.service';
 import { SessionStore } from '../../services/session-store';
 import { isNewerVersion } from '../../util/version';
-import { AtmOwnProjectIds, BANKS, OwnProject, TaskId, TaskRow, listIcon } from '../../store/records';
+import { AtmOwnProjectIds, BANKS, ListRow, OwnProject, TaskId, listIcon } from '../../store/records';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { ListedTask, toListedTask } from './task-list-rules';
 
@@ -18,8 +18,8 @@ export interface OpenTaskListKind {
   title: string;
   /** Bank choices, in order. */
   ownProjects: readonly OwnProject[];
-  /** The user's open and started rows of the list's banks. */
-  read(db: SqLiteService, userId: string): Promise<TaskRow[]>;
+  /** The user's open and started rows of the list's banks, in the columns the list needs. */
+  read(db: SqLiteService, userId: string): Promise<ListRow[]>;
 }
 
 export const OPEN_TASK_LIST_KINDS: Record<OpenTaskListKindName, OpenTaskListKind> = {
@@ -29,12 +29,12 @@ export const OPEN_TASK_LIST_KINDS: Record<OpenTaskListKindName, OpenTaskListKind
       _id: id,
       name: BANKS.find((b) => b.ownProjectId === id)?.name ?? '',
     })),
-    read: (db, userId) => db.getATMTasks(userId),
+    read: (db, userId) => db.getATMList(userId),
   },
   CAM: {
     title: 'Açık & Başlatılmış CAM Silimleri',
     ownProjects: [{ _id: 14, name: 'Akbank CAM' }],
-    read: (db, userId) => db.getCAMTasks(userId),
+    read: (db, userId) => db.getCAMList(userId),
   },
 };
 
@@ -57,7 +57,7 @@ export interface ListRead {
   closedNotSent: Set<TaskId>;
 }
 
-function toItem(row: TaskRow): ListItem {
+function toItem(row: ListRow): ListItem {
   const task = toListedTask(row);
   return {
     row: task,

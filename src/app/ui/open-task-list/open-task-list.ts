@@ -9,6 +9,12 @@ import {
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+  CdkVirtualScrollableElement,
+} from '@angular/cdk/scrolling';
+import {
   InfiniteScrollCustomEvent,
   IonButton,
   IonCard,
@@ -60,8 +66,10 @@ export const PAGE_SIZE = 65;
 export const SEARCH_DELAY_MS = 800;
 export const BANK_DELAY_MS = 150;
 export const PAGE_APPEND_MS = 500;
-/** Items added to the screen per frame while a long filter result is rendered. */
-export const RENDER_CHUNK = 250;
+/** The height of a task item of the main list, in CSS pixels (open-task-list.scss). */
+export const ITEM_HEIGHT = 80;
+/** How far beyond the screen items are drawn, so that a quick flick finds them there. */
+export const BUFFER_PX = 800;
 /** Records folded per step while the search texts are made in the background. */
 export const FOLD_CHUNK = 1000;
 
@@ -89,6 +97,10 @@ const timing = {
   imports: [
     PageHeader,
     NgTemplateOutlet,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
     IonButton,
     IonIcon,
     IonContent,
@@ -124,13 +136,9 @@ export class OpenTaskList implements OnDestroy {
   protected readonly showStarteds = signal(true);
   protected readonly ownProject = signal<number | string | null>(null);
   protected readonly searchValue = signal('');
-  /** How much of a long filter result is on screen yet. */
-  private readonly rendered = signal(Number.POSITIVE_INFINITY);
-  protected readonly shownTasks = computed(() => {
-    const screened = this.screenedTasks();
-    const rendered = this.rendered();
-    return rendered >= screened.length ? screened : screened.slice(0, rendered);
-  });
+  protected readonly itemHeight = ITEM_HEIGHT;
+  protected readonly bufferPx = BUFFER_PX;
+  protected readonly byId = (_: number, item: ListItem) => item.row.id;
   /** True while `screenedTasks` holds a filter result rather than a page prefix. */
   protected readonly filtered = signal(false);
   /** A search or bank choice that leaves nothing to show says so. */
@@ -150,7 +158,6 @@ export class OpenTaskList implements OnDestroy {
   private index: SearchIndex<ListItem> | null = null;
   private pendingFilter: ReturnType<typeof setTimeout> | undefined;
   private pendingPage: { timer: ReturnType<typeof setTimeout>; done: () => void } | null = null;
-  private renderTimer: ReturnType<typeof setTimeout> | undefined;
   private indexTimer: ReturnType<typeof setTimeout> | undefined;
   private indicatorUp = false;
   /** The load whose sort is running, if any: the locate button waits for it. */
@@ -186,8 +193,9 @@ export class OpenTaskList implements OnDestroy {
     this.filtered.set(false);
     this.searchValue.set('');
     this.index = null;
+    // The read does not wait for the indicator's animation; the indicator goes once the rows are in.
     this.indicatorUp = true;
-    await this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.loading);
+    void this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.loading);
     let read: ListRead;
     try {
       read = await this.source.read(this.list(), () => timing.mark('task-list:rows'));
@@ -211,12 +219,9 @@ export class OpenTaskList implements OnDestroy {
     this.tasks.set(tasks);
     this.showPage();
     this.showStarteds.set(true);
-    await this.dismissIndicator();
-    if (!current()) {
-      return;
-    }
     void this.checkVersion(generation);
-    void this.sort(generation);
+    // The sort goes on under the same indicator, with its own text: no closing and opening between.
+    void this.sort(generation, true);
   }
 
   /** The locate button: sorts the open tasks at the phone's position now. */
@@ -281,15 +286,25 @@ export class OpenTaskList implements OnDestroy {
   }
 
   /** Sorts the open tasks at a fresh fix; on failure they keep their order. */
-  private async sort(generation: number): Promise<void> {
+  private async sort(generation: number, afterLoad = false): Promise<void> {
     if (this.sortingFor === generation || !this.life.isShown()) {
       return;
     }
     const current = () => this.life.isShown() && generation === this.generation;
     this.sortingFor = generation;
-    this.indicatorUp = true;
+    // The fix is asked for at once, without waiting for the indicator.
+    let indicator: Promise<void> = Promise.resolve();
+    if (!(afterLoad && this.indicatorUp && this.tools.relabelLoading(OPEN_TASK_LIST_TEXTS.sorting))) {
+      this.indicatorUp = true;
+      indicator = this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.sorting);
+    }
+    const closeIndicator = async () => {
+      await indicator;
+      if (current()) {
+        await this.dismissIndicator();
+      }
+    };
     try {
-      await this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.sorting);
       this.showStarteds.set(true);
       let fix: Position;
       try {
@@ -297,7 +312,7 @@ export class OpenTaskList implements OnDestroy {
       } catch (e) {
         if (current()) {
           console.error('No position for the sort', e);
-          await this.dismissIndicator();
+          await closeIndicator();
           await this.tools.presentToast(OPEN_TASK_LIST_TEXTS.noFix);
         }
         return;
@@ -314,7 +329,7 @@ export class OpenTaskList implements OnDestroy {
         this.sortingFor = null;
       }
       if (current()) {
-        await this.dismissIndicator();
+        await closeIndicator();
         this.scheduleIndex();
       }
     }
@@ -339,30 +354,16 @@ export class OpenTaskList implements OnDestroy {
 
   /** The main list becomes the first page of the open tasks. */
   private showPage(): void {
-    clearTimeout(this.renderTimer);
     this.filtered.set(false);
-    this.rendered.set(Number.POSITIVE_INFINITY);
     this.screenedTasks.set(this.tasks().slice(0, PAGE_SIZE));
   }
 
-  /** A filter result is shown whole; a long one reaches the screen a chunk per frame. */
+  /** A filter result is the list whole; the window draws the part on screen. */
   private showFilterResult(result: ListItem[]): void {
-    clearTimeout(this.renderTimer);
     this.pendingPage?.done();
     this.filtered.set(true);
     this.showStarteds.set(result.length === this.tasks().length);
     this.screenedTasks.set(result);
-    this.rendered.set(PAGE_SIZE);
-    const grow = () => {
-      const next = this.rendered() + RENDER_CHUNK;
-      this.rendered.set(next);
-      if (next < result.length) {
-        this.renderTimer = setTimeout(grow, 16);
-      }
-    };
-    if (result.length > PAGE_SIZE) {
-      this.renderTimer = setTimeout(grow, 16);
-    }
   }
 
   /**
@@ -415,7 +416,6 @@ export class OpenTaskList implements OnDestroy {
 
   private stopTimers(): void {
     clearTimeout(this.pendingFilter);
-    clearTimeout(this.renderTimer);
     clearTimeout(this.indexTimer);
     this.pendingFilter = undefined;
     if (this.pendingPage) {
