@@ -353,6 +353,23 @@ describe('TaskListPage: search and bank filter', () => {
     expect(noMatch(page)).toBeNull();
   });
 
+  it('searches the whole record, the history and the field names of the columns it does not list too', async () => {
+    const visited = {
+      ...at(2),
+      atmName: 'visited',
+      history: [{ state: 'Open', user: 'Mehmet Öztürk', date: '2026-12-01' }],
+    };
+    const { page } = await open([named('fresh', at(1)), visited] as Task[]);
+    await waitFor(() => mainNames(page)[0] === 'fresh');
+
+    search(page, 'MEHMET ÖZTÜRK');
+    await waitFor(() => mainCount(page) === 1);
+    expect(mainNames(page)).toEqual(['visited']);
+
+    search(page, '"positions":');
+    await waitFor(() => mainCount(page) === 2);
+  });
+
   it('shares one pending timer: a bank choice cancels the search typed before it, and back', async () => {
     const { page, list } = await open(many(10, (i) => (i < 4 ? 13 : 10)));
     await waitFor(() => mainNames(page)[0] === 't0');

@@ -5,9 +5,9 @@ import { SpoofedLocationGuard } from '../../services/spoofed-location-guard';
 import { HomeService } from '../../services/home.service';
 import { SessionStore } from '../../services/session-store';
 import { isNewerVersion } from '../../util/version';
-import { AtmOwnProjectIds, BANKS, ListRow, OwnProject, TaskId, listIcon } from '../../store/records';
+import { AtmOwnProjectIds, BANKS, ListRow, OwnProject, TaskId, TaskRow, listIcon } from '../../store/records';
 import { SqLiteService } from '../../store/sq-lite.service';
-import { ListedTask, toListedTask } from './task-list-rules';
+import { ListedTask, WholeRows, toListedTask } from './task-list-rules';
 
 /** The two open lists: ATM cleaning and the cabin glass of own project 14. */
 export type OpenTaskListKindName = 'ATM' | 'CAM';
@@ -20,6 +20,8 @@ export interface OpenTaskListKind {
   ownProjects: readonly OwnProject[];
   /** The user's open and started rows of the list's banks, in the columns the list needs. */
   read(db: SqLiteService, userId: string): Promise<ListRow[]>;
+  /** The same rows whole, for the search over the whole record. */
+  readWhole(db: SqLiteService, userId: string): Promise<TaskRow[]>;
 }
 
 export const OPEN_TASK_LIST_KINDS: Record<OpenTaskListKindName, OpenTaskListKind> = {
@@ -30,11 +32,13 @@ export const OPEN_TASK_LIST_KINDS: Record<OpenTaskListKindName, OpenTaskListKind
       name: BANKS.find((b) => b.ownProjectId === id)?.name ?? '',
     })),
     read: (db, userId) => db.getATMList(userId),
+    readWhole: (db, userId) => db.getATMTasks(userId),
   },
   CAM: {
     title: 'Açık & Başlatılmış CAM Silimleri',
     ownProjects: [{ _id: 14, name: 'Akbank CAM' }],
     read: (db, userId) => db.getCAMList(userId),
+    readWhole: (db, userId) => db.getCAMTasks(userId),
   },
 };
 
@@ -55,6 +59,11 @@ export interface ListRead {
   changeCount: number;
   items: ListItem[];
   closedNotSent: Set<TaskId>;
+  /**
+   * The rows whole, read after the list's own rows so that the list does not wait for them;
+   * empty when that read failed (the search then covers the columns the list read).
+   */
+  whole: Promise<WholeRows>;
 }
 
 function toItem(row: ListRow): ListItem {
@@ -110,6 +119,13 @@ export class OpenTaskListSource {
       changeCount,
       items: rows.map(toItem),
       closedNotSent: new Set(closed.map((r) => r._id).filter((id): id is TaskId => id !== null)),
+      whole: kind.readWhole(this.db, user.id).then(
+        (whole) => new Map(whole.map((r) => [r.id, r])),
+        (e: unknown) => {
+          console.error('Whole task rows could not be read for the search', e);
+          return new Map();
+        },
+      ),
     };
     this.cache = read;
     return read;

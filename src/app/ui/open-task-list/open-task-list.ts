@@ -45,7 +45,13 @@ import {
   OpenTaskListSource,
 } from './open-task-list.source';
 import { TASK_STATE_TEXTS } from '../task-state-mark';
-import { SearchIndex, filterByBank, putForwardStartedTasks, sortByGeolocation } from './task-list-rules';
+import {
+  SearchIndex,
+  WholeRows,
+  filterByBank,
+  putForwardStartedTasks,
+  sortByGeolocation,
+} from './task-list-rules';
 
 export { FIX_DEADLINE_MS, FIX_OPTIONS } from './open-task-list.source';
 export type { ListItem } from './open-task-list.source';
@@ -156,6 +162,9 @@ export class OpenTaskList implements OnDestroy {
   /** Grows with every load; answers for an older load are dropped. */
   private generation = 0;
   private index: SearchIndex<ListItem> | null = null;
+  /** The load's rows whole, once read; a search that comes before them waits for them. */
+  private whole: WholeRows | null = null;
+  private searchWaiting: string | null = null;
   private pendingFilter: ReturnType<typeof setTimeout> | undefined;
   private pendingPage: { timer: ReturnType<typeof setTimeout>; done: () => void } | null = null;
   private indexTimer: ReturnType<typeof setTimeout> | undefined;
@@ -193,6 +202,8 @@ export class OpenTaskList implements OnDestroy {
     this.filtered.set(false);
     this.searchValue.set('');
     this.index = null;
+    this.whole = null;
+    this.searchWaiting = null;
     // The read does not wait for the indicator's animation; the indicator goes once the rows are in.
     this.indicatorUp = true;
     void this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.loading);
@@ -214,6 +225,7 @@ export class OpenTaskList implements OnDestroy {
       await this.nav.setRoot('UpdatePage');
       return;
     }
+    void read.whole.then((whole) => this.wholeRowsRead(generation, whole));
     const { starteds, tasks } = putForwardStartedTasks(read.items, read.closedNotSent);
     this.starteds.set(starteds);
     this.tasks.set(tasks);
@@ -244,6 +256,10 @@ export class OpenTaskList implements OnDestroy {
   }
 
   setFilteredTasks(text: string): void {
+    if (this.whole === null && text.trim() !== '') {
+      this.searchWaiting = text;
+      return;
+    }
     const index = this.searchIndex();
     const started = timing.now();
     const result = index.search(text);
@@ -392,13 +408,30 @@ export class OpenTaskList implements OnDestroy {
 
   /** The search texts of the open tasks in their current order; a search folds what is left. */
   private searchIndex(): SearchIndex<ListItem> {
-    this.index ??= new SearchIndex(this.tasks());
+    this.index ??= new SearchIndex(this.tasks(), this.whole ?? undefined);
     return this.index;
+  }
+
+  /** The whole rows are in: the search texts are made again from them, and a waiting search runs. */
+  private wholeRowsRead(generation: number, whole: WholeRows): void {
+    if (generation !== this.generation) {
+      return;
+    }
+    this.whole = whole;
+    this.index = null;
+    const waiting = this.searchWaiting;
+    this.searchWaiting = null;
+    if (waiting !== null && this.life.isShown()) {
+      this.setFilteredTasks(waiting);
+    } else if (this.sortingFor === null && this.life.isShown()) {
+      this.scheduleIndex();
+    }
   }
 
   /** The one pending filter: a new search or bank choice replaces whichever was waiting. */
   private schedule(run: () => void, delay: number): void {
     clearTimeout(this.pendingFilter);
+    this.searchWaiting = null;
     this.pendingFilter = setTimeout(() => {
       this.pendingFilter = undefined;
       if (this.life.isShown()) {
