@@ -11,7 +11,7 @@ import {
   IonSelectOption,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { camera, flag, list, trash } from 'ionicons/icons';
+import { list, trash } from 'ionicons/icons';
 import { Launcher } from '../../platform/ports';
 import { AppNavigator } from '../../services/app-navigator';
 import { formatDate } from '../../util/dates';
@@ -34,7 +34,7 @@ import {
   withHistory,
 } from '../../ui/task-rules';
 import { screenLife } from '../../ui/screen-life';
-import { TaskStateButtons } from '../../ui/task-state-buttons';
+import { TaskActions } from '../../ui/task-actions';
 import { TaskStateMark } from '../../ui/task-state-mark';
 
 export const ONLINE_TASK_TEXTS = {
@@ -58,7 +58,7 @@ export const ONLINE_REASONS: readonly Reason[] = [
   { name: 'Diğer', value: 'other' },
 ];
 
-addIcons({ camera, flag, list, trash });
+addIcons({ list, trash });
 
 const OTHER = 'other';
 const CLOSING: readonly TaskState[] = ['Finished', 'Incomplete'];
@@ -90,7 +90,7 @@ const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Numbe
   styleUrl: './online-task.page.scss',
   imports: [
     PageHeader,
-    TaskStateButtons,
+    TaskActions,
     TaskStateMark,
     IonContent,
     IonButton,

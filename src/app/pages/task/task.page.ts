@@ -10,7 +10,7 @@ import {
   IonSelectOption,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { camera, checkboxOutline, flag, trash } from 'ionicons/icons';
+import { checkboxOutline, trash } from 'ionicons/icons';
 import { Geolocation, Launcher } from '../../platform/ports';
 import { AppNavigator } from '../../services/app-navigator';
 import { formatDate, localDateTime } from '../../util/dates';
@@ -39,10 +39,10 @@ import {
   withHistory,
 } from '../../ui/task-rules';
 import { screenLife } from '../../ui/screen-life';
-import { TaskStateButtons } from '../../ui/task-state-buttons';
+import { TaskActions } from '../../ui/task-actions';
 import { TaskStateMark } from '../../ui/task-state-mark';
 
-addIcons({ camera, 'checkbox-outline': checkboxOutline, flag, trash });
+addIcons({ 'checkbox-outline': checkboxOutline, trash });
 
 export const TASK_TOAST_MS = 3000;
 export const BUTTON_REFRESH_MS = 1000;
@@ -90,7 +90,7 @@ type ReadOutcome = 'read' | 'gone' | 'failed' | 'left';
   styleUrl: './task.page.scss',
   imports: [
     PageHeader,
-    TaskStateButtons,
+    TaskActions,
     TaskStateMark,
     IonContent,
     IonButton,
