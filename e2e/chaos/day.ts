@@ -3,7 +3,6 @@ import { expect } from 'vitest';
 import type { E2eApp } from '../support/app';
 import { screen, screenshot } from '../support/app';
 import { waitForOfflineReady } from '../support/offline';
-import { openMenuEntry } from '../support/screens';
 import { UPLOAD_LIMIT_MS } from '../faults/support/faults';
 import { Road, Server, expectNoIndicator, indicator, isEnabled, picture } from '../faults/support/road';
 import { Prng } from './prng';
@@ -111,6 +110,8 @@ export class CrewDay {
           throw e;
         }
         this.log('  (interrupted: the app asks something)');
+        await this.settle();
+        await this.closeMenu();
       }
       await this.settle();
       if (this.offline && --this.networkBackIn <= 0) {
@@ -290,7 +291,7 @@ export class CrewDay {
     await this.page.evaluate(() =>
       document.querySelectorAll('.ion-page').forEach((p) => p.setAttribute('data-left', '')),
     );
-    await openMenuEntry(this.page, kind === 'atm' ? 'Açık İşler - ATM' : 'Açık İşler - CAM');
+    await this.menu(kind === 'atm' ? 'Açık İşler - ATM' : 'Açık İşler - CAM');
     const fresh = ':not([data-left])';
     const list = screen(
       this.page,
@@ -384,7 +385,7 @@ export class CrewDay {
   private async finishedList(): Promise<void> {
     this.log('open the finished list');
     this.current = null;
-    await openMenuEntry(this.page, 'Tamamlanan İşler');
+    await this.menu('Tamamlanan İşler');
     await screen(this.page, 'page-finished-tasks').waitFor();
     await this.waitIndicatorGone();
   }
@@ -493,6 +494,38 @@ export class CrewDay {
   }
 
   // Waiting as a user does
+
+  /** Opens the side menu and taps an entry; a menu that did not open is opened again. */
+  private async menu(title: string): Promise<void> {
+    const entry = this.page.locator('ion-menu .menu-entry', { hasText: title });
+    await expect
+      .poll(
+        async () => {
+          if (!(await entry.isVisible())) {
+            await this.page.evaluate(() =>
+              (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open(),
+            );
+          }
+          return entry.isVisible();
+        },
+        { timeout: 15_000, interval: 250 },
+      )
+      .toBe(true);
+    await entry.click();
+  }
+
+  /** An open side menu is closed, as a tap beside it would. */
+  private async closeMenu(): Promise<void> {
+    await this.page.evaluate(async () => {
+      const menu = document.querySelector('ion-menu') as unknown as {
+        isOpen(): Promise<boolean>;
+        close(): Promise<boolean>;
+      } | null;
+      if (menu && (await menu.isOpen())) {
+        await menu.close();
+      }
+    });
+  }
 
   private alert(): Locator {
     return this.page.locator('ion-alert:not(.overlay-hidden)');
@@ -616,6 +649,8 @@ export class CrewDay {
         continue;
       }
       if (await screen(this.page, 'page-register').isVisible()) {
+        // A menu left open when the session ended covers the form.
+        await this.closeMenu();
         this.log('  sign in again');
         this.current = null;
         await this.road.signIn();
