@@ -23,6 +23,7 @@ import {
   TaskState,
   WorkingTask,
   isChecklistFilled,
+  isSent,
   needsChecklist,
   rowToWorking,
   taskIcon,
@@ -323,12 +324,23 @@ export class TaskPage implements OnDestroy {
       });
   }
 
+  /** A sent photo is the server's: it has no delete button. */
+  protected deletable(photo: LocalPhoto): boolean {
+    return photo.id !== null && !isSent(photo.upload);
+  }
+
   protected async deletePhoto(photo: LocalPhoto): Promise<void> {
     if (this.busy() || this.capture || this.finished()) {
       return;
     }
-    if ((await this.taskPhotos.deleteLocal(photo, this.screen)) && this.shown) {
-      this.photos.update((list) => list.filter((p) => p.id !== photo.id));
+    const sending = (id: number) => this.sync.photos.some((p) => p.id === id);
+    if (await this.taskPhotos.deleteLocal(photo, this.screen, sending)) {
+      if (this.shown) {
+        this.photos.update((list) => list.filter((p) => p.id !== photo.id));
+      }
+    } else {
+      // It may have been sent meanwhile: its delete button goes.
+      await this.getSqlPhotos();
     }
   }
 
