@@ -39,6 +39,7 @@ const WRITE_ROUTES = ['/api/tasks/syncTasks', '/api/photos/mobileSync'];
 
 const SESSION_EXPIRED = 'Oturum süresi doldu, tekrar giriş yapmanız gerekiyor.';
 const DELETE_QUESTION = 'Bu resmi silmek istediğinize emin misiniz?';
+const DELETE_REFUSED = 'Resim silinemedi!';
 const OTHER_NOTE = 'Kabin kilitli, anahtar yok.';
 const REASONS: Record<TaskKind, string[]> = {
   atm: ['ATM yerinde yok.', 'Temizliğe izin verilmedi.', 'Diğer'],
@@ -128,7 +129,10 @@ export class CrewDay {
     }
     const timedOut = error instanceof Error && /Timeout|timed out/i.test(`${error.name} ${error.message}`);
     return (
-      timedOut && ((await this.alert().count()) > 0 || (await screen(this.page, 'page-register').isVisible()))
+      timedOut &&
+      ((await this.alert().count()) > 0 ||
+        (await screen(this.page, 'page-register').isVisible()) ||
+        (this.current !== null && !(await this.road.taskScreen().isVisible())))
     );
   }
 
@@ -212,10 +216,10 @@ export class CrewDay {
       return;
     }
     const kept = task.taken - task.deleted;
-    const photosOnScreen = await this.road.taskScreen().locator('.task__photo').count();
+    const deletable = await this.road.taskScreen().locator('.task__photo .task__delete').count();
     const op = this.rng.weighted([
       ['photos', kept < 4 ? 4 : 0],
-      ['delete photo', photosOnScreen > 0 ? 1 : 0],
+      ['delete photo', deletable > 0 ? 1 : 0],
       ['checklist', task.checklist ? 1 : 0],
       ['finish', kept > 0 ? 4 : 0],
       ['not possible', 1],
@@ -224,7 +228,7 @@ export class CrewDay {
     if (op === 'photos') {
       await this.takePhotos(task, this.rng.int(1, Math.min(4, 4 - kept)));
     } else if (op === 'delete photo') {
-      await this.deletePhoto(task, this.rng.int(0, photosOnScreen - 1));
+      await this.deletePhoto(task, this.rng.int(0, deletable - 1));
     } else if (op === 'checklist') {
       await this.checklist();
     } else if (op === 'finish') {
@@ -275,8 +279,12 @@ export class CrewDay {
       note: null,
     };
     if (task.state !== shown) {
+      // A start whose screen went away under the tap (a download replaced the open row).
       this.log(`  (the phone shows ${id} as ${shown}, the driver had it ${task.state})`);
       task.state = shown;
+      if (shown === 'Open') {
+        task.history = [];
+      }
     }
     this.tasks.set(id, task);
     this.current = task;
@@ -332,13 +340,29 @@ export class CrewDay {
 
   private async deletePhoto(task: WorkedTask, n: number): Promise<void> {
     this.log(`delete photo #${n} of ${task.id}`);
-    const photos = this.road.taskScreen().locator('.task__photo');
+    const taskScreen = this.road.taskScreen();
+    const photos = taskScreen.locator('.task__photo');
     const before = await photos.count();
-    await photos.nth(n).locator('.task__delete').click();
+    await taskScreen.locator('.task__photo .task__delete').nth(n).click();
     await this.answerAlert('Evet', DELETE_QUESTION);
-    await expect.poll(() => photos.count(), { timeout: 15_000 }).toBe(before - 1);
+    // A photo sent meanwhile stays, and the phone says so.
+    const refused = this.page.locator('ion-toast', { hasText: DELETE_REFUSED });
+    let kept = false;
+    await expect
+      .poll(
+        async () => {
+          kept = (await refused.count()) > 0;
+          return kept || (await photos.count()) === before - 1;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     await expectNoIndicator(this.page);
-    task.deleted++;
+    if (kept) {
+      this.log('  (kept: it was sent meanwhile)');
+    } else {
+      task.deleted++;
+    }
   }
 
   private async checklist(): Promise<void> {
@@ -514,6 +538,31 @@ export class CrewDay {
     await entry.click();
   }
 
+  /**
+   * The home screen passes on by itself once the roles and pools are in. When their requests
+   * failed it stays: the user taps the one project shown, or starts the app again.
+   */
+  private async leaveHome(): Promise<void> {
+    const home = screen(this.page, 'page-home');
+    try {
+      await this.untilSettled([this.alert(), ...LANDINGS.map((s) => screen(this.page, s))], false, 20_000);
+      return;
+    } catch {
+      // Still on the home screen.
+    }
+    if (!(await home.isVisible())) {
+      return;
+    }
+    const cards = home.locator('.home__project');
+    if ((await cards.count()) > 0) {
+      this.log('  (the home screen stays: tap the project)');
+      await cards.first().click();
+    } else {
+      this.log('  (the home screen stays empty: start the app again)');
+      await this.road.reload();
+    }
+  }
+
   /** An open side menu is closed, as a tap beside it would. */
   private async closeMenu(): Promise<void> {
     await this.page.evaluate(async () => {
@@ -574,7 +623,7 @@ export class CrewDay {
    * `quietEnds`, an indicator that came and went also ends the wait, and so does one that never
    * came within a few polls.
    */
-  private async untilSettled(outcomes: Locator[], quietEnds: boolean): Promise<void> {
+  private async untilSettled(outcomes: Locator[], quietEnds: boolean, timeout = 60_000): Promise<void> {
     let sawIndicator = false;
     let quietPolls = 0;
     await expect
@@ -591,7 +640,7 @@ export class CrewDay {
           quietPolls = busy ? 0 : quietPolls + 1;
           return quietEnds && !busy && (sawIndicator || quietPolls >= 10);
         },
-        { timeout: 60_000, interval: 100 },
+        { timeout, interval: 100 },
       )
       .toBe(true);
   }
@@ -655,9 +704,18 @@ export class CrewDay {
         this.current = null;
         await this.road.signIn();
         await this.untilSettled(
-          [this.alert(), ...LANDINGS.filter((s) => s !== 'page-register').map((s) => screen(this.page, s))],
+          [
+            this.alert(),
+            ...[...LANDINGS, 'page-home']
+              .filter((s) => s !== 'page-register')
+              .map((s) => screen(this.page, s)),
+          ],
           false,
         );
+        continue;
+      }
+      if (await screen(this.page, 'page-home').isVisible()) {
+        await this.leaveHome();
         continue;
       }
       if (this.current && !(await this.road.taskScreen().isVisible())) {
