@@ -71,7 +71,9 @@ describe(`chaos days (${build.slice(REPO.length + 1)})`, () => {
 
 function report(seed: number, day: CrewDay, verdicts: Verdict[], error?: unknown): void {
   const lines = [
-    `chaos seed ${seed} failed (replay: node e2e/chaos/run.mjs --seed ${seed})`,
+    verdicts.length > 0 || error
+      ? `chaos seed ${seed} failed (replay: node e2e/chaos/run.mjs --seed ${seed})`
+      : `chaos seed ${seed}:`,
     ...verdicts.map((v) => `  invariant ${v.invariant}: ${v.problem}`),
     ...(error ? [`  error: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`] : []),
     '  steps:',

@@ -318,7 +318,16 @@ export class CrewDay {
     await this.road.taskScreen().locator('.task__start-btn').click();
     task.state = 'Started';
     task.history.push('Started');
-    await expect.poll(() => isEnabled(this.road.taskScreen().locator('.task__camera'))).toBe(true);
+    try {
+      await expect.poll(() => isEnabled(this.road.taskScreen().locator('.task__camera'))).toBe(true);
+    } catch (e) {
+      if (!(await this.road.taskScreen().isVisible())) {
+        // The screen closed: a download had replaced the open row, and the start found none.
+        task.state = 'Open';
+        task.history = [];
+      }
+      throw e;
+    }
     if (othersStarted) {
       // The phone says another task is started already.
       await this.answerAlert('Tamam');
