@@ -24,9 +24,10 @@ export interface PhoneRecords {
 }
 
 /**
- * The phone's database as the web build keeps it: the file "data.db" of the OPFS pool, read from
- * a page of the same profile once no tab of the app holds it, and opened here with SQLite.
- * Each file of the pool starts with a 4096-byte header whose first bytes name the file.
+ * The phone's database as the browser keeps it, read from a page of the same profile once no tab
+ * of the app holds it, and opened here with SQLite: the web build's file "data.db" of the OPFS
+ * pool (each file of the pool starts with a 4096-byte header whose first bytes name the file), or
+ * the phone-web build's copy that the SQLite plugin's web layer keeps in IndexedDB.
  */
 export async function readPhoneDatabase(context: BrowserContext, origin: string): Promise<PhoneRecords> {
   const page = await context.newPage();
@@ -37,7 +38,7 @@ export async function readPhoneDatabase(context: BrowserContext, origin: string)
     await expect
       .poll(
         async () => {
-          base64 = await page.evaluate(findDatabase, '/data.db');
+          base64 = await page.evaluate(findDatabase, { pooled: '/data.db', stored: 'data' });
           return base64 !== null;
         },
         { timeout: 15_000 },
@@ -49,8 +50,9 @@ export async function readPhoneDatabase(context: BrowserContext, origin: string)
   }
 }
 
-/** Runs in the page: the data of the pool file with this name, as Base64; null when held or absent. */
-async function findDatabase(name: string): Promise<string | null> {
+/** Runs in the page: the database's bytes as Base64; null when held or absent. */
+async function findDatabase(names: { pooled: string; stored: string }): Promise<string | null> {
+  const name = names.pooled;
   const decoder = new TextDecoder();
   const walk = async (dir: FileSystemDirectoryHandle): Promise<Uint8Array | null> => {
     for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
@@ -70,8 +72,44 @@ async function findDatabase(name: string): Promise<string | null> {
     }
     return null;
   };
+  const fromIndexedDb = () =>
+    new Promise<Uint8Array | null>((done) => {
+      const open = indexedDB.open('jeepSqliteStore');
+      open.onerror = () => done(null);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('databases')) {
+          db.close();
+          done(null);
+          return;
+        }
+        const store = db.transaction('databases', 'readonly').objectStore('databases');
+        const keys = store.getAllKeys();
+        keys.onsuccess = () => {
+          const key = keys.result.find(
+            (k) => String(k).startsWith(names.stored) && String(k).endsWith('SQLite.db'),
+          );
+          if (key === undefined) {
+            done(null);
+            return;
+          }
+          const read = store.get(key);
+          read.onsuccess = () => {
+            const value = read.result as ArrayBuffer | ArrayBufferView | null;
+            done(
+              value === null || value === undefined
+                ? null
+                : ArrayBuffer.isView(value)
+                  ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
+                  : new Uint8Array(value),
+            );
+          };
+          read.onerror = () => done(null);
+        };
+      };
+    });
   try {
-    const data = await walk(await navigator.storage.getDirectory());
+    const data = (await walk(await navigator.storage.getDirectory())) ?? (await fromIndexedDb());
     if (!data) {
       return null;
     }
