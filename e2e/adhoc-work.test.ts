@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2eApp, screen, screenshot, sessionKeys } from './support/app';
+import { E2eApp, pickPicture, screen, screenshot, sessionKeys } from './support/app';
 import { AlertBox, RegisterScreen, openMenuEntry } from './support/screens';
 
 const PASSWORD = 'demo';
@@ -224,8 +224,10 @@ describe('ad-hoc work against the server', () => {
   });
 
   async function takePhoto(page: Page, online: Locator): Promise<void> {
-    const chooser = page.waitForEvent('filechooser');
-    await online.locator('ion-button.online-task__camera').click();
-    await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: JPEG });
+    await pickPicture(page, () => online.locator('ion-button.online-task__camera').click(), {
+      name: 'foto.jpg',
+      mimeType: 'image/jpeg',
+      buffer: JPEG,
+    });
   }
 });

@@ -4,12 +4,13 @@ import { filesContract } from '../src/app/platform/contracts/files-contract';
 import { geolocationContract, type Place } from '../src/app/platform/contracts/geolocation-contract';
 import { keyValueStoreContract } from '../src/app/platform/contracts/key-value-store-contract';
 import { secretStoreContract } from '../src/app/platform/contracts/secret-store-contract';
-import type { PortsHarness } from './harness/ports/main';
+import type { Family, PortsHarness } from './harness/ports/main';
 import { startHarness } from './harness/sqlite/server.mjs';
 import { launchChromium } from './support/chromium';
 
-// The web adapters in Chromium, on the same contracts as the fakes (src/app/platform/contracts):
-// files on OPFS, the browser store on localStorage, the browser's position (emulated here).
+// The web adapters and the phone's Capacitor adapters in Chromium, on the same contracts as the
+// fakes (src/app/platform/contracts): the web ones on OPFS, localStorage and the browser's
+// position (emulated here); the Capacitor ones on each plugin's own web layer.
 
 type Harness = Awaited<ReturnType<typeof startHarness>>;
 type W = { portsHarness: PortsHarness };
@@ -42,17 +43,41 @@ afterAll(async () => {
   await server?.close();
 });
 
-describe.each<[string, Port, readonly { name: string }[]]>([
-  ['Files contract: WebFiles on OPFS', 'files', filesContract],
+// PreferencesKeyValueStore is the store of both builds, so it runs once.
+describe.each<[string, Port, Family, readonly { name: string }[]]>([
+  ['Files contract: WebFiles on OPFS', 'files', 'web', filesContract],
+  [
+    'Files contract: CapacitorFiles on the Filesystem web layer (IndexedDB)',
+    'files',
+    'capacitor',
+    filesContract,
+  ],
   [
     'KeyValueStore contract: PreferencesKeyValueStore on localStorage',
     'keyValueStore',
+    'capacitor',
     keyValueStoreContract,
   ],
-  ['SecretStore contract: WebSecretStore over the browser store', 'secretStore', secretStoreContract],
-  ['Geolocation contract: WebGeolocation', 'geolocation', geolocationContract],
-])('%s in Chromium', (_label, port, contract) => {
+  ['SecretStore contract: WebSecretStore over the browser store', 'secretStore', 'web', secretStoreContract],
+  [
+    'SecretStore contract: KeystoreSecretStore on the SecureStorage web layer',
+    'secretStore',
+    'capacitor',
+    secretStoreContract,
+  ],
+  ['Geolocation contract: WebGeolocation', 'geolocation', 'web', geolocationContract],
+  [
+    'Geolocation contract: CapacitorGeolocation on the Geolocation web layer',
+    'geolocation',
+    'capacitor',
+    geolocationContract,
+  ],
+])('%s in Chromium', (_label, port, family, contract) => {
   it.each(contract.map((c, i) => [c.name, i] as const))('%s', async (_name, index) => {
-    await page.evaluate(([p, i]) => (window as unknown as W).portsHarness[p](i), [port, index] as const);
+    await page.evaluate(([p, i, f]) => (window as unknown as W).portsHarness[p](i, f), [
+      port,
+      index,
+      family,
+    ] as const);
   });
 });

@@ -22,6 +22,7 @@ describe('app shell', () => {
     await expect.poll(() => logged.some((l) => l.includes('Push messages are not available'))).toBe(true);
     page.off('console', note);
     expect(logged.filter((l) => !l.startsWith('debug:'))).toEqual([
+      'info: Platform adapters: web (web)',
       'info: Push messages are not available here: no device token',
     ]);
   });

@@ -6,7 +6,9 @@ import { HARNESS_PATH, INSECURE_HOST, startHarness } from './harness/sqlite/serv
 import { chromiumPath, launchChromium } from './support/chromium';
 
 // WebSqliteDriver in Chromium: the driver contract on OPFS and in the in-memory fallback, and
-// persistence across a reload. Starts its own harness server on a loopback port.
+// persistence across a reload. The phone's CapacitorSqliteDriver on the SQLite plugin's own web
+// layer (jeep-sqlite): the same contract, and "data.db" found again. Starts its own harness
+// server on a loopback port.
 
 type Harness = Awaited<ReturnType<typeof startHarness>>;
 /** The page's window, as the harness extends it. */
@@ -106,5 +108,46 @@ describe('WebSqliteDriver on OPFS', () => {
     expect(refused).toMatch(/NoModificationAllowedError/);
     await holder.evaluate(() => (window as unknown as W).sqliteHarness.release());
     expect(await other.evaluate(() => (window as unknown as W).sqliteHarness.read())).toContain(marker);
+  });
+});
+
+describe("CapacitorSqliteDriver on the SQLite plugin's web layer in Chromium", () => {
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+    browsers.push(browser);
+    page = await openHarness(browser, server.url);
+  });
+
+  it.each(sqliteDriverContract.map((c, i) => [c.name, i] as const))('%s', async (_name, index) => {
+    const note = await page.evaluate((i) => (window as unknown as W).sqliteHarness.runPhoneCase(i), index);
+    if (note) {
+      console.log(`CapacitorSqliteDriver, Chromium: ${note}`);
+    }
+  });
+
+  it.each([
+    ['a run', 'run', 'a reload'],
+    ['a batch', 'batch', 'a reload'],
+    ['a run', 'run', 'a close'],
+    ['a batch', 'batch', 'a close'],
+  ] as const)('"data.db" opened again after %s and %s has the row', async (_what, how, after) => {
+    const fresh = await (await browser.newContext()).newPage();
+    await fresh.goto(server.url);
+    await fresh.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    const marker = `kept-${how}-${Date.now()}`;
+    await fresh.evaluate(([v, h]) => (window as unknown as W).sqliteHarness.phoneWrite(v, h), [
+      marker,
+      how,
+    ] as const);
+    if (after === 'a reload') {
+      await fresh.reload();
+      await fresh.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    } else {
+      await fresh.evaluate(() => (window as unknown as W).sqliteHarness.phoneClose());
+    }
+    expect(await fresh.evaluate(() => (window as unknown as W).sqliteHarness.phoneRead())).toContain(marker);
   });
 });

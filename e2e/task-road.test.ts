@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { offlineTasksQuery } from '../src/app/services/query';
-import { E2eApp, REPO, screen, screenshot, sessionValue } from './support/app';
+import { BUILD, E2eApp, REPO, pickPicture, screen, screenshot, sessionValue } from './support/app';
 import { RegisterScreen, openMenuEntry } from './support/screens';
 
 // The road of one task as a new user walks it: signed in, tasks downloaded, the nearest task
@@ -130,14 +130,28 @@ describe('the road of one task', () => {
 
   async function takePhoto(page: Page, taskScreen: Locator): Promise<void> {
     const before = await taskScreen.locator('.task__photo').count();
-    const chooser = page.waitForEvent('filechooser');
-    await taskScreen.locator('.task__camera').click();
-    await (await chooser).setFiles(PHOTO);
+    await pickPicture(page, () => taskScreen.locator('.task__camera').click(), PHOTO);
     await expect.poll(() => taskScreen.locator('.task__photo').count()).toBe(before + 1);
     await expect
       .poll(() => taskScreen.locator('.task__image').last().getAttribute('src'))
       .toMatch(/^data:image\/jpeg;base64,/);
   }
+
+  /** What each build's start log says about its adapters: the phone-web build runs the phone's. */
+  const START_LINES = {
+    web: ['Platform adapters: web (web)'],
+    'phone-web': [
+      'Platform adapters: Capacitor (web)',
+      'SQLite: @capacitor-community/sqlite on its web layer (jeep-sqlite), database "data"',
+    ],
+  };
+
+  it(`starts on the adapters of the ${BUILD} build`, async () => {
+    const task = await aTaskOf((bank) => bank === 10);
+    const { page } = await newUserAt(task);
+    expect(app.consoleOf(page)).toEqual(expect.arrayContaining(START_LINES[BUILD]));
+    expect(app.consoleOf(page).filter((l) => l.startsWith('Platform adapters:'))).toHaveLength(1);
+  });
 
   it('goes from the list through start, photograph, checklist and finish to the server and the finished list', async () => {
     const task = await aTaskOf((bank) => bank === 10);

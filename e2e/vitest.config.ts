@@ -6,6 +6,8 @@ import { defineConfig } from 'vitest/config';
 // (in memory, ephemeral port) that also serves the built app.
 export default defineConfig({
   test: {
+    // The build served (e2e/builds.mjs) names the run in the report.
+    name: process.env['VELARO_E2E_BUILD'] ?? 'web',
     root: resolve(dirname(fileURLToPath(import.meta.url)), '..'),
     include: ['e2e/**/*.test.ts'],
     environment: 'node',

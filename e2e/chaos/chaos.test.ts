@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIST, E2eApp, REPO } from '../support/app';
+import { BUILD, DIST, E2eApp, REPO } from '../support/app';
 import { Server } from '../faults/support/road';
 import { CrewDay } from './day';
 import { recordVerdicts, screenVerdicts, type Verdict } from './invariants';
@@ -10,14 +10,15 @@ import { readPhoneDatabase } from './phone-db';
 import { FIXED_SEEDS, FIXED_STEPS } from './seeds';
 
 // Seeded days of a crew member under random faults; see e2e/chaos/run.mjs for replays and
-// longer searches. Without CHAOS_SEEDS the fixed seeds run.
+// longer searches. Without CHAOS_SEEDS the fixed seeds run, on the build of this run
+// (VELARO_E2E_BUILD) or on the directory CHAOS_BUILD.
 
 const SEED_TASKS = 40;
 const seeds = process.env['CHAOS_SEEDS']?.split(',').map(Number) ?? FIXED_SEEDS;
 const steps = Number(process.env['CHAOS_STEPS'] ?? FIXED_STEPS);
 const build = process.env['CHAOS_BUILD'] ? resolve(REPO, process.env['CHAOS_BUILD']) : DIST;
 
-describe(`chaos days (${build.slice(REPO.length + 1)})`, () => {
+describe(`chaos days (${BUILD} build, ${build.startsWith(REPO) ? build.slice(REPO.length + 1) : build})`, () => {
   let app: E2eApp;
   let server: Server;
   let dir: string;

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { E2eApp } from '../support/app';
-import { screen, screenshot } from '../support/app';
+import { pickPicture, screen, screenshot } from '../support/app';
 import { waitForOfflineReady } from '../support/offline';
 import { UPLOAD_LIMIT_MS } from '../faults/support/faults';
 import { Road, Server, expectNoIndicator, indicator, isEnabled, picture } from '../faults/support/road';
@@ -339,9 +339,11 @@ export class CrewDay {
     const photos = this.road.taskScreen().locator('.task__photo');
     for (let i = 0; i < count; i++) {
       const before = await photos.count();
-      const chooser = this.page.waitForEvent('filechooser');
-      await this.road.taskScreen().locator('.task__camera').click();
-      await (await chooser).setFiles(picture(this.options.seed * 100 + task.taken));
+      await pickPicture(
+        this.page,
+        () => this.road.taskScreen().locator('.task__camera').click(),
+        picture(this.options.seed * 100 + task.taken),
+      );
       await expect.poll(() => photos.count(), { timeout: 15_000 }).toBe(before + 1);
       task.taken++;
     }

@@ -1,11 +1,13 @@
 // Seeded chaos days in Chromium against the development task server.
 //   node e2e/chaos/run.mjs --seed N [--steps S]        replays one day
 //   node e2e/chaos/run.mjs --runs N [--from F] [--jobs J] [--steps S]   a longer search
-//   --build DIR  the built app to serve (default dist/velaro/browser); --no-build reuses it.
+//   --build NAME|DIR  a build of e2e/builds.mjs (web, the default, or phone-web), made first
+//                     unless --no-build; or the directory of a web build made elsewhere.
 // Prints the seeds that failed; exits non-zero when any did.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { BUILDS } from '../builds.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -13,7 +15,8 @@ const option = (name, fallback) => {
   return at >= 0 ? args[at + 1] : fallback;
 };
 
-const build = option('build', 'dist/velaro/browser');
+const build = option('build', 'web');
+const named = build in BUILDS;
 const steps = option('steps', undefined);
 const seed = option('seed', undefined);
 const runs = Number(option('runs', seed === undefined ? '20' : '1'));
@@ -21,8 +24,8 @@ const from = Number(option('from', '1'));
 const jobs = Math.max(1, Math.min(4, Number(option('jobs', '3'))));
 const batch = Number(option('batch', '10'));
 
-if (!args.includes('--no-build') && build === 'dist/velaro/browser') {
-  const r = spawnSync('npx', ['ng', 'build', '--configuration', 'production'], { stdio: 'inherit' });
+if (!args.includes('--no-build') && named) {
+  const r = spawnSync('npx', BUILDS[build].command, { stdio: 'inherit' });
   if (r.status !== 0) {
     process.exit(r.status ?? 1);
   }
@@ -40,7 +43,12 @@ const failed = [];
 
 function runBatch(list) {
   return new Promise((done) => {
-    const env = { ...process.env, CHAOS_SEEDS: list.join(','), CHAOS_BUILD: build };
+    const env = { ...process.env, CHAOS_SEEDS: list.join(',') };
+    if (named) {
+      env.VELARO_E2E_BUILD = build;
+    } else {
+      env.CHAOS_BUILD = build;
+    }
     if (steps !== undefined) {
       env.CHAOS_STEPS = steps;
     }

@@ -18,6 +18,7 @@ describe('a token revoked in the middle of a synchronisation', () => {
 
   it('leads to the sign-in once the user sends; signed in again, the rest goes out by itself', async () => {
     const road = await Road.withTasks(app);
+    expect(await sessionKeys(road.page)).toContain('token');
     // One task goes out whole; the second one's second photo meets the revoked token.
     const first = await road.closeOneTask(1);
     await server.expectDelivered(first, 'Finished', 1);

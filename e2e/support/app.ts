@@ -1,14 +1,34 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  FileChooser,
+  Locator,
+  Page,
+} from 'playwright-core';
 import { OperatorMethod, operatorClient } from '../../server/src/testing/operator-client';
+import { BUILDS, type BuildName } from '../builds.mjs';
 import { launchChromium } from './chromium';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const REPO = resolve(here, '../..');
-export const DIST = resolve(REPO, 'dist/velaro/browser');
-const SHOTS = resolve(REPO, 'e2e/screenshots');
+
+/** The build this run serves (e2e/builds.mjs): VELARO_E2E_BUILD, set by e2e/run.mjs. */
+function buildOfThisRun(): BuildName {
+  const name = process.env['VELARO_E2E_BUILD'] ?? 'web';
+  if (!(name in BUILDS)) {
+    throw new Error(`VELARO_E2E_BUILD: no build "${name}" (${Object.keys(BUILDS).join(', ')})`);
+  }
+  return name as BuildName;
+}
+
+export const BUILD: BuildName = buildOfThisRun();
+export const DIST = resolve(REPO, BUILDS[BUILD].dir);
+/** The phone-web build's screenshots go beside the web build's, not over them. */
+const SHOTS = resolve(REPO, 'e2e/screenshots', BUILD === 'web' ? '' : BUILD);
 
 interface RunningServer {
   url: string;
@@ -28,6 +48,7 @@ export interface AppOptions {
 export class E2eApp {
   private contexts: BrowserContext[] = [];
   private serverStopped = false;
+  private readonly consoleLines = new WeakMap<Page, string[]>();
 
   private constructor(
     public server: RunningServer,
@@ -77,7 +98,15 @@ export class E2eApp {
     this.contexts.push(context);
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
+    const lines: string[] = [];
+    this.consoleLines.set(page, lines);
+    page.on('console', (m) => lines.push(m.text()));
     return page;
+  }
+
+  /** What the page has written to its console so far (pages made by `newPage`). */
+  consoleOf(page: Page): readonly string[] {
+    return this.consoleLines.get(page) ?? [];
   }
 
   /** Calls one of the server's operator routes; fails unless it answers 200. */
@@ -117,23 +146,50 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
 }
 
+/** Where each build keeps a session key in localStorage: the token goes to the secure store. */
+const PLAIN_PREFIX = 'CapacitorStorage.';
+/** The secure-storage plugin's web layer, under the phone's adapter. */
+const SECRET_PREFIX = 'capacitor-storage_';
+const SECRET_KEYS = new Set(['token']);
+
+function storageKey(key: string): string {
+  return (BUILD === 'phone-web' && SECRET_KEYS.has(key) ? SECRET_PREFIX : PLAIN_PREFIX) + key;
+}
+
 /** The app's session store as the browser keeps it. */
 export function sessionValue(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem('CapacitorStorage.' + k), key);
+  return page.evaluate((k) => localStorage.getItem(k), storageKey(key));
 }
 
 export function setSessionValues(page: Page, values: Record<string, string>): Promise<void> {
+  const stored = Object.fromEntries(Object.entries(values).map(([k, v]) => [storageKey(k), v]));
   return page.evaluate((v) => {
     for (const [k, val] of Object.entries(v)) {
-      localStorage.setItem('CapacitorStorage.' + k, val);
+      localStorage.setItem(k, val);
     }
-  }, values);
+  }, stored);
 }
 
+/** The session's keys, plain and secure. */
 export async function sessionKeys(page: Page): Promise<string[]> {
   const keys = await page.evaluate(() => Object.keys(localStorage));
-  return keys
-    .filter((k) => k.startsWith('CapacitorStorage.'))
-    .map((k) => k.slice('CapacitorStorage.'.length))
-    .sort();
+  const prefixes = BUILD === 'phone-web' ? [PLAIN_PREFIX, SECRET_PREFIX] : [PLAIN_PREFIX];
+  return keys.flatMap((k) => prefixes.filter((p) => k.startsWith(p)).map((p) => k.slice(p.length))).sort();
+}
+
+/**
+ * Takes a picture from `files` through the build's camera: the web camera's file picker, or in
+ * the phone-web build the camera plugin's own window, which offers a file where no camera is.
+ */
+export async function pickPicture(
+  page: Page,
+  openCamera: () => Promise<unknown>,
+  files: Parameters<FileChooser['setFiles']>[0],
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await openCamera();
+  if (BUILD === 'phone-web') {
+    await page.locator('pwa-camera label', { hasText: 'Choose image' }).click();
+  }
+  await (await chooser).setFiles(files);
 }

@@ -25,7 +25,7 @@ export const appConfig: ApplicationConfig = {
     // The shell handles the hardware back button itself (AppShell.onHardwareBack).
     provideIonicAngular({ swipeBackEnabled: false, hardwareBackButton: false, useSetInputAPI: true }),
     provideHttpClient(withFetch()),
-    providePlatform(),
+    providePlatform(environment.platform),
     { provide: APP_SETTINGS, useValue: { ...DEFAULT_SETTINGS, baseUrl: environment.baseUrl } },
     { provide: AppNavigator, useExisting: ScreenStack },
     // The app's own files for offline starts; a new version is fetched in the background and

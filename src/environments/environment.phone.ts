@@ -7,4 +7,5 @@ export const environment = {
   baseUrl: typeof VELARO_PHONE_BASE_URL === 'string' ? VELARO_PHONE_BASE_URL : 'https://tasks.velaro.example',
   /** The app's files are on the phone; no service worker. */
   serviceWorker: false,
+  platform: 'auto' as 'auto' | 'phone',
 };

@@ -3,4 +3,6 @@ export const environment = {
   baseUrl: '',
   /** The browser build works offline through its service worker. */
   serviceWorker: true,
+  /** Which adapters run: 'auto' asks Capacitor whether this is the phone; 'phone' always. */
+  platform: 'auto' as 'auto' | 'phone',
 };

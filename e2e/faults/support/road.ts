@@ -1,6 +1,6 @@
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { E2eApp, screen } from '../../support/app';
+import { E2eApp, pickPicture, screen } from '../../support/app';
 import { AlertBox, RegisterScreen, openMenuEntry } from '../../support/screens';
 
 // The road of one task as a crew member walks it in the browser, and what the task server
@@ -366,9 +366,7 @@ export class Road {
   async takePhoto(): Promise<void> {
     const task = this.taskScreen();
     const before = await task.locator('.task__photo').count();
-    const chooser = this.page.waitForEvent('filechooser');
-    await task.locator('.task__camera').click();
-    await (await chooser).setFiles(PICTURE);
+    await pickPicture(this.page, () => task.locator('.task__camera').click(), PICTURE);
     await expect.poll(() => task.locator('.task__photo').count(), { timeout: 15_000 }).toBe(before + 1);
   }
 

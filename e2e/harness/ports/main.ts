@@ -1,4 +1,8 @@
 import '@angular/compiler';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { CapacitorFiles } from '../../../src/app/platform/capacitor/capacitor-files';
+import { CapacitorGeolocation } from '../../../src/app/platform/capacitor/capacitor-geolocation';
+import { KeystoreSecretStore } from '../../../src/app/platform/capacitor/keystore-secret-store';
 import { PreferencesKeyValueStore } from '../../../src/app/platform/capacitor/preferences-key-value-store';
 import { throwingCheck } from '../../../src/app/platform/contracts/check';
 import { filesContract } from '../../../src/app/platform/contracts/files-contract';
@@ -9,13 +13,16 @@ import {
 } from '../../../src/app/platform/contracts/geolocation-contract';
 import { keyValueStoreContract } from '../../../src/app/platform/contracts/key-value-store-contract';
 import { secretStoreContract } from '../../../src/app/platform/contracts/secret-store-contract';
+import type { Files, Geolocation, SecretStore } from '../../../src/app/platform/ports';
 import { WebFiles } from '../../../src/app/platform/web/web-files';
 import { WebGeolocation } from '../../../src/app/platform/web/web-geolocation';
 import { WebSecretStore } from '../../../src/app/platform/web/web-secret-store';
 
-// The browser side of the port contracts: the web adapters on OPFS, localStorage and the
-// browser's position, which the test sets through functions it exposes to the page. Playwright
-// calls these through `window.portsHarness`.
+// The browser side of the port contracts, for both adapter families: the web adapters on OPFS,
+// localStorage and the browser's position; the phone's Capacitor adapters on the plugins' own
+// web layers (Filesystem on IndexedDB, Preferences and SecureStorage on localStorage, Geolocation
+// on the browser's position). The test sets the position through a function it exposes to the
+// page. Playwright calls these through `window.portsHarness`.
 
 declare global {
   interface Window {
@@ -25,11 +32,47 @@ declare global {
   }
 }
 
+export type Family = 'web' | 'capacitor';
+
+interface Adapters {
+  files(): Files;
+  secretStore(): SecretStore;
+  geolocation: Geolocation;
+  /** Empties the adapters' external directory. */
+  emptyFiles(): Promise<void>;
+}
+
+const families: Record<Family, Adapters> = {
+  web: {
+    files: () => new WebFiles(),
+    secretStore: () => new WebSecretStore(new PreferencesKeyValueStore()),
+    geolocation: new WebGeolocation(),
+    async emptyFiles() {
+      const top = await navigator.storage.getDirectory();
+      await top.removeEntry('external', { recursive: true }).catch(() => undefined);
+    },
+  },
+  capacitor: {
+    files: () => new CapacitorFiles(),
+    secretStore: () => new KeystoreSecretStore(),
+    geolocation: new CapacitorGeolocation(),
+    async emptyFiles() {
+      const { files } = await Filesystem.readdir({ path: '', directory: Directory.External }).catch(() => ({
+        files: [],
+      }));
+      for (const f of files) {
+        await Filesystem.rmdir({ path: f.name, directory: Directory.External, recursive: true }).catch(() =>
+          Filesystem.deleteFile({ path: f.name, directory: Directory.External }),
+        );
+      }
+    },
+  },
+};
+
 /** An empty external directory and an empty browser store before each case. */
-async function fresh(): Promise<void> {
+async function fresh(family: Family): Promise<void> {
   localStorage.clear();
-  const top = await navigator.storage.getDirectory();
-  await top.removeEntry('external', { recursive: true }).catch(() => undefined);
+  await families[family].emptyFiles();
 }
 
 async function until(done: () => boolean, what: string): Promise<void> {
@@ -41,33 +84,34 @@ async function until(done: () => boolean, what: string): Promise<void> {
   }
 }
 
-const geolocation: GeolocationSubject = {
-  geolocation: new WebGeolocation(),
+const geolocation = (family: Family): GeolocationSubject => ({
+  geolocation: families[family].geolocation,
   moveTo: (place) => window.setPhonePosition(place),
   lose: () => window.setPhonePosition(null),
   until,
-};
+});
 
 const harness = {
-  async files(index: number): Promise<string | void> {
-    await fresh();
-    return filesContract[index].run({ files: new WebFiles(), reopen: () => new WebFiles() }, throwingCheck);
+  async files(index: number, family: Family): Promise<string | void> {
+    await fresh(family);
+    const files = families[family].files;
+    return filesContract[index].run({ files: files(), reopen: files }, throwingCheck);
   },
 
   async keyValueStore(index: number): Promise<string | void> {
-    await fresh();
+    await fresh('web');
     const store = () => new PreferencesKeyValueStore();
     return keyValueStoreContract[index].run({ store: store(), restart: store }, throwingCheck);
   },
 
-  async secretStore(index: number): Promise<string | void> {
-    await fresh();
-    const store = () => new WebSecretStore(new PreferencesKeyValueStore());
+  async secretStore(index: number, family: Family): Promise<string | void> {
+    await fresh(family);
+    const store = families[family].secretStore;
     return secretStoreContract[index].run({ store: store(), restart: store }, throwingCheck);
   },
 
-  geolocation(index: number): Promise<string | void> {
-    return geolocationContract[index].run(geolocation, throwingCheck);
+  geolocation(index: number, family: Family): Promise<string | void> {
+    return geolocationContract[index].run(geolocation(family), throwingCheck);
   },
 };
 

@@ -2,6 +2,8 @@
 import '@angular/compiler';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { SqlValue } from '../../../src/app/platform/ports';
+import { CapacitorSqliteDriver } from '../../../src/app/platform/capacitor/capacitor-sqlite-driver';
+import type { SqliteDriver } from '../../../src/app/platform/ports';
 import { WebSqliteDriver } from '../../../src/app/platform/web/web-sqlite-driver';
 import { throwingCheck } from '../../../src/app/platform/contracts/check';
 import { CONTRACT_DB, sqliteDriverContract } from '../../../src/app/store/testing/sqlite-driver-contract';
@@ -42,12 +44,62 @@ function bareInWorker(params: SqlValue[][]): Promise<number> {
 
 let held: WebSqliteDriver | null = null;
 
+/** The phone's driver, on the SQLite plugin's web layer (jeep-sqlite: sql.js over IndexedDB). */
+async function withPhoneDriver<T>(name: string, work: (driver: SqliteDriver) => Promise<T>): Promise<T> {
+  const driver = new CapacitorSqliteDriver();
+  await driver.open(name);
+  try {
+    return await work(driver);
+  } finally {
+    await driver.close();
+  }
+}
+
+/** The phone's database, as the app names it. */
+const PHONE_DB = 'data.db';
+/** The phone's driver opened on it and left open, as a running app leaves it until a reload. */
+let phoneOpen: CapacitorSqliteDriver | null = null;
+
 const harness = {
   contractNames: sqliteDriverContract.map((c) => c.name),
 
   /** One contract case on a fresh driver (and worker) over the contract database. */
   runCase(index: number): Promise<string | void> {
     return withDriver(CONTRACT_DB, (driver) => sqliteDriverContract[index].run(driver, throwingCheck));
+  },
+
+  /** One contract case on a fresh CapacitorSqliteDriver over the contract database. */
+  runPhoneCase(index: number): Promise<string | void> {
+    return withPhoneDriver(CONTRACT_DB, (driver) => sqliteDriverContract[index].run(driver, throwingCheck));
+  },
+
+  /**
+   * Writes a row to "data.db" through the phone's driver, as a plain run or as a batch, and
+   * leaves the driver open (a reload or a closed app follows, not a close).
+   */
+  async phoneWrite(value: string, how: 'run' | 'batch'): Promise<void> {
+    phoneOpen ??= new CapacitorSqliteDriver();
+    await phoneOpen.open(PHONE_DB);
+    await phoneOpen.run('CREATE TABLE IF NOT EXISTS kept (v TEXT)');
+    if (how === 'run') {
+      await phoneOpen.run('INSERT INTO kept VALUES (?)', [value]);
+    } else {
+      await phoneOpen.runBatch('INSERT INTO kept VALUES (?)', [[value]]);
+    }
+  },
+
+  /** Closes the driver `phoneWrite` left open. */
+  async phoneClose(): Promise<void> {
+    await phoneOpen?.close();
+    phoneOpen = null;
+  },
+
+  /** The rows of "data.db" as a newly made driver opens it. */
+  phoneRead(): Promise<string[]> {
+    return withPhoneDriver(PHONE_DB, async (driver) => {
+      await driver.run('CREATE TABLE IF NOT EXISTS kept (v TEXT)');
+      return (await driver.query('SELECT v FROM kept')).map((r) => String(r['v']));
+    });
   },
 
   /** Where a newly opened database lives, and the warnings printed so far. */

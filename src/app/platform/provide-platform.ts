@@ -41,8 +41,13 @@ import { WebPush } from './web/web-push';
 import { WebSecretStore } from './web/web-secret-store';
 import { WebSqliteDriver } from './web/web-sqlite-driver';
 
+/** Which adapters a build runs: 'auto' picks the phone's on the phone, 'phone' picks them anywhere. */
+export type PlatformChoice = 'auto' | 'phone';
+
 /** The one place that picks the phone or the browser adapters. */
-export function providePlatform(native = Capacitor.isNativePlatform()): EnvironmentProviders {
+export function providePlatform(choice: PlatformChoice = 'auto'): EnvironmentProviders {
+  const native = choice === 'phone' || Capacitor.isNativePlatform();
+  console.info(`Platform adapters: ${native ? 'Capacitor' : 'web'} (${Capacitor.getPlatform()})`);
   const keyValueStore = new PreferencesKeyValueStore();
   const providers: Provider[] = native
     ? [

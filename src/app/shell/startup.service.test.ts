@@ -2,7 +2,7 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app.settings';
-import { SqliteDriver } from '../platform/ports';
+import { PushUnavailableError, SqliteDriver } from '../platform/ports';
 import { FakePlatform, WasmSqliteDriver } from '../platform/testing';
 import { SessionStore } from '../services/session-store';
 import { SqLiteService } from '../store/sq-lite.service';
@@ -92,6 +92,69 @@ describe('StartupService', () => {
 
       expect(logs.calls).toEqual([['info', 'Push messages are not available here: no device token']]);
       expect([getToken.mock.calls.length, platform.push.topics]).toEqual([0, []]);
+    });
+  });
+
+  describe('a push that fails', () => {
+    const methods = [
+      'subscribeToTopic',
+      'getToken',
+      'onMessage',
+      'onTokenRefresh',
+      'onMessageTapped',
+    ] as const;
+    const asyncMethods: readonly string[] = ['subscribeToTopic', 'getToken'];
+    type Failing = (method: (typeof methods)[number]) => () => unknown;
+    const rejects =
+      (error: Error): Failing =>
+      (method) =>
+        asyncMethods.includes(method) ? () => Promise.reject(error) : () => undefined;
+    const throws: Failing = () => () => {
+      throw new Error('adapter broken');
+    };
+
+    it.each<[string, Failing, string[]]>([
+      [
+        'finds at its first call that this build has none: one line says so',
+        rejects(new PushUnavailableError('Firebase is not set up')),
+        ['info: Push messages are not available here: Firebase is not set up'],
+      ],
+      [
+        'rejects each call: each failure is logged',
+        rejects(new Error('push service down')),
+        ['error: Push subscription failed', 'error: No push token'],
+      ],
+      [
+        'throws at every call: one line, the other push steps are skipped',
+        throws,
+        ['error: Push could not start'],
+      ],
+    ])('%s, and every other step of the start-up still runs', async (_, failing, logged) => {
+      const logs = captureConsole();
+      for (const method of methods) {
+        vi.spyOn(platform.push, method).mockImplementation(failing(method) as never);
+      }
+      const openDB = vi.spyOn(SqLiteService.prototype, 'openDB');
+      const timer = vi.spyOn(SyncService.prototype, 'setTimerForDeviceToken');
+      platform.keyValueStore.data.set(
+        'user',
+        JSON.stringify({ username: 'demo', id: 'u1', fullname: 'D K' }),
+      );
+      await start();
+      await waitFor(() => platform.appChrome.calls.includes('permission:notifications'));
+
+      expect([openDB.mock.calls.length, timer.mock.calls.length, platform.durableStorage.requests]).toEqual([
+        1, 1, 1,
+      ]);
+      expect(platform.appChrome.calls).toEqual([
+        'statusBar',
+        'hideSplash',
+        'permission:camera',
+        'permission:storage',
+        'permission:location',
+        'permission:notifications',
+      ]);
+      expect(logs.calls.map(([level, first]) => `${level}: ${String(first)}`)).toEqual(logged);
     });
   });
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AppChrome, PermissionKind, Push } from '../platform/ports';
+import { AppChrome, PermissionKind, Push, PushUnavailableError } from '../platform/ports';
 import { SessionStore } from '../services/session-store';
 import { StorageKeeper } from '../services/storage-keeper';
 import { SqLiteService } from '../store/sq-lite.service';
@@ -46,15 +46,27 @@ export class StartupService {
       console.info('Push messages are not available here: no device token');
       return;
     }
-    this.push.subscribeToTopic('all').catch((e: unknown) => console.error('Push subscription failed', e));
-    this.push.getToken().then(
-      (token) => this.session.set('deviceToken', token),
-      (e: unknown) => console.error('No push token', e),
-    );
-    const show = (m: { title?: string; content?: string }) => showPush(m.title ?? '', m.content ?? '');
-    this.push.onMessage(show);
-    this.push.onTokenRefresh((token) => this.session.set('deviceToken', token));
-    this.push.onMessageTapped(show);
+    // Both calls may learn that this build has no push at all: one line says so.
+    let toldUnavailable = false;
+    const failed = (what: string) => (e: unknown) => {
+      if (!(e instanceof PushUnavailableError)) {
+        console.error(what, e);
+      } else if (!toldUnavailable) {
+        toldUnavailable = true;
+        console.info(`Push messages are not available here: ${e.message}`);
+      }
+    };
+    try {
+      this.push.subscribeToTopic('all').catch(failed('Push subscription failed'));
+      this.push.getToken().then((token) => this.session.set('deviceToken', token), failed('No push token'));
+      const show = (m: { title?: string; content?: string }) => showPush(m.title ?? '', m.content ?? '');
+      this.push.onMessage(show);
+      this.push.onTokenRefresh((token) => this.session.set('deviceToken', token));
+      this.push.onMessageTapped(show);
+    } catch (e) {
+      // The steps after this one hide the splash screen: a broken push adapter must not stop them.
+      console.error('Push could not start', e);
+    }
   }
 
   /** One request at a time: Android drops a request made while another is pending. */

@@ -209,6 +209,8 @@ describe('RegisterPage', () => {
     it('sends the realtime "logout" with no name when no user is stored', async () => {
       const s = await renderShell({});
       shell = s;
+      // The start's own sign-in screen sends its logout first; only the next screen's is watched.
+      await s.waitForTop('page-register');
       const socket = TestBed.inject(SocketService);
       socket.init();
       const connection = await waitFor(() => (socket.connection?.connected ? socket.connection : null));

@@ -1,8 +1,12 @@
 import { Camera as CapCamera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Camera, CaptureOptions } from '../ports';
+import { asJpeg, cameraElementsReady, onWebLayer } from './web-layers';
 
 export class CapacitorCamera extends Camera {
   async capture(o: CaptureOptions): Promise<string> {
+    if (onWebLayer()) {
+      await cameraElementsReady();
+    }
     const photo = await CapCamera.getPhoto({
       quality: o.quality,
       width: o.width,
@@ -17,6 +21,13 @@ export class CapacitorCamera extends Camera {
     if (!photo.base64String) {
       throw new Error('The camera returned no picture');
     }
-    return photo.base64String;
+    // Stored as .jpg and sent as a JPEG: a picture in another format would be refused for good.
+    if (photo.format === 'jpeg' || photo.format === 'jpg') {
+      return photo.base64String;
+    }
+    if (onWebLayer()) {
+      return asJpeg(photo.base64String, photo.format, o);
+    }
+    throw new Error(`The camera returned a ${photo.format} picture, not a JPEG`);
   }
 }

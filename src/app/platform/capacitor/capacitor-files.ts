@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileEntry, Files } from '../ports';
+import { onWebLayer } from './web-layers';
 
 /** The app's external data directory (Android/data/<package>/files). */
 export class CapacitorFiles extends Files {
@@ -47,7 +48,15 @@ export class CapacitorFiles extends Files {
     return Filesystem.deleteFile({ path: url });
   }
 
+  /**
+   * The web view serves the phone's files under its own origin. The Filesystem web layer keeps
+   * them in IndexedDB, which nothing serves: there the picture itself is the URL.
+   */
   displayUrl(url: string): Promise<string> {
+    if (onWebLayer()) {
+      const cut = url.lastIndexOf('/');
+      return this.readAsDataUrl(url.slice(0, cut + 1), url.slice(cut + 1));
+    }
     return Promise.resolve(Capacitor.convertFileSrc(url));
   }
 }

@@ -8,6 +8,7 @@ import {
   serialQueue,
   toSqlRow,
 } from '../ports';
+import { onWebLayer, sqliteWebLayerReady } from './web-layers';
 
 /** The plugin's name for the platform's default database folder. */
 const DEFAULT_FOLDER = 'default';
@@ -30,6 +31,9 @@ export class CapacitorSqliteDriver extends SqliteDriver {
       if (this.db) {
         return;
       }
+      if (onWebLayer()) {
+        await sqliteWebLayerReady();
+      }
       const database = name.replace(/\.db$/, '');
       // A failed move fails the open: creating a new empty file beside the old one would leave
       // the old rows behind for good.
@@ -44,6 +48,8 @@ export class CapacitorSqliteDriver extends SqliteDriver {
       await db.open();
       this.db = db;
       this.database = database;
+      const where = onWebLayer() ? 'its web layer (jeep-sqlite)' : 'the phone';
+      console.info(`SQLite: @capacitor-community/sqlite on ${where}, database "${database}"`);
     });
   }
 
@@ -61,13 +67,18 @@ export class CapacitorSqliteDriver extends SqliteDriver {
     });
   }
 
-  /** The plugin's own transaction around runs made without one each. */
+  /**
+   * The plugin's own transaction around runs made without one each. The plugin prepares the
+   * statement anew at every run, so it is first prepared once (EXPLAIN runs nothing): a statement
+   * that cannot be had fails the batch whole instead of failing every run in its place.
+   */
   runBatch(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<SqlBatchOutcome[]> {
     return this.serial(async () => {
       const db = this.connection();
       await db.beginTransaction();
       const outcomes: SqlBatchOutcome[] = [];
       try {
+        await db.query(`EXPLAIN ${sql}`, []);
         for (const params of paramsList) {
           try {
             const result = await db.run(sql, [...params], false);
@@ -80,6 +91,10 @@ export class CapacitorSqliteDriver extends SqliteDriver {
       } catch (e) {
         await db.rollbackTransaction().catch(() => undefined);
         throw e;
+      }
+      // The web layer saves its store after each write outside a transaction, never at a commit.
+      if (onWebLayer()) {
+        await this.sqlite.saveToStore(this.database);
       }
       return outcomes;
     });
