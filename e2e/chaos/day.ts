@@ -547,6 +547,8 @@ export class CrewDay {
       )
       .toBe(true);
     await entry.click();
+    // The menu closes before the screen changes; still closing, it would take the next tap.
+    await this.page.locator('ion-menu.show-menu').waitFor({ state: 'detached', timeout: 10_000 });
   }
 
   /**
@@ -556,12 +558,17 @@ export class CrewDay {
   private async leaveHome(): Promise<void> {
     const home = screen(this.page, 'page-home');
     try {
-      await this.untilSettled([this.alert(), ...LANDINGS.map((s) => screen(this.page, s))], false, 20_000);
+      await this.untilSettled(
+        [this.alert(), screen(this.page, 'selection-page'), screen(this.page, 'page-update')],
+        false,
+        20_000,
+      );
       return;
     } catch {
       // Still on the home screen.
     }
     if (!(await home.isVisible())) {
+      // The main screen passes on once it has counted the tasks.
       return;
     }
     const cards = home.locator('.home__project');
@@ -725,7 +732,10 @@ export class CrewDay {
         );
         continue;
       }
-      if (await screen(this.page, 'page-home').isVisible()) {
+      if (
+        (await screen(this.page, 'page-home').isVisible()) ||
+        (await screen(this.page, 'page-main-page').isVisible())
+      ) {
         await this.leaveHome();
         continue;
       }
