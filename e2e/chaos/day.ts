@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { E2eApp } from '../support/app';
-import { pickPicture, screen, screenshot } from '../support/app';
+import { BUILD, pickPicture, screen, screenshot } from '../support/app';
 import { waitForOfflineReady } from '../support/offline';
 import { UPLOAD_LIMIT_MS } from '../faults/support/faults';
 import { Road, Server, expectNoIndicator, indicator, isEnabled, picture } from '../faults/support/road';
@@ -47,6 +47,8 @@ const REASONS: Record<TaskKind, string[]> = {
 };
 
 const TAP_TIMEOUT_MS = 8000;
+/** Whether the build starts without a network (its service worker); the phone-web build has none. */
+const OFFLINE_START = BUILD === 'web';
 
 /** The screens a (re)started app settles on (its home and main screens pass on by themselves). */
 const LANDINGS = ['selection-page', 'page-update', 'page-register'];
@@ -97,7 +99,9 @@ export class CrewDay {
     this.road = await Road.signedIn(this.app, { username: this.username });
     // A tap that an alert took away fails soon, and the user turns to the alert.
     this.page.context().setDefaultTimeout(TAP_TIMEOUT_MS);
-    await waitForOfflineReady(this.page);
+    if (OFFLINE_START) {
+      await waitForOfflineReady(this.page);
+    }
     await this.road.download();
     for (let i = 0; i < this.options.steps; i++) {
       if (this.rng.chance(0.4)) {
@@ -478,11 +482,13 @@ export class CrewDay {
         await this.setNetwork(false);
       }
     } else if (fault === 'reload') {
+      await this.onlineUnlessOfflineStart();
       this.log('fault: reload');
       this.current = null;
       await this.road.reload();
       await this.landed();
     } else if (fault === 'reopen tab') {
+      await this.onlineUnlessOfflineStart();
       this.log('fault: tab closed and opened again');
       this.current = null;
       await this.road.reopenTab();
@@ -509,6 +515,13 @@ export class CrewDay {
     const times = this.rng.int(1, 2);
     this.log(`fault: ${effect} on ${route} x${times}`);
     await this.server.arm({ route, username: this.username, times, ...SERVER_FAULTS[effect] });
+  }
+
+  /** The phone-web build has no service worker: in a browser it loads only from the network. */
+  private async onlineUnlessOfflineStart(): Promise<void> {
+    if (!OFFLINE_START) {
+      await this.setNetwork(true);
+    }
   }
 
   private async setNetwork(on: boolean): Promise<void> {
