@@ -40,6 +40,7 @@ const WRITE_ROUTES = ['/api/tasks/syncTasks', '/api/photos/mobileSync'];
 const SESSION_EXPIRED = 'Oturum süresi doldu, tekrar giriş yapmanız gerekiyor.';
 const DELETE_QUESTION = 'Bu resmi silmek istediğinize emin misiniz?';
 const DELETE_REFUSED = 'Resim silinemedi!';
+const ROW_GONE = 'Görev bu telefonda bulunamadı.';
 const OTHER_NOTE = 'Kabin kilitli, anahtar yok.';
 const REASONS: Record<TaskKind, string[]> = {
   atm: ['ATM yerinde yok.', 'Temizliğe izin verilmedi.', 'Diğer'],
@@ -49,6 +50,7 @@ const REASONS: Record<TaskKind, string[]> = {
 const TAP_TIMEOUT_MS = 8000;
 /** Whether the build starts without a network (its service worker); the phone-web build has none. */
 const OFFLINE_START = BUILD === 'web';
+const SERVER_CALLS = /\/(api|socket\.io)\//;
 
 /** The screens a (re)started app settles on (its home and main screens pass on by themselves). */
 const LANDINGS = ['selection-page', 'page-update', 'page-register'];
@@ -358,6 +360,7 @@ export class CrewDay {
     const taskScreen = this.road.taskScreen();
     const photos = taskScreen.locator('.task__photo');
     const before = await photos.count();
+    await this.dismissToasts();
     await taskScreen.locator('.task__photo .task__delete').nth(n).click();
     await this.answerAlert('Evet', DELETE_QUESTION);
     // A photo sent meanwhile stays, and the phone says so.
@@ -388,11 +391,37 @@ export class CrewDay {
 
   private async finish(task: WorkedTask): Promise<void> {
     this.log(`finish ${task.id}`);
+    await this.dismissToasts();
     await this.road.finish();
+    this.current = null;
+    if (await this.rowWasGone(task)) {
+      return;
+    }
     task.state = 'Finished';
     task.history.push('Finished');
     task.note = '';
-    this.current = null;
+  }
+
+  /**
+   * Whether the task screen closed because its row was gone (a download replaces the open rows):
+   * the phone says so, and nothing was stored.
+   */
+  private async rowWasGone(task: WorkedTask): Promise<boolean> {
+    if ((await this.page.locator('ion-toast', { hasText: ROW_GONE }).count()) === 0) {
+      return false;
+    }
+    this.log(`  (the row of ${task.id} was replaced by a download: nothing stored)`);
+    task.state = 'Open';
+    task.history = [];
+    return true;
+  }
+
+  private async dismissToasts(): Promise<void> {
+    await this.page
+      .locator('ion-toast')
+      .evaluateAll((ts) =>
+        Promise.all(ts.map((t) => (t as unknown as { dismiss(): Promise<boolean> }).dismiss())),
+      );
   }
 
   private async notPossible(task: WorkedTask): Promise<void> {
@@ -408,12 +437,16 @@ export class CrewDay {
       note = OTHER_NOTE;
       await taskScreen.locator('.task__note input').fill(note);
     }
+    await this.dismissToasts();
     await taskScreen.locator('.task__incomplete-btn').click();
     await taskScreen.waitFor({ state: 'detached', timeout: 15_000 });
+    this.current = null;
+    if (await this.rowWasGone(task)) {
+      return;
+    }
     task.state = 'Incomplete';
     task.history.push('Incomplete');
     task.note = note;
-    this.current = null;
   }
 
   private async leave(): Promise<void> {
@@ -425,7 +458,8 @@ export class CrewDay {
     this.log('open the finished list');
     this.current = null;
     await this.menu('Tamamlanan İşler');
-    await screen(this.page, 'page-finished-tasks').waitFor();
+    // The list left a moment ago may still show beside the new one.
+    await screen(this.page, 'page-finished-tasks').last().waitFor();
     await this.waitIndicatorGone();
   }
 
@@ -530,7 +564,15 @@ export class CrewDay {
     }
     this.log(on ? 'network on' : 'fault: network off');
     this.offline = !on;
-    await this.page.context().setOffline(!on);
+    if (OFFLINE_START) {
+      await this.page.context().setOffline(!on);
+    } else if (on) {
+      await this.page.context().unroute(SERVER_CALLS);
+    } else {
+      // Without a worker the app's own files come from the network too: only the server's
+      // calls go, as on a phone whose app is installed.
+      await this.page.context().route(SERVER_CALLS, (route) => route.abort('internetdisconnected'));
+    }
   }
 
   /** After a new start of the app: one of its first screens, no indicator. */
