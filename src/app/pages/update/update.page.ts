@@ -122,9 +122,9 @@ export class UpdatePage implements OnInit, OnDestroy {
         try {
           await (running ?? this.sync.getTasksFromCloud());
         } catch (e) {
-          console.error('Download failed', e);
           await this.tools.dismissLoading();
-          this.message(UPDATE_TEXTS.noConnection);
+          // An expired session is the expired-session alert alone, not a connection problem.
+          await this.failed(e, UPDATE_TEXTS.noConnection, { clearStore: true, backdropDismiss: true });
           return;
         }
         await this.tools.dismissLoading();
