@@ -18,4 +18,5 @@ export const PHONE_WEB_FILES = [
   'e2e/sign-in.test.ts',
   'e2e/adhoc-work.test.ts',
   'e2e/faults/revoked.test.ts',
+  'e2e/chaos/chaos.test.ts',
 ];

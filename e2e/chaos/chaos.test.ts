@@ -14,7 +14,7 @@ import { FIXED_SEEDS, FIXED_STEPS } from './seeds';
 // (VELARO_E2E_BUILD) or on the directory CHAOS_BUILD.
 
 const SEED_TASKS = 40;
-const seeds = process.env['CHAOS_SEEDS']?.split(',').map(Number) ?? FIXED_SEEDS;
+const seeds = process.env['CHAOS_SEEDS']?.split(',').map(Number) ?? FIXED_SEEDS[BUILD];
 const steps = Number(process.env['CHAOS_STEPS'] ?? FIXED_STEPS);
 const build = process.env['CHAOS_BUILD'] ? resolve(REPO, process.env['CHAOS_BUILD']) : DIST;
 

@@ -1,8 +1,14 @@
+import type { BuildName } from '../builds.mjs';
+
 /**
- * Seeds that run in `npm test`. A seed that once found a fault stays here as its regression case:
- * 22 deleted a photo that had been sent (the server kept it).
+ * Seeds that run in `npm test`, per build. A seed that once found a fault stays here as its
+ * regression case: 22 deleted a photo that had been sent (the server kept it); 107 had a download
+ * refused for an expired session show the connection message under the expired-session alert.
  */
-export const FIXED_SEEDS: number[] = [22, 2, 3, 4, 71, 72];
+export const FIXED_SEEDS: Record<BuildName, number[]> = {
+  web: [22, 107, 2, 3, 4, 71],
+  'phone-web': [22, 107, 3],
+};
 
 /** Steps of one day in the fixed runs. */
 export const FIXED_STEPS = 14;
