@@ -18,5 +18,7 @@ export const PHONE_WEB_FILES = [
   'e2e/sign-in.test.ts',
   'e2e/adhoc-work.test.ts',
   'e2e/faults/revoked.test.ts',
+  // The content policy must let the plugins' web layers (SQLite's wasm, the camera) work too.
+  'e2e/origins.test.ts',
   'e2e/chaos/chaos.test.ts',
 ];

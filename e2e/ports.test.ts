@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filesContract } from '../src/app/platform/contracts/files-contract';
 import { geolocationContract, type Place } from '../src/app/platform/contracts/geolocation-contract';
 import { keyValueStoreContract } from '../src/app/platform/contracts/key-value-store-contract';
@@ -14,7 +14,7 @@ import { launchChromium } from './support/chromium';
 
 type Harness = Awaited<ReturnType<typeof startHarness>>;
 type W = { portsHarness: PortsHarness };
-type Port = keyof PortsHarness;
+type Port = Exclude<keyof PortsHarness, 'launch'>;
 
 let server: Harness;
 let close: () => Promise<void>;
@@ -25,6 +25,9 @@ async function setPosition(cdp: CDPSession, place: Place | null): Promise<void> 
   await cdp.send('Emulation.setGeolocationOverride', place ?? {});
 }
 
+/** The URLs the page has asked to open in a new window (no popup shows for an app's scheme). */
+const windowsOpened: string[] = [];
+
 beforeAll(async () => {
   server = await startHarness();
   const browser = await launchChromium();
@@ -34,6 +37,8 @@ beforeAll(async () => {
   page.on('pageerror', (e) => console.error('harness page error:', e.message));
   // The override lasts as long as the session that set it.
   const cdp = await context.newCDPSession(page);
+  await cdp.send('Page.enable');
+  cdp.on('Page.windowOpen', (e) => windowsOpened.push(e.url));
   await page.exposeFunction('setPhonePosition', (place: Place | null) => setPosition(cdp, place));
   await page.goto(new URL('/e2e/harness/ports/index.html', server.url).href);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
@@ -79,5 +84,18 @@ describe.each<[string, Port, Family, readonly { name: string }[]]>([
       index,
       family,
     ] as const);
+  });
+});
+
+describe('CapacitorLauncher on the AppLauncher web layer in Chromium', () => {
+  // The web layer opens any URL and reports it opened, so the https fallback never follows.
+  it.each([
+    ['Google Maps navigation', 'googleMaps', 'google.navigation:q=41.0082,28.9784'],
+    ['the chooser, with the label', 'chooser', 'geo:41.0082,28.9784?q=41.0082,28.9784(%C5%9Eube%20ATM)'],
+    ['the store listing', 'store', 'market://details?id=com.marudek.velaro.atm'],
+  ] as const)('%s opens %s', async (_what, call, url) => {
+    const before = windowsOpened.length;
+    await page.evaluate((c) => (window as unknown as W).portsHarness.launch(c), call);
+    await expect.poll(() => windowsOpened.slice(before)).toEqual([url]);
   });
 });

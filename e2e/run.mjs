@@ -5,8 +5,8 @@
 import { spawnSync } from 'node:child_process';
 import { BUILDS, PHONE_WEB_FILES } from './builds.mjs';
 
-const run = (cmd, args, env = process.env) => {
-  const r = spawnSync(cmd, args, { stdio: 'inherit', shell: false, env });
+const run = (cmd, args) => {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', shell: false });
   if (r.status !== 0) {
     process.exit(r.status ?? 1);
   }
@@ -37,10 +37,19 @@ if (!process.argv.includes('--no-build')) {
     run('npx', BUILDS[name].command);
   }
 }
+// Each build's run goes ahead whatever the one before found.
+const failed = [];
 for (const [name, list] of plan) {
   console.log(`\n== browser tests on the ${name} build (${BUILDS[name].dir})`);
-  run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...list], {
-    ...process.env,
-    VELARO_E2E_BUILD: name,
+  const r = spawnSync('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...list], {
+    stdio: 'inherit',
+    env: { ...process.env, VELARO_E2E_BUILD: name },
   });
+  if (r.status !== 0) {
+    failed.push(name);
+  }
+}
+if (failed.length > 0) {
+  console.error(`\nBrowser tests failed on the ${failed.join(' and ')} build`);
+  process.exit(1);
 }

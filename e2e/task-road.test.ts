@@ -1,8 +1,9 @@
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { offlineTasksQuery } from '../src/app/services/query';
-import { BUILD, E2eApp, REPO, pickPicture, screen, screenshot, sessionValue } from './support/app';
+import { BUILD, DIST, E2eApp, REPO, pickPicture, screen, screenshot, sessionValue } from './support/app';
 import { RegisterScreen, openMenuEntry } from './support/screens';
 
 // The road of one task as a new user walks it: signed in, tasks downloaded, the nearest task
@@ -146,11 +147,21 @@ describe('the road of one task', () => {
     ],
   };
 
+  /** The phone-web build has no service worker, and the SQLite web layer's engine beside it. */
+  const FILES = {
+    web: { 'ngsw.json': true, 'velaro-sw.js': true, 'assets/sql-wasm.wasm': false },
+    'phone-web': { 'ngsw.json': false, 'velaro-sw.js': false, 'assets/sql-wasm.wasm': true },
+  };
+
   it(`starts on the adapters of the ${BUILD} build`, async () => {
     const task = await aTaskOf((bank) => bank === 10);
     const { page } = await newUserAt(task);
     expect(app.consoleOf(page)).toEqual(expect.arrayContaining(START_LINES[BUILD]));
     expect(app.consoleOf(page).filter((l) => l.startsWith('Platform adapters:'))).toHaveLength(1);
+    const present = Object.fromEntries(
+      Object.keys(FILES[BUILD]).map((f) => [f, existsSync(resolve(DIST, f))]),
+    );
+    expect(present).toEqual(FILES[BUILD]);
   });
 
   it('goes from the list through start, photograph, checklist and finish to the server and the finished list', async () => {

@@ -1,6 +1,8 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Context } from './context';
 import { apiRoutes } from './http/api';
+import { errorBody } from './http/errors';
 import { devRoutes } from './http/dev';
 import { allowCrossOrigin, answerErrors, logRequests, parseJsonBodies, serveTheApp } from './http/hooks';
 import { injectFaults } from './http/inject-faults';
@@ -9,8 +11,35 @@ import { injectFaults } from './http/inject-faults';
 export const BODY_LIMIT = 15 * 1024 * 1024;
 
 export function createFastify(): FastifyInstance {
-  // Hanging answers (a fault rule) must not hold up closing.
-  return Fastify({ bodyLimit: BODY_LIMIT, forceCloseConnections: true, logger: false });
+  return Fastify({
+    bodyLimit: BODY_LIMIT,
+    // Hanging answers (a fault rule) must not hold up closing.
+    forceCloseConnections: true,
+    logger: false,
+    // What the router refuses itself (an over-long path, a broken URL) in the one error shape.
+    frameworkErrors: (error: FastifyError, _req, reply: FastifyReply) => {
+      // The message of the router quotes the whole path; it is not echoed.
+      const status = error.statusCode ?? 400;
+      void reply
+        .code(status)
+        .send(errorBody(status, status === 414 ? 'The path is too long' : 'The path is not a valid URL'));
+    },
+    clientErrorHandler: answerClientError,
+  });
+}
+
+/** A request Node cannot even parse (header overflow, bad framing): the same shape, then close. */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify(errorBody(status, status === 431 ? 'Headers too large' : 'Malformed request'));
+  socket.end(
+    `HTTP/1.1 ${status} ${errorBody(status, '').error}\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 export async function configure(app: FastifyInstance, ctx: Context): Promise<void> {

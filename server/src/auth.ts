@@ -40,6 +40,12 @@ export interface AuthUser {
   username: string;
 }
 
+/** A valid token's user and the moment (ms since the epoch) it expires. */
+export interface Session {
+  user: AuthUser;
+  expiresAt: number;
+}
+
 export class TokenStore {
   private readonly insert;
   private readonly find;
@@ -52,8 +58,8 @@ export class TokenStore {
     this.insert = db.prepare(
       'INSERT INTO access_tokens (hash, userId, createdAt, expiresAt) VALUES (?, ?, ?, ?)',
     );
-    this.find = db.prepare<[string, number], AuthUser>(
-      `SELECT u.id, u.username FROM access_tokens t JOIN users u ON u.id = t.userId
+    this.find = db.prepare<[string, number], AuthUser & { expiresAt: number }>(
+      `SELECT u.id, u.username, t.expiresAt FROM access_tokens t JOIN users u ON u.id = t.userId
        WHERE t.hash = ? AND t.revoked = 0 AND t.expiresAt > ?`,
     );
     this.revokeAll = db.prepare('UPDATE access_tokens SET revoked = 1 WHERE userId = ? AND revoked = 0');
@@ -68,10 +74,16 @@ export class TokenStore {
 
   /** The user a token belongs to, when it is known, unexpired and not revoked. */
   userOf(token: string | undefined): AuthUser | undefined {
+    return this.sessionOf(token)?.user;
+  }
+
+  /** The user of a known, unexpired, unrevoked token, with its expiry. */
+  sessionOf(token: string | undefined): Session | undefined {
     if (!token) {
       return undefined;
     }
-    return this.find.get(tokenHash(token), Date.now());
+    const row = this.find.get(tokenHash(token), Date.now());
+    return row && { user: { id: row.id, username: row.username }, expiresAt: row.expiresAt };
   }
 
   revokeUser(userId: string): number {

@@ -1,6 +1,7 @@
 import { hashPassword, TokenStore } from './auth';
 import { type Db, wipe } from './db/database';
 import { Faults } from './http/faults';
+import { SignInLimit } from './http/sign-in-limit';
 import type { Realtime } from './realtime';
 import { seedDemo, type SeedSummary } from './seed/demo';
 import { AtmStore } from './store/atms';
@@ -20,6 +21,8 @@ export interface Delivery {
   /** Exactly one of the two. */
   userId?: string;
   poolCode?: string;
+  /** The crew member who posted it (the API); none for the office and the operator. */
+  senderId?: string;
 }
 
 /** Everything a request handler works with. */
@@ -34,6 +37,7 @@ export class Context {
   readonly overview: Overview;
   readonly uploads: UploadLog;
   readonly faults = new Faults();
+  readonly signInLimit = new SignInLimit();
   private readonly hashes = new Map<string, string>();
 
   constructor(
@@ -60,6 +64,7 @@ export class Context {
   /** Wipes every table and seeds afresh; fault rules and realtime registrations go too. */
   reset(seedTasks: number = this.settings.seedTasks): SeedSummary {
     this.faults.clear();
+    this.signInLimit.clear();
     this.realtime.unbindAll();
     wipe(this.db);
     return this.seed(seedTasks);
@@ -80,6 +85,7 @@ export class Context {
       userId: d.userId ?? null,
       poolCode: d.poolCode ?? null,
       data: d.data,
+      senderId: d.senderId ?? null,
     });
     const recipients = d.userId !== undefined ? [d.userId] : this.people.memberIds(d.poolCode ?? '');
     const delivered = await this.realtime.send(recipients, {

@@ -1,12 +1,14 @@
+import { randomBytes } from 'node:crypto';
 import { DEMO_USERS } from './seed/demo';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_OPERATOR_TOKEN, resolveSettings } from './settings';
+import { DEFAULT_DEMO_PASSWORD, resolveSettings } from './settings';
 import { startServer } from './index';
 
-// `npm run server`: the settings come from the environment; the operator routes are on by default
-// here so that `npm run server:message` can reach the running server.
+// `npm run server`: the settings come from the environment. The operator routes are on here, with
+// a token of this start's own unless VELARO_OPERATOR_TOKEN names one: a guessable default would
+// let any page or program on this machine reset the demo data.
 const env = process.env;
 const settings = resolveSettings({
-  operatorToken: env['VELARO_OPERATOR_TOKEN'] || DEFAULT_OPERATOR_TOKEN,
+  operatorToken: env['VELARO_OPERATOR_TOKEN'] || randomBytes(18).toString('base64url'),
   log: env['VELARO_LOG'] !== undefined ? env['VELARO_LOG'] === '1' : true,
 });
 
@@ -24,6 +26,11 @@ console.log(
 );
 console.log(`Database: ${settings.dbPath}`);
 console.log(`Sign in as ${crew[0]} / ${password} (also ${crew.slice(1).join(', ')}, same password)`);
+console.log(
+  env['VELARO_OPERATOR_TOKEN']
+    ? 'Operator routes (/__dev): x-operator-token is the value of VELARO_OPERATOR_TOKEN'
+    : `Operator routes (/__dev): x-operator-token: ${settings.operatorToken ?? ''}`,
+);
 
 let stopping = false;
 const stop = (): void => {

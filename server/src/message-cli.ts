@@ -3,14 +3,15 @@ import { parseArgs } from 'node:util';
 import { Context } from './context';
 import { openDatabase } from './db/database';
 import type { Realtime } from './realtime';
-import { DEFAULT_OPERATOR_TOKEN, resolveSettings } from './settings';
+import { resolveSettings } from './settings';
 
 // `npm run server:message -- --user demo --title "..." --text "..."` (or `--pool CODE`): sends a
 // message through the running server, which stores it and pushes it to the connected phones. With
-// no server running, it is stored straight into the database file for the messages screen.
+// no server running, or without the server's operator token (VELARO_OPERATOR_TOKEN or --token, as
+// `npm run server` printed it), it is stored straight into the database file for the messages screen.
 
 const USAGE =
-  'usage: npm run server:message -- (--user NAME | --pool CODE) --title TITLE --text TEXT [--data JSON] [--url URL]';
+  'usage: npm run server:message -- (--user NAME | --pool CODE) --title TITLE --text TEXT [--data JSON] [--url URL] [--token OPERATOR_TOKEN]';
 
 function fail(message: string): never {
   console.error(message);
@@ -26,6 +27,7 @@ const { values } = parseArgs({
     text: { type: 'string' },
     data: { type: 'string' },
     url: { type: 'string' },
+    token: { type: 'string' },
   },
 });
 
@@ -45,12 +47,15 @@ if (values.data !== undefined) {
 }
 
 const settings = resolveSettings({});
-const operatorToken = settings.operatorToken ?? DEFAULT_OPERATOR_TOKEN;
+const operatorToken = values.token ?? settings.operatorToken;
 const host = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
 const url = values.url ?? `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
 const body = { username: values.user, poolCode: values.pool, title: values.title, text: values.text, data };
 
 async function viaServer(): Promise<boolean> {
+  if (!operatorToken) {
+    return false;
+  }
   let res: Response;
   try {
     res = await fetch(`${url}/__dev/message`, {
@@ -91,7 +96,11 @@ function intoDatabase(): void {
       poolCode: values.pool,
       data,
     });
-    console.log(`No server answers at ${url}: stored in ${settings.dbPath}, not pushed.`);
+    console.log(
+      operatorToken
+        ? `No server answers at ${url}: stored in ${settings.dbPath}, not pushed.`
+        : `No operator token given: stored in ${settings.dbPath}, not pushed.`,
+    );
   } finally {
     db.close();
   }

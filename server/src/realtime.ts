@@ -2,6 +2,12 @@ import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { AuthUser, TokenStore } from './auth';
 
+/** Why a connection's registration ended; sent to it as `unregistered`. */
+export type Unregistered = 'expired' | 'revoked';
+
+/** The longest delay a Node timer takes; a later expiry is looked at again then. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 export interface RealtimePayload {
   message: { title: string; text: string };
   data: unknown;
@@ -28,8 +34,13 @@ function acknowledge(ack: unknown, value: boolean): void {
  */
 export class Realtime {
   readonly io: Server;
+  /** The expiry timer of each registered connection, by socket id. */
+  private readonly expiries = new Map<string, NodeJS.Timeout>();
 
-  constructor(server: HttpServer, tokens: () => TokenStore) {
+  constructor(
+    server: HttpServer,
+    private readonly tokens: () => TokenStore,
+  ) {
     this.io = new Server(server, { cors: { origin: '*' } });
     this.io.on('connection', (socket: Socket) => {
       const data = socket.data as SocketData;
@@ -40,12 +51,13 @@ export class Realtime {
       // callback learns whether the connection is registered afterwards.
       socket.on('register', (username: unknown, ack?: unknown) => {
         // Checked now rather than at the handshake: the token may have expired or been revoked since.
-        const user = tokens().userOf(data.token);
-        const accepted = typeof username === 'string' && user !== undefined && user.username === username;
+        const session = tokens().sessionOf(data.token);
+        const accepted = typeof username === 'string' && session?.user.username === username;
         if (accepted) {
           this.unbind(socket);
-          data.user = user;
-          void socket.join(room(user.id));
+          data.user = session.user;
+          void socket.join(room(session.user.id));
+          this.endAtExpiry(socket, session.expiresAt);
         }
         acknowledge(ack, accepted);
       });
@@ -57,6 +69,7 @@ export class Realtime {
         }
         acknowledge(ack, data.user === undefined);
       });
+      socket.on('disconnect', () => this.unbind(socket));
     });
   }
 
@@ -71,12 +84,13 @@ export class Realtime {
     return reached.length;
   }
 
-  /** Forgets the registrations of a user (its tokens were revoked). */
+  /** Forgets the registrations of a user (its tokens were revoked), telling each connection. */
   async unbindUser(userId: string): Promise<void> {
-    const sockets = await this.io.in(room(userId)).fetchSockets();
-    for (const s of sockets) {
-      s.leave(room(userId));
-      (s.data as SocketData).user = undefined;
+    for (const socket of this.io.of('/').sockets.values()) {
+      if ((socket.data as SocketData).user?.id === userId) {
+        this.unbind(socket);
+        socket.emit('unregistered', { reason: 'revoked' satisfies Unregistered });
+      }
     }
   }
 
@@ -88,11 +102,38 @@ export class Realtime {
 
   /** Ends every connection; the HTTP server itself is closed by its owner. */
   close(): void {
+    this.expiries.forEach((timer) => clearTimeout(timer));
+    this.expiries.clear();
     this.io.disconnectSockets(true);
     this.io.engine.close();
   }
 
+  /** Ends the registration when its token expires, as a request with that token would be refused. */
+  private endAtExpiry(socket: Socket, expiresAt: number): void {
+    const timer = setTimeout(
+      () => {
+        this.expiries.delete(socket.id);
+        const data = socket.data as SocketData;
+        const session = this.tokens().sessionOf(data.token);
+        if (session && session.user.id === data.user?.id) {
+          // Not yet (a delay beyond a timer's range, or a revoked token given a new life): later.
+          this.endAtExpiry(socket, session.expiresAt);
+          return;
+        }
+        if (data.user) {
+          this.unbind(socket);
+          socket.emit('unregistered', { reason: 'expired' satisfies Unregistered });
+        }
+      },
+      Math.min(Math.max(expiresAt - Date.now(), 0), MAX_TIMER_MS),
+    );
+    timer.unref();
+    this.expiries.set(socket.id, timer);
+  }
+
   private unbind(socket: Socket): void {
+    clearTimeout(this.expiries.get(socket.id));
+    this.expiries.delete(socket.id);
     const data = socket.data as SocketData;
     if (data.user) {
       void socket.leave(room(data.user.id));

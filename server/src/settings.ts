@@ -43,8 +43,6 @@ export const DEFAULT_DEMO_PASSWORD = 'demo';
 export const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 3600;
 export const DEFAULT_APP_VERSION = 2.38;
 export const DEFAULT_SEED_TASKS = 260;
-/** The operator token of `npm run server` and `npm run server:message` when none is set. */
-export const DEFAULT_OPERATOR_TOKEN = 'velaro-operator';
 
 export const DEFAULT_DB_PATH = fileURLToPath(new URL('../data/velaro.db', import.meta.url));
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../../dist/velaro/browser', import.meta.url));

@@ -2,6 +2,7 @@ import '@angular/compiler';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { CapacitorFiles } from '../../../src/app/platform/capacitor/capacitor-files';
 import { CapacitorGeolocation } from '../../../src/app/platform/capacitor/capacitor-geolocation';
+import { CapacitorLauncher } from '../../../src/app/platform/capacitor/capacitor-launcher';
 import { KeystoreSecretStore } from '../../../src/app/platform/capacitor/keystore-secret-store';
 import { PreferencesKeyValueStore } from '../../../src/app/platform/capacitor/preferences-key-value-store';
 import { throwingCheck } from '../../../src/app/platform/contracts/check';
@@ -112,6 +113,20 @@ const harness = {
 
   geolocation(index: number, family: Family): Promise<string | void> {
     return geolocationContract[index].run(geolocation(family), throwingCheck);
+  },
+
+  /** One call of the phone's launcher; the AppLauncher web layer opens its URL in a new window. */
+  launch(call: 'googleMaps' | 'chooser' | 'store'): Promise<void> {
+    const launcher = new CapacitorLauncher();
+    const atm = { latitude: 41.0082, longitude: 28.9784, label: 'Şube ATM' };
+    switch (call) {
+      case 'googleMaps':
+        return launcher.navigateWithGoogleMaps(atm);
+      case 'chooser':
+        return launcher.navigateWithChooser(atm);
+      case 'store':
+        return launcher.openStoreListing('com.marudek.velaro.atm');
+    }
   },
 };
 

@@ -154,6 +154,10 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX upload_log_user ON upload_log (userId);
   `,
+  // Who posted a message through the API (null: the office or the operator).
+  `
+  ALTER TABLE messages ADD COLUMN senderId TEXT;
+  `,
 ];
 
 /** Tables emptied by a reset, children before parents. */

@@ -2,11 +2,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sameSecret } from '../auth';
 import type { Context } from '../context';
 import { newId } from '../db/ids';
+import { inChunks, listBody, mapInChunks } from './batches';
 import { stateView } from './dev-state';
 import { badRequest, errorBody, notFound } from './errors';
 import { parseFaultRule } from './faults';
 import {
   idValue,
+  MAX_MESSAGE_TEXT,
   objectBody,
   optionalInt,
   optionalText,
@@ -78,7 +80,7 @@ function sessionRoutes(dev: FastifyInstance, ctx: Context): void {
       throw badRequest('give either username or poolCode');
     }
     const title = requiredText(body, 'title');
-    const text = requiredText(body, 'text');
+    const text = requiredText(body, 'text', 'body', MAX_MESSAGE_TEXT);
     if (username !== null) {
       const user = ctx.people.resolve(username);
       if (!user) {
@@ -149,14 +151,15 @@ function fixtureRoutes(dev: FastifyInstance, ctx: Context): void {
 
   // Tests that build a task of their own put it here first: the API writes only known tasks.
   dev.post('/tasks', async (req) => {
-    if (!Array.isArray(req.body)) {
-      throw badRequest('body must be a JSON array of tasks');
-    }
-    const items = req.body.map((item: unknown, i) => {
+    const items = await mapInChunks(listBody(req.body, 'tasks'), (item: unknown, i) => {
       const o = objectBody(item, `body[${i}]`);
       return { id: idValue(o['_id'], `body[${i}]._id`), fields: taskFields(o, `body[${i}]`) };
     });
-    ctx.tasks.transaction(() => items.forEach((item) => ctx.tasks.merge(item.id, item.fields)));
+    await inChunks(
+      items,
+      (work) => ctx.tasks.transaction(work),
+      (item) => ctx.tasks.merge(item.id, item.fields),
+    );
     return { stored: items.length };
   });
 }

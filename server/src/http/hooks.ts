@@ -1,18 +1,82 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { badRequest, errorBody, type HttpError } from './errors';
+import { MAX_BATCH } from './batches';
+import { badRequest, errorBody, HttpError } from './errors';
 
-const ALLOWED_HEADERS = 'x-access-token, content-type, x-operator-token';
+const ALLOWED_HEADERS = 'x-access-token, content-type';
 
 export const pathOf = (url: string): string => url.split('?')[0];
 
-/** JSON under either type (some clients send a JSON text as text/plain); an empty body is no body. */
+/** Deeper than any task, history or fault rule; a deeper body is refused before any route sees it. */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * How deep a JSON text nests and about how many items its outer list holds (its commas), in one pass
+ * over the text (strings skipped whole), stopping as soon as either is past its limit. It runs before
+ * the text is parsed, so that an over-long or over-deep body costs no parse at all.
+ */
+export function jsonShape(
+  text: string,
+  limits: { depth: number; items: number },
+): { depth: number; items: number } {
+  let depth = 0;
+  let deepest = 0;
+  let commas = 0;
+  let outerList = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // To the closing quote: one not preceded by an odd number of backslashes.
+      let end = text.indexOf('"', i + 1);
+      while (end !== -1 && isEscaped(text, end)) {
+        end = text.indexOf('"', end + 1);
+      }
+      i = end === -1 ? text.length : end;
+    } else if (c === 0x5b || c === 0x7b) {
+      outerList ||= depth === 0 && c === 0x5b;
+      depth++;
+      deepest = Math.max(deepest, depth);
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    } else if (c === 0x2c && depth === 1 && outerList) {
+      commas++;
+    }
+    if (deepest > limits.depth || commas >= limits.items) {
+      break;
+    }
+  }
+  // An empty list counts as one item: only the limit matters here.
+  return { depth: deepest, items: outerList ? commas + 1 : 0 };
+}
+
+function isEscaped(text: string, quote: number): boolean {
+  let backslashes = 0;
+  for (let j = quote - 1; j >= 0 && text.charCodeAt(j) === 0x5c; j--) {
+    backslashes++;
+  }
+  return backslashes % 2 === 1;
+}
+
+/**
+ * JSON bodies under `application/json` only: any other type is 415, so no page elsewhere can send
+ * the API a CORS-simple request. An empty body is no body. A list body longer than `MAX_BATCH`
+ * is 413 and a body deeper than `MAX_JSON_DEPTH` 400, both before the text is parsed.
+ */
 export function parseJsonBodies(app: FastifyInstance): void {
-  app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = body as string;
     if (text.trim() === '') {
       done(null, undefined);
+      return;
+    }
+    const shape = jsonShape(text, { depth: MAX_JSON_DEPTH, items: MAX_BATCH });
+    if (shape.depth > MAX_JSON_DEPTH) {
+      done(badRequest(`The body nests deeper than ${MAX_JSON_DEPTH} levels`), undefined);
+      return;
+    }
+    if (shape.items > MAX_BATCH) {
+      done(new HttpError(413, `At most ${MAX_BATCH} items in one list body`), undefined);
       return;
     }
     try {
@@ -36,12 +100,45 @@ export function answerErrors(app: FastifyInstance): void {
   });
 }
 
-/** The app may be served from another origin (the phone, `ng serve`). */
+const isOperatorPath = (url: string): boolean => /^\/__dev(\/|$)/.test(pathOf(url));
+
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * The server's own origin: the address a request was sent to, when that is a loopback name. A page
+ * of any other origin (another port, another name for this machine) is foreign.
+ */
+export function isOwnOrigin(origin: string, host: string | undefined): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'http:' && url.host === host && LOOPBACK_NAMES.has(url.hostname);
+}
+
+/**
+ * The app may be served from another origin (the phone, `ng serve`), so the API allows every one.
+ * The operator routes allow none: no CORS headers, no preflight, and a request that a page of
+ * another origin sent (its `Origin` header) is refused before any route runs.
+ */
 export function allowCrossOrigin(app: FastifyInstance): void {
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('access-control-allow-origin', '*');
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isOperatorPath(req.url)) {
+      reply.header('access-control-allow-origin', '*');
+      return undefined;
+    }
+    const origin = req.headers.origin;
+    if (origin !== undefined && !isOwnOrigin(origin, req.headers.host)) {
+      return reply.code(403).send(errorBody(403, 'Operator routes answer no other origin'));
+    }
+    return undefined;
   });
-  app.options('*', async (_req, reply) => {
+  app.options('*', async (req, reply) => {
+    if (isOperatorPath(req.url)) {
+      return reply.code(403).send(errorBody(403, 'Operator routes answer no preflight'));
+    }
     return reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
@@ -58,10 +155,38 @@ export function logRequests(app: FastifyInstance): void {
   });
 }
 
+/**
+ * The served app's policy: its own scripts, workers, styles and files; WebAssembly (the SQLite
+ * engines); styles that Angular and Ionic put into the page; photos and icons as data and blob
+ * URLs; the API and the realtime channel at its own origin ('self' covers ws: of the same host),
+ * and data URLs read with fetch (the camera's web layer decodes a picked picture so; a data URL
+ * reaches no network).
+ * No inline script, no other origin. The stylesheet is linked without an inline onload handler
+ * (no critical-CSS inlining in the build), which this policy would refuse.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self' data:",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 /** The built app at "/", and a JSON 404 for everything else that no route answers. */
 export async function serveTheApp(app: FastifyInstance, staticDir: string | null): Promise<void> {
   if (staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      setHeaders: (res, path) => {
+        if (path.endsWith('.html')) {
+          res.setHeader('content-security-policy', CONTENT_SECURITY_POLICY);
+        }
+      },
+    });
   }
   app.setNotFoundHandler(async (req, reply) => {
     const path = pathOf(req.url);

@@ -65,21 +65,44 @@ export function objectBody(body: unknown, where = 'body'): Record<string, unknow
   return body as Record<string, unknown>;
 }
 
-export function requiredText(o: Record<string, unknown>, key: string, where = 'body'): string {
+/** Longest text of a field without a length of its own (codes, names, dates, ids). */
+export const MAX_TEXT = 200;
+
+/** The longest message text (a message title is a short text). */
+export const MAX_MESSAGE_TEXT = 5000;
+
+function withinLength(text: string, max: number, field: string): string {
+  if (text.length > max) {
+    throw badRequest(`${field} must be at most ${max} characters`);
+  }
+  return text;
+}
+
+export function requiredText(
+  o: Record<string, unknown>,
+  key: string,
+  where = 'body',
+  max = MAX_TEXT,
+): string {
   const v = o[key];
   if (typeof v !== 'string' || v === '') {
     throw badRequest(`${where}.${key} must be a non-empty text`);
   }
-  return v;
+  return withinLength(v, max, `${where}.${key}`);
 }
 
-export function optionalText(o: Record<string, unknown>, key: string, where = 'body'): string | null {
+export function optionalText(
+  o: Record<string, unknown>,
+  key: string,
+  where = 'body',
+  max = MAX_TEXT,
+): string | null {
   const v = o[key];
   if (v === undefined || v === null) {
     return null;
   }
   if (typeof v === 'string') {
-    return v;
+    return withinLength(v, max, `${where}.${key}`);
   }
   if (typeof v === 'number' && Number.isFinite(v)) {
     return String(v);
@@ -87,7 +110,16 @@ export function optionalText(o: Record<string, unknown>, key: string, where = 'b
   throw badRequest(`${where}.${key} must be a text`);
 }
 
-export function optionalNumber(o: Record<string, unknown>, key: string, where = 'body'): number | null {
+/** Latitude (`coordinateX`) and longitude (`coordinateY`), in degrees. */
+export const LATITUDE = { min: -90, max: 90 };
+export const LONGITUDE = { min: -180, max: 180 };
+
+export function optionalNumber(
+  o: Record<string, unknown>,
+  key: string,
+  where = 'body',
+  range?: { min: number; max: number },
+): number | null {
   const v = o[key];
   if (v === undefined || v === null || v === '') {
     return null;
@@ -95,6 +127,9 @@ export function optionalNumber(o: Record<string, unknown>, key: string, where = 
   const n = typeof v === 'string' ? Number(v) : v;
   if (typeof n !== 'number' || !Number.isFinite(n)) {
     throw badRequest(`${where}.${key} must be a number`);
+  }
+  if (range && (n < range.min || n > range.max)) {
+    throw badRequest(`${where}.${key} must be from ${range.min} to ${range.max} or empty`);
   }
   return n;
 }
@@ -114,7 +149,7 @@ export function optionalInt(o: Record<string, unknown>, key: string, where = 'bo
 /** An id as the app sends it: a text, or a number when it went through an INTEGER column. */
 export function idValue(v: unknown, where: string): string {
   if (typeof v === 'string' && v !== '') {
-    return v;
+    return withinLength(v, MAX_TEXT, where);
   }
   if (typeof v === 'number' && Number.isFinite(v)) {
     return String(v);
@@ -122,22 +157,38 @@ export function idValue(v: unknown, where: string): string {
   throw badRequest(`${where} must be an id`);
 }
 
-const TEXT_FIELDS = [
-  'atmName',
-  'atmNo',
-  'notes',
-  'desc',
-  'assignedStartDate',
-  'assignedEndDate',
-  'poolCode',
-  'taskType',
-  'userId',
-  'actualStartDate',
-  'actualEndDate',
-  'userNote',
-  'updateDate',
-  'creatorId',
-] as const;
+/**
+ * The longest text of each task field. The office's `notes` and `desc` may be long (a phone sends
+ * them back as it got them, so they must pass whole); the crew's `userNote` is typed on the phone.
+ */
+export const TEXT_LIMITS = {
+  atmName: 500,
+  atmNo: MAX_TEXT,
+  notes: 1_000_000,
+  desc: 1_000_000,
+  assignedStartDate: MAX_TEXT,
+  assignedEndDate: MAX_TEXT,
+  poolCode: MAX_TEXT,
+  taskType: MAX_TEXT,
+  userId: MAX_TEXT,
+  actualStartDate: MAX_TEXT,
+  actualEndDate: MAX_TEXT,
+  userNote: 10_000,
+  updateDate: MAX_TEXT,
+  creatorId: MAX_TEXT,
+} as const;
+
+const TEXT_FIELDS = Object.keys(TEXT_LIMITS) as (keyof typeof TEXT_LIMITS)[];
+
+/** The longest `isBank`, `history` and `positions` as JSON text: hundreds of entries. */
+export const MAX_JSON_FIELD = 100_000;
+
+function jsonWithin<T>(value: T, field: string): T {
+  if ((JSON.stringify(value)?.length ?? 0) > MAX_JSON_FIELD) {
+    throw badRequest(`${field} must be at most ${MAX_JSON_FIELD} characters as JSON`);
+  }
+  return value;
+}
 
 /**
  * The task fields present in a body, checked. Fields the server does not keep (the phone's `id`,
@@ -148,7 +199,7 @@ export function taskFields(o: Record<string, unknown>, where = 'body'): Partial<
   const has = (key: string): boolean => o[key] !== undefined;
   for (const key of TEXT_FIELDS) {
     if (has(key)) {
-      out[key] = optionalText(o, key, where);
+      out[key] = optionalText(o, key, where, TEXT_LIMITS[key]);
     }
   }
   for (const key of ['projectId', 'ownProjectId'] as const) {
@@ -156,10 +207,11 @@ export function taskFields(o: Record<string, unknown>, where = 'body'): Partial<
       out[key] = optionalInt(o, key, where);
     }
   }
-  for (const key of ['atmCoordinateX', 'atmCoordinateY'] as const) {
-    if (has(key)) {
-      out[key] = optionalNumber(o, key, where);
-    }
+  if (has('atmCoordinateX')) {
+    out.atmCoordinateX = optionalNumber(o, 'atmCoordinateX', where, LATITUDE);
+  }
+  if (has('atmCoordinateY')) {
+    out.atmCoordinateY = optionalNumber(o, 'atmCoordinateY', where, LONGITUDE);
   }
   if (has('atmId')) {
     out.atmId = o['atmId'] === null || o['atmId'] === '' ? null : idValue(o['atmId'], `${where}.atmId`);
@@ -176,21 +228,21 @@ export function taskFields(o: Record<string, unknown>, where = 'body'): Partial<
     if (v !== null && (typeof v !== 'object' || Array.isArray(v))) {
       throw badRequest(`${where}.isBank must be an object or null`);
     }
-    out.isBank = v as Record<string, unknown> | null;
+    out.isBank = jsonWithin(v as Record<string, unknown> | null, `${where}.isBank`);
   }
   if (has('history')) {
     const v = o['history'];
     if (v !== null && !Array.isArray(v)) {
       throw badRequest(`${where}.history must be an array`);
     }
-    out.history = v ?? [];
+    out.history = jsonWithin(v ?? [], `${where}.history`);
   }
   if (has('positions')) {
     const v = o['positions'];
     if (v !== null && !Array.isArray(v)) {
       throw badRequest(`${where}.positions must be an array or null`);
     }
-    out.positions = v as unknown[] | null;
+    out.positions = jsonWithin(v as unknown[] | null, `${where}.positions`);
   }
   return out;
 }

@@ -55,12 +55,18 @@ export class Gate {
     return undefined;
   }
 
-  /** Why a new task may not be created, or undefined when it may. */
+  /** Why a new task may not be created, or undefined when it may: in a pool of theirs, or for them. */
   createRefusal(task: TaskFields): Refusal | undefined {
     if (task.poolCode !== null && task.poolCode !== '') {
       return this.isMyPool(task.poolCode) ? undefined : 'not your pool';
     }
-    return task.userId !== null && this.reach.names.includes(task.userId) ? undefined : 'not your task';
+    if (task.userId !== null && this.reach.names.includes(task.userId)) {
+      return undefined;
+    }
+    // The app names the chosen pool as the assignee too.
+    return task.userId !== null && this.ctx.people.poolExists(task.userId)
+      ? 'not your pool'
+      : 'not your task';
   }
 
   /** Keeps what was not applied, whole, in the upload log. */

@@ -7,6 +7,8 @@ export interface MessageInput {
   userId?: string | null;
   poolCode?: string | null;
   data?: unknown;
+  /** The user who posted it through the API; null for the office and the operator. */
+  senderId?: string | null;
 }
 
 export interface Message {
@@ -17,6 +19,7 @@ export interface Message {
   poolCode: string | null;
   data: unknown;
   createDate: string;
+  senderId: string | null;
 }
 
 interface Row {
@@ -27,6 +30,7 @@ interface Row {
   poolCode: string | null;
   data: string | null;
   createDate: string;
+  senderId: string | null;
 }
 
 function fromRow(r: Row): Message {
@@ -38,6 +42,7 @@ function fromRow(r: Row): Message {
     poolCode: r.poolCode,
     data: r.data === null ? null : (JSON.parse(r.data) as unknown),
     createDate: r.createDate,
+    senderId: r.senderId,
   };
 }
 
@@ -50,8 +55,8 @@ export class MessageStore {
 
   constructor(db: Db) {
     this.insert = db.prepare(
-      `INSERT INTO messages (id, seq, title, text, userId, poolCode, data, createDate)
-       VALUES (@id, @seq, @title, @text, @userId, @poolCode, @data, @createDate)`,
+      `INSERT INTO messages (id, seq, title, text, userId, poolCode, data, createDate, senderId)
+       VALUES (@id, @seq, @title, @text, @userId, @poolCode, @data, @createDate, @senderId)`,
     );
     this.byId = db.prepare<[string], Row>('SELECT * FROM messages WHERE id = ?');
     this.forRecipients = db.prepare<Record<string, unknown>, Row>(
@@ -61,7 +66,7 @@ export class MessageStore {
     );
     this.nextSeq = db.prepare<[], { seq: number }>('SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM messages');
     this.filtered = db.prepare<Record<string, unknown>, Omit<Message, 'data'>>(
-      `SELECT id AS _id, title, text, userId, poolCode, createDate FROM messages
+      `SELECT id AS _id, title, text, userId, poolCode, createDate, senderId FROM messages
        WHERE (@userId IS NULL OR userId = @userId) AND (@poolCode IS NULL OR poolCode = @poolCode)
        ORDER BY createDate DESC, seq DESC`,
     );
@@ -77,6 +82,7 @@ export class MessageStore {
       poolCode: m.poolCode ?? null,
       data: m.data === undefined ? null : JSON.stringify(m.data),
       createDate,
+      senderId: m.senderId ?? null,
     });
     return fromRow(this.byId.get(id) as Row);
   }

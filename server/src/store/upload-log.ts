@@ -37,14 +37,30 @@ export interface UploadLogFilter {
   reason?: string;
 }
 
+/** The most entries kept; the oldest go first. */
+export const MAX_LOG_ENTRIES = 10_000;
+/** The longest body kept whole, as JSON text; a longer one keeps its start and is marked as cut. */
+export const MAX_LOG_BODY = 64 * 1024;
+
+/** What stands for a body longer than `MAX_LOG_BODY`. */
+export interface CutBody {
+  cut: true;
+  /** The length of the whole body as JSON text. */
+  length: number;
+  /** Its first `MAX_LOG_BODY` characters. */
+  start: string;
+}
+
 /**
- * Work the server received and did not apply, kept whole, so that nothing a phone sent is ever
- * dropped unseen. The same thing sent again by the same user counts as one entry.
+ * Work the server received and did not apply, kept whole up to a size, so that nothing a phone
+ * sent is ever dropped unseen. The same thing sent again by the same user counts as one entry.
+ * The log is bounded in entries and in the size of each, so that no client can fill the disk.
  */
 export class UploadLog {
   private readonly upsert;
   private readonly filtered;
   private readonly removeAll;
+  private readonly trim;
 
   constructor(db: Db) {
     this.upsert = db.prepare(
@@ -59,14 +75,27 @@ export class UploadLog {
        ORDER BY seq`,
     );
     this.removeAll = db.prepare('DELETE FROM upload_log');
+    this.trim = db.prepare<[number]>(
+      'DELETE FROM upload_log WHERE seq <= (SELECT MAX(seq) FROM upload_log) - ?',
+    );
   }
 
   add(entry: RefusedUpload): void {
-    const body = JSON.stringify(entry.body) ?? 'null';
+    const whole = JSON.stringify(entry.body) ?? 'null';
+    // The same thing sent again is known by the whole of it, even when only its start is kept.
     const digest = createHash('sha256')
-      .update(JSON.stringify([entry.route, entry.userId, entry.reason, body]))
+      .update(JSON.stringify([entry.route, entry.userId, entry.reason, whole]))
       .digest('hex');
+    const body =
+      whole.length <= MAX_LOG_BODY
+        ? whole
+        : JSON.stringify({
+            cut: true,
+            length: whole.length,
+            start: whole.slice(0, MAX_LOG_BODY),
+          } satisfies CutBody);
     this.upsert.run({ ...entry, id: newId(), body, digest, at: new Date().toISOString() });
+    this.trim.run(MAX_LOG_ENTRIES);
   }
 
   find(f: UploadLogFilter = {}): UploadLogEntry[] {

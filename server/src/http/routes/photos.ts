@@ -4,6 +4,8 @@ import { jpegFromDataUrl, type PhotoInput } from '../../store/photos';
 import { badRequest, notFound } from '../errors';
 import {
   idValue,
+  LATITUDE,
+  LONGITUDE,
   objectBody,
   optionalNumber,
   optionalText,
@@ -25,8 +27,8 @@ function photoInput(body: unknown): PhotoInput {
     taskId: idValue(o['taskId'], 'body.taskId'),
     name: optionalText(o, 'name'),
     createDate: optionalText(o, 'createDate'),
-    coordinateX: optionalNumber(o, 'coordinateX'),
-    coordinateY: optionalNumber(o, 'coordinateY'),
+    coordinateX: optionalNumber(o, 'coordinateX', 'body', LATITUDE),
+    coordinateY: optionalNumber(o, 'coordinateY', 'body', LONGITUDE),
     userId: optionalText(o, 'userId') ?? optionalText(o, 'user_id'),
     image,
   };

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../../context';
 import { newId } from '../../db/ids';
 import { AD_HOC, EMPTY_TASK, type Task, type TaskFields } from '../../store/tasks';
 import { signedIn } from '../access';
-import { badRequest, notFound } from '../errors';
+import { inChunks, listBody, mapInChunks } from '../batches';
+import { HttpError, notFound } from '../errors';
 import {
   idValue,
   objectBody,
@@ -44,17 +45,18 @@ function offlineRoutes(api: FastifyInstance, ctx: Context): void {
   });
 
   api.put('/tasks/syncTasks', async (req) => {
-    if (!Array.isArray(req.body)) {
-      throw badRequest('body must be a JSON array of tasks');
-    }
+    const list = listBody(req.body, 'tasks');
     // Everything is checked before anything is stored: a malformed batch is refused whole.
-    const items = req.body.map((item: unknown, i) => {
+    const items = await mapInChunks(list, (item: unknown, i) => {
       const o = objectBody(item, `body[${i}]`);
       return { id: idValue(o['_id'], `body[${i}]._id`), fields: taskFields(o, `body[${i}]`), sent: item };
     });
     const gate = new Gate(ctx, req);
-    ctx.tasks.transaction(() => {
-      for (const item of items) {
+    // One transaction per chunk: a batch cut short is sent again, and a replay changes nothing.
+    await inChunks(
+      items,
+      (work) => ctx.tasks.transaction(work),
+      (item) => {
         const refusal = gate.writeRefusal(ctx.tasks.get(item.id), item.fields);
         if (refusal) {
           // Not applied, and not lost: the phone takes the batch's answer as "sent".
@@ -62,8 +64,8 @@ function offlineRoutes(api: FastifyInstance, ctx: Context): void {
         } else {
           ctx.tasks.merge(item.id, item.fields);
         }
-      }
-    });
+      },
+    );
     return true;
   });
 }
@@ -118,23 +120,35 @@ function onlineRoutes(api: FastifyInstance, ctx: Context): void {
   });
 
   api.post('/tasks', async (req, reply) => {
-    const fields = taskFields(objectBody(req.body));
-    const task: TaskFields = {
-      ...EMPTY_TASK,
-      taskType: AD_HOC,
-      creatorId: signedIn(req).username,
-      ...fields,
-      state: fields.state ?? 'Open',
-    };
+    const task = attributed(ctx, req, taskFields(objectBody(req.body)));
     const gate = new Gate(ctx, req);
     const refusal = gate.createRefusal(task);
     if (refusal) {
       gate.keep(refusal, null, req.body);
-      throw refused(refusal);
+      // Nothing is there to be unknown: a creation the user may not make is forbidden.
+      throw new HttpError(403, refusal === 'not your pool' ? 'Not a pool of yours' : 'Not a task of yours');
     }
     reply.code(201);
     return sameCreation(ctx, task) ?? ctx.tasks.insert(newId(), task);
   });
+}
+
+/**
+ * A new task as the signed-in user makes it: they are its creator whatever the body says, and a
+ * task for themselves (their name or id, or no pool and nobody named) is assigned to their user name.
+ */
+function attributed(ctx: Context, req: FastifyRequest, fields: Partial<TaskFields>): TaskFields {
+  const me = signedIn(req);
+  const named = fields.userId ? ctx.people.resolve(fields.userId) : undefined;
+  const forMe = named?.id === me.id || (!fields.userId && !fields.poolCode);
+  return {
+    ...EMPTY_TASK,
+    taskType: AD_HOC,
+    ...fields,
+    creatorId: me.username,
+    userId: forMe ? me.username : (fields.userId ?? null),
+    state: fields.state ?? 'Open',
+  };
 }
 
 /**

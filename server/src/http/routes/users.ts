@@ -3,25 +3,36 @@ import { hashPassword, verifyPassword } from '../../auth';
 import type { Context } from '../../context';
 import { signedIn } from '../access';
 import { badRequest, HttpError, notFound } from '../errors';
-import { idValue, objectBody, optionalText } from '../input';
+import { idValue, MAX_TEXT, objectBody, optionalText } from '../input';
 
 /** Sign-in and the device-token report. */
 export function userRoutes(api: FastifyInstance, ctx: Context): void {
   // Sign-in with an unknown name costs as much as with a wrong password.
   const decoy = hashPassword('decoy');
 
-  api.post('/users/login', async (req) => {
+  api.post('/users/login', async (req, reply) => {
     const body = objectBody(req.body);
     const username = body['username'];
     const password = body['password'];
     if (typeof username !== 'string' || typeof password !== 'string') {
       throw badRequest('username and password must be texts');
     }
+    if (username.length > MAX_TEXT || password.length > MAX_TEXT) {
+      throw badRequest(`username and password must be at most ${MAX_TEXT} characters`);
+    }
+    const wait = ctx.signInLimit.retryAfter(username, req.ip);
+    if (wait > 0) {
+      // Refused before the password is even looked at; the right one waits too.
+      reply.header('retry-after', String(wait));
+      throw new HttpError(429, 'Too many failed sign-ins; try again later');
+    }
     const user = ctx.people.byUsername(username);
     const ok = await verifyPassword(password, user?.passwordHash ?? decoy);
     if (!user || !ok) {
+      ctx.signInLimit.failed(username, req.ip);
       throw new HttpError(401, 'Wrong user name or password');
     }
+    ctx.signInLimit.succeeded(username);
     return {
       success: true,
       _id: user.id,
@@ -49,7 +60,13 @@ export function userRoutes(api: FastifyInstance, ctx: Context): void {
       throw new HttpError(403, 'Device token of another user');
     }
     if (token) {
-      ctx.devices.set(token, user.id);
+      // A phone that changed hands: the new user reported it. The token itself is never logged.
+      const before = ctx.devices.set(token, user.id);
+      if (before !== undefined) {
+        console.log(
+          `Device token moved from ${ctx.people.resolve(before)?.username ?? before} to ${user.username}`,
+        );
+      }
     }
     return true;
   });

@@ -113,6 +113,7 @@ describe('RegisterPage', () => {
     it.each([
       ['a wrong password (401)', 'wrong password', 'Kullanıcı adı veya şifre hatalı.'],
       ['403', 403, 'İnternet bağlantınızı kontrol ediniz.'],
+      ['too many attempts (429)', 429, 'İnternet bağlantınızı kontrol ediniz.'],
       ['a server fault (500)', 500, 'İnternet bağlantınızı kontrol ediniz.'],
       ['no reply (0)', 0, 'İnternet bağlantınızı kontrol ediniz.'],
     ] as const)(

@@ -46,6 +46,8 @@ interface Waiting {
   appVersion?: string | null;
   /** Fault rules for the server, set after its reset. */
   faults?: Record<string, unknown>[];
+  /** The crew's note on the closed tasks. */
+  note?: string;
 }
 
 /**
@@ -81,7 +83,7 @@ async function openScreen(waiting: Waiting = {}): Promise<Element> {
   }
   const rows = await db.getTasks(userId);
   for (const row of rows.slice(0, waiting.closed ?? 0)) {
-    await close(row);
+    await close(row, waiting.note);
   }
   for (const [i, withFile] of (waiting.photos ?? []).entries()) {
     const path = `${shell.platform.files.root}${PHOTO_FOLDER}/p${i}.jpg`;
@@ -99,9 +101,12 @@ async function openScreen(waiting: Waiting = {}): Promise<Element> {
   return page;
 }
 
-async function close(row: TaskRow): Promise<void> {
+async function close(row: TaskRow, note?: string): Promise<void> {
   const working = rowToWorking(row);
   working.state = 'Finished';
+  if (note !== undefined) {
+    working.userNote = note;
+  }
   working.actualEndDate = '2026-12-22 10:00:00';
   await db.updateTask(workingToRow(working), userId);
 }
@@ -150,10 +155,12 @@ describe('UpdatePage', () => {
   });
 
   it.each([
-    ['accepted', null, T.tasksSent, '0'],
-    ['refused', { status: 500 }, T.tasksFailed, '2'],
-  ])('sending tasks the server %s says so and shows the count', async (_name, rule, text, left) => {
-    const page = await openScreen({ open: true, closed: 2 });
+    ['accepted', null, T.tasksSent, '0', undefined],
+    ['refused', { status: 500 }, T.tasksFailed, '2', undefined],
+    // The server's own refusal (400) of a note longer than it takes: kept, as any failed send.
+    ['refused for a note too long', null, T.tasksFailed, '2', 'n'.repeat(10_001)],
+  ])('sending tasks the server %s says so and shows the count', async (_name, rule, text, left, note) => {
+    const page = await openScreen({ open: true, closed: 2, note });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     if (rule) {
       await fault({ prefix: '/api/tasks/syncTasks', ...rule });

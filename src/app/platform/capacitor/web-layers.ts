@@ -2,7 +2,8 @@ import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { Capacitor } from '@capacitor/core';
 
 // In a browser every plugin answers through its own web layer; two of them need a custom element
-// in the page first. Loaded on demand, so the phone's bundle never starts them.
+// in the page first, loaded on demand. Only the phone-web build takes this file: the web and the
+// phone builds take web-layers.none.ts (angular.json), which ships no web layer.
 
 /** True where the plugins run on their web layers (the phone-in-browser build). */
 export function onWebLayer(): boolean {

@@ -18,6 +18,20 @@ function split(url: string): [string, string] {
   return [url.slice(0, cut + 1), url.slice(cut + 1)];
 }
 
+/** The bytes a URL serves, as Base64, or why it serves none. */
+async function served(url: string): Promise<string> {
+  try {
+    const response = await fetch(url);
+    if (!response.ok) {
+      return `status ${response.status}`;
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join(''));
+  } catch (e) {
+    return `failed: ${String(e)}`;
+  }
+}
+
 const byName = (entries: FileEntry[]) => [...entries].sort((a, b) => a.name.localeCompare(b.name));
 
 export const filesContract: readonly ContractCase<FilesSubject>[] = [
@@ -108,10 +122,10 @@ export const filesContract: readonly ContractCase<FilesSubject>[] = [
     },
   },
   {
-    name: 'a written file has a URL the screen can show',
+    name: 'a written file has a URL the screen can show: the picture is what it serves',
     async run({ files }, check) {
       const shown = await files.displayUrl(await files.writeBase64('shots/p.jpg', JPEG));
-      check(typeof shown === 'string' && shown.length > 0, true, `display URL ${shown}`);
+      check(await served(shown), JPEG, `what ${shown.slice(0, 60)} serves`);
     },
   },
   {

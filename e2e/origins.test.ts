@@ -1,0 +1,164 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OPERATOR_HEADER } from '../server/src/testing/operator-client';
+import { E2eApp, screen } from './support/app';
+import { RegisterScreen } from './support/screens';
+
+// A page of another origin on this machine (a second loopback port) against the operator routes,
+// and the app itself under its Content-Security-Policy.
+
+/** Every operator route, with a body that would do harm if it were taken. */
+const ROUTES: [string, string, unknown?][] = [
+  ['GET', '/__dev/state'],
+  ['GET', '/__dev/state?table=deviceTokens'],
+  ['GET', '/__dev/state?table=messages'],
+  ['GET', '/__dev/faults'],
+  ['POST', '/__dev/faults', { prefix: '/api', status: 503 }],
+  ['DELETE', '/__dev/faults'],
+  ['POST', '/__dev/revoke', { username: 'demo' }],
+  ['POST', '/__dev/message', { username: 'demo', title: 'Sahte', text: 'başka sayfadan' }],
+  ['POST', '/__dev/reset', {}],
+  ['GET', '/__dev/upload-log'],
+  ['DELETE', '/__dev/upload-log'],
+  ['POST', '/__dev/pools', { poolCode: 'ELSEWHERE', members: ['demo'] }],
+  ['POST', '/__dev/tasks', [{ _id: '6a5e0000000000000000beef', poolCode: 'IST-AVR' }]],
+];
+
+interface Attempt {
+  route: string;
+  /** With the operator header: a preflighted request whose answer the page may read. */
+  read: string;
+  /** Without it, as a page may send without asking (no-cors, text/plain). */
+  simple: string;
+}
+
+describe('a page of another origin', () => {
+  let app: E2eApp;
+  let elsewhere: Server;
+  let elsewhereUrl: string;
+
+  beforeAll(async () => {
+    app = await E2eApp.start({ seedTasks: 5 });
+    elsewhere = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>başka</title>');
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    elsewhereUrl = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await new Promise((resolve) => elsewhere.close(resolve));
+    await app.close();
+  });
+
+  it('reaches no operator route, even with the token', async () => {
+    const demo = (await (
+      await fetch(`${app.url}/api/users/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'demo', password: 'demo' }),
+      })
+    ).json()) as { token: string };
+    // What must still be there afterwards: a message, a refused upload, demo's session.
+    await app.operator('POST', '/__dev/message', { username: 'demo', title: 'İşaret', text: 'x' });
+    await fetch(`${app.url}/api/tasks/syncTasks`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', 'x-access-token': demo.token },
+      body: JSON.stringify([{ _id: '6a5e00000000000000000abc', state: 'Finished' }]),
+    });
+    const before = await app.operator<Record<string, number>>('GET', '/__dev/state');
+
+    const page = await app.newPage();
+    await page.goto(elsewhereUrl);
+    const attempts = await page.evaluate(
+      async ({ base, header, token, routes }) => {
+        const outcome = (p: Promise<Response>): Promise<string> =>
+          p.then(
+            (r) => (r.type === 'opaque' ? 'opaque' : `read ${r.status}`),
+            () => 'refused',
+          );
+        const out: Attempt[] = [];
+        for (const [method, path, body] of routes) {
+          const json = body === undefined ? undefined : JSON.stringify(body);
+          out.push({
+            route: `${method} ${path}`,
+            read: await outcome(
+              fetch(base + path, {
+                method,
+                headers: { [header]: token, 'content-type': 'application/json' },
+                body: json,
+              }),
+            ),
+            simple: await outcome(
+              fetch(base + path, {
+                method: method === 'DELETE' ? 'POST' : method,
+                mode: 'no-cors',
+                body: json,
+              }),
+            ),
+          });
+        }
+        return out;
+      },
+      { base: app.url, header: OPERATOR_HEADER, token: app.server.operatorToken, routes: ROUTES },
+    );
+
+    expect(attempts).toEqual(
+      ROUTES.map(([m, p]) => ({ route: `${m} ${p}`, read: 'refused', simple: 'opaque' })),
+    );
+    expect(await app.operator('GET', '/__dev/state')).toEqual(before);
+    expect(await app.operator('GET', '/__dev/faults')).toMatchObject({ rules: [] });
+    const session = await fetch(`${app.url}/api/uptime`, { headers: { 'x-access-token': demo.token } });
+    expect(session.status).toBe(200);
+    const tasks = await fetch(`${app.url}/api/tasks/offlineTasks?projectId=5&poolCode=IST-AVR`, {
+      headers: { 'x-access-token': demo.token },
+    });
+    expect(tasks.status).toBe(200);
+  });
+
+  it('may still call the API, as the app served elsewhere does', async () => {
+    const page = await app.newPage();
+    await page.goto(elsewhereUrl);
+    const status = await page.evaluate(async (base) => (await fetch(`${base}/api/uptime`)).status, app.url);
+    expect(status).toBe(200);
+  });
+});
+
+describe('the app under its Content-Security-Policy', () => {
+  let app: E2eApp;
+  beforeAll(async () => {
+    app = await E2eApp.start({ seedTasks: 20 });
+  });
+  afterAll(() => app.close());
+
+  it('signs in, downloads and lists with nothing refused, and refuses an inline script', async () => {
+    const page = await app.newPage();
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as { violations?: string[] }).violations = seen;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
+      );
+    });
+    const answer = await page.goto(app.url);
+    expect(answer?.headers()['content-security-policy']).toContain("default-src 'self'");
+    await new RegisterScreen(page).signIn('demo', 'demo');
+    const update = screen(page, 'page-update');
+    await update.waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await update.locator('.update__download').click();
+    await screen(page, 'selection-page').locator('.selection__card--atm').click();
+    const list = screen(page, 'page-task-list-page');
+    await expect.poll(() => list.locator('.task-list__main .task-item').count()).toBeGreaterThan(0);
+    const violations = () => page.evaluate(() => (window as { violations?: string[] }).violations ?? []);
+    expect(await violations()).toEqual([]);
+
+    await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineRan = true;';
+      document.body.appendChild(script);
+    });
+    await expect.poll(violations).toEqual(['script-src-elem inline']);
+    expect(await page.evaluate(() => (window as { inlineRan?: boolean }).inlineRan)).toBeUndefined();
+  });
+});
