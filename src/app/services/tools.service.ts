@@ -74,6 +74,15 @@ export class ToolsService {
     await el?.dismiss().catch(() => undefined);
   }
 
+  /** Closes every alert that is up, as a tap outside would (its caller hears null). */
+  async dismissAlerts(): Promise<void> {
+    for (let top = await this.alertCtrl.getTop(); top; top = await this.alertCtrl.getTop()) {
+      if (!(await top.dismiss().catch(() => false))) {
+        return;
+      }
+    }
+  }
+
   /** A toast at the bottom; a missing or 0 duration means 5000 ms. */
   async presentToast(text: string, duration?: number): Promise<void> {
     const toast = await this.toastCtrl.create({
