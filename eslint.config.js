@@ -48,6 +48,25 @@ const ban = {
     regex: upTo('store', 'sync', 'services', 'pages', 'shell', 'ui'),
     message: 'platform/ imports nothing of the app that builds on it.',
   },
+  // Pure helpers lie below everything: no folder of the app, no Angular, no toolkit.
+  utilDown: {
+    regex: upTo(
+      'store',
+      'sync',
+      'services',
+      'pages',
+      'shell',
+      'ui',
+      'platform',
+      'app.config',
+      'app.settings',
+    ),
+    message: 'util/ holds pure helpers and imports nothing of the app.',
+  },
+  utilFrameworks: {
+    group: ['@angular/*', '@ionic/*', 'rxjs', 'rxjs/*'],
+    message: 'util/ holds pure helpers and imports nothing of the app.',
+  },
 };
 
 /** A relative import whose first named folder is one of `folders` (paths under src/app). */
@@ -86,6 +105,7 @@ const importRules = [
     toolkitExempt('services', 'src/app/services/tools.service.ts'),
   ),
   ...imports('ui', [ban.plugins, ban.uiUp]),
+  ...imports('util', [ban.plugins, ban.utilDown, ban.utilFrameworks]),
   ...imports('pages', [ban.plugins, ban.otherPage, ban.pageAdapter, ban.pageShell]),
   ...imports('platform/ports', [ban.plugins, ban.portAdapter, ban.app]),
   ...imports('platform/capacitor', [ban.otherFamily('web', 'testing'), ban.app]),

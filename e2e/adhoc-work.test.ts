@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2eApp, pickPicture, screen, screenshot, sessionKeys } from './support/app';
 import { AlertBox, RegisterScreen, openMenuEntry } from './support/screens';
+import type { ServerTask } from './support/server-task';
 
 const PASSWORD = 'demo';
 /** Beyoğlu: bank ATMs of the demo data lie within a few kilometres. */
@@ -11,18 +12,6 @@ const JPEG = Buffer.from(
   '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=',
   'base64',
 );
-
-interface ServerTask {
-  _id: string;
-  notes: string;
-  atmName: string;
-  state: string;
-  poolCode: string;
-  userId: string;
-  creatorId: string;
-  history: { state: string; userId: string }[];
-  positions: { kind: string; coordinateX: number | null; coordinateY: number | null }[] | null;
-}
 
 describe('ad-hoc work against the server', () => {
   let app: E2eApp;
@@ -139,7 +128,7 @@ describe('ad-hoc work against the server', () => {
     await list.getByText(`${task.notes} - ${task.atmName}`).click();
     const online = screen(page, 'page-online-task');
     await online.waitFor();
-    await online.getByText(task.notes).waitFor();
+    await online.getByText(task.notes ?? '').waitFor();
     // The cached position comes with the first three-minute refresh.
     await page.clock.runFor('03:05');
     await page.evaluate(
@@ -176,7 +165,7 @@ describe('ad-hoc work against the server', () => {
     await list.waitFor();
     const [finished] = await tasks(`_id=${task._id}`);
     expect(finished).toMatchObject({ state: 'Finished', userId: 'demo4', userNote: '' });
-    expect(finished.history.map((h) => [h.state, h.userId])).toEqual([
+    expect((finished.history ?? []).map((h) => [h.state, h.userId])).toEqual([
       ['Started', 'demo4'],
       ['Finished', 'demo4'],
     ]);
@@ -202,7 +191,7 @@ describe('ad-hoc work against the server', () => {
     const [task] = await tasks('taskType=Ad-hoc&state=Open&poolCode=IST-AVR&projectId=5');
     await list.getByText(`${task.notes} - ${task.atmName}`).click();
     const online = screen(page, 'page-online-task');
-    await online.getByText(task.notes).waitFor();
+    await online.getByText(task.notes ?? '').waitFor();
     await app.operator('POST', '/__dev/faults', {
       route: '/api/tasks/:id',
       method: 'PUT',

@@ -20,5 +20,7 @@ export const PHONE_WEB_FILES = [
   'e2e/faults/revoked.test.ts',
   // The content policy must let the plugins' web layers (SQLite's wasm, the camera) work too.
   'e2e/origins.test.ts',
+  // The phone build keeps no history: the phone has its own back button.
+  'e2e/back-button.test.ts',
   'e2e/chaos/chaos.test.ts',
 ];

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIST, E2eApp, REPO, screen, screenshot, sessionValue } from './support/app';
 import { chromiumPath } from './support/chromium';
 import { cachedUrls, waitForOfflineReady } from './support/offline';
-import { RegisterScreen, openMenuEntry } from './support/screens';
+import { RegisterScreen, openMenuEntry, listedTexts } from './support/screens';
 
 // The browser build as an installable offline app: its service worker, manifest, storage
 // request and the one-tab rule for the local database.
@@ -23,7 +23,7 @@ async function atmList(page: Page, shot?: string): Promise<string[]> {
   const items = list.locator('.task-list__main .task-item__text');
   await expect.poll(() => items.count(), { timeout: 15_000 }).toBeGreaterThan(0);
   await page.locator('ion-loading').waitFor({ state: 'detached' });
-  const texts = await items.allTextContents();
+  const texts = await listedTexts(list);
   if (shot) {
     await screenshot(page, shot);
   }

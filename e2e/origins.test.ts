@@ -149,7 +149,10 @@ describe('the app under its Content-Security-Policy', () => {
     await update.locator('.update__download').click();
     await screen(page, 'selection-page').locator('.selection__card--atm').click();
     const list = screen(page, 'page-task-list-page');
-    await expect.poll(() => list.locator('.task-list__main .task-item').count()).toBeGreaterThan(0);
+    // As long as the road's own test gives the list: the order waits for a position.
+    await expect
+      .poll(() => list.locator('.task-list__main .task-item').count(), { timeout: 20_000 })
+      .toBeGreaterThan(0);
     const violations = () => page.evaluate(() => (window as { violations?: string[] }).violations ?? []);
     expect(await violations()).toEqual([]);
 

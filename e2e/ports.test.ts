@@ -14,7 +14,7 @@ import { launchChromium } from './support/chromium';
 
 type Harness = Awaited<ReturnType<typeof startHarness>>;
 type W = { portsHarness: PortsHarness };
-type Port = Exclude<keyof PortsHarness, 'launch'>;
+type Port = Exclude<keyof PortsHarness, 'launch' | 'installed'>;
 
 let server: Harness;
 let close: () => Promise<void>;
@@ -87,7 +87,15 @@ describe.each<[string, Port, Family, readonly { name: string }[]]>([
   });
 });
 
-describe('CapacitorLauncher on the AppLauncher web layer in Chromium', () => {
+describe('CapacitorLauncher and CapacitorInstalledApps on the AppLauncher web layer in Chromium', () => {
+  it("read the web layer's answer to canOpenUrl, which is yes to every app, on no phone platform", async () => {
+    expect(await page.evaluate(() => (window as unknown as W).portsHarness.installed())).toEqual([
+      'other',
+      true,
+      true,
+    ]);
+  });
+
   // The web layer opens any URL and reports it opened, so the https fallback never follows.
   it.each([
     ['Google Maps navigation', 'googleMaps', 'google.navigation:q=41.0082,28.9784'],

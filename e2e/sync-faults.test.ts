@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { E2eApp, REPO, screen, screenshot } from './support/app';
 import { AlertBox, RegisterScreen, openMenuEntry } from './support/screens';
+import type { ServerTask } from './support/server-task';
 
 // The road of a task under faults: download, close on the phone with a photo, upload, finished
 // list. Faults come from the task server's fault rules; nothing closed on the phone may be lost
@@ -12,12 +13,6 @@ const KADIKOY = { latitude: 40.9903, longitude: 29.0275 };
 const PICTURE = resolve(REPO, 'src/assets/icon/akbank.png');
 const NO_CONNECTION = 'Lütfen internet bağlantınızı kontrol ediniz.';
 const TOTAL = 140;
-
-interface ServerTask {
-  _id: string;
-  state: string;
-  notes: string;
-}
 
 describe('synchronisation under faults', () => {
   let app: E2eApp;

@@ -1,23 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { adhocTasksQuery, offlineTasksQuery } from '../src/app/services/query';
+import { adhocTasksQuery, offlineTasksQuery } from '../src/app/util/query';
 import { E2eApp, screen, screenshot, sessionValue } from './support/app';
-import { RegisterScreen, openMenuEntry } from './support/screens';
+import { RegisterScreen, listedCount, listedTexts, openMenuEntry } from './support/screens';
+import type { ServerTask } from './support/server-task';
 
 // The open-task lists and the ad-hoc list as a new user meets them: signed in, tasks downloaded
 // on the update screen, the phone's position given by the browser.
-
-interface ServerTask {
-  _id: string;
-  notes: string;
-  atmName: string;
-  ownProjectId: number;
-  poolCode: string;
-  state: string;
-  assignedEndDate: string | null;
-  atmCoordinateX: number | null;
-  atmCoordinateY: number | null;
-}
 
 const KADIKOY = { latitude: 40.9903, longitude: 29.0275 };
 const BESIKTAS = { latitude: 41.0422, longitude: 29.0067 };
@@ -102,8 +91,11 @@ describe('open task lists and the ad-hoc list', () => {
     return { page, token, pools };
   }
 
+  // The main list draws only the items near the screen: its texts are read by scrolling through.
   const texts = (list: Locator, block: 'main' | 'starteds') =>
-    list.locator(`.task-list__${block} .task-item__text`).allTextContents();
+    block === 'main'
+      ? listedTexts(list)
+      : list.locator(`.task-list__${block} .task-item__text`).allTextContents();
 
   async function openAtmList(page: Page): Promise<Locator> {
     await screen(page, 'selection-page').locator('.selection__card--atm').click();
@@ -114,7 +106,7 @@ describe('open task lists and the ad-hoc list', () => {
 
   it('lists the ATM tasks nearest first in pages of 65, re-sorts at a new position, pages on', async () => {
     const { page, token, pools } = await newUser();
-    const open = (await downloaded(token, pools)).filter((t) => ATM_BANKS.includes(t.ownProjectId));
+    const open = (await downloaded(token, pools)).filter((t) => ATM_BANKS.includes(t.ownProjectId ?? 0));
     const nearestFirst = (from: typeof KADIKOY) =>
       open
         .map((t, i) => ({ t, i, d: distance(from, t) }))
@@ -133,14 +125,24 @@ describe('open task lists and the ad-hoc list', () => {
     await list.locator('.task-list__locate').click();
     await expect.poll(() => texts(list, 'main')).toEqual(nearestFirst(BESIKTAS).slice(0, 65));
 
-    await list.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+    // The user scrolls to the end (again, as long as the first page is all there is).
+    const toEnd = () =>
+      list.locator('.task-list__scroller').evaluate((s) => {
+        const count = Number(s.querySelector<HTMLElement>('.task-list__main')?.dataset['count']);
+        if (count === 65) {
+          const end = s.scrollHeight - s.clientHeight;
+          s.scrollTop = s.scrollTop >= end ? end - 1 : end;
+        }
+        return count;
+      });
+    await expect.poll(toEnd, { timeout: 10_000 }).toBe(130);
     await expect.poll(() => texts(list, 'main')).toEqual(nearestFirst(BESIKTAS).slice(0, 130));
     await settledShot(page, 'task-list-atm-second-page');
   });
 
   it('shows a task started on the task screen on top, above the open ones nearest first', async () => {
     const { page, token, pools } = await newUser();
-    const open = (await downloaded(token, pools)).filter((t) => ATM_BANKS.includes(t.ownProjectId));
+    const open = (await downloaded(token, pools)).filter((t) => ATM_BANKS.includes(t.ownProjectId ?? 0));
     const nearest = open
       .map((t, i) => ({ t, i, d: distance(KADIKOY, t) }))
       .sort((a, b) => a.d - b.d || a.i - b.i)
@@ -169,27 +171,23 @@ describe('open task lists and the ad-hoc list', () => {
 
   it('shows a search and a bank filter whole', async () => {
     const { page, token, pools } = await newUser();
-    const open = (await downloaded(token, pools)).filter((t) => ATM_BANKS.includes(t.ownProjectId));
+    const open = (await downloaded(token, pools)).filter((t) => ATM_BANKS.includes(t.ownProjectId ?? 0));
     const list = await openAtmList(page);
-    await expect
-      .poll(() => list.locator('.task-list__main .task-item').count(), { timeout: 15_000 })
-      .toBe(65);
+    await expect.poll(() => listedCount(list), { timeout: 15_000 }).toBe(65);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
 
     // The pool code folds with a dotless ı, like the text typed; it is in every record's JSON.
     const inPool = open.filter((t) => t.poolCode === 'IST-AND').length;
     expect(inPool).toBeGreaterThan(65);
     await list.locator('.task-list__search-input input').fill('IST-AND');
-    await expect.poll(() => list.locator('.task-list__main .task-item').count()).toBe(inPool);
+    await expect.poll(() => listedCount(list)).toBe(inPool);
     await settledShot(page, 'task-list-search');
 
     await list.locator('.task-list__bank-select').click();
     await page.locator('ion-popover ion-item', { hasText: 'Akbank' }).click();
     const akbank = open.filter((t) => t.ownProjectId === 13).length;
-    await expect.poll(() => list.locator('.task-list__main .task-item').count()).toBe(akbank);
-    const icons = await list
-      .locator('.task-list__main .task-item__icon')
-      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+    await expect.poll(() => listedCount(list)).toBe(akbank);
+    const icons = await listedTexts(list, '.task-item__icon', 'src');
     expect(new Set(icons)).toEqual(new Set(['assets/icon/akbank_logo.png']));
     await settledShot(page, 'task-list-bank');
   });
@@ -202,9 +200,7 @@ describe('open task lists and the ad-hoc list', () => {
     const list = screen(page, 'page-task-list-cam-page');
     await list.waitFor();
     expect(cam.length).toBeLessThanOrEqual(65);
-    await expect
-      .poll(() => list.locator('.task-list__main .task-item').count(), { timeout: 15_000 })
-      .toBe(cam.length);
+    await expect.poll(() => listedCount(list), { timeout: 15_000 }).toBe(cam.length);
     expect((await texts(list, 'main')).sort()).toEqual(cam.map(itemText).sort());
     expect(await list.locator('.task-list__title').innerText()).toBe('Açık & Başlatılmış CAM Silimleri');
     await settledShot(page, 'task-list-cam');
@@ -225,7 +221,7 @@ describe('open task lists and the ad-hoc list', () => {
     });
     const { page } = await newUser();
     const list = await openAtmList(page);
-    await expect.poll(() => list.locator('.task-list__main .task-item').count(), { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => listedCount(list), { timeout: 15_000 }).toBe(2);
     await expect
       .poll(() => texts(list, 'main'))
       .toContain('<b>Kalın</b>  -  <i>eğik</i> - <img src=x onerror="window.hacked=1">');

@@ -2,9 +2,10 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { offlineTasksQuery } from '../src/app/services/query';
+import { offlineTasksQuery } from '../src/app/util/query';
 import { BUILD, DIST, E2eApp, REPO, pickPicture, screen, screenshot, sessionValue } from './support/app';
 import { RegisterScreen, openMenuEntry } from './support/screens';
+import type { ServerTask } from './support/server-task';
 
 // The road of one task as a new user walks it: signed in, tasks downloaded, the nearest task
 // opened, started, photographed through the browser's file picker (the web camera), checked,
@@ -12,23 +13,6 @@ import { RegisterScreen, openMenuEntry } from './support/screens';
 
 const PHOTO = resolve(REPO, 'e2e/fixtures/atm-photo.jpg');
 const ATM_BANKS = [9, 10, 12, 13, 15, 16, 18];
-
-interface ServerTask {
-  _id: string;
-  notes: string;
-  atmName: string;
-  ownProjectId: number;
-  state: string;
-  userNote: string | null;
-  userId: string | null;
-  isBank: Record<string, unknown> | null;
-  history: { state: string; userId: string; date: string }[];
-  positions: { kind: string; coordinateX: number | null; coordinateY: number | null }[] | null;
-  actualStartDate: string | null;
-  actualEndDate: string | null;
-  atmCoordinateX: number | null;
-  atmCoordinateY: number | null;
-}
 
 interface StoredPhoto {
   _id: string;
@@ -87,7 +71,8 @@ describe('the road of one task', () => {
   /** The first open ATM task of such a bank with a position; a user standing there has it nearest. */
   async function aTaskOf(bank: (id: number) => boolean): Promise<ServerTask> {
     const found = (await downloaded()).find(
-      (t) => ATM_BANKS.includes(t.ownProjectId) && bank(t.ownProjectId) && t.atmCoordinateX !== null,
+      (t) =>
+        ATM_BANKS.includes(t.ownProjectId ?? 0) && bank(t.ownProjectId ?? 0) && t.atmCoordinateX !== null,
     );
     if (!found) {
       throw new Error('No such task in the demo data');
@@ -133,17 +118,30 @@ describe('the road of one task', () => {
     const before = await taskScreen.locator('.task__photo').count();
     await pickPicture(page, () => taskScreen.locator('.task__camera').click(), PHOTO);
     await expect.poll(() => taskScreen.locator('.task__photo').count()).toBe(before + 1);
+    const image = taskScreen.locator('.task__image').last();
+    await expect.poll(() => image.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    // The web build's files make a thumbnail at the size shown (100 CSS pixels at this page's 1
+    // device pixel) instead of the picture's 480x360; the phone's show the file itself.
+    const shownAt = { web: [100, 75], 'phone-web': [480, 360] }[BUILD];
     await expect
-      .poll(() => taskScreen.locator('.task__image').last().getAttribute('src'))
-      .toMatch(/^data:image\/jpeg;base64,/);
+      .poll(() =>
+        image.evaluate((img) => [
+          (img as HTMLImageElement).naturalWidth,
+          (img as HTMLImageElement).naturalHeight,
+        ]),
+      )
+      .toEqual(shownAt);
   }
 
+  // Neither build has a Firebase project: push is off, in one line.
+  const NO_PUSH = 'Push messages are not available here: no device token';
   /** What each build's start log says about its adapters: the phone-web build runs the phone's. */
   const START_LINES = {
-    web: ['Platform adapters: web (web)'],
+    web: ['Platform adapters: web (web)', NO_PUSH],
     'phone-web': [
       'Platform adapters: Capacitor (web)',
       'SQLite: @capacitor-community/sqlite on its web layer (jeep-sqlite), database "data"',
+      NO_PUSH,
     ],
   };
 
@@ -158,6 +156,7 @@ describe('the road of one task', () => {
     const { page } = await newUserAt(task);
     expect(app.consoleOf(page)).toEqual(expect.arrayContaining(START_LINES[BUILD]));
     expect(app.consoleOf(page).filter((l) => l.startsWith('Platform adapters:'))).toHaveLength(1);
+    expect(app.consoleOf(page).filter((l) => l.startsWith('Push '))).toEqual([NO_PUSH]);
     const present = Object.fromEntries(
       Object.keys(FILES[BUILD]).map((f) => [f, existsSync(resolve(DIST, f))]),
     );
@@ -202,7 +201,7 @@ describe('the road of one task', () => {
 
     await expect.poll(async () => (await onServer(_id))?.state, { timeout: 15_000 }).toBe('Finished');
     const sent = await onServer(_id);
-    expect(sent.history.map((h) => [h.state, h.userId])).toEqual([
+    expect((sent.history ?? []).map((h) => [h.state, h.userId])).toEqual([
       ['Started', 'demo'],
       ['Finished', 'demo'],
     ]);
@@ -218,7 +217,7 @@ describe('the road of one task', () => {
 
     await openMenuEntry(page, 'Tamamlanan İşler');
     const finished = screen(page, 'page-finished-tasks');
-    const item = finished.locator('.finished__item--local', { hasText: task.atmName });
+    const item = finished.locator('.finished__item--local', { hasText: task.atmName ?? '' });
     await expect
       .poll(() => item.locator('.finished__mark').allInnerTexts())
       .toEqual(expect.arrayContaining(['Tamamlandı', 'Gönderilmiş']));
@@ -241,7 +240,7 @@ describe('the road of one task', () => {
     await expect.poll(async () => (await onServer(_id))?.state, { timeout: 15_000 }).toBe('Incomplete');
     const sent = await onServer(_id);
     expect(sent.userNote).toBe('ATM yerinde yok.');
-    expect(sent.history.map((h) => h.state)).toEqual(['Incomplete']);
+    expect((sent.history ?? []).map((h) => h.state)).toEqual(['Incomplete']);
   });
 
   it('a reload right after "Bitir", before the upload, still gets the task and its photograph there', async () => {

@@ -44,6 +44,9 @@ const NEEDED_PERMISSIONS = [
   // external storage, which Directory.External is, and the start-up asks for it.
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
+  // @capacitor/network: getStatus and networkStatusChange read the connection; the plugin's own
+  // manifest (android/src/main/AndroidManifest.xml) declares it.
+  'android.permission.ACCESS_NETWORK_STATE',
 ];
 
 /** Levels in variables.gradle of @capacitor/cli 7 (assets/android-template.tar.gz). */

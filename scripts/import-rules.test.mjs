@@ -165,6 +165,15 @@ const forbidden = [
     '../../services/session-store',
     'nothing of the app',
   ],
+  [
+    'util imports no service',
+    app('util/probe.ts'),
+    '../services/session-store',
+    'imports nothing of the app',
+  ],
+  ['util imports no store', app('util/probe.ts'), '../store/records', 'imports nothing of the app'],
+  ['util imports no port', app('util/probe.ts'), '../platform/ports', 'imports nothing of the app'],
+  ['util imports no Angular', app('util/probe.ts'), '@angular/core', 'imports nothing of the app'],
 ];
 
 // [file, import] that the layout allows.
@@ -178,6 +187,10 @@ const allowed = [
   [app('pages/home/probe.test.ts'), '../../platform/testing'],
   [app('shell/probe.ts'), '../pages/home/home.page'],
   [app('ui/probe.ts'), '../services/session-store'],
+  [app('util/probe.ts'), './dates'],
+  [app('util/probe.test.ts'), 'vitest'],
+  [app('services/probe.ts'), '../util/dates'],
+  [app('pages/home/probe.ts'), '../../util/version'],
   [app('sync/probe.ts'), '../services/session-store'],
   [app('sync/probe.ts'), '../store/records'],
   [app('services/probe.ts'), '../store/records'],

@@ -13,7 +13,7 @@ import { Files, KeyValueStore, SecretStore, SqlValue, SqliteDriver } from '../..
 import { FakeFiles } from '../../src/app/platform/testing/fake-files';
 import { FakeKeyValueStore } from '../../src/app/platform/testing/fake-key-value-store';
 import { FakeSecretStore } from '../../src/app/platform/testing/fake-secret-store';
-import { offlineTasksQuery } from '../../src/app/services/query';
+import { offlineTasksQuery } from '../../src/app/util/query';
 import { SessionStore } from '../../src/app/services/session-store';
 import { insertTaskParams } from '../../src/app/store/sq-lite.statements';
 import { SqLiteService } from '../../src/app/store/sq-lite.service';

@@ -2,7 +2,7 @@
 // same page in the same run. Run by bench/task-list.bench.mjs (through tsx, after a build).
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { offlineTasksQuery } from '../../src/app/services/query';
+import { offlineTasksQuery } from '../../src/app/util/query';
 import { AtmOwnProjectIds } from '../../src/app/store/own-projects';
 import { Task, downloadToRow } from '../../src/app/store/task';
 import { E2eApp, REPO, screen, sessionValue } from '../../e2e/support/app';
@@ -70,7 +70,8 @@ async function searchOnce(page: Page, text: string): Promise<number> {
 async function measure(size: number): Promise<SizeFigures> {
   const app = await E2eApp.start({ seedTasks: size });
   try {
-    const page = await app.newPage({ geolocation: HERE, permissions: ['geolocation'] });
+    // The measuring script is added to the page from outside: the app's own policy refuses it.
+    const page = await app.newPage({ geolocation: HERE, permissions: ['geolocation'], bypassCSP: true });
     page.setDefaultTimeout(LONG);
     await page.goto(app.url);
     await new RegisterScreen(page).signIn('demo', 'demo');

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { E2eApp, screen, screenshot } from '../support/app';
+import { describe, expect, it } from 'vitest';
+import { screen, screenshot } from '../support/app';
 import { openMenuEntry } from '../support/screens';
-import { Road, Server, ServerTask, answerAlert, expectNoIndicator, expectToast } from './support/road';
+import { Road, ServerTask, answerAlert, expectNoIndicator, expectToast, faultFile } from './support/road';
 
 // Bad data from the server: tasks of a download page with broken JSON, missing fields, null
 // texts, a note of a megabyte and markup in every text, worked to the end; and replies of the
@@ -13,18 +13,10 @@ const MARKUP = '<img src=x onerror="window.hacked=1"><b>kalın</b>';
 const LONG_NOTE = `Uzun not ${'ğüşiöç '.repeat(90_000)}`;
 
 describe('bad server data', () => {
-  let app: E2eApp;
-  let server: Server;
-
-  beforeAll(async () => {
-    app = await E2eApp.start({ seedTasks: 24 });
-    server = new Server(app);
-  });
-  beforeEach(() => server.reset(24));
-  afterAll(() => app.close());
+  const file = faultFile(24, { resetEach: true });
 
   it('odd tasks of a download are shown as text and worked to the end; the server gets each whole', async () => {
-    const open = (await server.tasks('state=Open&projectId=5&taskType=Periodic')).filter((t) =>
+    const open = (await file.server.tasks('state=Open&projectId=5&taskType=Periodic')).filter((t) =>
       ATM_BANKS.includes(t.ownProjectId ?? 0),
     );
     const [a, b, c, d, e] = open;
@@ -49,8 +41,8 @@ describe('bad server data', () => {
       { ...d, notes: LONG_NOTE },
       { ...e, notes: MARKUP, atmName: MARKUP, desc: MARKUP, atmNo: MARKUP, userId: MARKUP, userNote: MARKUP },
     ];
-    await server.arm({ route: '/api/tasks/offlineTasks', username: 'demo', times: 1, json: odd });
-    const road = await Road.withTasks(app);
+    await file.server.arm({ route: '/api/tasks/offlineTasks', username: 'demo', times: 1, json: odd });
+    const road = await Road.withTasks(file.app);
 
     const list = await road.atmList();
     await expect.poll(() => list.locator('.task-list__main .task-item').count()).toBe(odd.length);
@@ -69,16 +61,16 @@ describe('bad server data', () => {
     expect(road.crashes).toEqual([]);
 
     for (const id of closed) {
-      await server.expectDelivered(id, 'Finished', 1);
+      await file.server.expectDelivered(id, 'Finished', 1);
     }
     const history = (t: ServerTask) => t.history?.map((h) => h.state);
-    expect(history(await server.task(a._id))).toEqual(['Started', 'Finished']);
-    expect((await server.task(d._id)).notes).toBe(LONG_NOTE);
-    expect((await server.task(e._id)).atmName).toBe(MARKUP);
-    expect(await server.uploadLog('demo')).toEqual([]);
+    expect(history(await file.server.task(a._id))).toEqual(['Started', 'Finished']);
+    expect((await file.server.task(d._id)).notes).toBe(LONG_NOTE);
+    expect((await file.server.task(e._id)).atmName).toBe(MARKUP);
+    expect(await file.server.uploadLog('demo')).toEqual([]);
   });
 
-  /** A screen fed by a server list, how to reach it, and what it shows for a wrong answer. */
+  /** A screen fed by a file.server list, how to reach it, and what it shows for a wrong answer. */
   interface ListScreen {
     name: string;
     rule: Record<string, unknown>;
@@ -178,13 +170,13 @@ describe('bad server data', () => {
   it.each(SCREENS)(
     '$name: an answer of the wrong type is told or shows nothing, never a crash',
     async (s) => {
-      const road = await Road.withTasks(app);
+      const road = await Road.withTasks(file.app);
       for (const [json, seen] of [
         [{ tasks: [] }, s.noList],
         [[null, 42, 'metin'], s.badEntries],
       ] as const) {
-        await server.clearFaults();
-        await server.arm({ ...s.rule, username: 'demo', json });
+        await file.server.clearFaults();
+        await file.server.arm({ ...s.rule, username: 'demo', json });
         await s.open(road);
         await seen(road);
         await expectNoIndicator(road.page);

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { E2eApp, screen } from '../support/app';
+import { describe, expect, it } from 'vitest';
+import { screen } from '../support/app';
 import { openMenuEntry } from '../support/screens';
-import { Road, Server, expectNoIndicator } from './support/road';
+import { Road, expectNoIndicator, faultFile } from './support/road';
 
 // The phone's clock set back by a day, and forward by a day, while the app runs. The
 // fifteen-minute check still acts (a last update "in the future" counts as long ago), closed
@@ -10,15 +10,7 @@ import { Road, Server, expectNoIndicator } from './support/road';
 const DAY = 24 * 60 * 60 * 1000;
 
 describe("the phone's clock", () => {
-  let app: E2eApp;
-  let server: Server;
-
-  beforeAll(async () => {
-    app = await E2eApp.start({ seedTasks: 12 });
-    server = new Server(app);
-  });
-  beforeEach(() => server.reset(12));
-  afterAll(() => app.close());
+  const file = faultFile(12, { resetEach: true });
 
   async function finishedListShows(road: Road, n: number): Promise<void> {
     await openMenuEntry(road.page, 'Tamamlanan İşler');
@@ -29,24 +21,24 @@ describe("the phone's clock", () => {
   }
 
   it('set back by a day: the next check sends what waits', async () => {
-    const road = await Road.withTasks(app);
-    await server.arm({ route: '/api/photos/mobileSync', status: 503 });
-    await server.arm({ route: '/api/tasks/syncTasks', status: 503 });
+    const road = await Road.withTasks(file.app);
+    await file.server.arm({ route: '/api/photos/mobileSync', status: 503 });
+    await file.server.arm({ route: '/api/tasks/syncTasks', status: 503 });
     const id = await road.closeOneTask(1);
-    await server.firedAt('/api/photos/mobileSync', 'status');
-    await server.clearFaults();
+    await file.server.firedAt('/api/photos/mobileSync', 'status');
+    await file.server.clearFaults();
 
     await road.page.clock.setSystemTime(Date.now() - DAY);
     await road.page.clock.fastForward('15:00');
-    await server.expectDelivered(id, 'Finished', 1);
+    await file.server.expectDelivered(id, 'Finished', 1);
     await finishedListShows(road, 1);
   });
 
   it('set forward by a day: a task worked then goes out and is listed', async () => {
-    const road = await Road.withTasks(app);
+    const road = await Road.withTasks(file.app);
     await road.page.clock.setSystemTime(Date.now() + DAY);
     const id = await road.closeOneTask(1);
-    await server.expectDelivered(id, 'Finished', 1);
+    await file.server.expectDelivered(id, 'Finished', 1);
     await finishedListShows(road, 1);
     await road.gotoUpdate();
     expect((await road.counts()).slice(1)).toEqual([0, 0]);

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2eApp, screen } from '../support/app';
-import { Road, Server, answerAlert } from './support/road';
+import { describe, expect, it } from 'vitest';
+import { screen } from '../support/app';
+import { Road, answerAlert, faultFile } from './support/road';
 
 // Synchronisations that meet: the sending after "Bitir", the fifteen-minute check and the update
 // screen's buttons, all while the first upload is still on its way; and a second tab opened
@@ -10,29 +10,22 @@ const MOBILE_SYNC = '/api/photos/mobileSync';
 const SYNC_TASKS = '/api/tasks/syncTasks';
 
 describe('synchronisations at once', () => {
-  let app: E2eApp;
-  let server: Server;
-
-  beforeAll(async () => {
-    app = await E2eApp.start({ seedTasks: 12 });
-    server = new Server(app);
-  });
-  afterAll(() => app.close());
+  const file = faultFile(12);
 
   it('the task close, the timer and the update screen send each photo and the task once', async () => {
-    const road = await Road.withTasks(app);
+    const road = await Road.withTasks(file.app);
     // Every upload request is noted (and slowed down, so that the callers overlap), and so is
     // the download that only the check starts.
-    await server.arm({ route: MOBILE_SYNC, latencyMs: 4000 });
-    await server.arm({ route: SYNC_TASKS, latencyMs: 4000 });
-    await server.arm({ route: '/api/tasks/offlineTasks', latencyMs: 1 });
+    await file.server.arm({ route: MOBILE_SYNC, latencyMs: 4000 });
+    await file.server.arm({ route: SYNC_TASKS, latencyMs: 4000 });
+    await file.server.arm({ route: '/api/tasks/offlineTasks', latencyMs: 1 });
     // Close to the check's tick, with nothing under way: a jump over an upload in flight would
     // run out its time limit as well.
     await road.page.clock.fastForward('14:00');
     const id = await road.closeOneTask(2);
-    await server.firedAt(MOBILE_SYNC, 'latency');
+    await file.server.firedAt(MOBILE_SYNC, 'latency');
     await road.page.clock.fastForward(58_000);
-    await server.firedAt('/api/tasks/offlineTasks', 'latency');
+    await file.server.firedAt('/api/tasks/offlineTasks', 'latency');
 
     // A second tab meanwhile sees that the app is open elsewhere and sends nothing.
     const second = await road.page.context().newPage();
@@ -42,7 +35,7 @@ describe('synchronisations at once', () => {
         traffic.push(r.url());
       }
     });
-    await second.goto(app.url);
+    await second.goto(file.app.url);
     await second.locator('.other-tab').waitFor();
     await second.close();
 
@@ -51,10 +44,10 @@ describe('synchronisations at once', () => {
     await answerAlert(road.page, /Fotoğraflar başarıyla gönderildi|Tüm fotoğraflar zaten gönderilmiş/);
     await update.locator('.update__send-tasks').click();
     await answerAlert(road.page, /Görevler başarıyla gönderildi|Tüm görevler zaten gönderilmiş/);
-    await server.expectDelivered(id, 'Finished', 2);
+    await file.server.expectDelivered(id, 'Finished', 2);
     expect((await road.counts()).slice(1)).toEqual([0, 0]);
 
-    const fired = await server.fired();
+    const fired = await file.server.fired();
     expect(fired.filter((f) => f.path === MOBILE_SYNC)).toHaveLength(2);
     expect(fired.filter((f) => f.path === SYNC_TASKS)).toHaveLength(1);
     expect(traffic).toEqual([]);

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { E2eApp, screen, screenshot } from '../support/app';
+import { describe, expect, it } from 'vitest';
+import { screen, screenshot } from '../support/app';
 import { openMenuEntry } from '../support/screens';
-import { Road, Server, expectNoIndicator } from './support/road';
+import { Road, expectNoIndicator, faultFile } from './support/road';
 
 // A reload, or a tab closed and opened again, while a request of the synchronisation is under
 // way. The reload takes the app away while the server still works on the request ("latency": it
@@ -16,15 +16,7 @@ const RELOAD: [Interruption, Record<string, unknown>] = ['reload', { latencyMs: 
 const CLOSED_TAB: [Interruption, Record<string, unknown>] = ['closed tab', { hang: true }];
 
 describe('a reload or a closed tab in the middle of', () => {
-  let app: E2eApp;
-  let server: Server;
-
-  beforeAll(async () => {
-    app = await E2eApp.start({ seedTasks: SEED });
-    server = new Server(app);
-  });
-  beforeEach(() => server.reset(SEED));
-  afterAll(() => app.close());
+  const file = faultFile(SEED, { resetEach: true });
 
   async function interrupt(road: Road, way: Interruption): Promise<void> {
     if (way === 'reload') {
@@ -40,7 +32,7 @@ describe('a reload or a closed tab in the middle of', () => {
   it.each([CLOSED_TAB])(
     'a download (%s): the stored pages and the started work stay',
     async (way, effect) => {
-      const road = await Road.withTasks(app);
+      const road = await Road.withTasks(file.app);
       const list = await road.atmList();
       const id = await road.openTask(list);
       await road.start();
@@ -48,9 +40,9 @@ describe('a reload or a closed tab in the middle of', () => {
 
       await road.gotoUpdate();
       // The first page is stored, the second one does not come.
-      await server.arm({ route: '/api/tasks/offlineTasks', skip: 1, times: 1, ...effect });
+      await file.server.arm({ route: '/api/tasks/offlineTasks', skip: 1, times: 1, ...effect });
       await screen(road.page, 'page-update').locator('.update__download').click();
-      await server.firedAt('/api/tasks/offlineTasks', way === 'reload' ? 'latency' : 'hang');
+      await file.server.firedAt('/api/tasks/offlineTasks', way === 'reload' ? 'latency' : 'hang');
       await interrupt(road, way);
       await road.gotoUpdate();
       expect((await road.counts())[0]).toBe(100);
@@ -66,20 +58,20 @@ describe('a reload or a closed tab in the middle of', () => {
       expect(await road.taskId()).toBe(id);
       await expect.poll(() => road.taskScreen().locator('.task__photo').count()).toBe(1);
       await road.finish();
-      await server.expectDelivered(id, 'Finished', 1);
+      await file.server.expectDelivered(id, 'Finished', 1);
     },
   );
 
   it.each([CLOSED_TAB])('a task upload (%s): the task goes again and is stored once', async (way, effect) => {
-    const road = await Road.withTasks(app);
-    await server.arm({ route: '/api/tasks/syncTasks', times: 1, ...effect });
+    const road = await Road.withTasks(file.app);
+    await file.server.arm({ route: '/api/tasks/syncTasks', times: 1, ...effect });
     const id = await road.closeOneTask(1);
-    await server.firedAt('/api/tasks/syncTasks', way === 'reload' ? 'latency' : 'hang');
+    await file.server.firedAt('/api/tasks/syncTasks', way === 'reload' ? 'latency' : 'hang');
     await interrupt(road, way);
-    await server.expectDelivered(id, 'Finished', 1);
+    await file.server.expectDelivered(id, 'Finished', 1);
     await road.gotoUpdate();
     expect((await road.counts()).slice(1)).toEqual([0, 0]);
-    const task = await server.task(id);
+    const task = await file.server.task(id);
     expect(task.history?.map((h) => h.state)).toEqual(['Started', 'Finished']);
   });
 
@@ -88,12 +80,12 @@ describe('a reload or a closed tab in the middle of', () => {
   it.each([CLOSED_TAB, RELOAD])(
     'a photo upload (%s): the photos go again and each is stored once',
     async (way, effect) => {
-      const road = await Road.withTasks(app);
-      await server.arm({ route: '/api/photos/mobileSync', times: 1, ...effect });
+      const road = await Road.withTasks(file.app);
+      await file.server.arm({ route: '/api/photos/mobileSync', times: 1, ...effect });
       const id = await road.closeOneTask(2);
-      await server.firedAt('/api/photos/mobileSync', way === 'reload' ? 'latency' : 'hang');
+      await file.server.firedAt('/api/photos/mobileSync', way === 'reload' ? 'latency' : 'hang');
       await interrupt(road, way);
-      await server.expectDelivered(id, 'Finished', 2);
+      await file.server.expectDelivered(id, 'Finished', 2);
       await road.gotoUpdate();
       expect((await road.counts()).slice(1)).toEqual([0, 0]);
     },

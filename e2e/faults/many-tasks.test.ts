@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2eApp, screenshot } from '../support/app';
-import { Road, Server, expectNoIndicator } from './support/road';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from '../support/app';
+import { listedCount } from '../support/screens';
+import { Road, expectNoIndicator, faultFile } from './support/road';
 
 // 20,000 open tasks for one crew member: downloaded in 200 pages, listed nearest first in
 // pages of 65, one of them worked to the end. Nothing waits behind an indicator for good.
@@ -8,29 +9,29 @@ import { Road, Server, expectNoIndicator } from './support/road';
 const MANY = 20_000;
 
 describe('20,000 open tasks', () => {
-  let app: E2eApp;
-  let server: Server;
-
-  beforeAll(async () => {
-    app = await E2eApp.start({ seedTasks: MANY });
-    server = new Server(app);
-  });
-  afterAll(() => app.close());
+  const file = faultFile(MANY);
 
   it('are downloaded whole, listed in pages and worked like a few', { timeout: 180_000 }, async () => {
-    const road = await Road.signedIn(app);
+    const road = await Road.signedIn(file.app);
     await road.download();
     await road.gotoUpdate();
     expect((await road.counts())[0]).toBe(MANY);
 
     const list = await road.atmList();
-    await expect
-      .poll(() => list.locator('.task-list__main .task-item').count(), { timeout: 60_000 })
-      .toBe(65);
+    await expect.poll(() => listedCount(list), { timeout: 60_000 }).toBe(65);
     await expectNoIndicator(road.page);
     await screenshot(road.page, 'faults-many-tasks');
+
+    // A blank search lists every open task at once, and the page draws only those on screen.
+    await list.locator('.task-list__search-input input').fill(' ');
+    await expect.poll(() => listedCount(list), { timeout: 60_000 }).toBeGreaterThan(10_000);
+    const drawn = await list.locator('.task-list__main .task-item').count();
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(100);
+    expect(await road.page.evaluate(() => document.querySelectorAll('*').length)).toBeLessThan(2000);
+    await list.locator('.task-list__search-input input').fill('');
     const id = await road.openTask(list);
     await road.work(1);
-    await server.expectDelivered(id, 'Finished', 1);
+    await file.server.expectDelivered(id, 'Finished', 1);
   });
 });

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2eApp, screen, screenshot } from '../support/app';
+import { describe, expect, it } from 'vitest';
+import { screen, screenshot } from '../support/app';
 import { LOST_ANSWER, REQUEST_FAULTS, REQUEST_LIMIT_MS, UPLOAD_LIMIT_MS } from './support/faults';
-import { Road, Server, expectNoIndicator, expectToast, isEnabled, picture } from './support/road';
+import { Road, expectNoIndicator, expectToast, isEnabled, picture, faultFile } from './support/road';
 
 // The online road's server calls under every request fault: the ad-hoc creation, the task update
 // and the photo upload of the online task screen. Each fault is told, the screen keeps what the
@@ -9,33 +9,26 @@ import { Road, Server, expectNoIndicator, expectToast, isEnabled, picture } from
 // the server did store the work.
 
 describe('the online road under request faults', () => {
-  let app: E2eApp;
-  let server: Server;
-
-  beforeAll(async () => {
-    app = await E2eApp.start({ seedTasks: 12 });
-    server = new Server(app);
-  });
-  afterAll(() => app.close());
+  const file = faultFile(12);
 
   it('creation, update and photo upload each tell every fault and store once it is gone', async () => {
-    const road = await Road.signedIn(app);
-    const mine = () => server.tasks('taskType=Ad-hoc&userId=demo');
+    const road = await Road.signedIn(file.app);
+    const mine = () => file.server.tasks('taskType=Ad-hoc&userId=demo');
     const before = (await mine()).map((t) => t._id);
 
     const form = await road.fillAdhocTask('Akbank');
     for (const fault of [...REQUEST_FAULTS, LOST_ANSWER]) {
-      await server.clearFaults();
-      await server.arm({ route: '/api/tasks', method: 'POST', ...fault.rule });
+      await file.server.clearFaults();
+      await file.server.arm({ route: '/api/tasks', method: 'POST', ...fault.rule });
       await form.locator('.adhoc__save').click();
       if (fault.outlasts) {
-        await road.passTimeLimit(server, '/api/tasks', REQUEST_LIMIT_MS);
+        await road.passTimeLimit(file.server, '/api/tasks', REQUEST_LIMIT_MS);
       }
       await expectToast(road.page, 'velaro:Görev kaydedilirken bir sorun oluştu!');
       expect(await form.locator('.adhoc__card').isVisible(), fault.name).toBe(true);
       expect((await mine()).length, fault.name).toBe(before.length + (fault.handled ? 1 : 0));
     }
-    await server.clearFaults();
+    await file.server.clearFaults();
     await form.locator('.adhoc__save').click();
     await expectToast(road.page, 'velaro: Görev başarı ile kaydedildi.');
     await screen(road.page, 'page-adhoc-tasks').waitFor();
@@ -46,21 +39,21 @@ describe('the online road under request faults', () => {
     const online = await road.openOnlineTask(task);
     const path = `/api/tasks/${task._id}`;
     for (const fault of [...REQUEST_FAULTS, LOST_ANSWER]) {
-      await server.clearFaults();
-      await server.arm({ route: '/api/tasks/:id', method: 'PUT', ...fault.rule });
+      await file.server.clearFaults();
+      await file.server.arm({ route: '/api/tasks/:id', method: 'PUT', ...fault.rule });
       await online.locator('.online-task__start-btn').click();
       if (fault.outlasts) {
-        await road.passTimeLimit(server, path, REQUEST_LIMIT_MS);
+        await road.passTimeLimit(file.server, path, REQUEST_LIMIT_MS);
       }
       await expectToast(road.page, 'velaro:Görev güncellenirken bir sorun oluştu!');
       await expectNoIndicator(road.page);
-      expect((await server.task(task._id)).state, fault.name).toBe(fault.handled ? 'Started' : 'Open');
+      expect((await file.server.task(task._id)).state, fault.name).toBe(fault.handled ? 'Started' : 'Open');
     }
-    await server.clearFaults();
+    await file.server.clearFaults();
     await online.locator('.online-task__start-btn').click();
     // The buttons change only once the server has taken the start.
     await expect.poll(() => isEnabled(online.locator('.online-task__start-btn'))).toBe(false);
-    expect((await server.task(task._id)).state).toBe('Started');
+    expect((await file.server.task(task._id)).state).toBe('Started');
 
     const photo = async (n = 0) => {
       const chooser = road.page.waitForEvent('filechooser');
@@ -68,27 +61,27 @@ describe('the online road under request faults', () => {
       await (await chooser).setFiles(picture(n));
     };
     for (const fault of [...REQUEST_FAULTS, LOST_ANSWER]) {
-      await server.clearFaults();
-      await server.arm({ route: '/api/photos', method: 'POST', ...fault.rule });
+      await file.server.clearFaults();
+      await file.server.arm({ route: '/api/photos', method: 'POST', ...fault.rule });
       await photo();
       if (fault.outlasts) {
-        await road.passTimeLimit(server, '/api/photos', UPLOAD_LIMIT_MS);
+        await road.passTimeLimit(file.server, '/api/photos', UPLOAD_LIMIT_MS);
       }
       await expectToast(road.page, 'velaro:Resim yüklenirken bir sorun oluştu!');
       await expectNoIndicator(road.page);
-      expect(await server.photos(task._id), fault.name).toHaveLength(fault.handled ? 1 : 0);
+      expect(await file.server.photos(task._id), fault.name).toHaveLength(fault.handled ? 1 : 0);
     }
     // A second picture after the lost answer: the list then shows both, each stored once.
-    await server.clearFaults();
+    await file.server.clearFaults();
     await photo(1);
     await expect.poll(() => online.locator('.online-task__photo').count()).toBe(2);
     await screenshot(road.page, 'faults-online-photo');
     await online.locator('.online-task__finish-btn').click();
     await online.waitFor({ state: 'detached' });
 
-    expect((await server.task(task._id)).state).toBe('Finished');
-    expect(await server.photos(task._id)).toHaveLength(2);
-    await server.expectNoDuplicatePhotos(task._id);
-    expect(await server.uploadLog('demo')).toEqual([]);
+    expect((await file.server.task(task._id)).state).toBe('Finished');
+    expect(await file.server.photos(task._id)).toHaveLength(2);
+    await file.server.expectNoDuplicatePhotos(task._id);
+    expect(await file.server.uploadLog('demo')).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { E2eApp, screen } from '../support/app';
-import { Road, Server, answerAlert } from './support/road';
+import { describe, expect, it } from 'vitest';
+import { screen } from '../support/app';
+import { Road, answerAlert, faultFile } from './support/road';
 
 // Photo files that are gone or broken when the synchronisation reads them, and a photo taken
 // while the photos of its task are being sent.
@@ -40,23 +40,15 @@ function tamper(page: Page, name: string, bytes: number[] | null): Promise<void>
 }
 
 describe('photo files and photos taken during an upload', () => {
-  let app: E2eApp;
-  let server: Server;
-
-  beforeAll(async () => {
-    app = await E2eApp.start({ seedTasks: 12 });
-    server = new Server(app);
-  });
-  beforeEach(() => server.reset(12));
-  afterAll(() => app.close());
+  const file = faultFile(12, { resetEach: true });
 
   /** A task closed with two photos that wait on the phone (their upload failed). */
   async function twoPhotosWaiting(): Promise<{ road: Road; id: string; files: string[] }> {
-    const road = await Road.withTasks(app);
-    await server.arm({ route: MOBILE_SYNC, status: 503 });
+    const road = await Road.withTasks(file.app);
+    await file.server.arm({ route: MOBILE_SYNC, status: 503 });
     const id = await road.closeOneTask(2);
-    await server.firedAt(MOBILE_SYNC, 'status');
-    await server.clearFaults();
+    await file.server.firedAt(MOBILE_SYNC, 'status');
+    await file.server.clearFaults();
     return { road, id, files: await photoFiles(road.page) };
   }
 
@@ -79,22 +71,22 @@ describe('photo files and photos taken during an upload', () => {
       await update.locator('.update__send-tasks').click();
       await answerAlert(road.page, 'Görevler başarıyla gönderildi.');
       expect(await road.counts()).toEqual([open, 0, 1]);
-      await server.expectDelivered(id, 'Finished', 1);
+      await file.server.expectDelivered(id, 'Finished', 1);
     },
   );
 
   it('a photo taken while the photos of its task are being sent goes with the next upload, each once', async () => {
-    const road = await Road.withTasks(app);
+    const road = await Road.withTasks(file.app);
     const id = await road.openTask(await road.atmList());
     await road.start();
     await road.takePhoto();
     // The fifteen-minute check sends the started task's photo, slowly.
-    await server.arm({ route: MOBILE_SYNC, latencyMs: 3000, times: 1 });
+    await file.server.arm({ route: MOBILE_SYNC, latencyMs: 3000, times: 1 });
     await road.page.clock.fastForward('15:00');
-    await server.firedAt(MOBILE_SYNC, 'latency');
+    await file.server.firedAt(MOBILE_SYNC, 'latency');
     await road.takePhoto();
     await road.finish();
-    await server.expectDelivered(id, 'Finished', 2);
+    await file.server.expectDelivered(id, 'Finished', 2);
     await road.gotoUpdate();
     expect((await road.counts()).slice(1)).toEqual([0, 0]);
     expect(await screen(road.page, 'page-update').isVisible()).toBe(true);

@@ -1,31 +1,30 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2eApp, screen, screenshot, sessionKeys } from '../support/app';
-import { Road, Server, answerAlert, expectNoIndicator } from './support/road';
+import { describe, expect, it } from 'vitest';
+import { screen, screenshot, sessionKeys } from '../support/app';
+import { Road, answerAlert, expectNoIndicator, faultFile } from './support/road';
 
 // The access token revoked in the middle of a synchronisation. The background sending stops
 // without a word; the next server call the user makes shows the expired session; after signing
 // in again as the same user, every closed task and photo still on the phone reaches the server.
 
 describe('a token revoked in the middle of a synchronisation', () => {
-  let app: E2eApp;
-  let server: Server;
-
-  beforeAll(async () => {
-    app = await E2eApp.start({ seedTasks: 12 });
-    server = new Server(app);
-  });
-  afterAll(() => app.close());
+  const file = faultFile(12);
 
   it('leads to the sign-in once the user sends; signed in again, the rest goes out by itself', async () => {
-    const road = await Road.withTasks(app);
+    const road = await Road.withTasks(file.app);
     expect(await sessionKeys(road.page)).toContain('token');
     // One task goes out whole; the second one's second photo meets the revoked token.
     const first = await road.closeOneTask(1);
-    await server.expectDelivered(first, 'Finished', 1);
-    await server.arm({ route: '/api/photos/mobileSync', username: 'demo', revoke: true, skip: 1, times: 1 });
+    await file.server.expectDelivered(first, 'Finished', 1);
+    await file.server.arm({
+      route: '/api/photos/mobileSync',
+      username: 'demo',
+      revoke: true,
+      skip: 1,
+      times: 1,
+    });
     const second = await road.closeOneTask(2);
-    await server.firedAt('/api/photos/mobileSync', 'revoke');
-    expect(await server.photos(second)).toHaveLength(1);
+    await file.server.firedAt('/api/photos/mobileSync', 'revoke');
+    expect(await file.server.photos(second)).toHaveLength(1);
 
     await road.gotoUpdate();
     expect((await road.counts()).slice(1)).toEqual([1, 1]);
@@ -39,10 +38,10 @@ describe('a token revoked in the middle of a synchronisation', () => {
 
     await road.signIn();
     await screen(road.page, 'selection-page').waitFor({ timeout: 20_000 });
-    await server.expectDelivered(second, 'Finished', 2);
-    await server.expectDelivered(first, 'Finished', 1);
+    await file.server.expectDelivered(second, 'Finished', 2);
+    await file.server.expectDelivered(first, 'Finished', 1);
     await road.gotoUpdate();
     expect((await road.counts()).slice(1)).toEqual([0, 0]);
-    expect(await server.uploadLog('demo')).toEqual([]);
+    expect(await file.server.uploadLog('demo')).toEqual([]);
   });
 });

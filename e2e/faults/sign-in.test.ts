@@ -1,30 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2eApp, screen, screenshot, sessionValue } from '../support/app';
+import { describe, expect, it } from 'vitest';
+import { screen, screenshot, sessionValue } from '../support/app';
 import { REQUEST_FAULTS, REQUEST_LIMIT_MS } from './support/faults';
-import { Road, Server, answerAlert, expectNoIndicator } from './support/road';
+import { Road, answerAlert, expectNoIndicator, faultFile } from './support/road';
 
 // The sign-in under every request fault: the user is told to check the connection, nothing is
 // stored, the form keeps its values and the next try signs in.
 
 describe('sign-in under request faults', () => {
-  let app: E2eApp;
-  let server: Server;
-
-  beforeAll(async () => {
-    app = await E2eApp.start({ seedTasks: 12 });
-    server = new Server(app);
-  });
-  afterAll(() => app.close());
+  const file = faultFile(12);
 
   it('says "İnternet bağlantınızı kontrol ediniz." for each fault, then signs in', async () => {
-    const road = await Road.open(app);
+    const road = await Road.open(file.app);
     const form = screen(road.page, 'page-register');
     for (const fault of REQUEST_FAULTS) {
-      await server.clearFaults();
-      await server.arm({ route: '/api/users/login', ...fault.rule });
+      await file.server.clearFaults();
+      await file.server.arm({ route: '/api/users/login', ...fault.rule });
       await road.signIn();
       if (fault.outlasts) {
-        await road.passTimeLimit(server, '/api/users/login', REQUEST_LIMIT_MS);
+        await road.passTimeLimit(file.server, '/api/users/login', REQUEST_LIMIT_MS);
       }
       await answerAlert(road.page, 'İnternet bağlantınızı kontrol ediniz.');
       await expectNoIndicator(road.page);
@@ -32,7 +25,7 @@ describe('sign-in under request faults', () => {
       expect(await form.locator('ion-input[name="username"] input').inputValue()).toBe('demo');
     }
     await screenshot(road.page, 'faults-sign-in');
-    await server.clearFaults();
+    await file.server.clearFaults();
     await road.signIn();
     await road.onUpdate();
     expect(await sessionValue(road.page, 'token')).toMatch(/.+/);

@@ -1,14 +1,14 @@
 import type { CDPSession } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2eApp, screen, screenshot } from '../support/app';
+import { describe, expect, it } from 'vitest';
+import { screen, screenshot } from '../support/app';
 import {
   PICTURE,
   Road,
-  Server,
   answerAlert,
   expectNoIndicator,
   expectToast,
   isEnabled,
+  faultFile,
 } from './support/road';
 
 // The browser's storage full, as on a phone whose memory has run out: the origin's quota is set
@@ -17,24 +17,17 @@ import {
 // nothing stored before is damaged and the task goes out whole.
 
 describe('a database write that fails: storage full', () => {
-  let app: E2eApp;
-  let server: Server;
-
-  beforeAll(async () => {
-    app = await E2eApp.start({ seedTasks: 12 });
-    server = new Server(app);
-  });
-  afterAll(() => app.close());
+  const file = faultFile(12);
 
   async function fillStorage(road: Road): Promise<CDPSession> {
     const cdp = await road.page.context().newCDPSession(road.page);
     const { usage } = await road.page.evaluate(() => navigator.storage.estimate());
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.url, quotaSize: usage });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: file.app.url, quotaSize: usage });
     return cdp;
   }
 
   it('says it could not save, shows the stored state, and damages nothing', async () => {
-    const road = await Road.withTasks(app);
+    const road = await Road.withTasks(file.app);
     const id = await road.openTask(await road.atmList());
     await road.start();
     await road.takePhoto();
@@ -55,10 +48,10 @@ describe('a database write that fails: storage full', () => {
     expect(await isEnabled(task.locator('.task__finish-btn'))).toBe(true);
     expect(await isEnabled(task.locator('.task__start-btn'))).toBe(false);
     await expectNoIndicator(road.page);
-    expect((await server.task(id)).state).toBe('Open');
+    expect((await file.server.task(id)).state).toBe('Open');
 
     // Room again, and a fresh start: the row and its photo are as they were stored.
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.url });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: file.app.url });
     await road.reload();
     await screen(road.page, 'selection-page').waitFor({ timeout: 20_000 });
     const list = await road.atmList();
@@ -66,17 +59,17 @@ describe('a database write that fails: storage full', () => {
     expect(await road.taskId()).toBe(id);
     await expect.poll(() => road.taskScreen().locator('.task__photo').count()).toBe(1);
     await road.finish();
-    await server.expectDelivered(id, 'Finished', 1);
+    await file.server.expectDelivered(id, 'Finished', 1);
   });
 
   it('while sending: the server keeps each photo and task once, the phone sends them again later', async () => {
-    const road = await Road.withTasks(app);
-    await server.arm({ route: '/api/photos/mobileSync', status: 503 });
-    await server.arm({ route: '/api/tasks/syncTasks', status: 503 });
+    const road = await Road.withTasks(file.app);
+    await file.server.arm({ route: '/api/photos/mobileSync', status: 503 });
+    await file.server.arm({ route: '/api/tasks/syncTasks', status: 503 });
     const id = await road.closeOneTask(1);
     const update = await road.gotoUpdate();
     const [open] = await road.counts();
-    await server.clearFaults();
+    await file.server.clearFaults();
 
     // Sent, but the phone cannot note it: both stay waiting. The photo count tells it; the
     // task upload counts as done once the server has accepted it.
@@ -86,14 +79,14 @@ describe('a database write that fails: storage full', () => {
     await update.locator('.update__send-tasks').click();
     await answerAlert(road.page, 'Görevler başarıyla gönderildi.');
     expect(await road.counts()).toEqual([open, 1, 1]);
-    await server.expectDelivered(id, 'Finished', 1);
+    await file.server.expectDelivered(id, 'Finished', 1);
 
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.url });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: file.app.url });
     await update.locator('.update__send-photos').click();
     await answerAlert(road.page, 'Fotoğraflar başarıyla gönderildi.');
     await update.locator('.update__send-tasks').click();
     await answerAlert(road.page, 'Görevler başarıyla gönderildi.');
     expect(await road.counts()).toEqual([open, 0, 0]);
-    await server.expectDelivered(id, 'Finished', 1);
+    await file.server.expectDelivered(id, 'Finished', 1);
   });
 });

@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
+import { from } from 'rxjs';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { environment } from '../environments/environment';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from './app.settings';
@@ -28,23 +29,31 @@ export const appConfig: ApplicationConfig = {
     providePlatform(environment.platform),
     { provide: APP_SETTINGS, useValue: { ...DEFAULT_SETTINGS, baseUrl: environment.baseUrl } },
     { provide: AppNavigator, useExisting: ScreenStack },
-    // The app's own files for offline starts; a new version is fetched in the background and
-    // served at the next start.
+    // The app's own files for offline starts, registered as soon as the first screen is shown
+    // so that they are cached before anyone can have signed in; a new version is fetched in the
+    // background and served at the next start.
     provideServiceWorker('velaro-sw.js', {
       enabled: environment.serviceWorker && !isDevMode(),
-      registrationStrategy: 'registerWhenStable:5000',
+      registrationStrategy: swAtFirstScreen,
     }),
-    // The store is read synchronously everywhere; the realtime channel starts before any screen.
-    // A second browser tab starts neither: it only shows that the app is open elsewhere.
+    // The store is read synchronously everywhere; the realtime channel is created before any
+    // screen and connects once the first one is usable. A second browser tab starts neither: it
+    // only shows that the app is open elsewhere.
     provideAppInitializer(async () => {
       const lock = inject(InstanceLock);
       const session = inject(SessionStore);
       const socket = inject(SocketService);
+      const stack = inject(ScreenStack);
       if (!(await lock.claim())) {
         return;
       }
       await session.load();
-      socket.init();
+      socket.init(stack.firstScreenUsable());
     }),
   ],
 };
+
+/** Called by the worker's set-up within the app's injection context. */
+export function swAtFirstScreen() {
+  return from(inject(ScreenStack).settled());
+}

@@ -1,5 +1,11 @@
 import { inject } from 'vitest';
-import { OperatorCall, OperatorMethod, operatorClient } from '../../server/src/testing/operator-client';
+import {
+  OperatorCall,
+  OperatorMethod,
+  OperatorRoutes,
+  operatorClient,
+  operatorRoutes,
+} from '../../server/src/testing/operator-client';
 import type { OwnServerName } from './global-setup';
 
 /** The development task server started for this test run. */
@@ -38,14 +44,18 @@ export function operator<T = unknown>(method: OperatorMethod, path: string, body
   return operatorClient(serverUrl(), inject('operatorToken'))<T>(method, path, body);
 }
 
+/** The operator routes of the shared server by name. */
+export const dev: OperatorRoutes = operatorRoutes((method, path, body) => operator(method, path, body));
+
 /**
  * The server that one test file owns, for tests that reset its data or inject faults: the shared
  * server's state belongs to every file running beside it.
  */
-export function ownServer(name: OwnServerName): { url: string; operator: OperatorCall } {
+export function ownServer(name: OwnServerName): { url: string; operator: OperatorCall; dev: OperatorRoutes } {
   const url = inject('ownServers')[name];
   if (!url) {
     throw new Error('The development task server is not running');
   }
-  return { url, operator: operatorClient(url, inject('operatorToken')) };
+  const call = operatorClient(url, inject('operatorToken'));
+  return { url, operator: call, dev: operatorRoutes(call) };
 }

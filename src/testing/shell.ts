@@ -7,10 +7,11 @@ import { SqliteDriver } from '../app/platform/ports';
 import { FakePlatform } from '../app/platform/testing';
 import { WasmSqliteDriver } from '../app/platform/testing/wasm-sqlite-driver';
 import { AppNavigator, ScreenName } from '../app/services/app-navigator';
-import { SessionStore } from '../app/services/session-store';
+import { SessionKey, SessionStore } from '../app/services/session-store';
 import { AppShell } from '../app/shell/app-shell';
 import { ScreenStack } from '../app/shell/screen-stack';
 import { waitFor } from './overlays';
+import { loadedScreens } from './screens';
 
 export interface ShellHarness {
   fixture: ComponentFixture<AppShell>;
@@ -48,6 +49,7 @@ export async function renderShell(
       { provide: SqliteDriver, useFactory: () => new WasmSqliteDriver() },
       { provide: APP_SETTINGS, useValue: { ...DEFAULT_SETTINGS, baseUrl: serverUrl } },
       { provide: AppNavigator, useExisting: ScreenStack },
+      loadedScreens(),
     ],
   });
   const store = TestBed.inject(SessionStore);
@@ -93,7 +95,7 @@ export async function renderShellAt(
 ): Promise<ShellHarness> {
   const shell = await renderShell({});
   await shell.waitForTop('page-register');
-  for (const [key, value] of Object.entries(session)) {
+  for (const [key, value] of Object.entries(session) as [SessionKey, string][]) {
     shell.session.set(key, value);
   }
   await shell.stack.setRoot(root);

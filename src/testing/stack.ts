@@ -10,6 +10,7 @@ import { AppNavigator, ScreenName, ScreenParams } from '../app/services/app-navi
 import { SessionStore } from '../app/services/session-store';
 import { NavHost, ScreenStack } from '../app/shell/screen-stack';
 import { waitFor } from './overlays';
+import { loadedScreens } from './screens';
 
 @Component({
   selector: 'test-stack-host',
@@ -75,6 +76,7 @@ export async function renderStack(
         useValue: { ...DEFAULT_SETTINGS, baseUrl: options.serverUrl ?? injectProvided('serverUrl') },
       },
       { provide: AppNavigator, useExisting: ScreenStack },
+      loadedScreens(),
     ],
   });
   const store = TestBed.inject(SessionStore);

@@ -1,7 +1,9 @@
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { E2eApp, pickPicture, screen } from '../../support/app';
 import { AlertBox, RegisterScreen, openMenuEntry } from '../../support/screens';
+export type { ServerTask } from '../../support/server-task';
+import type { ServerTask } from '../../support/server-task';
 
 // The road of one task as a crew member walks it in the browser, and what the task server
 // stored, for the fault cases. Every helper waits for what the user would see.
@@ -39,22 +41,6 @@ function bitmap(w: number, h: number, seed: number): Buffer {
     }
   }
   return buf;
-}
-
-export interface ServerTask {
-  _id: string;
-  state: string;
-  userId: string | null;
-  userNote: string | null;
-  notes: string | null;
-  atmName: string | null;
-  taskType: string | null;
-  poolCode: string | null;
-  ownProjectId: number | null;
-  history: { state: string; userId: string; date: string }[] | null;
-  positions: { kind: string }[] | null;
-  creatorId?: string | null;
-  atmId?: string | null;
 }
 
 export interface ServerPhoto {
@@ -218,6 +204,26 @@ export interface RoadOptions {
   username?: string;
   password?: string;
   context?: BrowserContextOptions;
+}
+
+/**
+ * The app and its server for one fault file: started once before its tests and closed after
+ * them; with `resetEach` the server's data is seeded afresh before every test.
+ */
+export function faultFile(
+  seedTasks: number,
+  options: { resetEach?: boolean } = {},
+): { app: E2eApp; server: Server } {
+  const file = {} as { app: E2eApp; server: Server };
+  beforeAll(async () => {
+    file.app = await E2eApp.start({ seedTasks });
+    file.server = new Server(file.app);
+  });
+  if (options.resetEach) {
+    beforeEach(() => file.server.reset(seedTasks));
+  }
+  afterAll(() => file.app.close());
+  return file;
 }
 
 /** One crew member's browser, walking the road of a task. */

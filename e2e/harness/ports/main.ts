@@ -2,6 +2,7 @@ import '@angular/compiler';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { CapacitorFiles } from '../../../src/app/platform/capacitor/capacitor-files';
 import { CapacitorGeolocation } from '../../../src/app/platform/capacitor/capacitor-geolocation';
+import { CapacitorInstalledApps } from '../../../src/app/platform/capacitor/capacitor-installed-apps';
 import { CapacitorLauncher } from '../../../src/app/platform/capacitor/capacitor-launcher';
 import { KeystoreSecretStore } from '../../../src/app/platform/capacitor/keystore-secret-store';
 import { PreferencesKeyValueStore } from '../../../src/app/platform/capacitor/preferences-key-value-store';
@@ -113,6 +114,16 @@ const harness = {
 
   geolocation(index: number, family: Family): Promise<string | void> {
     return geolocationContract[index].run(geolocation(family), throwingCheck);
+  },
+
+  /** What the phone's installed-apps and launcher checks answer where AppLauncher says yes to all. */
+  async installed(): Promise<[string, boolean, boolean]> {
+    const apps = new CapacitorInstalledApps();
+    return [
+      apps.platform(),
+      await apps.isInstalled('com.lexa.fakegps'),
+      await new CapacitorLauncher().isGoogleMapsInstalled(),
+    ];
   },
 
   /** One call of the phone's launcher; the AppLauncher web layer opens its URL in a new window. */

@@ -30,3 +30,45 @@ export function operatorClient(baseUrl: string, token: string): OperatorCall {
     return (text === '' ? null : JSON.parse(text)) as T;
   };
 }
+
+/** The operator routes by what they do, for tests that read like the app. */
+export interface OperatorRoutes {
+  /** Adds a fault rule (which requests, and what happens to them). */
+  addFault(rule: Record<string, unknown>): Promise<void>;
+  /** Drops every fault rule. */
+  clearFaults(): Promise<void>;
+  /** Seeds the data afresh. */
+  reset(options?: Record<string, unknown>): Promise<void>;
+  /** Stores these tasks as the server's own. */
+  addTasks(tasks: readonly object[]): Promise<void>;
+  /** Stores a pool and its members. */
+  addPool(pool: Record<string, unknown>): Promise<void>;
+  /** Sends a message as the coordinators would. */
+  sendMessage(message: Record<string, unknown>): Promise<void>;
+  /** The stored rows of a table whose fields hold these values. */
+  state<T = unknown>(table: string, where?: Record<string, string | number | null | undefined>): Promise<T[]>;
+}
+
+/** The operator routes over one caller. */
+export function operatorRoutes(call: OperatorCall): OperatorRoutes {
+  const post = async (path: string, body: unknown) => {
+    await call('POST', path, body);
+  };
+  return {
+    addFault: (rule) => post('/__dev/faults', rule),
+    clearFaults: async () => {
+      await call('DELETE', '/__dev/faults');
+    },
+    reset: (options = {}) => post('/__dev/reset', options),
+    addTasks: (tasks) => post('/__dev/tasks', tasks),
+    addPool: (pool) => post('/__dev/pools', pool),
+    sendMessage: (message) => post('/__dev/message', message),
+    state: <T>(table: string, where: Record<string, string | number | null | undefined> = {}) => {
+      const query = new URLSearchParams({ table });
+      for (const [field, value] of Object.entries(where)) {
+        query.append(field, String(value));
+      }
+      return call<T[]>('GET', `/__dev/state?${query.toString()}`);
+    },
+  };
+}

@@ -1,20 +1,6 @@
 import { EnvironmentProviders, makeEnvironmentProviders, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import {
-  AppChrome,
-  Camera,
-  DurableStorage,
-  Files,
-  Geolocation,
-  InstalledApps,
-  InstanceLock,
-  KeyValueStore,
-  Launcher,
-  LocalNotifications,
-  Push,
-  SecretStore,
-  SqliteDriver,
-} from './ports';
+import { PortAdapters, SqliteDriver, portProviders } from './ports';
 import { CapacitorAppChrome } from './capacitor/capacitor-app-chrome';
 import { CapacitorCamera } from './capacitor/capacitor-camera';
 import { CapacitorFiles } from './capacitor/capacitor-files';
@@ -22,6 +8,7 @@ import { CapacitorGeolocation } from './capacitor/capacitor-geolocation';
 import { CapacitorInstalledApps } from './capacitor/capacitor-installed-apps';
 import { CapacitorLauncher } from './capacitor/capacitor-launcher';
 import { CapacitorLocalNotifications } from './capacitor/capacitor-local-notifications';
+import { CapacitorNetwork } from './capacitor/capacitor-network';
 import { FirebasePush } from './capacitor/firebase-push';
 import { NativeDurableStorage } from './capacitor/native-durable-storage';
 import { NativeInstanceLock } from './capacitor/native-instance-lock';
@@ -37,6 +24,7 @@ import { WebInstalledApps } from './web/web-installed-apps';
 import { WebInstanceLock } from './web/web-instance-lock';
 import { WebLauncher } from './web/web-launcher';
 import { WebLocalNotifications } from './web/web-local-notifications';
+import { WebNetwork } from './web/web-network';
 import { WebPush } from './web/web-push';
 import { WebSecretStore } from './web/web-secret-store';
 import { WebSqliteDriver } from './web/web-sqlite-driver';
@@ -49,34 +37,40 @@ export function providePlatform(choice: PlatformChoice = 'auto'): EnvironmentPro
   const native = choice === 'phone' || Capacitor.isNativePlatform();
   console.info(`Platform adapters: ${native ? 'Capacitor' : 'web'} (${Capacitor.getPlatform()})`);
   const keyValueStore = new PreferencesKeyValueStore();
-  const providers: Provider[] = native
-    ? [
-        { provide: SecretStore, useValue: new KeystoreSecretStore() },
-        { provide: SqliteDriver, useFactory: () => new CapacitorSqliteDriver() },
-        { provide: Camera, useValue: new CapacitorCamera() },
-        { provide: Geolocation, useValue: new CapacitorGeolocation() },
-        { provide: Files, useValue: new CapacitorFiles() },
-        { provide: Push, useValue: new FirebasePush() },
-        { provide: LocalNotifications, useValue: new CapacitorLocalNotifications() },
-        { provide: InstalledApps, useValue: new CapacitorInstalledApps() },
-        { provide: Launcher, useValue: new CapacitorLauncher() },
-        { provide: AppChrome, useValue: new CapacitorAppChrome() },
-        { provide: InstanceLock, useValue: new NativeInstanceLock() },
-        { provide: DurableStorage, useValue: new NativeDurableStorage() },
-      ]
-    : [
-        { provide: SecretStore, useValue: new WebSecretStore(keyValueStore) },
-        { provide: SqliteDriver, useFactory: () => new WebSqliteDriver() },
-        { provide: Camera, useValue: new WebCamera() },
-        { provide: Geolocation, useValue: new WebGeolocation() },
-        { provide: Files, useValue: new WebFiles() },
-        { provide: Push, useValue: new WebPush() },
-        { provide: LocalNotifications, useValue: new WebLocalNotifications() },
-        { provide: InstalledApps, useValue: new WebInstalledApps() },
-        { provide: Launcher, useValue: new WebLauncher() },
-        { provide: AppChrome, useValue: new WebAppChrome() },
-        { provide: InstanceLock, useValue: new WebInstanceLock() },
-        { provide: DurableStorage, useValue: new WebDurableStorage() },
-      ];
-  return makeEnvironmentProviders([{ provide: KeyValueStore, useValue: keyValueStore }, ...providers]);
+  const adapters: PortAdapters = native
+    ? {
+        keyValueStore,
+        secretStore: new KeystoreSecretStore(),
+        camera: new CapacitorCamera(),
+        geolocation: new CapacitorGeolocation(),
+        files: new CapacitorFiles(),
+        push: new FirebasePush(),
+        localNotifications: new CapacitorLocalNotifications(),
+        installedApps: new CapacitorInstalledApps(),
+        launcher: new CapacitorLauncher(),
+        appChrome: new CapacitorAppChrome(),
+        instanceLock: new NativeInstanceLock(),
+        durableStorage: new NativeDurableStorage(),
+        network: new CapacitorNetwork(),
+      }
+    : {
+        keyValueStore,
+        secretStore: new WebSecretStore(keyValueStore),
+        camera: new WebCamera(),
+        geolocation: new WebGeolocation(),
+        files: new WebFiles(),
+        push: new WebPush(),
+        localNotifications: new WebLocalNotifications(),
+        installedApps: new WebInstalledApps(),
+        launcher: new WebLauncher(),
+        appChrome: new WebAppChrome(),
+        instanceLock: new WebInstanceLock(),
+        durableStorage: new WebDurableStorage(),
+        network: new WebNetwork(),
+      };
+  const driver: Provider = {
+    provide: SqliteDriver,
+    useFactory: native ? () => new CapacitorSqliteDriver() : () => new WebSqliteDriver(),
+  };
+  return makeEnvironmentProviders([...portProviders(adapters), driver]);
 }

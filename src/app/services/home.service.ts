@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { QueryValue, userRolesQuery } from './query';
+import { QueryValue, userRolesQuery } from '../util/query';
 import { ServiceProvider } from './service-provider';
 
 /** One project the user has a role in. */

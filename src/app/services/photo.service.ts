@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { PhotoUpload, TaskId } from '../store/records';
-import { idPath } from './query';
+import { idPath } from '../util/query';
 import { ServiceProvider } from './service-provider';
 
 /** A photo as the server lists it for a task. */

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { APP_SETTINGS, AppSettings, DEFAULT_SETTINGS } from '../app.settings';
 import { FakePlatform } from '../platform/testing';
 import { TestProxy, startProxy } from '../../testing/proxy';
-import { operator } from '../../testing/server';
+import { dev } from '../../testing/server';
 import { photoUploadBody } from '../store/records';
 import { AtmService } from './atm.service';
 import { HomeService } from './home.service';
@@ -21,9 +21,9 @@ import {
   poolAtmsQuery,
   taskPhotosQuery,
   userPoolsQuery,
-} from './query';
+} from '../util/query';
 import { RegisterService } from './register.service';
-import { ServerFailure, ServiceProvider, isSessionExpired } from './service-provider';
+import { ServerFailure, ServiceProvider, isRefusal, isSessionExpired } from './service-provider';
 import { SessionStore } from './session-store';
 import { TaskService } from './task.service';
 import { UserService } from './user.service';
@@ -32,7 +32,7 @@ const serverUrl = inject('serverUrl');
 
 /** Adds a fault rule on the task server. */
 async function fault(rule: Record<string, unknown>): Promise<void> {
-  await operator('POST', '/__dev/faults', rule);
+  await dev.addFault(rule);
 }
 
 let probes = 0;
@@ -429,5 +429,20 @@ describe('the endpoint catalogue on the wire', () => {
     ]);
     // The odd code matched no pool and did not ask for another user's messages.
     expect(odd).toEqual(ordinary);
+  });
+});
+
+describe('the failure kinds callers tell apart', () => {
+  it.each([
+    ['a 400', new ServerFailure('x', 400), true, false],
+    ['a 401', new ServerFailure('x', 401), true, true],
+    ['a 403', new ServerFailure('x', 403), true, true],
+    ['a 499', new ServerFailure('x', 499), true, false],
+    ['a 500', new ServerFailure('x', 500), false, false],
+    ['no reply (0)', new ServerFailure('x', 0), false, false],
+    ['a 2xx without JSON', new ServerFailure('x'), false, false],
+    ['another error', new Error('x'), false, false],
+  ])('%s: refusal %s, expired session %s', (_name, error, refusal, expired) => {
+    expect([isRefusal(error), isSessionExpired(error)]).toEqual([refusal, expired]);
   });
 });

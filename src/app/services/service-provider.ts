@@ -23,6 +23,13 @@ export class ServerFailure extends Error {
   }
 }
 
+/** A 4xx answer: the server looked at the request and did not take it. */
+export function isRefusal(error: unknown): boolean {
+  return (
+    error instanceof ServerFailure && error.status !== undefined && error.status >= 400 && error.status < 500
+  );
+}
+
 /** True for a failure that the callers read as an expired session. */
 export function isSessionExpired(error: unknown): boolean {
   return error instanceof ServerFailure && (error.status === 401 || error.status === 403);

@@ -4,7 +4,7 @@ import { captureConsole } from '../../testing/console';
 import { KeyValueStore, SecretStore } from '../platform/ports';
 import { FakeKeyValueStore, FakeSecretStore } from '../platform/testing';
 import { WebSecretStore } from '../platform/web/web-secret-store';
-import { SessionStore, localIsoWithOffset } from './session-store';
+import { SessionStore } from './session-store';
 
 /** A store over the given media, as a fresh start of the app would make it. */
 async function start(plain: KeyValueStore, secrets: SecretStore): Promise<SessionStore> {
@@ -51,7 +51,7 @@ describe('SessionStore', () => {
   it('clear leaves no key in either medium', async () => {
     const { plain, secrets } = phone();
     const store = await start(plain, secrets);
-    for (const key of ['user', 'deviceToken', 'selectedProject', 'pools', 'lastUpdate', 'token']) {
+    for (const key of ['user', 'deviceToken', 'selectedProject', 'pools', 'lastUpdate', 'token'] as const) {
       store.set(key, '"x"');
     }
     store.clear();
@@ -192,43 +192,6 @@ describe('SessionStore', () => {
       await store.flush();
 
       expect(plain.data.size).toBe(0);
-    });
-  });
-});
-
-describe('localIsoWithOffset', () => {
-  it('writes local time with seconds and the UTC offset', () => {
-    const text = localIsoWithOffset(new Date(2026, 11, 22, 9, 5, 7));
-    expect(text).toMatch(/^2026-12-22T09:05:07[+-]\d\d:\d\d$/);
-  });
-
-  describe('in the phone’s time zone', () => {
-    const zone = process.env['TZ'];
-    afterEach(() => {
-      if (zone === undefined) {
-        delete process.env['TZ'];
-      } else {
-        process.env['TZ'] = zone;
-      }
-    });
-
-    // 2026-01-15 21:40:05 UTC: late enough that zones east of Istanbul are on the next day.
-    const instant = new Date(Date.UTC(2026, 0, 15, 21, 40, 5));
-    it.each([
-      ['UTC', '2026-01-15T21:40:05+00:00'],
-      ['Europe/Istanbul', '2026-01-16T00:40:05+03:00'],
-      ['Asia/Kolkata', '2026-01-16T03:10:05+05:30'],
-      ['Asia/Kathmandu', '2026-01-16T03:25:05+05:45'],
-      ['Pacific/Kiritimati', '2026-01-16T11:40:05+14:00'],
-      ['America/New_York', '2026-01-15T16:40:05-05:00'],
-      ['America/St_Johns', '2026-01-15T18:10:05-03:30'],
-      ['Pacific/Marquesas', '2026-01-15T12:10:05-09:30'],
-      ['Pacific/Pago_Pago', '2026-01-15T10:40:05-11:00'],
-    ])('%s: %s', (tz, expected) => {
-      process.env['TZ'] = tz;
-      expect(localIsoWithOffset(instant)).toBe(expected);
-      // The text names the same instant.
-      expect(new Date(expected).getTime()).toBe(instant.getTime());
     });
   });
 });

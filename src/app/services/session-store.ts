@@ -79,16 +79,16 @@ export class SessionStore {
     }
   }
 
-  get(key: SessionKey | string): string | null {
+  get(key: SessionKey): string | null {
     return this.values.get(key) ?? null;
   }
 
-  set(key: SessionKey | string, value: string): void {
+  set(key: SessionKey, value: string): void {
     this.values.set(key, value);
     this.enqueue(() => (SECRET_KEYS.has(key) ? this.secrets.set(key, value) : this.medium.set(key, value)));
   }
 
-  remove(key: SessionKey | string): void {
+  remove(key: SessionKey): void {
     this.values.delete(key);
     this.enqueue(() => (SECRET_KEYS.has(key) ? this.secrets.remove(key) : this.medium.remove(key)));
   }
@@ -190,16 +190,4 @@ async function attempt(write: () => Promise<void>, failure: string): Promise<boo
     console.error(failure, e);
     return false;
   }
-}
-
-/** Local time with seconds and the offset, e.g. 2026-12-22T14:05:09+03:00. */
-export function localIsoWithOffset(date: Date = new Date()): string {
-  const pad = (n: number) => String(Math.trunc(Math.abs(n))).padStart(2, '0');
-  const offset = -date.getTimezoneOffset();
-  const sign = offset >= 0 ? '+' : '-';
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
-    `${sign}${pad(offset / 60)}:${pad(offset % 60)}`
-  );
 }

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import type { Server as HttpServer } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Socket } from 'socket.io-client';
 import { beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app.settings';
 import { FakeLocalNotifications, FakePlatform } from '../platform/testing';
@@ -177,6 +178,24 @@ describe('SocketService against the task server', () => {
       t.socket.userRegister({ username: USER });
 
       await registered(t.shade);
+    });
+
+    it('calls made before the channel connects go out in order on its first connection', async () => {
+      const emit = vi.spyOn(Socket.prototype, 'emit');
+      let open = () => undefined as void;
+      t.socket.init(new Promise<void>((resolve) => (open = resolve)));
+
+      t.socket.userLogout('eski');
+      t.socket.userRegister({ username: USER });
+      await Promise.resolve();
+      expect([t.socket.connection, emit.mock.calls]).toEqual([null, []]);
+
+      open();
+      await registered(t.shade);
+      expect(emit.mock.calls.slice(0, 2)).toEqual([
+        ['logout', 'eski'],
+        ['register', USER],
+      ]);
     });
   });
 });

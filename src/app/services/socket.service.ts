@@ -1,5 +1,5 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
-import { Socket, io } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { APP_SETTINGS, resolveBaseUrl } from '../app.settings';
 import { LocalNotifications } from '../platform/ports';
 import { SessionStore, SessionUser } from './session-store';
@@ -19,6 +19,10 @@ export class SocketService implements OnDestroy {
   private socket: Socket | null = null;
   /** The token the current connection was opened with; the server checks "register" against it. */
   private handshakeToken: string | null = null;
+  private started = false;
+  private ended = false;
+  /** Calls made before the client was loaded, run in order on the new connection. */
+  private waiting: ((socket: Socket) => void)[] = [];
 
   private readonly onMessage = (payload: RealtimeMessage | null | undefined): void => {
     const message = payload?.message;
@@ -35,9 +39,27 @@ export class SocketService implements OnDestroy {
     return this.socket;
   }
 
-  /** Connects and registers the connection handlers; called once before the first screen. */
-  init(): void {
-    if (this.socket) {
+  /**
+   * Creates the channel and registers the connection handlers; called once before the first
+   * screen. The client library is loaded and connects once `after` resolves (the app passes the
+   * first screen being usable); "register" and "logout" called before then are sent, in order,
+   * on the new connection, as the client would send calls made before its first connection.
+   */
+  init(after: Promise<unknown> = Promise.resolve()): void {
+    if (this.started) {
+      return;
+    }
+    this.started = true;
+    after
+      .then(() => import('socket.io-client'))
+      .then(
+        ({ io }) => this.connect(io),
+        (e: unknown) => console.error('The realtime channel could not be loaded', e),
+      );
+  }
+
+  private connect(io: (typeof import('socket.io-client'))['io']): void {
+    if (this.ended) {
       return;
     }
     const { origin, path } = socketAddress(resolveBaseUrl(this.settings));
@@ -61,13 +83,25 @@ export class SocketService implements OnDestroy {
       socket.off('message', this.onMessage);
     });
     this.socket = socket;
+    const waiting = this.waiting;
+    this.waiting = [];
+    waiting.forEach((run) => run(socket));
+  }
+
+  /** Runs now on the connection, later once it exists, or not at all without `init`. */
+  private withSocket(run: (socket: Socket) => void): void {
+    if (this.socket) {
+      run(this.socket);
+    } else if (this.started && !this.ended) {
+      this.waiting.push(run);
+    }
   }
 
   userRegister(user: Pick<SessionUser, 'username'>): void {
-    const socket = this.socket;
-    if (!socket) {
-      return;
-    }
+    this.withSocket((socket) => this.register(socket, user));
+  }
+
+  private register(socket: Socket, user: Pick<SessionUser, 'username'>): void {
     if (socket.connected && this.handshakeToken !== (this.session.get('token') ?? '')) {
       // Opened before this sign-in: the server would refuse the name. A new connection carries
       // the new token, and its "connect" registers the stored user.
@@ -78,15 +112,19 @@ export class SocketService implements OnDestroy {
   }
 
   userLogout(username?: string): void {
-    if (username === undefined) {
-      this.socket?.emit('logout');
-    } else {
-      this.socket?.emit('logout', username);
-    }
+    this.withSocket((socket) => {
+      if (username === undefined) {
+        socket.emit('logout');
+      } else {
+        socket.emit('logout', username);
+      }
+    });
   }
 
   /** The end of the run (and of each test bed). */
   ngOnDestroy(): void {
+    this.ended = true;
+    this.waiting = [];
     this.socket?.disconnect();
     this.socket = null;
   }

@@ -11,7 +11,7 @@ import {
   waitFor,
   waitForAlert,
 } from '../../testing/overlays';
-import { operator, serverUrl, signIn } from '../../testing/server';
+import { dev, serverUrl, signIn } from '../../testing/server';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app.settings';
 import { SqliteDriver } from '../platform/ports';
 import { FakePlatform, TINY_JPEG_BASE64 } from '../platform/testing';
@@ -323,14 +323,14 @@ describe('online photographs', () => {
     bytes: number;
   }
   async function onServer(taskId: string): Promise<StoredPhoto[]> {
-    return operator<StoredPhoto[]>('GET', `/__dev/state?table=photos&taskId=${taskId}`);
+    return dev.state<StoredPhoto>('photos', { taskId: taskId });
   }
 
   it('uploads a capture named after the ATM and the time, lists it and deletes it', async () => {
     await signedIn();
     const taskId = anId();
     // The server takes photos only of tasks it knows, in the user's pools.
-    await operator('POST', '/__dev/tasks', [{ _id: taskId, poolCode: 'IST-AVR', atmNo: 'AK1042' }]);
+    await dev.addTasks([{ _id: taskId, poolCode: 'IST-AVR', atmNo: 'AK1042' }]);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 10, 5, 14, 7, 9));
 
@@ -379,10 +379,18 @@ describe('online photographs', () => {
     expect(toasts()).toEqual([['velaro: Daha fazla resim çekemezsiniz!', 5000]]);
   });
 
-  it('says so and sends nothing when the capture is cancelled', async () => {
+  it.each([
+    [
+      'the capture is cancelled',
+      new Error('User cancelled photos app'),
+      'velaro: Resim çekilirken hata oluştu. Lütfen daha sonra tekrar deneyiniz!',
+    ],
+    ['the server refuses the upload', btoa('not a jpeg'), 'velaro:Resim yüklenirken bir sorun oluştu!'],
+  ])('when %s: says so, stores nothing and leaves no indicator', async (_name, picture, text) => {
     await signedIn();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    platform.camera.next = new Error('User cancelled photos app');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    platform.camera.next = picture;
     const taskId = anId();
 
     expect(
@@ -395,28 +403,8 @@ describe('online photographs', () => {
     ).toBe(false);
 
     await waitFor(() => toasts().length > 0);
-    expect(toasts()).toEqual([
-      ['velaro: Resim çekilirken hata oluştu. Lütfen daha sonra tekrar deneyiniz!', 5000],
-    ]);
+    expect(toasts()).toEqual([[text, 5000]]);
     expect(await onServer(taskId)).toEqual([]);
-  });
-
-  it('reports a refused upload with the upload toast', async () => {
-    await signedIn();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    platform.camera.next = btoa('not a jpeg');
-
-    expect(
-      await photos.captureOnline({
-        task: { _id: anId(), atmNo: 'X' },
-        position,
-        count: 0,
-        screen: shownScreen,
-      }),
-    ).toBe(false);
-
-    await waitFor(() => toasts().length > 0);
-    expect(toasts()).toEqual([['velaro:Resim yüklenirken bir sorun oluştu!', 5000]]);
     expect(shown('ion-loading')).toEqual([]);
   });
 

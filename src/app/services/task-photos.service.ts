@@ -2,10 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { Camera, CaptureOptions, Files } from '../platform/ports';
 import { PHOTO_FOLDER, PhotoRow, TAKEN, TaskId, isSent } from '../store/records';
 import { SqLiteService } from '../store/sq-lite.service';
-import { formatDate } from './dates';
+import { formatDate } from '../util/dates';
 import { PhotoService, ServerPhoto } from './photo.service';
-import { taskPhotosQuery } from './query';
-import { recordsOf } from './server-answer';
+import { taskPhotosQuery } from '../util/query';
+import { recordsOf } from '../util/server-answer';
 import { isSessionExpired } from './service-provider';
 import { SessionExpiry } from './session-expiry';
 import { ToolsService } from './tools.service';
@@ -20,6 +20,9 @@ export const CAPTURE_OPTIONS: CaptureOptions = {
   fromCamera: true,
   saveToGallery: false,
 };
+
+/** The offline page shows each photograph this many CSS pixels wide and high. */
+export const THUMBNAIL_SIZE = 100;
 
 export const OFFLINE_TOAST_MS = 3000;
 export const ONLINE_TOAST_MS = 5000;
@@ -331,7 +334,7 @@ export class TaskPhotosService {
 
   private async source(path: string): Promise<string | null> {
     try {
-      return await this.files.displayUrl(path);
+      return await this.files.displayUrl(path, THUMBNAIL_SIZE);
     } catch (e) {
       console.error('A photo file cannot be shown', e);
       return null;

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Task, TaskId, TaskUpload } from '../store/records';
-import { idPath } from './query';
+import { idPath } from '../util/query';
 import { ServiceProvider } from './service-provider';
 
 /** The task resource. Query texts come ready-made from the builders in query.ts. */

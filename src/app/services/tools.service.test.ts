@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   alertButtons,
   dismissAllOverlays,
@@ -46,6 +46,25 @@ describe('ToolsService', () => {
       expect(shown('ion-loading')).toEqual([]);
     });
 
+    it.each([
+      ['shown', true],
+      ['still being shown', false],
+    ])('gives an indicator %s a new text in place, and tells when there is none', async (_, wait) => {
+      const showing = tools.presentLoading('Görevler listeleniyor, lütfen bekleyiniz.');
+      if (wait) {
+        await showing;
+      }
+      expect(tools.relabelLoading('Görevler konuma göre sıralanıyor, lütfen bekleyiniz.')).toBe(true);
+      await showing;
+      await new Promise((r) => setTimeout(r));
+      expect(shown('ion-loading').map((l) => l.message)).toEqual([
+        'Görevler konuma göre sıralanıyor, lütfen bekleyiniz.',
+      ]);
+      await tools.dismissLoading();
+      expect(tools.relabelLoading('b')).toBe(false);
+      expect(shown('ion-loading')).toEqual([]);
+    });
+
     it('never leaves an earlier indicator blocking the screen', async () => {
       await tools.presentLoading('first');
       await tools.presentLoading('second');
@@ -65,6 +84,34 @@ describe('ToolsService', () => {
     expect(toast?.message).toBe('velaro: kaydedildi');
     expect(toast?.duration).toBe(expected);
     expect(toast?.position).toBe('bottom');
+  });
+
+  describe('withLoading', () => {
+    it.each([
+      ['an answer', () => Promise.resolve('done'), 'done'],
+      ['a failure', () => Promise.reject(new Error('no server')), 'no server'],
+    ])('shows the indicator while the work runs and closes it after %s', async (_name, outcome, expected) => {
+      let during: string[] = [];
+      const work = async () => {
+        during = shown('ion-loading').map((l) => l.message as string);
+        return outcome();
+      };
+      const result = await tools.withLoading('Görevler alınıyor', work).catch((e: Error) => e.message);
+      expect(result).toBe(expected);
+      expect(during).toEqual(['Görevler alınıyor']);
+      expect(shown('ion-loading')).toEqual([]);
+    });
+  });
+
+  it('withLoading leaves an indicator shown in place of its own to its owner', async () => {
+    let release: (() => void) | null = null;
+    const older = tools.withLoading('eski', () => new Promise<void>((r) => (release = r)));
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    // A newer load of the same screen shows its own.
+    await tools.presentLoading('yeni');
+    (release as unknown as () => void)();
+    await older;
+    expect(shown('ion-loading').map((l) => l.message)).toEqual(['yeni']);
   });
 
   describe('presentConfirm', () => {

@@ -63,6 +63,23 @@ export class ToolsService {
     await shown;
   }
 
+  /**
+   * Gives the indicator in the slot a new text, so that one step can follow another under the
+   * same indicator without its closing and opening again; false when the slot is empty.
+   */
+  relabelLoading(text: string): boolean {
+    const shown = this.loading;
+    if (!shown) {
+      return false;
+    }
+    void shown.then((el) => {
+      if (el && this.loading === shown) {
+        el.message = text;
+      }
+    });
+    return true;
+  }
+
   /** Closes the remembered indicator, if any. */
   async dismissLoading(): Promise<void> {
     const shown = this.loading;
@@ -79,6 +96,23 @@ export class ToolsService {
     for (let top = await this.alertCtrl.getTop(); top; top = await this.alertCtrl.getTop()) {
       if (!(await top.dismiss().catch(() => false))) {
         return;
+      }
+    }
+  }
+
+  /**
+   * Runs a screen's work under the indicator with this text; the indicator goes on every road
+   * out, and what follows (a message, the next screen) comes after it has gone. An indicator
+   * shown meanwhile in its place (a newer load of the same screen) is left to its owner.
+   */
+  async withLoading<T>(text: string, work: () => Promise<T>): Promise<T> {
+    await this.presentLoading(text);
+    const mine = this.loading;
+    try {
+      return await work();
+    } finally {
+      if (this.loading === mine) {
+        await this.dismissLoading();
       }
     }
   }

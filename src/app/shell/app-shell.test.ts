@@ -15,6 +15,7 @@ import {
 import { signIn } from '../../testing/server';
 import { ShellHarness, renderShell, renderShellAt } from '../../testing/shell';
 import { ToolsService } from '../services/tools.service';
+import { SyncService } from '../sync/sync.service';
 import { MENU_ENTRIES, MenuEntry } from './screen-catalogue';
 
 const user = JSON.stringify({ username: 'demo', id: 'u1', fullname: 'Demo Kullanıcı' });
@@ -66,6 +67,19 @@ describe('AppShell', () => {
 
       expect(await shell.nav.getLength()).toBe(1);
       await shell.waitForTop('page-notifications');
+    });
+
+    it('tells the platform its depth after each change, also after a pop made by ion-nav itself', async () => {
+      const depths = shell.platform.appChrome.depths;
+      await shell.stack.setRoot('SelectionPage');
+      await shell.stack.push('SelectionPage');
+      await shell.stack.push('SelectionPage');
+      expect(depths.at(-1)).toBe(3);
+      // What the header's back button does.
+      await shell.nav.pop();
+      await waitFor(() => depths.at(-1) === 2);
+      await shell.stack.setRoot('SelectionPage');
+      expect(depths.at(-1)).toBe(1);
     });
 
     it('push hands over the parameters and pop shows the screen below again', async () => {
@@ -146,6 +160,60 @@ describe('AppShell', () => {
       expect(shell.platform.keyValueStore.data).toEqual(stored);
     });
   });
+  describe('the waiting-work line of the menu', () => {
+    const line = () =>
+      waitFor(() => {
+        shell.fixture.detectChanges();
+        const el = menuElement().querySelector('.menu-head__waiting');
+        return el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+      });
+    const lineBecomes = (text: string) =>
+      waitFor(async () => {
+        shell.fixture.detectChanges();
+        return (await line()) === text;
+      });
+
+    async function closeTasks(count: number, photos = 0): Promise<void> {
+      const db = TestBed.inject(SqLiteService);
+      const userId = shell.session.getUser()?.id ?? '';
+      for (let i = 0; i < count; i++) {
+        await db.inserTasks(downloadToRow(aTask({ state: 'Finished' }), userId));
+      }
+      for (let i = 0; i < photos; i++) {
+        await db.insertPhoto(`file:///p/${i}.jpg`, null, 'false', 't-1', new Date(), 41, 29, `p${i}`, userId);
+      }
+    }
+
+    it("is read afresh each time the menu opens, under the user's name", async () => {
+      await menuElement().open(false);
+      await lineBecomes('Tüm işler gönderildi.');
+      expect(menuElement().querySelector('.menu-head__user')?.textContent?.trim()).toBe(
+        shell.session.getUser()?.fullname,
+      );
+      await menuElement().close(false);
+      await closeTasks(2, 1);
+      expect(await line()).toBe('Tüm işler gönderildi.');
+
+      await menuElement().open(false);
+      await lineBecomes('Gönderilmeyi bekleyen: 2 görev, 1 fotoğraf');
+    });
+
+    it('says "Çevrimdışı" beside it while the network is gone', async () => {
+      await menuElement().open(false);
+      await lineBecomes('Tüm işler gönderildi.');
+      shell.platform.network.set(false);
+      await lineBecomes('Tüm işler gönderildi. Çevrimdışı');
+      shell.platform.network.set(true);
+      await lineBecomes('Tüm işler gönderildi.');
+    });
+
+    it('is read after every send, also with the menu never opened', async () => {
+      await closeTasks(1);
+      await TestBed.inject(SyncService).sendTasks();
+      await lineBecomes('Tüm işler gönderildi.');
+    });
+  });
+
   describe('push messages', () => {
     it.each([
       ['received while the app runs', 'deliver'],

@@ -1,6 +1,17 @@
-import { AfterViewInit, Component, ElementRef, NgZone, inject, signal, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  NgZone,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import {
   IonApp,
+  IonButton,
   IonContent,
   IonHeader,
   IonIcon,
@@ -11,10 +22,14 @@ import {
   IonNav,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { DOCUMENT } from '@angular/common';
 import { addIcons } from 'ionicons';
 import { alarm, chatbubbles, checkmarkCircleOutline, list, logOutOutline } from 'ionicons/icons';
-import { AppChrome, InstanceLock } from '../platform/ports';
+import { AppChrome, InstanceLock, Network } from '../platform/ports';
+import { SessionStore } from '../services/session-store';
 import { ToolsService } from '../services/tools.service';
+import { SqLiteService } from '../store/sq-lite.service';
+import { SyncService } from '../sync/sync.service';
 import { MENU_ENTRIES, MenuEntry } from './screen-catalogue';
 import { MenuHost, NavHost, ScreenStack } from './screen-stack';
 import { StartupService } from './startup.service';
@@ -30,14 +45,37 @@ addIcons({
 export const SHELL_TEXTS = {
   otherTab: 'Velaro bu tarayıcıda başka bir sekmede açık.',
   otherTabHint: 'Çalışmanıza o sekmede devam edin ya da o sekmeyi kapatıp bu sayfayı yenileyin.',
+  waiting: (tasks: number, photos: number) => `Gönderilmeyi bekleyen: ${tasks} görev, ${photos} fotoğraf`,
+  retry: 'Yeniden dene',
+  allSent: 'Tüm işler gönderildi.',
+  offline: 'Çevrimdışı',
 } as const;
+
+/** The signed-in user's name and what of theirs waits to be sent, as the menu shows it. */
+interface WaitingWork {
+  name: string;
+  line: string;
+}
 
 /** The frame around every screen: the side menu and the one stack of screens. */
 @Component({
   selector: 'app-root',
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+  imports: [
+    IonApp,
+    IonButton,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonNav,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppShell implements AfterViewInit {
   private readonly stack = inject(ScreenStack);
@@ -46,6 +84,13 @@ export class AppShell implements AfterViewInit {
   private readonly lock = inject(InstanceLock);
   private readonly chrome = inject(AppChrome);
   private readonly zone = inject(NgZone);
+  private readonly network = inject(Network);
+  private readonly session = inject(SessionStore);
+  private readonly db = inject(SqLiteService);
+  private readonly sync = inject(SyncService);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly document = inject(DOCUMENT);
+  private reads = 0;
   private readonly nav = viewChild.required(IonNav, { read: ElementRef });
   private readonly menu = viewChild.required(IonMenu, { read: ElementRef });
 
@@ -53,10 +98,17 @@ export class AppShell implements AfterViewInit {
   protected readonly texts = SHELL_TEXTS;
   /** Another tab holds the local data: this one shows why it does not start, and touches nothing. */
   protected readonly otherTab = signal(false);
+  protected readonly waiting = signal<WaitingWork | null>(null);
+  protected readonly offline = signal(false);
 
   ngAfterViewInit(): void {
     this.stack.attach(this.nav().nativeElement as NavHost, this.menu().nativeElement as MenuHost);
     void this.start();
+  }
+
+  /** The second tab's way to take over once the first is closed: a start afresh. */
+  protected retry(): void {
+    this.document.defaultView?.location.reload();
   }
 
   private async start(): Promise<void> {
@@ -66,8 +118,42 @@ export class AppShell implements AfterViewInit {
     }
     void this.stack.setRoot('HomePage');
     // The platform calls back outside Angular's zone.
-    this.chrome.onBackButton(() => this.zone.run(() => void this.onHardwareBack()));
+    this.chrome.onBackButton(() => this.zone.run(() => this.onHardwareBack()));
+    this.watchWaitingWork();
     void this.initializeApp();
+  }
+
+  private watchWaitingWork(): void {
+    const stop = this.network.onChange((online) => this.zone.run(() => this.offline.set(!online)));
+    const sends = this.sync.sendEnded.subscribe(() => void this.readWaitingWork());
+    this.destroyRef.onDestroy(() => {
+      stop();
+      sends.unsubscribe();
+    });
+    this.network.isOnline().then(
+      (online) => this.offline.set(!online),
+      (e: unknown) => console.error('Network state could not be read', e),
+    );
+  }
+
+  /** Read afresh each time the menu opens and after every send; the latest reading wins. */
+  protected async readWaitingWork(): Promise<void> {
+    const reading = ++this.reads;
+    const user = this.session.getUser();
+    let shown: WaitingWork | null = null;
+    if (user) {
+      try {
+        const tasks = await this.db.getTasksFinishedNotSent(user.id);
+        const photos = await this.db.getPhotosCount(user.id);
+        const line = tasks + photos === 0 ? SHELL_TEXTS.allSent : SHELL_TEXTS.waiting(tasks, photos);
+        shown = { name: user.fullname, line };
+      } catch (e) {
+        console.error('The waiting work could not be counted', e);
+      }
+    }
+    if (reading === this.reads) {
+      this.waiting.set(shown);
+    }
   }
 
   initializeApp(): Promise<void> {

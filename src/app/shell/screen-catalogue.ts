@@ -1,37 +1,43 @@
-import { Type } from '@angular/core';
-import { ScreenName } from '../services/app-navigator';
-import { AdhocTaskPage } from '../pages/adhoc-task/adhoc-task.page';
-import { AdhocTasksPage } from '../pages/adhoc-tasks/adhoc-tasks.page';
-import { ChecklistPage } from '../pages/checklist/checklist.page';
-import { FinishedTasksPage } from '../pages/finished-tasks/finished-tasks.page';
+import { InjectionToken, Type } from '@angular/core';
 import { HomePage } from '../pages/home/home.page';
 import { MainPage } from '../pages/main-page/main-page.page';
-import { NotificationsPage } from '../pages/notifications/notifications.page';
-import { OnlineTaskPage } from '../pages/online-task/online-task.page';
 import { RegisterPage } from '../pages/register/register.page';
-import { SelectionPage } from '../pages/selection/selection.page';
-import { TaskListCamPage } from '../pages/task-list-cam/task-list-cam.page';
-import { TaskListPage } from '../pages/task-list/task-list.page';
-import { TaskPage } from '../pages/task/task.page';
-import { UpdatePage } from '../pages/update/update.page';
+import { ScreenName } from '../services/app-navigator';
 
-/** Every screen of the app and the component that shows it. */
-export const SCREENS: Record<ScreenName, Type<unknown>> = {
-  HomePage,
-  RegisterPage,
-  MainPage,
-  SelectionPage,
-  UpdatePage,
-  TaskListPage,
-  TaskListCamPage,
-  TaskPage,
-  ChecklistPage,
-  FinishedTasksPage,
-  AdhocTasksPage,
-  AdhocTaskPage,
-  OnlineTaskPage,
-  NotificationsPage,
+/** The screens a start shows first: in the main bundle, so that no fetch waits for them. */
+const atStart = (screen: Type<unknown>) => () => Promise.resolve(screen);
+
+/**
+ * Every screen of the app and how to load the component that shows it. Apart from the screens
+ * of the start, each screen is its own chunk, fetched when it is first shown (or at the preload
+ * after the first screen), so the start parses only the screens it shows.
+ */
+export type ScreenLoaders = Record<ScreenName, () => Promise<Type<unknown>>>;
+
+export const SCREENS: ScreenLoaders = {
+  HomePage: atStart(HomePage),
+  RegisterPage: atStart(RegisterPage),
+  MainPage: atStart(MainPage),
+  SelectionPage: () => import('../pages/selection/selection.page').then((m) => m.SelectionPage),
+  UpdatePage: () => import('../pages/update/update.page').then((m) => m.UpdatePage),
+  TaskListPage: () => import('../pages/task-list/task-list.page').then((m) => m.TaskListPage),
+  TaskListCamPage: () => import('../pages/task-list-cam/task-list-cam.page').then((m) => m.TaskListCamPage),
+  TaskPage: () => import('../pages/task/task.page').then((m) => m.TaskPage),
+  ChecklistPage: () => import('../pages/checklist/checklist.page').then((m) => m.ChecklistPage),
+  FinishedTasksPage: () =>
+    import('../pages/finished-tasks/finished-tasks.page').then((m) => m.FinishedTasksPage),
+  AdhocTasksPage: () => import('../pages/adhoc-tasks/adhoc-tasks.page').then((m) => m.AdhocTasksPage),
+  AdhocTaskPage: () => import('../pages/adhoc-task/adhoc-task.page').then((m) => m.AdhocTaskPage),
+  OnlineTaskPage: () => import('../pages/online-task/online-task.page').then((m) => m.OnlineTaskPage),
+  NotificationsPage: () =>
+    import('../pages/notifications/notifications.page').then((m) => m.NotificationsPage),
 };
+
+/** The catalogue the stack loads screens from; test beds give one whose screens are all loaded. */
+export const SCREEN_LOADERS = new InjectionToken<ScreenLoaders>('screen loaders', {
+  providedIn: 'root',
+  factory: () => SCREENS,
+});
 
 export interface MenuEntry {
   title: string;

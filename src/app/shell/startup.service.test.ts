@@ -134,7 +134,7 @@ describe('StartupService', () => {
       for (const method of methods) {
         vi.spyOn(platform.push, method).mockImplementation(failing(method) as never);
       }
-      const openDB = vi.spyOn(SqLiteService.prototype, 'openDB');
+      // The database opens with the first screen, whatever push does (the shell's suite below).
       const timer = vi.spyOn(SyncService.prototype, 'setTimerForDeviceToken');
       platform.keyValueStore.data.set(
         'user',
@@ -143,9 +143,7 @@ describe('StartupService', () => {
       await start();
       await waitFor(() => platform.appChrome.calls.includes('permission:notifications'));
 
-      expect([openDB.mock.calls.length, timer.mock.calls.length, platform.durableStorage.requests]).toEqual([
-        1, 1, 1,
-      ]);
+      expect([timer.mock.calls.length, platform.durableStorage.requests]).toEqual([1, 1]);
       expect(platform.appChrome.calls).toEqual([
         'statusBar',
         'hideSplash',
@@ -219,7 +217,6 @@ describe('start-up in the shell', () => {
     shell = await renderShell({}, (p) => {
       p.appChrome.holdReady();
       steps.push(
-        ['open the database', vi.spyOn(SqLiteService.prototype, 'openDB')],
         ['subscribe to "all"', vi.spyOn(p.push, 'subscribeToTopic')],
         ['ask for the token', vi.spyOn(p.push, 'getToken')],
         ['listen for messages', vi.spyOn(p.push, 'onMessage')],
@@ -228,6 +225,8 @@ describe('start-up in the shell', () => {
         ['status bar', vi.spyOn(p.appChrome, 'setDefaultStatusBarStyle')],
         ['hide the splash', vi.spyOn(p.appChrome, 'hideSplash')],
         ['ask for permissions', vi.spyOn(p.appChrome, 'requestPermission')],
+        // Its worker and engine load once the first screen is usable, after the steps above.
+        ['open the database', vi.spyOn(SqLiteService.prototype, 'openDB')],
       );
     });
     // The home screen does not wait for the platform: it has sent this start to the sign-in form.
@@ -243,5 +242,19 @@ describe('start-up in the shell', () => {
       ([, a], [, b]) => a.mock.invocationCallOrder[0] - b.mock.invocationCallOrder[0],
     );
     expect(inOrder.map(([name]) => name)).toEqual(steps.map(([name]) => name));
+  });
+
+  it('opens the database once the first screen is shown, not before', async () => {
+    let shownAtOpening: string | null | undefined;
+    const open = vi.spyOn(SqLiteService.prototype, 'openDB');
+    open.mockImplementation(function (this: SqLiteService) {
+      shownAtOpening = shell?.top()?.localName ?? null;
+      open.mockRestore();
+      return this.openDB();
+    });
+    shell = await renderShell({});
+
+    await waitFor(() => shownAtOpening !== undefined);
+    expect(shownAtOpening).toBe('page-register');
   });
 });

@@ -4,6 +4,7 @@ import { SessionStore } from '../services/session-store';
 import { StorageKeeper } from '../services/storage-keeper';
 import { SqLiteService } from '../store/sq-lite.service';
 import { SyncService } from '../sync/sync.service';
+import { ScreenStack } from './screen-stack';
 
 /** Asked in this order, each once the previous one is answered. */
 export const STARTUP_PERMISSIONS: readonly PermissionKind[] = [
@@ -22,6 +23,7 @@ export class StartupService {
   private readonly db = inject(SqLiteService);
   private readonly sync = inject(SyncService);
   private readonly storage = inject(StorageKeeper);
+  private readonly stack = inject(ScreenStack);
 
   /**
    * Waits for the platform, then starts every step one after the other without waiting for
@@ -29,10 +31,16 @@ export class StartupService {
    */
   async initializeApp(showPush: (title: string, text: string) => void): Promise<void> {
     await this.chrome.ready();
-    // openDB logs its own failure; the next database operation opens again.
-    this.db.openDB().catch(() => undefined);
+    // The database's worker and engine load once the first screen is usable (a statement issued
+    // before then opens it itself); openDB logs its own failure, and the next operation opens
+    // again. The other screens load then too, in the background.
+    void this.stack.firstScreenUsable().then(async () => {
+      await this.db.openDB().catch(() => undefined);
+      await this.stack.preloadScreens();
+    });
     this.startPush(showPush);
     this.sync.setTimerForDeviceToken();
+    this.sync.sendOnReturn();
     this.chrome.setDefaultStatusBarStyle().catch((e: unknown) => console.error('Status bar', e));
     this.chrome.hideSplash().catch((e: unknown) => console.error('Splash screen', e));
     void this.requestPermissions();

@@ -162,10 +162,24 @@ describe('open and started tasks by work group', () => {
         db.getTasks(USER_ID),
         db.getATMTasks(USER_ID),
         db.getCAMTasks(USER_ID),
+        db.getATMList(USER_ID),
+        db.getCAMList(USER_ID),
       ]);
-      expect(found.map((rows) => rows.length === 1)).toEqual([all, atm, cam]);
+      // The lists' reads take the same rows as the whole-row reads.
+      expect(found.map((rows) => rows.length === 1)).toEqual([all, atm, cam, atm, cam]);
     },
   );
+
+  it('the list reads give every column of the row but the checklist, history and positions', async () => {
+    await store();
+    await store({ state: 'Started', ownProjectId: 14 });
+    const [atm] = await db.getATMTasks(USER_ID);
+    const [cam] = await db.getCAMTasks(USER_ID);
+    const narrow = ({ isBank: _c, history: _h, positions: _p, ...rest }: TaskRow) => rest;
+    expect(atm.history).not.toBeNull();
+    expect(await db.getATMList(USER_ID)).toEqual([narrow(atm)]);
+    expect(await db.getCAMList(USER_ID)).toEqual([narrow(cam)]);
+  });
 
   it('returns rows in ascending order of id', async () => {
     const stored = [await store(), await store({ state: 'Started' }), await store()];
@@ -304,10 +318,10 @@ describe('task columns', () => {
   });
 });
 
-describe('inserTasksPage', () => {
+describe('insertTasksPage', () => {
   it('stores a page as inserTasks stores each task, in one batch', async () => {
     const batch = vi.spyOn(driver, 'runBatch');
-    await db.inserTasksPage([each('a'), each('b')]);
+    await db.insertTasksPage([each('a'), each('b')]);
     expect(batch).toHaveBeenCalledTimes(1);
     expect(await db.getTask(2, 'b-user_id')).toEqual([
       { id: 2, ...each('b'), updateDate: null, upload: '0' },
@@ -316,7 +330,7 @@ describe('inserTasksPage', () => {
 
   it('keeps the rows it could store and then fails for a task whose id would be altered', async () => {
     const page = [aTask(), aTask({ _id: '00123' }), aTask()].map((t) => downloadToRow(t, USER_ID));
-    await expect(db.inserTasksPage(page)).rejects.toThrow(/would alter/);
+    await expect(db.insertTasksPage(page)).rejects.toThrow(/would alter/);
     expect(ids(await db.getTasks(USER_ID))).toEqual([page[0]._id, page[2]._id]);
   });
 });

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { SqliteDriver, SqlRunResult, SqlValue, serialQueue } from '../platform/ports';
 import { PhotoRow, photoDate } from './photo';
 import * as sql from './sq-lite.statements';
-import { NewTaskRow, TaskId, TaskRow, isStorableTaskId } from './task';
+import { ListRow, NewTaskRow, TaskId, TaskRow, isStorableTaskId } from './task';
 import { UploadFlag } from './upload-flag';
 
 export const DATABASE_NAME = 'data.db';
@@ -103,7 +103,10 @@ export class SqLiteService {
 
   // Tasks
 
-  /** Stores one downloaded task (see `downloadToRow`); `updateDate` is bound as NULL. */
+  /**
+   * Stores one downloaded task (see `downloadToRow`); `updateDate` is bound as NULL. The name,
+   * one "t" short, is the one the statement catalogue fixes; the page method is spelt plainly.
+   */
   async inserTasks(task: NewTaskRow): Promise<true> {
     if (!isStorableTaskId(task._id)) {
       // The INTEGER column would store another value, and the task could never be sent back.
@@ -117,7 +120,7 @@ export class SqLiteService {
    * Stores one downloaded page as `inserTasks` would each task, in one transaction that keeps
    * every row it could store. Fails after that when any row could not be stored.
    */
-  async inserTasksPage(tasks: readonly NewTaskRow[]): Promise<true> {
+  async insertTasksPage(tasks: readonly NewTaskRow[]): Promise<true> {
     const storable = tasks.filter((t) => isStorableTaskId(t._id));
     this.writes += 1;
     const outcomes = await this.statement((driver) =>
@@ -146,6 +149,16 @@ export class SqLiteService {
 
   getCAMTasks(user_id: string): Promise<TaskRow[]> {
     return this.query<TaskRow>(sql.GET_CAM_TASKS, [user_id]);
+  }
+
+  /** The rows of `getATMTasks` with the columns the open list needs. */
+  getATMList(user_id: string): Promise<ListRow[]> {
+    return this.query<ListRow>(sql.GET_ATM_LIST, [user_id]);
+  }
+
+  /** The rows of `getCAMTasks` with the columns the open list needs. */
+  getCAMList(user_id: string): Promise<ListRow[]> {
+    return this.query<ListRow>(sql.GET_CAM_LIST, [user_id]);
   }
 
   /** A list of at most one row. */

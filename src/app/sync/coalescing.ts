@@ -5,13 +5,21 @@ export interface Run<T> {
   done: Promise<unknown>;
 }
 
+/** Starts or queues a run; `join` takes part in the run already under way instead. */
+export interface Coalesced<T> {
+  (): Promise<T>;
+  /** The next run if one is queued, else the one under way, else a new run. */
+  join(): Promise<T>;
+}
+
 /**
  * One run at a time. A call made while a run is under way gets the next run, which starts when
  * the current one has ended; further calls meanwhile share that next run. So a row is never
  * sent by two runs at once, and what arrived during a run goes with the next.
  */
-export function coalescing<T>(start: () => Run<T>): () => Promise<T> {
+export function coalescing<T>(start: () => Run<T>): Coalesced<T> {
   let running: Promise<unknown> | null = null;
+  let current: Promise<T> | null = null;
   let queued: Promise<T> | null = null;
 
   const launch = (): Promise<T> => {
@@ -23,15 +31,17 @@ export function coalescing<T>(start: () => Run<T>): () => Promise<T> {
     }
     const done = run.done;
     running = done;
+    current = run.result;
     void done.then(() => {
       if (running === done) {
         running = null;
+        current = null;
       }
     });
     return run.result;
   };
 
-  return () => {
+  const call = (): Promise<T> => {
     if (queued) {
       return queued;
     }
@@ -44,6 +54,7 @@ export function coalescing<T>(start: () => Run<T>): () => Promise<T> {
     });
     return queued;
   };
+  return Object.assign(call, { join: () => queued ?? current ?? launch() });
 }
 
 /** A run whose caller hears the outcome when everything has ended. */

@@ -4,51 +4,47 @@ import { Subscription, finalize } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app.settings';
 import { SqlValue, SqliteDriver } from '../platform/ports';
-import { FakePlatform } from '../platform/testing';
+import { FakePlatform, TINY_JPEG_BASE64 } from '../platform/testing';
 import { WasmSqliteDriver } from '../platform/testing/wasm-sqlite-driver';
-import { localDateTime } from '../services/dates';
+import { localDateTime } from '../util/dates';
 import { ServerFailure } from '../services/service-provider';
-import { SessionStore, localIsoWithOffset } from '../services/session-store';
+import { SessionStore } from '../services/session-store';
+import { localIsoWithOffset } from '../util/dates';
 import { TaskService } from '../services/task.service';
 import { ToolsService } from '../services/tools.service';
 import { PHOTO_FOLDER, PhotoRow, Task, TaskRow, rowToWorking, workingToRow } from '../store/records';
 import { SqLiteService } from '../store/sq-lite.service';
 import { aTask } from '../store/testing/builders';
 import { captureConsole } from '../../testing/console';
-import { ownServer } from '../../testing/server';
+import { ownServer, signIn } from '../../testing/server';
 import { SyncService } from './sync.service';
 
 // The synchronisation against its own development task server (reset before every test, faults
 // injected at will), the real SQLite engine, and the fake phone files.
 
-const { url: SERVER, operator } = ownServer('sync');
+const { url: SERVER, dev } = ownServer('sync');
 const POOLS = ['IST-AVR', 'IST-AND'];
 const PROJECT = { projectId: 5, roleId: 2, projectCode: 'VLR-ATM-2026' };
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-/** The bytes of a tiny JPEG, as the camera port hands them over. */
-const JPEG_BASE64 = '/9j/4AAQSkZJRgABAQAAAQABAAD/2Q==';
 
-const fault = (rule: Record<string, unknown>) => operator('POST', '/__dev/faults', rule);
+const fault = (rule: Record<string, unknown>) => dev.addFault(rule);
 
-async function signIn(username = 'demo'): Promise<{ token: string; id: string; fullname: string }> {
-  const res = await fetch(`${SERVER}/api/users/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password: 'demo' }),
-  });
-  const r = (await res.json()) as Record<string, string>;
-  return { token: r['token'], id: r['_id'], fullname: `${r['firstname']} ${r['lastname']}` };
-}
-
-/** The real engine; the batch runs listed in `breakRuns` get parameters it cannot bind. */
+/**
+ * The real engine; the batch runs listed in `breakRuns` get parameters it cannot bind, and every
+ * batch waits for `hold` before it runs.
+ */
 class Driver extends WasmSqliteDriver {
   batches = 0;
+  batchSizes: number[] = [];
   breakRuns: { batch: number; run: number } | null = null;
+  hold: Promise<void> | null = null;
 
-  override runBatch(sql: string, paramsList: readonly (readonly SqlValue[])[]) {
+  override async runBatch(sql: string, paramsList: readonly (readonly SqlValue[])[]) {
     this.batches += 1;
+    this.batchSizes.push(paramsList.length);
+    await this.hold;
     const broken = this.breakRuns;
     const list =
       broken && broken.batch === this.batches
@@ -90,14 +86,14 @@ const offsets = () => requests('/tasks/offlineTasks').map((s) => new URL(s.url).
 async function start(
   options: { seedTasks?: number; pools?: string[]; session?: Record<string, string> } = {},
 ): Promise<void> {
-  await operator('POST', '/__dev/reset', { seedTasks: options.seedTasks ?? 30 });
-  const login = await signIn();
-  userId = login.id;
+  await dev.reset({ seedTasks: options.seedTasks ?? 30 });
+  const login = await signIn('demo', 'demo', SERVER);
+  userId = login.user.id;
   platform = new FakePlatform();
   driver = new Driver();
   const values: Record<string, string> = {
     token: login.token,
-    user: JSON.stringify({ username: 'demo', id: login.id, fullname: login.fullname, appVersion: '2.38' }),
+    user: JSON.stringify({ ...login.user, appVersion: '2.38' }),
     selectedProject: JSON.stringify(PROJECT),
     pools: JSON.stringify(options.pools ?? POOLS),
     ...options.session,
@@ -131,7 +127,7 @@ afterEach(async () => {
   timers.forEach((t) => t.unsubscribe());
   vi.useRealTimers();
   vi.restoreAllMocks();
-  await operator('DELETE', '/__dev/faults');
+  await dev.clearFaults();
 });
 
 /** The user's rows in the local database. */
@@ -161,7 +157,7 @@ async function close(row: TaskRow, state: 'Finished' | 'Incomplete', at = new Da
 }
 
 async function serverTask(id: unknown): Promise<Task | undefined> {
-  const found = await operator<Task[]>('GET', `/__dev/state?table=tasks&_id=${String(id)}`);
+  const found = await dev.state<Task>('tasks', { _id: String(id) });
   return found[0];
 }
 
@@ -169,7 +165,7 @@ async function serverTask(id: unknown): Promise<Task | undefined> {
 async function takePhoto(taskId: TaskRow['_id'], name: string, withFile = true): Promise<PhotoRow> {
   const path = `${platform.files.root}${PHOTO_FOLDER}/${name}.jpg`;
   if (withFile) {
-    await platform.files.writeBase64(`${PHOTO_FOLDER}/${name}.jpg`, JPEG_BASE64);
+    await platform.files.writeBase64(`${PHOTO_FOLDER}/${name}.jpg`, TINY_JPEG_BASE64);
   }
   await db.insertPhoto(path, null, 'false', taskId ?? '', new Date(), 41.0, 29.0, name, userId);
   const photos = await db.getPhoto(taskId ?? '', userId);
@@ -237,6 +233,27 @@ describe('synchronisation check', () => {
     expect(order).toEqual(['/api/tasks/syncTasks', '/api/uptime', '/api/tasks/offlineTasks']);
     // The task just sent is not downloaded again as open.
     expect((await rows('Open')).map((r) => r._id)).not.toContain(row._id);
+  });
+
+  it('an acting check sends the closed task and its photo and deletes the aged sent tasks', async () => {
+    await start({ seedTasks: 10 });
+    const [old, closing] = await downloaded();
+    const aged = await close(old, 'Finished', new Date(Date.now() - 31 * DAY));
+    await db.markTaskAsUploaded(aged._id ?? '');
+    const closed = await close(closing, 'Finished');
+    await takePhoto(closed._id, 'from-check');
+    sent = [];
+    session.setLastUpdate({ user_id: userId, date: localIsoWithOffset(new Date(Date.now() - 14 * MINUTE)) });
+
+    expect(await sync.syncCheck()).toBe(true);
+
+    await vi.waitFor(async () => expect(await db.getPhotosCount(userId)).toBe(0));
+    await vi.waitFor(async () => expect((await rows()).map((r) => r.id)).not.toContain(aged.id));
+    expect(requests('/photos/mobileSync').map((r) => (r.body as { name: string }).name)).toEqual([
+      'from-check',
+    ]);
+    expect(await db.getTasksFinishedNotSent(userId)).toBe(0);
+    await sync.lastCheck;
   });
 
   it('runs at once and then every 15 minutes', async () => {
@@ -319,8 +336,10 @@ describe('download of open tasks', () => {
     expect(warn).toHaveBeenCalledTimes(2);
   });
 
-  it('stores each page in one batch; a failed insert stops the paging and the stored rows stay', async () => {
+  it('stores a page that comes alone in one batch; a failed insert stops the paging and the stored rows stay', async () => {
     await start({ seedTasks: 250 });
+    // Each page is stored before the next one comes.
+    await fault({ prefix: '/api/tasks/offlineTasks', latencyMs: 100 });
     driver.breakRuns = { batch: 2, run: 40 };
     const failure = await sync.getTasksFromCloud().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
@@ -329,6 +348,21 @@ describe('download of open tasks', () => {
     expect(driver.batches).toBe(2);
     expect(await db.getOpenTasksCount(userId)).toBe(199);
     expect(sync.syncing).toBe(false);
+  });
+
+  it('pages that come while a batch is stored go together into the next one, each task once', async () => {
+    await start({ seedTasks: 350 });
+    let release = () => undefined as void;
+    driver.hold = new Promise<void>((resolve) => (release = resolve));
+    const download = sync.getTasksFromCloud();
+    // Every page has come while the first is held.
+    await vi.waitFor(() => expect(sync.offset).toBe(300));
+    release();
+    await download;
+    expect(driver.batchSizes).toEqual([100, 250]);
+    const open = await rows('Open');
+    expect(new Set(open.map((r) => r._id)).size).toBe(350);
+    expect(open).toHaveLength(350);
   });
 
   it('with no pool clears the Open rows and asks for nothing', async () => {
@@ -371,6 +405,45 @@ describe('download of open tasks', () => {
     expect(open).toHaveLength(250);
     expect(new Set(open.map((r) => r._id)).size).toBe(250);
     expect(sync.syncing).toBe(false);
+  });
+});
+
+describe("the update screen's download: join the one under way or start one", () => {
+  const lastUpdate = (ago: number) => ({
+    user_id: userId,
+    date: localIsoWithOffset(new Date(Date.now() - ago)),
+  });
+
+  it('starts one when none runs', async () => {
+    await start({ seedTasks: 10 });
+    const download = sync.joinOrStartDownload(lastUpdate(0));
+    await expect(download).resolves.toBe(true);
+    expect(offsets()).toEqual(['0']);
+    expect(await db.getOpenTasksCount(userId)).toBe(10);
+  });
+
+  it.each([
+    ['joins it while the last update is under two hours back', 119 * MINUTE, 'joins'],
+    ['starts a new one over it from two whole hours back', 2 * HOUR, 'starts'],
+  ])('with one running: %s', async (_name, ago, outcome) => {
+    await start({ seedTasks: 10 });
+    await fault({ prefix: '/api/tasks/offlineTasks', latencyMs: 200, times: 1 });
+    const running = sync.getTasksFromCloud();
+    await vi.waitFor(() => expect(offsets()).toHaveLength(1));
+
+    const download = sync.joinOrStartDownload(lastUpdate(ago));
+
+    expect(download === running).toBe(outcome === 'joins');
+    await Promise.all([running, download]);
+    expect(offsets()).toHaveLength(outcome === 'joins' ? 1 : 2);
+    expect(await db.getOpenTasksCount(userId)).toBe(10);
+  });
+
+  it('has nothing to wait for when a download is marked running but none is under way', async () => {
+    await start({ seedTasks: 10 });
+    sync.syncing = true;
+    expect(sync.joinOrStartDownload(lastUpdate(0))).toBeNull();
+    expect(sent).toEqual([]);
   });
 });
 
@@ -476,8 +549,8 @@ describe('photo upload', () => {
         'user_id',
       ].sort(),
     );
-    expect(body['raw']).toBe(`data:image/jpeg;base64,${JPEG_BASE64}`);
-    const stored = await operator<unknown[]>('GET', `/__dev/state?table=photos&taskId=${String(row._id)}`);
+    expect(body['raw']).toBe(`data:image/jpeg;base64,${TINY_JPEG_BASE64}`);
+    const stored = await dev.state<unknown>('photos', { taskId: String(row._id) });
     expect(stored).toHaveLength(kept.length);
     // The next upload tries the missing file again, and only it.
     sent = [];
@@ -513,6 +586,21 @@ describe('photo upload', () => {
     expect(await db.getPhotosCount(userId)).toBe(0);
   });
 
+  it.each([[{ status: 400 }], [{ status: 201 }], [{ message: 'stored' }]])(
+    'an answer %j, not status 200, leaves the photo unsent for the next upload',
+    async (answer) => {
+      await start();
+      const [row] = await downloaded();
+      await takePhoto(row._id, 'a');
+      await fault({ prefix: '/api/photos/mobileSync', json: answer, times: 1 });
+      await expect(sync.sendPhotos()).resolves.toBe(true);
+      expect(await db.getPhotosCount(userId)).toBe(1);
+      await sync.sendPhotos();
+      expect(requests('/photos/mobileSync')).toHaveLength(2);
+      expect(await db.getPhotosCount(userId)).toBe(0);
+    },
+  );
+
   it('a failed request fails the upload at once; photos already marked stay marked', async () => {
     await start();
     const [row] = await downloaded();
@@ -526,6 +614,25 @@ describe('photo upload', () => {
     await sync.sendPhotos();
     expect(requests('/photos/mobileSync')).toHaveLength(4);
     expect(await db.getPhotosCount(userId)).toBe(0);
+  });
+});
+
+describe('the send after a closed task', () => {
+  it('sends the closed task and its photo, both at once', async () => {
+    await start({ seedTasks: 5 });
+    const [row] = await downloaded();
+    const closed = await close(row, 'Finished');
+    await takePhoto(closed._id, 'after-close');
+    await fault({ prefix: '/api/tasks/syncTasks', latencyMs: 100, times: 1 });
+    sent = [];
+
+    sync.doSync();
+
+    // The photo does not wait for the slowed task upload.
+    await vi.waitFor(() => expect(requests('/photos/mobileSync')).toHaveLength(1));
+    expect(await db.getTasksFinishedNotSent(userId)).toBe(1);
+    await vi.waitFor(async () => expect(await db.getTasksFinishedNotSent(userId)).toBe(0));
+    await vi.waitFor(async () => expect(await db.getPhotosCount(userId)).toBe(0));
   });
 });
 
@@ -602,10 +709,7 @@ describe('device-token report', () => {
     expect(requests('/users/setdevicetoken')).toHaveLength(2);
     vi.useRealTimers();
     await vi.waitFor(async () => {
-      const stored = await operator<{ token: string }[]>(
-        'GET',
-        '/__dev/state?table=deviceTokens&username=demo',
-      );
+      const stored = await dev.state<{ token: string }>('deviceTokens', { username: 'demo' });
       expect(stored.map((d) => d.token)).toContain('push-token-1');
     });
   });
@@ -624,5 +728,112 @@ describe('device-token report', () => {
     expect(sent.map((s) => new URL(s.url).pathname)).toEqual(['/api/uptime']);
     expect(logged.lines().filter((l) => !l.startsWith('Unreadable session value'))).toEqual([]);
     vi.restoreAllMocks();
+  });
+});
+
+describe('sends when the network or the app comes back', () => {
+  const NOW = new Date('2026-12-22T10:00:00Z');
+  const paths = () => sent.map((s) => new URL(s.url).pathname);
+
+  /** A closed task with a photo waiting; the phone offline; the triggers listening. */
+  async function waiting(): Promise<TaskRow[]> {
+    await start({ seedTasks: 10 });
+    const open = await downloaded();
+    const closed = await close(open[0], 'Finished');
+    await takePhoto(closed._id, 'kabin');
+    platform.network.online = false;
+    sync.sendOnReturn();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    sent = [];
+    return open;
+  }
+
+  const triggers: [string, () => void][] = [
+    ['the connection returns', () => platform.network.set(true)],
+    ['the app returns to the foreground', () => platform.appChrome.resume()],
+  ];
+
+  it.each(triggers)(
+    'when %s: the photos, then the tasks, each once, and no download',
+    async (_n, trigger) => {
+      const [task] = await waiting();
+      platform.network.online = true;
+      trigger();
+      // The trigger's own send, joined.
+      await expect(sync.sendWaiting()).resolves.toBe(true);
+      expect(paths()).toEqual(['/api/photos/mobileSync', '/api/tasks/syncTasks']);
+      expect([await db.getTasksFinishedNotSent(userId), await db.getPhotosCount(userId)]).toEqual([0, 0]);
+      expect((await serverTask(task._id))?.state).toBe('Finished');
+    },
+  );
+
+  it.each([
+    ['offline', () => platform.appChrome.resume()],
+    [
+      'with nobody signed in',
+      () => {
+        session.remove('user');
+        platform.network.set(true);
+      },
+    ],
+  ])('sends nothing %s', async (_n, trigger) => {
+    await waiting();
+    trigger();
+    await expect(sync.sendWaiting()).resolves.toBe(false);
+    // A request that did go: had the trigger sent, its requests would be listed before it.
+    await TestBed.inject(TaskService).checkConnection();
+    expect(paths()).toEqual(['/api/uptime']);
+    expect(await db.getTasksFinishedNotSent(userId)).toBe(1);
+  });
+
+  it('tries at most once in 30 s; a failure is silent and the next trigger sends', async () => {
+    await waiting();
+    const logged = captureConsole('error');
+    await fault({ prefix: '/api/tasks/syncTasks', status: 503, times: 1 });
+    platform.network.set(true);
+    await expect(sync.sendWaiting()).resolves.toBe(true);
+    expect(logged.lines()).toEqual([expect.stringContaining('Task upload failed')]);
+    expect(await db.getTasksFinishedNotSent(userId)).toBe(1);
+
+    vi.setSystemTime(NOW.getTime() + 29_999);
+    platform.appChrome.resume();
+    await expect(sync.sendWaiting()).resolves.toBe(false);
+    expect(requests('/tasks/syncTasks')).toHaveLength(1);
+
+    vi.setSystemTime(NOW.getTime() + 30_000);
+    platform.appChrome.resume();
+    await expect(sync.sendWaiting()).resolves.toBe(true);
+    expect(requests('/tasks/syncTasks')).toHaveLength(2);
+    expect(await db.getTasksFinishedNotSent(userId)).toBe(0);
+  });
+
+  it('joins a send already under way instead of sending again, also for two triggers at once', async () => {
+    const [, other] = await waiting();
+    platform.network.online = true;
+    await fault({ prefix: '/api/tasks/syncTasks', latencyMs: 200, times: 1 });
+    const byHand = sync.sendTasks();
+    await vi.waitFor(() => expect(requests('/tasks/syncTasks')).toHaveLength(1));
+    // Closed during that send: a second send would take it along.
+    await close(other, 'Finished');
+    platform.appChrome.resume();
+    platform.network.set(false);
+    platform.network.set(true);
+    await Promise.all([byHand, sync.sendWaiting()]);
+    expect(requests('/tasks/syncTasks')).toHaveLength(1);
+    expect(await db.getTasksFinishedNotSent(userId)).toBe(1);
+    expect(requests('/photos/mobileSync')).toHaveLength(1);
+    expect(mostInFlight['/api/tasks/syncTasks']).toBe(1);
+  });
+
+  it('tells its listeners after every upload, failed or not', async () => {
+    await waiting();
+    const ends: number[] = [];
+    const listening = sync.sendEnded.subscribe(() => ends.push(ends.length));
+    await fault({ prefix: '/api/photos/mobileSync', status: 500, times: 1 });
+    await sync.sendPhotos().catch(() => undefined);
+    await sync.sendTasks();
+    await vi.waitFor(() => expect(ends).toHaveLength(2));
+    listening.unsubscribe();
   });
 });

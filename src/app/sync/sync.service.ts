@@ -1,21 +1,16 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { Subscription } from 'rxjs';
-import { Files } from '../platform/ports';
+import { Observable, Subject, Subscription } from 'rxjs';
+import { AppChrome, Files, Network } from '../platform/ports';
 import { PhotoService } from '../services/photo.service';
 import { PoolingService } from '../services/pooling.service';
-import { offlineTasksQuery } from '../services/query';
-import {
-  LastUpdate,
-  SelectedProject,
-  SessionStore,
-  SessionUser,
-  localIsoWithOffset,
-} from '../services/session-store';
+import { offlineTasksQuery } from '../util/query';
+import { LastUpdate, SelectedProject, SessionStore, SessionUser } from '../services/session-store';
 import { TaskService } from '../services/task.service';
 import { ToolsService } from '../services/tools.service';
 import { UserService } from '../services/user.service';
-import { parseAppDate } from '../services/dates';
+import { localIsoWithOffset, parseAppDate } from '../util/dates';
 import {
+  NewTaskRow,
   PHOTO_FOLDER,
   PhotoRow,
   Task,
@@ -28,7 +23,8 @@ import {
   rowToUpload,
 } from '../store/records';
 import { SqLiteService } from '../store/sq-lite.service';
-import { Run, coalescing, wholeRun } from './coalescing';
+import { BatchWriter } from './batch-writer';
+import { Coalesced, Run, coalescing, wholeRun } from './coalescing';
 
 export const CHECK_PERIOD_MS = 900_000;
 export const DEVICE_TOKEN_PERIOD_MS = 300_000;
@@ -41,6 +37,8 @@ export const KEEP_SENT_DAYS = 29;
 export const PAGE_SIZE = 100;
 /** Photos read and sent at a time: each is a whole file as Base64 text in memory. */
 export const PHOTOS_AT_ONCE = 4;
+/** The return of the network and of the app send at most once in this time. */
+export const RETURN_SEND_GAP_MS = 30_000;
 
 export const NO_CONNECTION_LOG = 'İnternet bağlantısı olmadığı için, görevler alınamadı.';
 
@@ -59,7 +57,11 @@ export class SyncService {
   private readonly tools = inject(ToolsService);
   private readonly files = inject(Files);
   private readonly pooling = inject(PoolingService);
+  private readonly network = inject(Network);
+  private readonly chrome = inject(AppChrome);
   private readonly timers: Subscription[] = [];
+  private readonly stops: (() => void)[] = [];
+  private readonly ended = new Subject<void>();
 
   user: SessionUser | null = null;
   pool: string[] = [];
@@ -78,16 +80,24 @@ export class SyncService {
   // Each download takes a new number; a run whose number is no longer current stores nothing more.
   private generation = 0;
   private download: Promise<true> | null = null;
+  private returnSend: Promise<boolean> | null = null;
+  private lastReturnSend = -Infinity;
 
   constructor() {
     // The timers run for the life of the app; a torn-down app (a test bed) takes them along.
-    inject(DestroyRef).onDestroy(() => this.timers.forEach((t) => t.unsubscribe()));
+    inject(DestroyRef).onDestroy(() => {
+      this.timers.forEach((t) => t.unsubscribe());
+      this.stops.forEach((stop) => stop());
+    });
   }
 
   /** Sends the closed tasks not sent yet; one upload at a time. */
-  readonly sendTasks: () => Promise<true> = coalescing(() => wholeRun(() => this.uploadTasks()));
+  readonly sendTasks: Coalesced<true> = coalescing(() => this.told(wholeRun(() => this.uploadTasks())));
   /** Sends the photos not sent yet; one upload at a time. */
-  readonly sendPhotos: () => Promise<true> = coalescing(() => this.uploadPhotos());
+  readonly sendPhotos: Coalesced<true> = coalescing(() => this.told(this.uploadPhotos()));
+
+  /** Once after every upload of tasks or photos has ended, whatever its outcome. */
+  readonly sendEnded: Observable<void> = this.ended.asObservable();
 
   /** Resets the paging and reloads the user, project and pools from the session store. */
   setConstants(): void {
@@ -144,6 +154,28 @@ export class SyncService {
     this.sendPhotos().catch((e: unknown) => console.error('Photo upload failed', e));
   }
 
+  /** From now on the return of the connection and of the app to the foreground send waiting work. */
+  sendOnReturn(): void {
+    this.stops.push(
+      this.network.onChange((online) => {
+        if (online) {
+          void this.sendWaiting();
+        }
+      }),
+    );
+    this.chrome.onResume(() => void this.sendWaiting());
+  }
+
+  /**
+   * Sends the waiting photos, then the waiting tasks, joining a send already under way; true when
+   * it tried. Not with nobody signed in, not offline, and at most once in 30 s. Never fails: a
+   * failed send leaves the work waiting for the next trigger. Downloads nothing.
+   */
+  sendWaiting(): Promise<boolean> {
+    this.returnSend ??= this.trySendWaiting().finally(() => (this.returnSend = null));
+    return this.returnSend;
+  }
+
   /**
    * Downloads the open tasks of the user's pools into the local database. A download started
    * while another runs supersedes it: the older one stores nothing more and settles as the newer.
@@ -163,9 +195,12 @@ export class SyncService {
     return run;
   }
 
-  /** The download under way, if any. */
-  runningDownload(): Promise<true> | null {
-    return this.download;
+  /**
+   * The update screen's download: a new one when one is due, else the one under way, which the
+   * screen waits for and takes as its own; null when there is neither.
+   */
+  joinOrStartDownload(last: LastUpdate): Promise<true> | null {
+    return this.downloadDue(last) ? this.getTasksFromCloud() : this.download;
   }
 
   /** Deletes sent closed tasks older than 29 whole days, with their sent photos and files. */
@@ -233,6 +268,19 @@ export class SyncService {
     return Promise.resolve(true);
   }
 
+  private async trySendWaiting(): Promise<boolean> {
+    if (!this.session.getUser() || Date.now() - this.lastReturnSend < RETURN_SEND_GAP_MS) {
+      return false;
+    }
+    if (!(await this.network.isOnline().catch(() => true)) || !this.session.getUser()) {
+      return false;
+    }
+    this.lastReturnSend = Date.now();
+    await this.sendPhotos.join().catch((e: unknown) => console.error('Photo upload failed', e));
+    await this.sendTasks.join().catch((e: unknown) => console.error('Task upload failed', e));
+    return true;
+  }
+
   // The download
 
   private async downloadAfter(tasksSent: Promise<unknown>): Promise<void> {
@@ -265,13 +313,18 @@ export class SyncService {
     if (!current()) {
       return this.superseded();
     }
-    let offset = 0;
-    let next = this.fetchPage(offset);
-    for (;;) {
+    // Pages are asked for one after the other while the rows already fetched are stored.
+    const writer = new BatchWriter<NewTaskRow>(
+      (rows) => this.db.insertTasksPage(rows).then(() => undefined),
+      current,
+    );
+    for (let offset = 0; ; offset += PAGE_SIZE) {
       let page: unknown[] | 'no pool';
       try {
-        page = await next;
+        page = await this.fetchPage(offset);
       } catch (e) {
+        // What came before the failure is kept.
+        await writer.drain().catch(() => undefined);
         if (current()) {
           await this.tools.dismissLoading();
         }
@@ -285,28 +338,25 @@ export class SyncService {
         this.syncing = false;
         return true;
       }
-      const more = page.length >= PAGE_SIZE;
-      if (more) {
-        // Asked for while this page is stored; not stored itself unless this page is.
-        next = this.fetchPage(offset + PAGE_SIZE);
-        next.catch(() => undefined);
+      if (writer.failed) {
+        break;
       }
-      try {
-        await this.storePage(page, (this.user ?? user).id);
-      } catch (e) {
-        return fail(e);
-      }
-      if (!more) {
-        if (current()) {
-          this.syncing = false;
-        }
-        return current() ? true : this.superseded();
-      }
-      offset += PAGE_SIZE;
-      if (current()) {
-        this.offset = offset;
+      writer.add(this.toRows(page, (this.user ?? user).id));
+      this.offset = offset;
+      if (page.length < PAGE_SIZE) {
+        break;
       }
     }
+    try {
+      await writer.drain();
+    } catch (e) {
+      return fail(e);
+    }
+    if (!current()) {
+      return this.superseded();
+    }
+    this.syncing = false;
+    return true;
   }
 
   /** One page of open tasks, with the user, project and pools read afresh. */
@@ -333,12 +383,9 @@ export class SyncService {
     return this.download ?? Promise.resolve(true);
   }
 
-  /**
-   * Stores one page in one transaction; a task that cannot be stored as it is is skipped and
-   * logged. A failed insert fails the page after the rows that could be stored are kept.
-   */
-  private async storePage(page: unknown[], userId: string): Promise<void> {
-    const rows = [];
+  /** The rows of a page; a task that cannot be stored as it is is skipped and logged. */
+  private toRows(page: unknown[], userId: string): NewTaskRow[] {
+    const rows: NewTaskRow[] = [];
     for (const item of page) {
       const task = item as Task | null;
       if (!task || typeof task !== 'object' || task._id === undefined || task._id === null) {
@@ -351,7 +398,7 @@ export class SyncService {
       }
       rows.push(downloadToRow(task, userId));
     }
-    await this.db.inserTasksPage(rows);
+    return rows;
   }
 
   // The uploads
@@ -476,6 +523,12 @@ export class SyncService {
         console.error('Unable to remove a sent photo', photo.id, e);
       }
     }
+  }
+
+  /** The run, with word to the listeners once it has ended. */
+  private told<T>(run: Run<T>): Run<T> {
+    void run.done.then(() => this.ended.next());
+    return run;
   }
 
   private keep(timer: Subscription): Subscription {

@@ -1,4 +1,4 @@
-import { Component, ViewEncapsulation, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject, input } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -70,6 +70,7 @@ export type HeaderStart = 'menu' | 'back' | 'auto' | 'none';
   ],
   encapsulation: ViewEncapsulation.None,
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PageHeader {
   readonly start = input<HeaderStart>('menu');

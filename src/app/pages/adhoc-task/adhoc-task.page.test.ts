@@ -16,7 +16,7 @@ import {
   waitFor,
   waitForAlert,
 } from '../../../testing/overlays';
-import { operator, signIn } from '../../../testing/server';
+import { dev, signIn } from '../../../testing/server';
 import { ShellHarness, componentOf, renderShellAt } from '../../../testing/shell';
 import { AdhocForm, AdhocTaskPage, AtmChoice, FIX_OPTIONS } from './adhoc-task.page';
 
@@ -292,7 +292,7 @@ describe('AdhocTaskPage', () => {
       await listsLoaded(page);
       const atms = TestBed.inject(AtmService);
       const asked = vi.spyOn(atms, 'getAtmFilter');
-      await operator('POST', '/__dev/faults', {
+      await dev.addFault({
         route: '/api/atms',
         username: 'demo',
         latencyMs: 400,
@@ -348,7 +348,7 @@ describe('AdhocTaskPage', () => {
       const { page } = await open();
       await listsLoaded(page);
       await page.findOwnProject(BANK);
-      await operator('POST', '/__dev/faults', {
+      await dev.addFault({
         route: '/api/atms',
         username: 'demo',
         status: 503,
@@ -392,7 +392,7 @@ describe('AdhocTaskPage', () => {
       await shell?.waitForTop('page-adhoc-tasks');
       expect(await shell?.nav.getLength()).toBe(1);
       expect((await lastToast()).message).toBe('velaro: Görev başarı ile kaydedildi.');
-      const stored = (await operator('GET', `/__dev/state?table=tasks&projectId=${projectId}`)) as Task[];
+      const stored = (await dev.state('tasks', { projectId: projectId })) as Task[];
       expect(stored).toHaveLength(1);
       expect(stored[0]).toMatchObject({
         projectId,
@@ -460,7 +460,7 @@ describe('AdhocTaskPage', () => {
       await page.saveTask();
 
       await shell?.waitForTop('page-adhoc-tasks');
-      const stored = (await operator('GET', `/__dev/state?table=tasks&projectId=${projectId}`)) as Task[];
+      const stored = (await dev.state('tasks', { projectId: projectId })) as Task[];
       expect(stored.map((t) => [t.atmCoordinateX, t.atmCoordinateY])).toEqual([[0, 0]]);
     });
 
@@ -490,15 +490,14 @@ describe('AdhocTaskPage', () => {
         const projectId = ownProjectNumber();
         const { page } = await filled({ projectId, username: 'demo3' });
         (TestBed.inject(APP_SETTINGS) as { requestTimeoutMs: number }).requestTimeoutMs = 200;
-        await operator('POST', '/__dev/faults', {
+        await dev.addFault({
           route: '/api/tasks',
           method: 'POST',
           username: 'demo3',
           times: 1,
           ...effect,
         });
-        const stored = async () =>
-          (await operator('GET', `/__dev/state?table=tasks&projectId=${projectId}`)) as Task[];
+        const stored = async () => (await dev.state('tasks', { projectId: projectId })) as Task[];
 
         await page.saveTask();
         expect((await lastToast()).message).toBe('velaro:Görev kaydedilirken bir sorun oluştu!');
@@ -518,10 +517,37 @@ describe('AdhocTaskPage', () => {
       },
     );
 
+    it('an answer lost, then a new window for the same ATM: the next "Kaydet" creates that second task', async () => {
+      const projectId = ownProjectNumber();
+      const { page } = await filled({ projectId, username: 'demo3' });
+      await dev.addFault({
+        route: '/api/tasks',
+        method: 'POST',
+        username: 'demo3',
+        times: 1,
+        dropAnswer: true,
+      });
+      const stored = async () => (await dev.state('tasks', { projectId: projectId })) as Task[];
+      await page.saveTask();
+      await vi.waitFor(async () => expect(await stored()).toHaveLength(1));
+      await dismissAllOverlays();
+      const first = view(page).form().assignedStartDate;
+      await vi.waitFor(() => expect(new Date().toISOString()).not.toBe(first));
+
+      page.assignDates(60);
+      await page.saveTask();
+
+      await shell?.waitForTop('page-adhoc-tasks');
+      const starts = (await stored()).map((t) => t.assignedStartDate);
+      expect(starts).toHaveLength(2);
+      expect(starts).toContain(first);
+      expect(starts).toContain(view(page).form().assignedStartDate);
+    });
+
     it('after a refusal, the next "Kaydet" sends the task again without looking for it', async () => {
       const projectId = ownProjectNumber();
       const { page } = await filled({ projectId, username: 'demo3' });
-      await operator('POST', '/__dev/faults', {
+      await dev.addFault({
         route: '/api/tasks',
         method: 'POST',
         username: 'demo3',
@@ -537,7 +563,7 @@ describe('AdhocTaskPage', () => {
       // Only the list shown afterwards asks for the ad-hoc tasks.
       expect(save).toHaveBeenCalledTimes(1);
       expect(look.mock.invocationCallOrder.every((n) => n > save.mock.invocationCallOrder[0])).toBe(true);
-      const stored = (await operator('GET', `/__dev/state?table=tasks&projectId=${projectId}`)) as Task[];
+      const stored = (await dev.state('tasks', { projectId: projectId })) as Task[];
       expect(stored).toHaveLength(1);
     });
 

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonCard,
@@ -17,15 +17,16 @@ import { AppNavigator } from '../../services/app-navigator';
 import { Atm, AtmService } from '../../services/atm.service';
 import { OwnProjectsService } from '../../services/own-projects.service';
 import { Pool, PoolsService } from '../../services/pools.service';
-import { adhocTasksQuery, nearAtmsQuery, poolAtmsQuery, userPoolsQuery } from '../../services/query';
-import { recordsOf } from '../../services/server-answer';
-import { ServerFailure, isSessionExpired } from '../../services/service-provider';
+import { adhocTasksQuery, nearAtmsQuery, poolAtmsQuery, userPoolsQuery } from '../../util/query';
+import { recordsOf } from '../../util/server-answer';
+import { isRefusal, isSessionExpired } from '../../services/service-provider';
 import { SessionExpiry } from '../../services/session-expiry';
 import { SessionStore } from '../../services/session-store';
 import { TaskService } from '../../services/task.service';
 import { ToolsService } from '../../services/tools.service';
 import { OwnProject, PositionEntry } from '../../store/records';
 import { PageHeader } from '../../ui/page-header';
+import { screenLife } from '../../ui/screen-life';
 
 export const ADHOC_TASK_TEXTS = {
   locating: 'Konum alınıyor, lütfen bekleyiniz.',
@@ -145,8 +146,9 @@ function asList<T>(answer: unknown): T[] {
     IonCardContent,
     IonButton,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AdhocTaskPage implements OnDestroy {
+export class AdhocTaskPage {
   private readonly session = inject(SessionStore);
   private readonly tools = inject(ToolsService);
   private readonly expiry = inject(SessionExpiry);
@@ -158,8 +160,8 @@ export class AdhocTaskPage implements OnDestroy {
   private readonly atmService = inject(AtmService);
 
   private readonly user = this.session.getUser();
-  /** The page was left: late answers change nothing on screen. */
-  private left = false;
+  /** Once the page is left, late answers change nothing on screen. */
+  private readonly life = screenLife({ shownAtStart: true });
   /** One refused-session alert per page, however many requests were refused. */
   private expiredShown = false;
   /** Number of the latest ATM request; older answers are dropped. */
@@ -193,34 +195,29 @@ export class AdhocTaskPage implements OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    this.left = true;
-  }
-
-  ngOnDestroy(): void {
-    this.left = true;
+    this.life.leave();
   }
 
   private async open(): Promise<void> {
     this.assignDates(this.duration());
-    await this.tools.presentLoading(ADHOC_TASK_TEXTS.locating);
-    let fixed = false;
-    try {
-      const fix = await this.geolocation.getCurrentPosition(FIX_OPTIONS);
-      this.coordinates.set({ latitude: fix.latitude, longitude: fix.longitude });
-      this.patch({ positions: [created(fix.latitude, fix.longitude)] });
-      fixed = true;
-    } catch (e) {
-      console.warn('No position fix for the new task', e);
-      this.positionDisabled.set(true);
-      this.patch({ positions: [created(null, null)] });
-    }
-    if (this.left) {
-      await this.tools.dismissLoading();
-      return;
-    }
-    this.loadLists();
-    await this.tools.dismissLoading();
-    if (!fixed && !this.left) {
+    const fixed = await this.tools.withLoading(ADHOC_TASK_TEXTS.locating, async () => {
+      let fixed = false;
+      try {
+        const fix = await this.geolocation.getCurrentPosition(FIX_OPTIONS);
+        this.coordinates.set({ latitude: fix.latitude, longitude: fix.longitude });
+        this.patch({ positions: [created(fix.latitude, fix.longitude)] });
+        fixed = true;
+      } catch (e) {
+        console.warn('No position fix for the new task', e);
+        this.positionDisabled.set(true);
+        this.patch({ positions: [created(null, null)] });
+      }
+      if (this.life.isShown()) {
+        this.loadLists();
+      }
+      return fixed;
+    });
+    if (!fixed && this.life.isShown()) {
       await this.tools.presentToast(ADHOC_TASK_TEXTS.noFix);
     }
   }
@@ -246,7 +243,7 @@ export class AdhocTaskPage implements OnDestroy {
   ): Promise<void> {
     try {
       const list = asList<T>(await request());
-      if (!this.left) {
+      if (this.life.isShown()) {
         fill(list);
       }
     } catch (e) {
@@ -259,7 +256,7 @@ export class AdhocTaskPage implements OnDestroy {
   private async listFailed(e: unknown, text: string): Promise<void> {
     if (isSessionExpired(e)) {
       await this.sessionExpired(true);
-    } else if (!this.left) {
+    } else if (this.life.isShown()) {
       await this.tools.presentToast(text);
     }
   }
@@ -334,14 +331,14 @@ export class AdhocTaskPage implements OnDestroy {
               poolAtmsQuery({ poolCode: form.poolCode, ownProjectId: form.ownProjectId }),
             );
       const list = asList<Atm>(answer);
-      if (request === this.atmRequest && !this.left) {
+      if (request === this.atmRequest && this.life.isShown()) {
         this.atms.set(list);
       }
     } catch (e) {
       console.error('The ATMs could not be loaded', e);
       if (isSessionExpired(e)) {
         await this.sessionExpired(true);
-      } else if (request === this.atmRequest && !this.left) {
+      } else if (request === this.atmRequest && this.life.isShown()) {
         await this.tools.presentToast(ADHOC_TASK_TEXTS.atmsFailed);
       }
     }
@@ -401,13 +398,13 @@ export class AdhocTaskPage implements OnDestroy {
       console.error('The new task could not be saved', e);
       if (isSessionExpired(e)) {
         await this.sessionExpired(false);
-      } else if (!this.left) {
+      } else if (this.life.isShown()) {
         await this.tools.presentToast(ADHOC_TASK_TEXTS.saveFailed);
       }
       return;
     }
     // Stays "saving": the page is replaced, and a press meanwhile must not create a second task.
-    if (!this.left) {
+    if (this.life.isShown()) {
       void this.tools.presentToast(ADHOC_TASK_TEXTS.saved);
       await this.navigator.setRoot('AdhocTasksPage');
     }
@@ -443,9 +440,4 @@ export class AdhocTaskPage implements OnDestroy {
 
 function created(latitude: number | null, longitude: number | null): PositionEntry {
   return { kind: 'created', coordinateX: latitude, coordinateY: longitude, date: new Date().toISOString() };
-}
-
-/** A 4xx answer: the server looked at the task and did not store it. */
-function isRefusal(e: unknown): boolean {
-  return e instanceof ServerFailure && e.status !== undefined && e.status >= 400 && e.status < 500;
 }

@@ -10,7 +10,7 @@ import {
   waitFor,
   waitForAlert,
 } from '../../../testing/overlays';
-import { SignedIn, operator, serverUrl, signIn } from '../../../testing/server';
+import { SignedIn, dev, serverUrl, signIn } from '../../../testing/server';
 import { componentOf } from '../../../testing/shell';
 import { StackHarness, renderStack } from '../../../testing/stack';
 import { AdhocTasksPage, sortByAssignedEnd } from './adhoc-tasks.page';
@@ -35,7 +35,7 @@ afterEach(async () => {
 async function aPool(): Promise<string> {
   const poolCode = `ADHOC-${Math.random().toString(36).slice(2, 10)}`;
   // The server shows and takes tasks only in the user's own pools.
-  await operator('POST', '/__dev/pools', { poolCode, members: [USERNAME] });
+  await dev.addPool({ poolCode, members: [USERNAME] });
   return poolCode;
 }
 
@@ -173,7 +173,7 @@ describe('AdhocTasksPage', () => {
     expect(complete).toHaveBeenCalled();
     expect(titles(page)[0]).toBe(' Yeni - Şube');
 
-    await operator('POST', '/__dev/faults', {
+    await dev.addFault({
       route: '/api/tasks',
       method: 'GET',
       username: USERNAME,
@@ -189,7 +189,7 @@ describe('AdhocTasksPage', () => {
   });
 
   it('shows the tasks of a list that holds entries of other kinds, and takes its indicator away', async () => {
-    await operator('POST', '/__dev/faults', {
+    await dev.addFault({
       route: '/api/tasks',
       method: 'GET',
       username: USERNAME,
@@ -204,7 +204,7 @@ describe('AdhocTasksPage', () => {
   it('shows the latest request’s answer when an older one comes later', async () => {
     const pool = await aPool();
     await createTask({ poolCode: pool, notes: 'Gerçek' });
-    await operator('POST', '/__dev/faults', {
+    await dev.addFault({
       route: '/api/tasks',
       method: 'GET',
       username: USERNAME,
@@ -220,7 +220,9 @@ describe('AdhocTasksPage', () => {
     await waitFor(() => titles(page).length === 1);
     // The older answer (an empty list) arrives; the page has handled it before this await returns.
     expect(await filter.mock.results[0].value).toEqual([]);
-    expect(list.tasks().map((t) => t.title)).toEqual([' Gerçek - Şube']);
+    // The screen state its template reads.
+    const items = (list as unknown as { tasks(): { title: string }[] }).tasks();
+    expect(items.map((t) => t.title)).toEqual([' Gerçek - Şube']);
     await waitFor(settled);
     filter.mockRestore();
   });

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -10,9 +10,9 @@ import {
 import { addIcons } from 'ionicons';
 import { add, warning } from 'ionicons/icons';
 import { AppNavigator } from '../../services/app-navigator';
-import { formatDate, parseAppDate } from '../../services/dates';
-import { adhocTasksQuery } from '../../services/query';
-import { recordsOf } from '../../services/server-answer';
+import { formatDate, parseAppDate } from '../../util/dates';
+import { adhocTasksQuery } from '../../util/query';
+import { recordsOf } from '../../util/server-answer';
 import { isSessionExpired } from '../../services/service-provider';
 import { SessionExpiry } from '../../services/session-expiry';
 import { SessionStore } from '../../services/session-store';
@@ -20,6 +20,7 @@ import { TaskService } from '../../services/task.service';
 import { ToolsService } from '../../services/tools.service';
 import { Task, TaskId } from '../../store/records';
 import { PageHeader } from '../../ui/page-header';
+import { screenLife } from '../../ui/screen-life';
 
 addIcons({ add, warning });
 
@@ -79,6 +80,7 @@ function toItem(task: Task): AdhocItem {
   templateUrl: './adhoc-tasks.page.html',
   styleUrl: './adhoc-tasks.page.scss',
   imports: [PageHeader, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AdhocTasksPage implements OnDestroy {
   private readonly session = inject(SessionStore);
@@ -88,28 +90,28 @@ export class AdhocTasksPage implements OnDestroy {
   private readonly nav = inject(AppNavigator);
 
   protected readonly texts = ADHOC_TASKS_TEXTS;
-  readonly tasks = signal<AdhocItem[]>([]);
+  protected readonly tasks = signal<AdhocItem[]>([]);
   /** Numbers the requests: only the answer to the latest one is shown. */
   private request = 0;
-  private shown = true;
-  private refresh: { timer: ReturnType<typeof setTimeout>; end: () => void } | null = null;
-  private navigating = false;
+  /** Shown from its creation: the list loads before Ionic first shows it. */
+  private readonly life = screenLife({ shownAtStart: true });
+  /** The reload a pull asked for, and the end of that pull. */
+  private refresh: { cancel: () => void; end: () => void } | null = null;
 
   constructor() {
     void this.getTaskStart();
   }
 
   ionViewWillEnter(): void {
-    this.shown = true;
+    this.life.enter();
   }
 
   ionViewWillLeave(): void {
-    this.shown = false;
+    this.life.leave();
     this.stopRefresh();
   }
 
   ngOnDestroy(): void {
-    this.shown = false;
     this.stopRefresh();
   }
 
@@ -122,36 +124,34 @@ export class AdhocTasksPage implements OnDestroy {
       return;
     }
     const query = adhocTasksQuery({ projectId: this.session.getSelectedProject()?.projectId ?? '', pools });
-    await this.tools.presentLoading(ADHOC_TASKS_TEXTS.loading);
-    let answer: unknown;
-    try {
-      answer = await this.taskService.getTaskFilter(query);
-      if (!Array.isArray(answer)) {
-        throw new Error('The ad-hoc task list is not a list');
-      }
-    } catch (e) {
-      if (isSessionExpired(e)) {
-        await this.expiry.handle({ clearStore: true, backdropDismiss: false });
-        return;
-      }
-      console.error('Ad-hoc tasks could not be loaded', e);
-      if (request === this.request) {
-        await this.tools.dismissLoading();
-        if (this.shown) {
-          await this.tools.presentConfirm('velaro', ADHOC_TASKS_TEXTS.offline);
+    const failure = await this.tools.withLoading(ADHOC_TASKS_TEXTS.loading, async () => {
+      try {
+        const answer = await this.taskService.getTaskFilter(query);
+        if (!Array.isArray(answer)) {
+          throw new Error('The ad-hoc task list is not a list');
         }
+        if (request === this.request && this.life.isShown()) {
+          // An entry that is not a task (null, a number) has nothing to show.
+          const tasks = recordsOf<Task>(answer) ?? [];
+          this.tasks.set(sortByAssignedEnd(tasks).map(toItem));
+        }
+        return null;
+      } catch (e) {
+        return { error: e };
       }
+    });
+    if (!failure) {
       return;
     }
-    if (request !== this.request) {
+    const { error } = failure;
+    if (isSessionExpired(error)) {
+      await this.expiry.handle({ clearStore: true, backdropDismiss: false });
       return;
     }
-    if (this.shown) {
-      // An entry that is not a task (null, a number) has nothing to show.
-      const tasks = recordsOf<Task>(answer) ?? [];
-      this.tasks.set(sortByAssignedEnd(tasks).map(toItem));
+    console.error('Ad-hoc tasks could not be loaded', error);
+    if (request === this.request && this.life.isShown()) {
+      await this.tools.presentConfirm('velaro', ADHOC_TASKS_TEXTS.offline);
     }
-    await this.tools.dismissLoading();
   }
 
   /** Pull-to-refresh: the pull ends at once; the reload starts two seconds later. */
@@ -159,37 +159,25 @@ export class AdhocTasksPage implements OnDestroy {
     const refresher = (event as RefresherCustomEvent).target;
     this.stopRefresh();
     const end = () => void refresher.complete();
-    const timer = setTimeout(() => {
+    const cancel = this.life.after(REFRESH_DELAY_MS, () => {
       this.refresh = null;
       void this.getTaskStart();
       end();
-    }, REFRESH_DELAY_MS);
-    this.refresh = { timer, end };
+    });
+    this.refresh = { cancel, end };
   }
 
   async viewTask(item: AdhocItem): Promise<void> {
-    await this.once(() => this.nav.push('OnlineTaskPage', { id: item._id }));
+    await this.life.guard(() => this.nav.push('OnlineTaskPage', { id: item._id }));
   }
 
   async goAdhocTask(): Promise<void> {
-    await this.once(() => this.nav.push('AdhocTaskPage'));
-  }
-
-  private async once(go: () => Promise<void>): Promise<void> {
-    if (this.navigating) {
-      return;
-    }
-    this.navigating = true;
-    try {
-      await go();
-    } finally {
-      this.navigating = false;
-    }
+    await this.life.guard(() => this.nav.push('AdhocTaskPage'));
   }
 
   private stopRefresh(): void {
     if (this.refresh) {
-      clearTimeout(this.refresh.timer);
+      this.refresh.cancel();
       this.refresh.end();
       this.refresh = null;
     }

@@ -12,7 +12,7 @@ import { aTask } from '../../store/testing/builders';
 // The checklist on the real screen stack: local mode over the real SQLite engine, online mode
 // against a task server of its own.
 
-const { url: SERVER, operator } = ownServer('checklist');
+const { url: SERVER, dev } = ownServer('checklist');
 const LABELS = [
   'Alarm sireni panelinde müdahale',
   'Kabin kapısı üzerinde müdahale',
@@ -198,7 +198,7 @@ describe('local mode', () => {
 
 describe('online mode', () => {
   async function adhocTask(): Promise<Task> {
-    const tasks = await operator<Task[]>('GET', '/__dev/state?table=tasks&taskType=Ad-hoc&state=Started');
+    const tasks = await dev.state<Task>('tasks', { taskType: 'Ad-hoc', state: 'Started' });
     return tasks[0];
   }
 
@@ -209,14 +209,14 @@ describe('online mode', () => {
     save(page);
     await harness.backToTwo();
 
-    const [after] = await operator<Task[]>('GET', `/__dev/state?table=tasks&_id=${task._id}`);
+    const [after] = await dev.state<Task>('tasks', { _id: task._id });
     expect(after.isBank).toEqual({ ...pickFindings(task.isBank), adImageDamage: true, creator: 'demo' });
     expect(after.history).toEqual(task.history);
   });
 
   it('stays and says so when the server does not store it', async () => {
     const task = await adhocTask();
-    await operator('POST', '/__dev/faults', {
+    await dev.addFault({
       route: '/api/tasks/:id',
       method: 'PUT',
       status: 500,

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { IonButton, IonCheckbox, IonContent, IonItem, IonList } from '@ionic/angular/standalone';
 import { AppNavigator } from '../../services/app-navigator';
 import { SessionStore, SessionUser } from '../../services/session-store';
@@ -7,6 +7,7 @@ import { ToolsService } from '../../services/tools.service';
 import { ChecklistAnswers, Task, WorkingTask, rowToWorking, workingToRow } from '../../store/records';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { PageHeader } from '../../ui/page-header';
+import { screenLife } from '../../ui/screen-life';
 
 export type Finding = Exclude<keyof ChecklistAnswers, 'creator'>;
 
@@ -39,8 +40,9 @@ type Loaded = { online: true; task: Task } | { online: false; task: WorkingTask 
   templateUrl: './checklist.page.html',
   styleUrl: './checklist.page.scss',
   imports: [PageHeader, IonContent, IonList, IonItem, IonCheckbox, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ChecklistPage implements OnInit, OnDestroy {
+export class ChecklistPage implements OnInit {
   /** The task: a local row id (`type` false) or a server `_id` (`type` true). */
   readonly data = input<{ id: string | number; type: boolean }>();
 
@@ -55,22 +57,19 @@ export class ChecklistPage implements OnInit, OnDestroy {
   protected readonly form = signal<Form>({});
   protected readonly loaded = signal<Loaded | null>(null);
   protected readonly saving = signal(false);
-  private shown = true;
+  /** Shown from its creation: the task is read before Ionic first shows it. */
+  private readonly life = screenLife({ shownAtStart: true });
 
   ngOnInit(): void {
     void this.load();
   }
 
   ionViewWillEnter(): void {
-    this.shown = true;
+    this.life.enter();
   }
 
   ionViewWillLeave(): void {
-    this.shown = false;
-  }
-
-  ngOnDestroy(): void {
-    this.shown = false;
+    this.life.leave();
   }
 
   protected tick(key: Finding, checked: boolean): void {
@@ -165,15 +164,15 @@ export class ChecklistPage implements OnInit, OnDestroy {
   }
 
   private async close(): Promise<void> {
-    if (!this.shown) {
+    if (!this.life.isShown()) {
       return;
     }
-    this.shown = false;
+    this.life.leave();
     await this.nav.pop();
   }
 
   private async toast(text: string): Promise<void> {
-    if (this.shown) {
+    if (this.life.isShown()) {
       await this.tools
         .presentToast(text, CHECKLIST_TOAST_MS)
         .catch((e: unknown) => console.error('Toast failed', e));

@@ -1,5 +1,5 @@
-import { parseAppDate } from '../../services/dates';
-import { turkishToLower } from '../../services/turkish-fold';
+import { parseAppDate } from '../../util/dates';
+import { turkishToLower } from '../../util/turkish-fold';
 import { Task, TaskRow, isSent } from '../../store/records';
 
 /** A closed task as the list shows it: from the phone's database or from the server only. */

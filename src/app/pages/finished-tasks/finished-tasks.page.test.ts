@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { localDateTime } from '../../services/dates';
+import { localDateTime } from '../../util/dates';
 import { SESSION_EXPIRED_TEXT } from '../../services/session-expiry';
 import { TaskRow, rowToWorking, workingToRow } from '../../store/records';
 import { SqLiteService } from '../../store/sq-lite.service';
@@ -15,6 +15,7 @@ import {
 import { ownServer } from '../../../testing/server';
 import { ShellHarness, componentOf, renderShell } from '../../../testing/shell';
 import { FinishedTasksPage } from './finished-tasks.page';
+import { FinishedItem } from './finished-tasks.model';
 
 // The finished list in the rendered shell, over a task server of its own (reset for each test).
 
@@ -31,14 +32,14 @@ afterEach(async () => {
   shell?.destroy();
   shell = undefined;
   vi.restoreAllMocks();
-  await server.operator('DELETE', '/__dev/faults');
+  await server.dev.clearFaults();
 });
 
 /** Signed in as demo after start-up, with `closed` rows closed on the phone just now. */
 async function signedIn(closed: Partial<TaskRow>[] = [], faults: Record<string, unknown>[] = []) {
-  await server.operator('POST', '/__dev/reset', { seedTasks: 20 });
+  await server.dev.reset({ seedTasks: 20 });
   for (const rule of faults) {
-    await server.operator('POST', '/__dev/faults', rule);
+    await server.dev.addFault(rule);
   }
   const login = (await fetch(`${server.url}/api/users/login`, {
     method: 'POST',
@@ -118,7 +119,8 @@ describe('FinishedTasksPage', () => {
       { notes: 'irmakzade girişi', ownProjectId: 14 },
     ]);
     const page = await openList();
-    const list = componentOf<FinishedTasksPage>(page);
+    // The screen state its template reads.
+    const list = componentOf<FinishedTasksPage>(page) as unknown as { filteredTasks(): FinishedItem[] };
     const all = list.filteredTasks().length;
     const notes = () => list.filteredTasks().map((i) => i.task.notes);
     const input = page.querySelector('ion-input') as HTMLIonInputElement;

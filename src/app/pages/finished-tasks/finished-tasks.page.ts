@@ -1,4 +1,10 @@
-import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+  CdkVirtualScrollableElement,
+} from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonCard,
@@ -6,12 +12,9 @@ import {
   IonCardTitle,
   IonContent,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonInput,
   IonItem,
   IonLabel,
-  IonList,
   IonRefresher,
   IonRefresherContent,
   IonSelect,
@@ -21,8 +24,8 @@ import {
 import { addIcons } from 'ionicons';
 import { clipboardOutline, cloud, search } from 'ionicons/icons';
 import { AppNavigator } from '../../services/app-navigator';
-import { formatDate, localDay } from '../../services/dates';
-import { finishedTasksQuery } from '../../services/query';
+import { formatDate, localDay } from '../../util/dates';
+import { finishedTasksQuery } from '../../util/query';
 import { isSessionExpired } from '../../services/service-provider';
 import { SessionExpiry } from '../../services/session-expiry';
 import { SessionStore } from '../../services/session-store';
@@ -31,6 +34,7 @@ import { ToolsService } from '../../services/tools.service';
 import { Task, TaskRow } from '../../store/records';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { PageHeader } from '../../ui/page-header';
+import { screenLife } from '../../ui/screen-life';
 import {
   FinishedItem,
   filterByBank,
@@ -45,8 +49,10 @@ addIcons({ cloud, search, 'clipboard-outline': clipboardOutline });
 
 export const SEARCH_DELAY_MS = 800;
 export const REFRESH_DELAY_MS = 1500;
-/** Items added to the rendered list at a time. */
-export const RENDER_STEP = 100;
+/** The height of an item, in CSS pixels (finished-tasks.page.scss). */
+export const ITEM_HEIGHT = 96;
+/** How far beyond the screen items are drawn. */
+export const BUFFER_PX = 800;
 
 /** The crew member's closed tasks: this month's from the phone, and the server's. */
 @Component({
@@ -68,13 +74,15 @@ export const RENDER_STEP = 100;
     IonSelect,
     IonSelectOption,
     IonInput,
-    IonList,
     IonText,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class FinishedTasksPage implements OnDestroy {
+export class FinishedTasksPage {
   private readonly session = inject(SessionStore);
   private readonly db = inject(SqLiteService);
   private readonly taskApi = inject(TaskService);
@@ -88,27 +96,25 @@ export class FinishedTasksPage implements OnDestroy {
   private readonly project = this.session.getSelectedProject()?.projectId;
 
   /** The merged list of closed tasks. */
-  readonly tasks = signal<FinishedItem[]>([]);
+  protected readonly tasks = signal<FinishedItem[]>([]);
   /** The list shown. */
-  readonly filteredTasks = signal<FinishedItem[]>([]);
+  protected readonly filteredTasks = signal<FinishedItem[]>([]);
   protected readonly ownProject = signal(0);
   protected readonly searchText = signal('');
-  private readonly rendered = signal(RENDER_STEP);
-  protected readonly visible = computed(() => this.filteredTasks().slice(0, this.rendered()));
+  protected readonly itemHeight = ITEM_HEIGHT;
+  protected readonly bufferPx = BUFFER_PX;
+  protected readonly byKey = (_: number, item: FinishedItem) => item.key;
 
-  private searchTimer: ReturnType<typeof setTimeout> | null = null;
-  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly life = screenLife();
+  private cancelSearch: () => void = () => undefined;
+  private cancelRefresh: () => void = () => undefined;
 
   constructor() {
     void this.load();
   }
 
   ionViewWillLeave(): void {
-    this.stopTimers();
-  }
-
-  ngOnDestroy(): void {
-    this.stopTimers();
+    this.life.leave();
   }
 
   goUpdatePage(): Promise<void> {
@@ -131,11 +137,10 @@ export class FinishedTasksPage implements OnDestroy {
 
   protected refresh(event: Event): void {
     const refresher = event.target as HTMLIonRefresherElement;
-    this.clearRefresh();
-    this.refreshTimer = setTimeout(() => {
-      this.refreshTimer = null;
+    this.cancelRefresh();
+    this.cancelRefresh = this.life.after(REFRESH_DELAY_MS, () => {
       void this.load().finally(() => void refresher.complete());
-    }, REFRESH_DELAY_MS);
+    });
   }
 
   protected chooseBank(value: unknown): void {
@@ -148,22 +153,15 @@ export class FinishedTasksPage implements OnDestroy {
   protected typed(value: unknown): void {
     this.searchText.set(String(value ?? ''));
     this.cancelSearch();
-    this.searchTimer = setTimeout(() => {
-      this.searchTimer = null;
+    this.cancelSearch = this.life.after(SEARCH_DELAY_MS, () => {
       this.show(searchFinished(this.tasks(), this.searchText()));
-    }, SEARCH_DELAY_MS);
-  }
-
-  protected more(event: Event): void {
-    this.rendered.update((n) => n + RENDER_STEP);
-    void (event.target as HTMLIonInfiniteScrollElement).complete();
+    });
   }
 
   /** Merges this month's closed rows of the phone with the server's list. */
   async load(): Promise<void> {
     this.ownProject.set(0);
-    await this.tools.presentLoading(FINISHED_TEXTS.loading);
-    try {
+    await this.tools.withLoading(FINISHED_TEXTS.loading, async () => {
       const user = this.user;
       let server: Task[] | null = null;
       try {
@@ -188,9 +186,7 @@ export class FinishedTasksPage implements OnDestroy {
       const merged = sortFinished(mergeFinished(local ?? [], server ?? []));
       this.tasks.set(merged);
       this.show(merged, false);
-    } finally {
-      await this.tools.dismissLoading();
-    }
+    });
   }
 
   private async localRows(): Promise<TaskRow[] | null> {
@@ -207,26 +203,6 @@ export class FinishedTasksPage implements OnDestroy {
   }
 
   private show(items: FinishedItem[], sort = true): void {
-    this.rendered.set(RENDER_STEP);
     this.filteredTasks.set(sort ? sortFinished(items) : items);
-  }
-
-  private cancelSearch(): void {
-    if (this.searchTimer !== null) {
-      clearTimeout(this.searchTimer);
-      this.searchTimer = null;
-    }
-  }
-
-  private clearRefresh(): void {
-    if (this.refreshTimer !== null) {
-      clearTimeout(this.refreshTimer);
-      this.refreshTimer = null;
-    }
-  }
-
-  private stopTimers(): void {
-    this.cancelSearch();
-    this.clearRefresh();
   }
 }

@@ -1,3 +1,5 @@
+import { TASK_STATE_TEXTS } from '../../ui/task-state-mark';
+
 /** The texts of the finished tasks list, exactly as the user reads them. */
 export const FINISHED_TEXTS = {
   card: 'Tamamlanmış Silimler',
@@ -5,8 +7,8 @@ export const FINISHED_TEXTS = {
   empty: 'Tamamlanmış silim bulunmamaktadır.',
   loading: 'Görevler yükleniyor, lütfen bekleyiniz.',
   endDate: ' Bitirilme Tarihi: ',
-  finished: 'Tamamlandı',
-  incomplete: 'İptal Edildi',
+  finished: TASK_STATE_TEXTS.Finished,
+  incomplete: TASK_STATE_TEXTS.Incomplete,
   sent: 'Gönderilmiş',
   adhoc: 'Anlık İş',
   periodic: 'Periyodik İş',

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppTimers } from '../../services/app-timers';
 import { HomeService, ProjectRole } from '../../services/home.service';
 import { Pool, PoolsService } from '../../services/pools.service';
-import { SessionStore, localIsoWithOffset } from '../../services/session-store';
+import { SessionKey, SessionStore } from '../../services/session-store';
+import { localIsoWithOffset } from '../../util/dates';
 import { SyncService } from '../../sync/sync.service';
 import { advanceUntil, useFakeClock } from '../../../testing/clock';
 import { captureConsole } from '../../../testing/console';
@@ -237,7 +238,7 @@ describe('HomePage', () => {
       useFakeClock();
       s.session.setUser({ username: 'demo', id: 'u-home', fullname: 'Demo Kullanıcı' });
       s.session.set('selectedProject', project);
-      for (const [k, v] of Object.entries(extra)) {
+      for (const [k, v] of Object.entries(extra) as [SessionKey, string][]) {
         s.session.set(k, v);
       }
       void s.stack.setRoot('HomePage');

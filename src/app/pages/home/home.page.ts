@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonCard,
@@ -14,13 +14,15 @@ import { AppNavigator } from '../../services/app-navigator';
 import { AppTimers } from '../../services/app-timers';
 import { HomeService, ProjectRole } from '../../services/home.service';
 import { PoolsService } from '../../services/pools.service';
-import { userPoolsQuery } from '../../services/query';
-import { SelectedProject, SessionStore, SessionUser, localIsoWithOffset } from '../../services/session-store';
-import { recordsOf } from '../../services/server-answer';
+import { userPoolsQuery } from '../../util/query';
+import { SelectedProject, SessionStore, SessionUser } from '../../services/session-store';
+import { localIsoWithOffset } from '../../util/dates';
+import { recordsOf } from '../../util/server-answer';
 import { ToolsService } from '../../services/tools.service';
-import { APP_VERSION } from '../../services/version';
+import { APP_VERSION } from '../../util/version';
 import { SyncService } from '../../sync/sync.service';
 import { PageHeader } from '../../ui/page-header';
+import { screenLife } from '../../ui/screen-life';
 
 addIcons({ 'arrow-forward': arrowForward, 'log-out-outline': logOutOutline });
 
@@ -33,6 +35,7 @@ export const BLOCKED_ROLE = 3;
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   imports: [PageHeader, IonButton, IonIcon, IonContent, IonCard, IonCardContent, IonItem, IonLabel],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage {
   private readonly session = inject(SessionStore);
@@ -49,18 +52,17 @@ export class HomePage {
   /** The first role entry's role; it alone decides what is shown. */
   protected readonly roleId = signal<number | null>(null);
 
-  /** Once the screen is left, its late answers change nothing on screen. */
-  private left = false;
+  /** Once the screen is gone, its late answers change nothing on screen. */
+  private readonly life = screenLife({ shownAtStart: true });
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.left = true));
     const user = this.user;
     if (!user) {
       void this.nav.setRoot('RegisterPage');
       return;
     }
     void this.checkUser(user);
-    // Whether or not the screen is still shown by then.
+    // Whether or not the screen is still shown by then: not one of the screen's own timers.
     this.timers.after(1000, () => this.startSync(user));
   }
 
@@ -79,7 +81,7 @@ export class HomePage {
     }
     // Entries that are not records (null, a number) name no project.
     const roles = recordsOf<ProjectRole>(answer) ?? [];
-    if (this.left || roles.length === 0) {
+    if (!this.life.isShown() || roles.length === 0) {
       return;
     }
     const roleId = roles[0].roleId;
@@ -92,7 +94,7 @@ export class HomePage {
         this.logUnlessLeft('Pools could not be loaded', e);
         return;
       }
-      if (this.left) {
+      if (!this.life.isShown()) {
         return;
       }
       this.session.setSelectedProject(roles[0]);
@@ -136,7 +138,7 @@ export class HomePage {
   }
 
   private logUnlessLeft(text: string, e: unknown): void {
-    if (!this.left) {
+    if (this.life.isShown()) {
       console.error(text, e);
     }
   }

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { cloud, locate } from 'ionicons/icons';
@@ -16,6 +16,7 @@ addIcons({ cloud, locate });
   templateUrl: './main-page.page.html',
   styleUrl: './main-page.page.scss',
   imports: [PageHeader, IonButton, IonIcon, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MainPage {
   private readonly session = inject(SessionStore);

@@ -5,8 +5,9 @@ import { advanceUntil, leaveFakeClock, useFakeClock } from '../../../testing/clo
 import { captureConsole } from '../../../testing/console';
 import { dismissAllOverlays, shown, waitFor } from '../../../testing/overlays';
 import { TestProxy, startProxy } from '../../../testing/proxy';
-import { operator, signIn } from '../../../testing/server';
+import { dev, signIn } from '../../../testing/server';
 import { ShellHarness, renderShell } from '../../../testing/shell';
+import { SessionKey } from '../../services/session-store';
 
 let sent = 0;
 /**
@@ -15,16 +16,13 @@ let sent = 0;
  */
 async function sendToDemo4(title: string, text: string): Promise<string> {
   const own = `${++sent} ${title}`;
-  await operator('POST', '/__dev/message', { username: 'demo4', title: own, text });
+  await dev.sendMessage({ username: 'demo4', title: own, text });
   return own;
 }
 
 /** The titles of the seeded messages of a pool, as the server keeps them. */
 async function poolTitles(poolCode: string): Promise<string[]> {
-  const rows = await operator<{ title: string; poolCode: string }[]>(
-    'GET',
-    `/__dev/state?table=messages&poolCode=${poolCode}`,
-  );
+  const rows = await dev.state<{ title: string; poolCode: string }>('messages', { poolCode: poolCode });
   return rows.filter((r) => r.poolCode === poolCode).map((r) => r.title.slice(0, 25));
 }
 
@@ -48,7 +46,7 @@ describe('NotificationsPage', () => {
   async function show(values: Record<string, string>, serverUrl?: string): Promise<Element> {
     shell = await renderShell({}, undefined, serverUrl);
     await shell.waitForTop('page-register');
-    for (const [key, value] of Object.entries(values)) {
+    for (const [key, value] of Object.entries(values) as [SessionKey, string][]) {
       shell.session.set(key, value);
     }
     await shell.stack.setRoot('NotificationsPage');

@@ -1,5 +1,5 @@
 import { SlicePipe } from '@angular/common';
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
   IonCard,
   IonCardContent,
@@ -10,12 +10,12 @@ import {
   IonRefresherContent,
   RefresherCustomEvent,
 } from '@ionic/angular/standalone';
-import { AppTimers } from '../../services/app-timers';
 import { MobileNotification, NotificationService } from '../../services/notification.service';
-import { messagesQuery } from '../../services/query';
+import { messagesQuery } from '../../util/query';
 import { SessionStore } from '../../services/session-store';
 import { ToolsService } from '../../services/tools.service';
 import { PageHeader } from '../../ui/page-header';
+import { screenLife } from '../../ui/screen-life';
 
 export const NOTIFICATION_TEXTS = {
   loading: 'Mesajlar yükleniyor, lütfen bekleyiniz.',
@@ -44,54 +44,49 @@ function toMessage(m: unknown): MobileNotification {
     IonCardTitle,
     IonCardContent,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NotificationsPage {
   private readonly session = inject(SessionStore);
   private readonly tools = inject(ToolsService);
   private readonly notifications = inject(NotificationService);
-  private readonly timers = inject(AppTimers);
-  private readonly destroyRef = inject(DestroyRef);
   protected readonly messages = signal<MobileNotification[]>([]);
 
-  /** Late answers change nothing once the screen is left. */
-  private left = false;
+  /** Late answers change nothing once the screen is gone. */
+  private readonly life = screenLife({ shownAtStart: true });
 
   constructor() {
-    this.destroyRef.onDestroy(() => (this.left = true));
     void this.getNotifications();
   }
 
   async getNotifications(): Promise<void> {
-    await this.tools.presentLoading(NOTIFICATION_TEXTS.loading);
-    try {
-      const query = messagesQuery({
-        userId: this.session.getUser()?.id ?? '',
-        pools: this.session.getPools(),
-      });
-      const list: unknown = await this.notifications.getMobileNotifications(query);
-      if (!Array.isArray(list)) {
-        throw new Error('The message list is not a list');
+    const failure = await this.tools.withLoading(NOTIFICATION_TEXTS.loading, async () => {
+      try {
+        const query = messagesQuery({
+          userId: this.session.getUser()?.id ?? '',
+          pools: this.session.getPools(),
+        });
+        const list: unknown = await this.notifications.getMobileNotifications(query);
+        if (!Array.isArray(list)) {
+          throw new Error('The message list is not a list');
+        }
+        this.messages.set(list.map(toMessage));
+        return null;
+      } catch (e) {
+        return { error: e };
       }
-      this.messages.set(list.map(toMessage));
-      await this.tools.dismissLoading();
-    } catch (e) {
-      await this.tools.dismissLoading();
-      if (this.left) {
-        return;
-      }
-      console.error('Messages could not be loaded', e);
-      await this.tools.presentToast(NOTIFICATION_TEXTS.failed, 2000);
+    });
+    if (!failure || !this.life.isShown()) {
+      return;
     }
+    console.error('Messages could not be loaded', failure.error);
+    await this.tools.presentToast(NOTIFICATION_TEXTS.failed, 2000);
   }
 
   protected doRefresh(event: Event): void {
-    this.timers.after(
-      1500,
-      () => {
-        void this.getNotifications();
-        void (event as RefresherCustomEvent).target.complete();
-      },
-      this.destroyRef,
-    );
+    this.life.after(1500, () => {
+      void this.getNotifications();
+      void (event as RefresherCustomEvent).target.complete();
+    });
   }
 }

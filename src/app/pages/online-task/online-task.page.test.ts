@@ -12,7 +12,7 @@ import {
   waitFor,
   waitForAlert,
 } from '../../../testing/overlays';
-import { operator, serverUrl, signIn } from '../../../testing/server';
+import { dev, serverUrl, signIn } from '../../../testing/server';
 import { ShellHarness, componentOf, renderShellAt } from '../../../testing/shell';
 import { OnlineTaskPage } from './online-task.page';
 
@@ -57,7 +57,7 @@ async function api(): Promise<Api & { user: { username: string; id: string; full
 const ownProjectNumber = () => 800_000 + Math.floor(Math.random() * 90_000);
 
 async function stored(id: string | number): Promise<Task> {
-  const [task] = (await operator('GET', `/__dev/state?table=tasks&_id=${id}`)) as Task[];
+  const [task] = (await dev.state('tasks', { _id: id })) as Task[];
   return task;
 }
 
@@ -198,7 +198,7 @@ describe('OnlineTaskPage', () => {
         'comes back as a list',
         async () => {
           const { _id } = await aServerTask();
-          await operator('POST', '/__dev/faults', { prefix: `/api/tasks/${_id}`, method: 'GET', json: [1] });
+          await dev.addFault({ prefix: `/api/tasks/${_id}`, method: 'GET', json: [1] });
           return _id;
         },
       ],
@@ -276,7 +276,7 @@ describe('OnlineTaskPage', () => {
       const after = await stored(task._id);
       expect(kinds(after.positions)).toEqual(['created', 'Finished', 'Photo', 'Finished']);
       expect(after.state).toBe('Finished');
-      const [photo] = (await operator('GET', `/__dev/state?table=photos&taskId=${task._id}`)) as {
+      const [photo] = (await dev.state('photos', { taskId: task._id })) as {
         coordinateX: number;
         name: string;
       }[];
@@ -339,7 +339,7 @@ describe('OnlineTaskPage', () => {
 
     it('"Bitir" waits for a photo list still being read', async () => {
       const task = await aServerTask({ state: 'Started', photos: 1 });
-      await operator('POST', '/__dev/faults', {
+      await dev.addFault({
         route: '/api/photos',
         method: 'GET',
         username: 'demo',
@@ -364,7 +364,7 @@ describe('OnlineTaskPage', () => {
       await shell.stack.push('OnlineTaskPage', { id: task._id });
       const page = componentOf<OnlineTaskPage>(await shell.waitForTop('page-online-task'));
       await waitFor(() => view(page).photos().length === 1);
-      await operator('POST', '/__dev/faults', {
+      await dev.addFault({
         prefix: `/api/tasks/${task._id}`,
         method: 'PUT',
         latencyMs: 300,
@@ -410,17 +410,21 @@ describe('OnlineTaskPage', () => {
     it('ignores presses while an update runs', async () => {
       const task = await aServerTask();
       const { page } = await open(task);
-      await operator('POST', '/__dev/faults', {
+      await dev.addFault({
         prefix: `/api/tasks/${task._id}`,
         method: 'PUT',
         latencyMs: 300,
         times: 1,
       });
 
+      const updates = vi.spyOn(TestBed.inject(TaskService), 'update');
       const first = page.checkTask('Started');
       await waitFor(() => shown('ion-loading').length === 1);
-      await page.checkTask('Incomplete');
+      // A press that would go through on its own: only the guard refuses it.
+      await page.checkTask('Started');
       await first;
+
+      expect(updates).toHaveBeenCalledTimes(1);
 
       const after = await stored(task._id);
       expect(after.history.map((h) => h.state)).toEqual(['Started']);
@@ -431,7 +435,7 @@ describe('OnlineTaskPage', () => {
     it('a failed update keeps the change on the page; the next press sends it again with one more entry', async () => {
       const task = await aServerTask();
       const { page } = await open(task);
-      await operator('POST', '/__dev/faults', {
+      await dev.addFault({
         prefix: `/api/tasks/${task._id}`,
         method: 'PUT',
         status: 500,
@@ -479,7 +483,7 @@ describe('OnlineTaskPage', () => {
       await page.runCamera();
 
       expect((await lastToast()).message).toBe('velaro:Resim yüklenirken bir sorun oluştu!');
-      expect(await operator('GET', `/__dev/state?table=photos&taskId=${task._id}`)).toEqual([]);
+      expect(await dev.state('photos', { taskId: task._id })).toEqual([]);
       expect(view(page).photos()).toEqual([]);
     });
 
@@ -497,7 +501,7 @@ describe('OnlineTaskPage', () => {
           .photos()
           .map((p) => p._id),
       ).toEqual([second._id]);
-      const left = (await operator('GET', `/__dev/state?table=photos&taskId=${task._id}`)) as {
+      const left = (await dev.state('photos', { taskId: task._id })) as {
         _id: string;
       }[];
       expect(left.map((p) => p._id)).toEqual([second._id]);

@@ -1,15 +1,12 @@
-import { Component, OnDestroy, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import {
   IonButton,
-  IonCol,
   IonContent,
-  IonGrid,
   IonIcon,
   IonImg,
   IonInput,
   IonItem,
   IonList,
-  IonRow,
   IonSelect,
   IonSelectOption,
 } from '@ionic/angular/standalone';
@@ -17,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { camera, flag, list, trash } from 'ionicons/icons';
 import { Launcher } from '../../platform/ports';
 import { AppNavigator } from '../../services/app-navigator';
-import { formatDate } from '../../services/dates';
+import { formatDate } from '../../util/dates';
 import { LocationService } from '../../services/location.service';
 import { ServerPhoto } from '../../services/photo.service';
 import { isSessionExpired } from '../../services/service-provider';
@@ -26,22 +23,23 @@ import { SessionStore } from '../../services/session-store';
 import { TaskPhotosService } from '../../services/task-photos.service';
 import { TaskService } from '../../services/task.service';
 import { ToolsService } from '../../services/tools.service';
-import {
-  CHECKLIST_OWN_PROJECT_ID,
-  PositionEntry,
-  Task,
-  TaskId,
-  TaskState,
-  isChecklistFilled,
-} from '../../store/records';
+import { CHECKLIST_OWN_PROJECT_ID, PositionEntry, Task, TaskId, TaskState } from '../../store/records';
 import { PageHeader } from '../../ui/page-header';
+import {
+  CLOSE_REFUSAL_TEXTS,
+  StateButtons,
+  buttonsFor,
+  closeRefusal,
+  showOnMap,
+  withHistory,
+} from '../../ui/task-rules';
+import { screenLife } from '../../ui/screen-life';
+import { TaskStateButtons } from '../../ui/task-state-buttons';
+import { TaskStateMark } from '../../ui/task-state-mark';
 
 export const ONLINE_TASK_TEXTS = {
   fetchFailed: 'velaro: Görev alınırken sorunla karşılaşıldı.',
   noPosition: 'velaro:  Konumunuz belirlenemedi!',
-  photoNeeded: 'velaro: Lütfen fotoğraf çekiniz!',
-  checklistNeeded: 'velaro: Kontrol Listesini doldurunuz!',
-  noteNeeded: 'velaro: Açıklama alanı boş olamaz!',
   updateFailed: 'velaro:Görev güncellenirken bir sorun oluştu!',
   updating: 'Görev güncelleniyor, lütfen bekleyiniz.',
 } as const;
@@ -92,12 +90,11 @@ const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Numbe
   styleUrl: './online-task.page.scss',
   imports: [
     PageHeader,
+    TaskStateButtons,
+    TaskStateMark,
     IonContent,
     IonButton,
     IonIcon,
-    IonGrid,
-    IonRow,
-    IonCol,
     IonList,
     IonItem,
     IonSelect,
@@ -105,8 +102,9 @@ const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Numbe
     IonInput,
     IonImg,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OnlineTaskPage implements OnDestroy {
+export class OnlineTaskPage {
   /** Server `_id` of the task. */
   readonly id = input<TaskId>();
 
@@ -120,9 +118,9 @@ export class OnlineTaskPage implements OnDestroy {
   private readonly launcher = inject(Launcher);
 
   private readonly user = this.session.getUser();
-  private shown = false;
+  private readonly life = screenLife();
   /** An update, an upload or a deletion is under way: other presses are ignored. */
-  private busy = false;
+  private readonly busy = signal(false);
   /** Only the latest read of the task (and of its photos) counts. */
   private readSeq = 0;
   private photoSeq = 0;
@@ -139,9 +137,7 @@ export class OnlineTaskPage implements OnDestroy {
   protected readonly explanation = signal<string | null>(null);
   protected readonly reason = signal('');
   protected readonly photos = signal<ServerPhoto[]>([]);
-  protected readonly disabledStartBtn = signal(true);
-  protected readonly disabledFinishBtn = signal(true);
-  protected readonly disabledIncompleteBtn = signal(true);
+  protected readonly buttons = signal<StateButtons>({ start: true, finish: true, incomplete: true });
   private locationx: number | null = null;
   private locationy: number | null = null;
 
@@ -151,21 +147,12 @@ export class OnlineTaskPage implements OnDestroy {
   protected readonly otherPicked = computed(() => this.explanation() === OTHER);
 
   ionViewWillEnter(): void {
-    this.shown = true;
+    this.life.enter();
     void this.getTask();
   }
 
   ionViewWillLeave(): void {
-    this.shown = false;
-  }
-
-  ngOnDestroy(): void {
-    this.shown = false;
-  }
-
-  /** Whether results may still change the screen. */
-  isShown(): boolean {
-    return this.shown;
+    this.life.leave();
   }
 
   /** Reads the task; resolves to whether a read task was taken over. */
@@ -176,12 +163,12 @@ export class OnlineTaskPage implements OnDestroy {
       task = readTask(await this.taskService.getTask(this.id() ?? ''));
     } catch (e) {
       console.error('The task could not be read', e);
-      if (this.shown && seq === this.readSeq) {
+      if (this.life.isShown() && seq === this.readSeq) {
         this.toast(ONLINE_TASK_TEXTS.fetchFailed);
       }
       return false;
     }
-    if (!this.shown || seq !== this.readSeq) {
+    if (!this.life.isShown() || seq !== this.readSeq) {
       return false;
     }
     this.setTaskValues(task);
@@ -214,7 +201,7 @@ export class OnlineTaskPage implements OnDestroy {
     const seq = ++this.photoSeq;
     try {
       const list = await this.photoService.listOnline(taskId);
-      if (this.shown && seq === this.photoSeq) {
+      if (this.life.isShown() && seq === this.photoSeq) {
         this.photos.set(list);
       }
     } catch (e) {
@@ -222,20 +209,8 @@ export class OnlineTaskPage implements OnDestroy {
     }
   }
 
-  /** Each rule changes only the flags it names. */
   private checkButtons(state: TaskState | string): void {
-    if (state === 'Started') {
-      this.disabledStartBtn.set(false);
-      this.disabledFinishBtn.set(true);
-    } else if (state === 'Finished') {
-      this.disabledStartBtn.set(false);
-      this.disabledFinishBtn.set(false);
-      this.disabledIncompleteBtn.set(false);
-    } else if (state === 'Incomplete') {
-      this.disabledIncompleteBtn.set(false);
-    } else {
-      this.disabledFinishBtn.set(false);
-    }
+    this.buttons.update((now) => buttonsFor(state, now));
   }
 
   /** A position entry of this kind from the cached position, kept in memory until sent. */
@@ -257,7 +232,7 @@ export class OnlineTaskPage implements OnDestroy {
 
   /** "Başlat", "Bitir" and "SİLİM YAPILAMIYOR". */
   async checkTask(kind: StateKind): Promise<void> {
-    if (!this.task() || this.busy) {
+    if (!this.task() || this.busy()) {
       return;
     }
     const explanation = this.explanation();
@@ -272,8 +247,10 @@ export class OnlineTaskPage implements OnDestroy {
       await this.updateTask();
     } else if (kind === 'Finished') {
       await this.finish();
-    } else if (this.reason() === '') {
-      this.toast(ONLINE_TASK_TEXTS.noteNeeded);
+    } else if (
+      closeRefusal('Incomplete', { task: this.task() as Task, photoCount: 0, reason: this.reason() })
+    ) {
+      this.toast(CLOSE_REFUSAL_TEXTS.online.reason);
     } else {
       this.patchTask(() => ({ state: 'Incomplete' }));
       await this.updateTask();
@@ -281,23 +258,26 @@ export class OnlineTaskPage implements OnDestroy {
   }
 
   private async finish(): Promise<void> {
-    this.busy = true;
+    this.busy.set(true);
     try {
       await this.photosKnown;
     } finally {
-      this.busy = false;
+      this.busy.set(false);
     }
     const task = this.task();
-    if (!task || !this.shown) {
+    if (!task || !this.life.isShown()) {
       return;
     }
-    if (this.photos().length === 0) {
-      this.toast(ONLINE_TASK_TEXTS.photoNeeded);
-      return;
-    }
-    if (task.ownProjectId === CHECKLIST_OWN_PROJECT_ID && !isChecklistFilled(task)) {
-      this.toast(ONLINE_TASK_TEXTS.checklistNeeded);
-      await this.viewCheckList();
+    const refusal = closeRefusal('Finished', {
+      task,
+      photoCount: this.photos().length,
+      reason: this.reason(),
+    });
+    if (refusal) {
+      this.toast(CLOSE_REFUSAL_TEXTS.online[refusal]);
+      if (refusal === 'checklist') {
+        await this.viewCheckList();
+      }
       return;
     }
     this.patchTask(() => ({ state: 'Finished', actualEndDate: new Date().toISOString() }));
@@ -307,13 +287,10 @@ export class OnlineTaskPage implements OnDestroy {
   /** Sends the whole task with a history entry and the note. */
   private async updateTask(): Promise<void> {
     const username = this.user?.username ?? '';
-    this.patchTask((t) => ({
-      history: [...t.history, { state: t.state, userId: username, date: new Date().toISOString() }],
-      userNote: this.reason(),
-    }));
+    this.task.update((t) => (t ? withHistory(t, username, this.reason(), new Date()) : t));
     const task = this.task() as Task;
     const sent = this.unsent.length;
-    this.busy = true;
+    this.busy.set(true);
     let closing = false;
     await this.tools.presentLoading(ONLINE_TASK_TEXTS.updating);
     try {
@@ -328,57 +305,57 @@ export class OnlineTaskPage implements OnDestroy {
       } else {
         this.toast(ONLINE_TASK_TEXTS.updateFailed);
       }
-      this.busy = false;
+      this.busy.set(false);
       return;
     }
     await this.tools.dismissLoading();
     if (closing) {
       // Stays busy: the page is on its way out. A page already left is not closed again.
-      if (this.shown) {
-        this.shown = false;
+      if (this.life.isShown()) {
+        this.life.leave();
         await this.navigator.pop();
       }
       return;
     }
     this.checkButtons(task.state);
-    this.busy = false;
+    this.busy.set(false);
     await this.getTask();
   }
 
   /** The camera button: position entry, limit, capture and upload; the task is read again. */
   async runCamera(): Promise<void> {
     const task = this.task();
-    if (!task || this.busy || task.state !== 'Started') {
+    if (!task || this.busy() || task.state !== 'Started') {
       return;
     }
-    this.busy = true;
+    this.busy.set(true);
     try {
       this.checkPosition('Photo');
       const stored = await this.photoService.captureOnline({
         task: { _id: task._id, atmNo: task.atmNo },
         position: { coordinateX: this.locationx, coordinateY: this.locationy },
         count: this.photos().length,
-        screen: this,
+        screen: this.life,
       });
       if (stored) {
         void this.getTask();
       }
     } finally {
-      this.busy = false;
+      this.busy.set(false);
     }
   }
 
   async deletePhoto(photoId: TaskId): Promise<void> {
-    if (this.busy) {
+    if (this.busy()) {
       return;
     }
-    this.busy = true;
+    this.busy.set(true);
     try {
-      if ((await this.photoService.deleteOnline(photoId, this)) && this.shown) {
+      if ((await this.photoService.deleteOnline(photoId, this.life)) && this.life.isShown()) {
         this.photos.update((list) => list.filter((p) => p._id !== photoId));
       }
     } finally {
-      this.busy = false;
+      this.busy.set(false);
     }
   }
 
@@ -389,22 +366,9 @@ export class OnlineTaskPage implements OnDestroy {
     }
   }
 
-  /** "Haritada Göster": Google Maps when installed, otherwise the user's pick. */
-  async viewMap(): Promise<void> {
-    const task = this.task();
-    if (!task) {
-      return;
-    }
-    const destination = { latitude: task.atmCoordinateX, longitude: task.atmCoordinateY };
-    try {
-      if (await this.launcher.isGoogleMapsInstalled()) {
-        await this.launcher.navigateWithGoogleMaps(destination);
-      } else {
-        await this.launcher.navigateWithChooser(destination);
-      }
-    } catch (e) {
-      console.error('The map could not be opened', e);
-    }
+  /** "Haritada Göster". */
+  viewMap(): Promise<void> {
+    return showOnMap(this.launcher, this.task());
   }
 
   protected pickReason(value: string | null | undefined): void {
@@ -420,7 +384,7 @@ export class OnlineTaskPage implements OnDestroy {
   }
 
   private toast(text: string): void {
-    if (this.shown) {
+    if (this.life.isShown()) {
       this.tools.presentToast(text, ONLINE_TOAST_MS).catch((e: unknown) => console.error('Toast failed', e));
     }
   }

@@ -61,7 +61,7 @@ describe('RegisterPage', () => {
       },
     );
     expect(logout).toHaveBeenCalledWith('demo');
-    for (const key of ['user', 'selectedProject', 'token']) {
+    for (const key of ['user', 'selectedProject', 'token'] as const) {
       expect(session().session.get(key)).toBeNull();
     }
     expect([

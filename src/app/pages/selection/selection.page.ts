@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonCard, IonCardHeader, IonCardTitle, IonContent } from '@ionic/angular/standalone';
 import { AppNavigator } from '../../services/app-navigator';
 import { PageHeader } from '../../ui/page-header';
@@ -9,6 +9,7 @@ import { PageHeader } from '../../ui/page-header';
   templateUrl: './selection.page.html',
   styleUrl: './selection.page.scss',
   imports: [PageHeader, IonContent, IonCard, IonCardHeader, IonCardTitle],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SelectionPage {
   private readonly nav = inject(AppNavigator);

@@ -22,7 +22,7 @@ import { SyncService } from '../../sync/sync.service';
 // phone hardware; what it closes goes to a task server of its own through the real
 // synchronisation.
 
-const { url: SERVER, operator } = ownServer('task');
+const { url: SERVER, dev } = ownServer('task');
 const LOCAL_FORM = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
@@ -61,7 +61,7 @@ afterEach(async () => {
 async function storeTask(overrides: Partial<Task> = {}, upload?: UploadFlag): Promise<number> {
   // Downloaded from the server: it knows the task, in a pool of the user's.
   const task = aTask({ poolCode: 'IST-AVR', ...overrides });
-  await operator('POST', '/__dev/tasks', [task]);
+  await dev.addTasks([task]);
   await db.inserTasks(downloadToRow(task, user.id));
   const [{ id }] = await driver.query('SELECT max(id) AS id FROM tasks');
   if (upload) {
@@ -137,7 +137,7 @@ async function lastToast(): Promise<[string | undefined, number | undefined]> {
 }
 
 async function onServer(_id: string): Promise<Task | undefined> {
-  const [task] = await operator<Task[]>('GET', `/__dev/state?table=tasks&_id=${_id}`);
+  const [task] = await dev.state<Task>('tasks', { _id: _id });
   return task;
 }
 
@@ -319,12 +319,17 @@ describe('"Başlat"', () => {
     await pressAlertButton(alert, 'Tamam');
   });
 
-  it('starts a task read as incomplete again', async () => {
-    const id = await storeTask({ state: 'Incomplete', userNote: 'ATM yerinde yok.' });
+  it('starts a task read as incomplete again, after the history it has', async () => {
+    const closed = { state: 'Incomplete' as const, userId: 'ayse', date: '2026-12-20T08:00:00.000Z' };
+    const id = await storeTask({ state: 'Incomplete', userNote: 'ATM yerinde yok.', history: [closed] });
     const page = await openTask(id);
     press(page, 'start-btn');
     await waitFor(() => enabled(page).finish);
     expect((await stored(id)).state).toBe('Started');
+    expect((await stored(id)).history).toEqual([
+      closed,
+      { state: 'Started', userId: 'demo', date: expect.stringMatching(ISO_UTC) },
+    ]);
     expect(enabled(page)).toMatchObject({ start: false, finish: true, incomplete: false });
   });
 });
@@ -454,7 +459,7 @@ describe('"Bitir"', () => {
     expect(task.actualEndDate).toMatch(LOCAL_FORM);
     expect(task.history.map((h) => h.state)).toEqual(['Finished']);
     await eventually(async () => (await serverState(_id)) === 'Finished', 5000);
-    const photos = await operator<unknown[]>('GET', `/__dev/state?table=photos&taskId=${_id}`);
+    const photos = await dev.state<unknown>('photos', { taskId: _id });
     expect(photos).toHaveLength(1);
     expect(calls).toEqual(['photos', 'tasks']);
     expect((await onServer(_id))?.positions).toEqual([expect.objectContaining({ kind: 'Photo' })]);

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { camera, checkboxOutline, flag, trash } from 'ionicons/icons';
 import { Geolocation, Launcher } from '../../platform/ports';
 import { AppNavigator } from '../../services/app-navigator';
-import { formatDate, localDateTime } from '../../services/dates';
+import { formatDate, localDateTime } from '../../util/dates';
 import { SessionStore, SessionUser } from '../../services/session-store';
 import { LocalPhoto, PhotoPosition, TaskPhotosService } from '../../services/task-photos.service';
 import { ToolsService } from '../../services/tools.service';
@@ -22,7 +22,6 @@ import {
   PositionKind,
   TaskState,
   WorkingTask,
-  isChecklistFilled,
   isSent,
   needsChecklist,
   rowToWorking,
@@ -32,6 +31,17 @@ import {
 import { SqLiteService } from '../../store/sq-lite.service';
 import { SyncService } from '../../sync/sync.service';
 import { PageHeader } from '../../ui/page-header';
+import {
+  CLOSE_REFUSAL_TEXTS,
+  StateButtons,
+  buttonsFor,
+  closeRefusal,
+  showOnMap,
+  withHistory,
+} from '../../ui/task-rules';
+import { screenLife } from '../../ui/screen-life';
+import { TaskStateButtons } from '../../ui/task-state-buttons';
+import { TaskStateMark } from '../../ui/task-state-mark';
 
 addIcons({ camera, 'checkbox-outline': checkboxOutline, flag, trash });
 
@@ -44,9 +54,6 @@ export const TASK_TEXTS = {
   startedTitle: 'Dikkat!',
   startedText: 'Bitirilmemiş göreviniz var. Lütfen başlatılmış görevlerinizi bitiriniz.',
   ok: 'Tamam',
-  noPhoto: 'velaro: Lütfen fotoğraf çekiniz!',
-  noChecklist: 'velaro: Lütfen kontrol Listesini doldurunuz!',
-  noReason: 'velaro: Açıklama alanı boş olamaz!',
   gone: 'velaro: Görev bu telefonda bulunamadı. Görev listesi yenilenmiş olabilir.',
   saveFailed: 'velaro: Görev kaydedilemedi. Lütfen tekrar deneyiniz!',
   readFailed: 'velaro: Görev okunamadı. Lütfen tekrar deneyiniz!',
@@ -72,6 +79,9 @@ export const CAM_REASONS: readonly Reason[] = [
   { name: 'Diğer', value: OTHER_REASON },
 ];
 
+/** Before a state is read: "Bitir" waits for a start. */
+const FIRST_BUTTONS: StateButtons = { start: true, finish: false, incomplete: true };
+
 type ReadOutcome = 'read' | 'gone' | 'failed' | 'left';
 
 /** One task of the local database: started, photographed, checked and closed without a network. */
@@ -81,6 +91,8 @@ type ReadOutcome = 'read' | 'gone' | 'failed' | 'left';
   styleUrl: './task.page.scss',
   imports: [
     PageHeader,
+    TaskStateButtons,
+    TaskStateMark,
     IonContent,
     IonButton,
     IonIcon,
@@ -90,8 +102,9 @@ type ReadOutcome = 'read' | 'gone' | 'failed' | 'left';
     IonList,
     IonItem,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TaskPage implements OnDestroy {
+export class TaskPage {
   /** Local row id of the task. */
   readonly id = input<string | number>();
 
@@ -115,12 +128,10 @@ export class TaskPage implements OnDestroy {
   protected readonly reason = signal('');
   /** The page's own fix; not the task's `positions`. */
   protected positions: PhotoPosition = { coordinateX: null, coordinateY: null };
-  // True means enabled.
-  protected readonly disabledStartBtn = signal(true);
-  protected readonly disabledFinishBtn = signal(false);
-  protected readonly disabledIncompleteBtn = signal(true);
+  protected readonly buttons = signal<StateButtons>(FIRST_BUTTONS);
+  private readonly life = screenLife();
   /** A state change (or its preconditions) is being worked through. */
-  protected readonly busy = signal(false);
+  protected readonly busy = this.life.busy;
   protected readonly capturing = signal(false);
 
   protected readonly state = computed(() => this.task()?.state ?? null);
@@ -134,25 +145,17 @@ export class TaskPage implements OnDestroy {
   protected readonly cameraEnabled = computed(() => this.state() === 'Started');
   protected readonly showOther = computed(() => this.explanation() === OTHER_REASON && !this.finished());
 
-  private shown = false;
-  private refresh: ReturnType<typeof setInterval> | null = null;
+  private stopRefresh: () => void = () => undefined;
   private capture: Promise<void> | null = null;
-  protected readonly screen = { isShown: () => this.shown };
 
   ionViewWillEnter(): void {
-    this.shown = true;
+    this.life.enter();
     this.askPosition();
     void this.readOnEnter();
   }
 
   ionViewWillLeave(): void {
-    this.shown = false;
-    this.stopRefresh();
-  }
-
-  ngOnDestroy(): void {
-    this.shown = false;
-    this.stopRefresh();
+    this.life.leave();
   }
 
   /** Reads the task row and everything shown from it; the outcome says what came of it. */
@@ -167,9 +170,9 @@ export class TaskPage implements OnDestroy {
       task = row ? rowToWorking(row) : null;
     } catch (e) {
       console.error('The task could not be read', e);
-      return this.shown ? 'failed' : 'left';
+      return this.life.isShown() ? 'failed' : 'left';
     }
-    if (!this.shown) {
+    if (!this.life.isShown()) {
       return 'left';
     }
     if (!task) {
@@ -191,34 +194,18 @@ export class TaskPage implements OnDestroy {
     return 'read';
   }
 
-  /** Applies the task's state; each rule switches only the buttons it names. */
+  /** Applies the task's state to the buttons. */
   checkButtons(): void {
-    switch (this.state()) {
-      case 'Started':
-        this.disabledStartBtn.set(false);
-        this.disabledFinishBtn.set(true);
-        break;
-      case 'Finished':
-        this.disabledStartBtn.set(false);
-        this.disabledFinishBtn.set(false);
-        this.disabledIncompleteBtn.set(false);
-        break;
-      case 'Incomplete':
-        this.disabledIncompleteBtn.set(false);
-        break;
-      default:
-        this.disabledFinishBtn.set(false);
-    }
+    this.buttons.update((now) => buttonsFor(this.state(), now));
   }
 
   /** "Başlat", "Bitir" and "SİLİM YAPILAMIYOR". Presses while one is worked through are ignored. */
   async checkTask(state: TaskState): Promise<void> {
     const user = this.user;
-    if (!user || !this.task() || this.busy()) {
+    if (!user || !this.task()) {
       return;
     }
-    this.busy.set(true);
-    try {
+    await this.life.guard(async () => {
       // A capture under way writes the row too: its position entry must not be overwritten.
       await this.capture;
       const current = this.task();
@@ -235,35 +222,30 @@ export class TaskPage implements OnDestroy {
         // includes this task. The start does not wait for it.
         this.db
           .isThereAnyStartedTask(user.id)
-          .then((count) => (count > 0 && this.shown ? this.warnStarted() : undefined))
+          .then((count) => (count > 0 && this.life.isShown() ? this.warnStarted() : undefined))
           .catch((e: unknown) => console.error('Started tasks could not be counted', e));
-        this.disabledStartBtn.set(false);
+        this.buttons.update((now) => ({ ...now, start: false }));
         await this.updateSqlTask({ ...task, state: 'Started', actualStartDate: localDateTime() });
-      } else if (state === 'Finished') {
-        if (this.photos().length === 0) {
-          await this.toast(TASK_TEXTS.noPhoto);
+      } else if (state === 'Finished' || state === 'Incomplete') {
+        const refusal = closeRefusal(state, {
+          task,
+          photoCount: this.photos().length,
+          reason: this.reason(),
+        });
+        if (refusal) {
+          await this.toast(CLOSE_REFUSAL_TEXTS.local[refusal]);
+          if (refusal === 'checklist') {
+            await this.openChecklist();
+          }
           return;
         }
-        if (needsChecklist(task) && !isChecklistFilled(task)) {
-          await this.toast(TASK_TEXTS.noChecklist);
-          await this.openChecklist();
-          return;
-        }
-        this.disabledStartBtn.set(false);
-        this.disabledFinishBtn.set(false);
-        this.disabledIncompleteBtn.set(false);
-        await this.updateSqlTask({ ...task, state: 'Finished', actualEndDate: localDateTime() });
-      } else if (state === 'Incomplete') {
-        if (!this.reason()) {
-          await this.toast(TASK_TEXTS.noReason);
-          return;
-        }
-        this.disabledIncompleteBtn.set(false);
-        await this.updateSqlTask({ ...task, state: 'Incomplete' });
+        this.buttons.update((now) => buttonsFor(state, now));
+        const closed: WorkingTask = { ...task, state };
+        await this.updateSqlTask(
+          state === 'Finished' ? { ...closed, actualEndDate: localDateTime() } : closed,
+        );
       }
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 
   /**
@@ -289,7 +271,7 @@ export class TaskPage implements OnDestroy {
       await this.afterFailedWrite(e);
       throw e;
     }
-    if (this.shown) {
+    if (this.life.isShown()) {
       this.task.set(rowToWorking(row));
     }
     return { coordinateX: entry.coordinateX, coordinateY: entry.coordinateY };
@@ -310,10 +292,10 @@ export class TaskPage implements OnDestroy {
         photos: this.photos(),
         recordPosition: () => this.checkPosition('Photo'),
         fallbackPosition: () => ({ ...this.positions }),
-        screen: this.screen,
+        screen: this.life,
       })
       .then((list) => {
-        if (list && this.shown) {
+        if (list && this.life.isShown()) {
           this.photos.set(list);
         }
       })
@@ -334,8 +316,8 @@ export class TaskPage implements OnDestroy {
       return;
     }
     const sending = (id: number) => this.sync.photos.some((p) => p.id === id);
-    if (await this.taskPhotos.deleteLocal(photo, this.screen, sending)) {
-      if (this.shown) {
+    if (await this.taskPhotos.deleteLocal(photo, this.life, sending)) {
+      if (this.life.isShown()) {
         this.photos.update((list) => list.filter((p) => p.id !== photo.id));
       }
     } else {
@@ -344,22 +326,9 @@ export class TaskPage implements OnDestroy {
     }
   }
 
-  /** "Haritada Göster": Google Maps when installed, otherwise the app the user picks. */
-  async viewMap(): Promise<void> {
-    const task = this.task();
-    try {
-      if (typeof task?.atmCoordinateX !== 'number' || typeof task.atmCoordinateY !== 'number') {
-        throw new Error('The ATM has no position');
-      }
-      const destination = { latitude: task.atmCoordinateX, longitude: task.atmCoordinateY };
-      if (await this.launcher.isGoogleMapsInstalled()) {
-        await this.launcher.navigateWithGoogleMaps(destination);
-      } else {
-        await this.launcher.navigateWithChooser(destination);
-      }
-    } catch (e) {
-      console.error('Navigation could not be handed over', e);
-    }
+  /** "Haritada Göster". */
+  viewMap(): Promise<void> {
+    return showOnMap(this.launcher, this.task());
   }
 
   /** "KONTROL LİSTESİ": only on a started task, whose row no download replaces. */
@@ -377,14 +346,7 @@ export class TaskPage implements OnDestroy {
   private async updateSqlTask(changed: WorkingTask): Promise<void> {
     const user = this.user as SessionUser;
     const now = new Date();
-    const task: WorkingTask = {
-      ...changed,
-      history: [
-        ...changed.history,
-        { state: changed.state as TaskState, userId: user.username, date: now.toISOString() },
-      ],
-      userNote: this.reason(),
-    };
+    const task = withHistory(changed, user.username, this.reason(), now);
     this.task.set(task);
     try {
       await this.db.updateTask(workingToRow(task, now), user.id);
@@ -407,9 +369,7 @@ export class TaskPage implements OnDestroy {
   /** After a write that failed, the screen shows what is stored again. */
   private async afterFailedWrite(error: unknown): Promise<void> {
     console.error('The task could not be stored', error);
-    this.disabledStartBtn.set(true);
-    this.disabledFinishBtn.set(false);
-    this.disabledIncompleteBtn.set(true);
+    this.buttons.set(FIRST_BUTTONS);
     const outcome = await this.getSqlTask();
     if (outcome === 'read') {
       await this.toast(TASK_TEXTS.saveFailed);
@@ -440,7 +400,7 @@ export class TaskPage implements OnDestroy {
     }
     try {
       const list = await this.taskPhotos.listLocal(task._id, user.id);
-      if (this.shown) {
+      if (this.life.isShown()) {
         this.photos.set(list);
       }
     } catch (e) {
@@ -457,11 +417,10 @@ export class TaskPage implements OnDestroy {
 
   /** Closes the page once, and only while it is the one shown. */
   private async close(): Promise<void> {
-    if (!this.shown) {
+    if (!this.life.isShown()) {
       return;
     }
-    this.shown = false;
-    this.stopRefresh();
+    this.life.leave();
     await this.nav.pop();
   }
 
@@ -475,7 +434,7 @@ export class TaskPage implements OnDestroy {
   }
 
   private async toast(text: string): Promise<void> {
-    if (this.shown) {
+    if (this.life.isShown()) {
       await this.tools
         .presentToast(text, TASK_TOAST_MS)
         .catch((e: unknown) => console.error('Toast failed', e));
@@ -484,13 +443,6 @@ export class TaskPage implements OnDestroy {
 
   private startRefresh(): void {
     this.stopRefresh();
-    this.refresh = setInterval(() => this.checkButtons(), BUTTON_REFRESH_MS);
-  }
-
-  private stopRefresh(): void {
-    if (this.refresh !== null) {
-      clearInterval(this.refresh);
-      this.refresh = null;
-    }
+    this.stopRefresh = this.life.every(BUTTON_REFRESH_MS, () => this.checkButtons());
   }
 }

@@ -4,6 +4,7 @@ import { SESSION_EXPIRED_TEXT } from '../../services/session-expiry';
 import { PHOTO_FOLDER, TaskRow, rowToWorking, workingToRow } from '../../store/records';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { SyncService } from '../../sync/sync.service';
+import { TINY_JPEG_BASE64 } from '../../platform/testing';
 import {
   dismissAllOverlays,
   pressAlertButton,
@@ -21,7 +22,6 @@ import { UPDATE_TEXTS as T } from './update.texts';
 
 const server = ownServer('update');
 const PROJECT = { projectId: 5, roleId: 2, projectCode: 'VLR-ATM-2026' };
-const JPEG_BASE64 = '/9j/4AAQSkZJRgABAQAAAQABAAD/2Q==';
 
 let shell: ShellHarness | undefined;
 let userId: string;
@@ -32,10 +32,10 @@ afterEach(async () => {
   shell?.destroy();
   shell = undefined;
   vi.restoreAllMocks();
-  await server.operator('DELETE', '/__dev/faults');
+  await server.dev.clearFaults();
 });
 
-const fault = (rule: Record<string, unknown>) => server.operator('POST', '/__dev/faults', rule);
+const fault = (rule: Record<string, unknown>) => server.dev.addFault(rule);
 
 interface Waiting {
   /** Open tasks downloaded beforehand. */
@@ -55,7 +55,7 @@ interface Waiting {
  * screen as root.
  */
 async function openScreen(waiting: Waiting = {}): Promise<Element> {
-  await server.operator('POST', '/__dev/reset', { seedTasks: 30 });
+  await server.dev.reset({ seedTasks: 30 });
   for (const rule of waiting.faults ?? []) {
     await fault(rule);
   }
@@ -88,7 +88,7 @@ async function openScreen(waiting: Waiting = {}): Promise<Element> {
   for (const [i, withFile] of (waiting.photos ?? []).entries()) {
     const path = `${shell.platform.files.root}${PHOTO_FOLDER}/p${i}.jpg`;
     if (withFile) {
-      await shell.platform.files.writeBase64(`${PHOTO_FOLDER}/p${i}.jpg`, JPEG_BASE64);
+      await shell.platform.files.writeBase64(`${PHOTO_FOLDER}/p${i}.jpg`, TINY_JPEG_BASE64);
     }
     await db.insertPhoto(path, null, 'false', rows[0]._id ?? '', new Date(), null, null, `p${i}`, userId);
   }

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -18,10 +18,11 @@ import { SessionExpiry } from '../../services/session-expiry';
 import { SessionStore, SessionUser } from '../../services/session-store';
 import { TaskService } from '../../services/task.service';
 import { ToolsService } from '../../services/tools.service';
-import { isNewerVersion } from '../../services/version';
+import { isNewerVersion } from '../../util/version';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { SyncService } from '../../sync/sync.service';
 import { PageHeader } from '../../ui/page-header';
+import { screenLife } from '../../ui/screen-life';
 import { STORE_PACKAGE, UPDATE_TEXTS } from './update.texts';
 
 addIcons({
@@ -46,8 +47,9 @@ export const VERSION_CHECK_DELAY_MS = 400;
   templateUrl: './update.page.html',
   styleUrl: './update.page.scss',
   imports: [PageHeader, IonContent, IonButton, IonIcon, IonList, IonItem, IonLabel, IonNote],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class UpdatePage implements OnInit, OnDestroy {
+export class UpdatePage implements OnInit {
   private readonly session = inject(SessionStore);
   private readonly db = inject(SqLiteService);
   private readonly sync = inject(SyncService);
@@ -68,25 +70,19 @@ export class UpdatePage implements OnInit, OnDestroy {
   protected readonly title =
     (this.user?.fullname ?? '') + (this.user?.appVersion ? ` - v${this.user.appVersion}` : '');
 
-  /** False once the screen has been left: late answers then change nothing on screen. */
-  private shownNow = true;
-  private busy = false;
-  private versionTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Shown from its creation: the counts load before Ionic first shows it. */
+  private readonly life = screenLife({ shownAtStart: true });
 
   ngOnInit(): void {
     void this.open();
   }
 
   ionViewWillEnter(): void {
-    this.shownNow = true;
+    this.life.enter();
   }
 
   ionViewWillLeave(): void {
-    this.leave();
-  }
-
-  ngOnDestroy(): void {
-    this.leave();
+    this.life.leave();
   }
 
   protected shown(count: number | null): string {
@@ -95,51 +91,53 @@ export class UpdatePage implements OnInit, OnDestroy {
 
   /** "Görevleri Al": send the closed tasks, then download the open ones and go to the choice. */
   async download(): Promise<void> {
-    await this.once(async () => {
+    await this.life.guard(async () => {
       if (!(await this.reachable())) {
         return;
       }
-      await this.tools.presentLoading(UPDATE_TEXTS.downloading);
-      try {
+      const outcome = await this.tools.withLoading(UPDATE_TEXTS.downloading, async () => {
         try {
           await this.sync.sendTasks();
         } catch (e) {
-          await this.tools.dismissLoading();
-          await this.failed(e, UPDATE_TEXTS.downloadFailed, { clearStore: true, backdropDismiss: true });
-          return;
+          return { sendFailed: e };
         }
         const last = this.session.getLastUpdate();
         if (!last) {
-          await this.tools.dismissLoading();
-          this.message(UPDATE_TEXTS.downloadFailed);
-          return;
+          return 'no last update';
         }
-        // A download already under way is waited for and taken as this one.
-        const running = this.sync.downloadDue(last) ? null : this.sync.runningDownload();
-        if (!this.sync.downloadDue(last) && !running) {
-          return;
+        const download = this.sync.joinOrStartDownload(last);
+        if (!download) {
+          return 'nothing to wait for';
         }
         try {
-          await (running ?? this.sync.getTasksFromCloud());
+          await download;
         } catch (e) {
-          await this.tools.dismissLoading();
-          // An expired session is the expired-session alert alone, not a connection problem.
-          await this.failed(e, UPDATE_TEXTS.noConnection, { clearStore: true, backdropDismiss: true });
-          return;
+          return { downloadFailed: e };
         }
-        await this.tools.dismissLoading();
-        if (this.shownNow) {
-          await this.nav.setRoot('SelectionPage');
-        }
-      } finally {
-        await this.tools.dismissLoading();
+        return 'downloaded';
+      });
+      if (typeof outcome === 'object' && 'sendFailed' in outcome) {
+        await this.failed(outcome.sendFailed, UPDATE_TEXTS.downloadFailed, {
+          clearStore: true,
+          backdropDismiss: true,
+        });
+      } else if (typeof outcome === 'object') {
+        // An expired session is the expired-session alert alone, not a connection problem.
+        await this.failed(outcome.downloadFailed, UPDATE_TEXTS.noConnection, {
+          clearStore: true,
+          backdropDismiss: true,
+        });
+      } else if (outcome === 'no last update') {
+        this.message(UPDATE_TEXTS.downloadFailed);
+      } else if (outcome === 'downloaded' && this.life.isShown()) {
+        await this.nav.setRoot('SelectionPage');
       }
     });
   }
 
   /** "Görevleri Gönder". */
   async sendTasks(): Promise<void> {
-    await this.once(async () => {
+    await this.life.guard(async () => {
       if (this.statistics().tasksFinishedNotSent === 0) {
         this.message(UPDATE_TEXTS.tasksAlreadySent);
         return;
@@ -147,33 +145,27 @@ export class UpdatePage implements OnInit, OnDestroy {
       if (!(await this.reachable())) {
         return;
       }
-      await this.tools.presentLoading(UPDATE_TEXTS.sendingTasks);
-      try {
-        try {
-          await this.sync.sendTasks();
-        } catch (e) {
-          await this.tools.dismissLoading();
-          if (isSessionExpired(e)) {
-            await this.expiry.handle({ clearStore: true, backdropDismiss: false });
-            return;
-          }
-          console.error('Task upload failed', e);
-          this.message(UPDATE_TEXTS.tasksFailed);
-          await this.reloadWithIndicator();
-          return;
-        }
-        await this.loadCounts().catch((e: unknown) => console.error('Counts could not be loaded', e));
-        await this.tools.dismissLoading();
+      const failure = await this.tools.withLoading(UPDATE_TEXTS.sendingTasks, () =>
+        this.sync.sendTasks().then(
+          () => this.reloadCounts(),
+          (e: unknown) => ({ error: e }),
+        ),
+      );
+      if (!failure) {
         this.message(UPDATE_TEXTS.tasksSent);
-      } finally {
-        await this.tools.dismissLoading();
+      } else if (isSessionExpired(failure.error)) {
+        await this.expiry.handle({ clearStore: true, backdropDismiss: false });
+      } else {
+        console.error('Task upload failed', failure.error);
+        this.message(UPDATE_TEXTS.tasksFailed);
+        await this.reloadWithIndicator();
       }
     });
   }
 
   /** "Fotoğrafları Gönder": succeeds only when no unsent photo is left afterwards. */
   async sendPhotos(): Promise<void> {
-    await this.once(async () => {
+    await this.life.guard(async () => {
       if (this.statistics().photosNotUploaded === 0) {
         this.message(UPDATE_TEXTS.photosAlreadySent);
         return;
@@ -181,34 +173,28 @@ export class UpdatePage implements OnInit, OnDestroy {
       if (!(await this.reachable())) {
         return;
       }
-      await this.tools.presentLoading(UPDATE_TEXTS.sendingPhotos);
-      try {
-        try {
-          await this.sync.sendPhotos();
-        } catch (e) {
-          await this.tools.dismissLoading();
-          if (isSessionExpired(e)) {
-            await this.expiry.handle({ clearStore: true, backdropDismiss: false });
-            return;
-          }
-          console.error('Photo upload failed', e);
-          this.message(UPDATE_TEXTS.photosFailed);
-          return;
-        }
-        await this.loadCounts().catch((e: unknown) => console.error('Counts could not be loaded', e));
-        await this.tools.dismissLoading();
+      const failure = await this.tools.withLoading(UPDATE_TEXTS.sendingPhotos, () =>
+        this.sync.sendPhotos().then(
+          () => this.reloadCounts(),
+          (e: unknown) => ({ error: e }),
+        ),
+      );
+      if (!failure) {
         this.message(
           this.statistics().photosNotUploaded === 0 ? UPDATE_TEXTS.photosSent : UPDATE_TEXTS.photosFailed,
         );
-      } finally {
-        await this.tools.dismissLoading();
+      } else if (isSessionExpired(failure.error)) {
+        await this.expiry.handle({ clearStore: true, backdropDismiss: false });
+      } else {
+        console.error('Photo upload failed', failure.error);
+        this.message(UPDATE_TEXTS.photosFailed);
       }
     });
   }
 
   /** From the version alert: send everything, then open the store listing. */
   async sendEverythingAndUpdate(): Promise<void> {
-    await this.once(async () => {
+    await this.life.guard(async () => {
       const counts = this.statistics();
       if (counts.photosNotUploaded === 0 && counts.tasksFinishedNotSent === 0) {
         await this.openStore();
@@ -217,29 +203,25 @@ export class UpdatePage implements OnInit, OnDestroy {
       if (!(await this.reachable())) {
         return;
       }
-      const expired = { clearStore: true, backdropDismiss: true };
-      await this.tools.presentLoading(UPDATE_TEXTS.sendingEverything);
-      try {
+      const failure = await this.tools.withLoading(UPDATE_TEXTS.sendingEverything, async () => {
         try {
           await this.sync.sendTasks();
           await this.loadCounts();
         } catch (e) {
-          await this.tools.dismissLoading();
-          await this.failed(e, UPDATE_TEXTS.tasksFailed, expired);
-          return;
+          return { error: e, text: UPDATE_TEXTS.tasksFailed };
         }
         try {
           await this.sync.sendPhotos();
           await this.loadCounts();
         } catch (e) {
-          await this.tools.dismissLoading();
-          await this.failed(e, UPDATE_TEXTS.photosFailed, expired);
-          return;
+          return { error: e, text: UPDATE_TEXTS.photosFailed };
         }
-        await this.tools.dismissLoading();
+        return null;
+      });
+      if (failure) {
+        await this.failed(failure.error, failure.text, { clearStore: true, backdropDismiss: true });
+      } else {
         await this.openStore();
-      } finally {
-        await this.tools.dismissLoading();
       }
     });
   }
@@ -247,24 +229,23 @@ export class UpdatePage implements OnInit, OnDestroy {
   // Opening
 
   private async open(): Promise<void> {
-    await this.tools.presentLoading(UPDATE_TEXTS.loadingCounts);
-    try {
-      await this.loadCounts();
-    } catch (e) {
-      console.error('Counts could not be loaded', e);
-      await this.tools.dismissLoading();
+    const loaded = await this.tools.withLoading(UPDATE_TEXTS.loadingCounts, () =>
+      this.loadCounts().then(
+        () => true,
+        (e: unknown) => {
+          console.error('Counts could not be loaded', e);
+          return false;
+        },
+      ),
+    );
+    if (!loaded) {
       this.message(UPDATE_TEXTS.countsFailed);
-      return;
-    } finally {
-      await this.tools.dismissLoading();
-    }
-    if (this.shownNow) {
-      this.versionTimer = setTimeout(() => void this.checkVersion(), VERSION_CHECK_DELAY_MS);
+    } else if (this.life.isShown()) {
+      this.life.after(VERSION_CHECK_DELAY_MS, () => void this.checkVersion());
     }
   }
 
   private async checkVersion(): Promise<void> {
-    this.versionTimer = null;
     let latest: unknown;
     try {
       latest = await this.home.getAppVersion();
@@ -274,7 +255,7 @@ export class UpdatePage implements OnInit, OnDestroy {
       }
       return;
     }
-    if (!this.shownNow || !isNewerVersion(latest, this.user?.appVersion)) {
+    if (!this.life.isShown() || !isNewerVersion(latest, this.user?.appVersion)) {
       return;
     }
     const pressed = await this.tools.alert({
@@ -304,22 +285,26 @@ export class UpdatePage implements OnInit, OnDestroy {
     this.statistics.update((s) => ({ ...s, totalOpenTasks }));
   }
 
+  /** The counts again after a send; a failure only logged. */
+  private reloadCounts(): Promise<null> {
+    return this.loadCounts().then(
+      () => null,
+      (e: unknown) => {
+        console.error('Counts could not be loaded', e);
+        return null;
+      },
+    );
+  }
+
   private async reloadWithIndicator(): Promise<void> {
-    await this.tools.presentLoading(UPDATE_TEXTS.loadingCounts);
-    try {
-      await this.loadCounts();
-    } catch (e) {
-      console.error('Counts could not be loaded', e);
-    } finally {
-      await this.tools.dismissLoading();
-    }
+    await this.tools.withLoading(UPDATE_TEXTS.loadingCounts, () => this.reloadCounts());
   }
 
   // Feedback
 
   /** An alert whose "Tamam" reloads the counts; a tap outside only closes it. Not on a left screen. */
   private message(text: string): void {
-    if (!this.shownNow) {
+    if (!this.life.isShown()) {
       return;
     }
     void this.tools
@@ -356,26 +341,5 @@ export class UpdatePage implements OnInit, OnDestroy {
     await this.launcher
       .openStoreListing(STORE_PACKAGE)
       .catch((e: unknown) => console.error('The store listing could not be opened', e));
-  }
-
-  /** Ignores presses while an action of the screen runs. */
-  private async once(action: () => Promise<void>): Promise<void> {
-    if (this.busy) {
-      return;
-    }
-    this.busy = true;
-    try {
-      await action();
-    } finally {
-      this.busy = false;
-    }
-  }
-
-  private leave(): void {
-    this.shownNow = false;
-    if (this.versionTimer !== null) {
-      clearTimeout(this.versionTimer);
-      this.versionTimer = null;
-    }
   }
 }

@@ -41,8 +41,16 @@ export class CapacitorAppChrome extends AppChrome {
     }
   }
 
-  onBackButton(listener: () => void): void {
-    void App.addListener('backButton', () => listener());
+  onBackButton(listener: () => void | Promise<void>): void {
+    void App.addListener('backButton', () => void listener());
+  }
+
+  stackChanged(): void {
+    // The hardware button needs no history.
+  }
+
+  onResume(listener: () => void): void {
+    void App.addListener('resume', () => listener());
   }
 
   exitApp(): Promise<void> {

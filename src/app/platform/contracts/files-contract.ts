@@ -1,4 +1,5 @@
 import type { FileEntry, Files } from '../ports';
+import { TINY_JPEG_BASE64 } from '../testing/fake-camera';
 import { ContractCase, outcome } from './check';
 
 /** A fresh, empty external directory, and the same directory as the next start of the app sees it. */
@@ -8,7 +9,7 @@ export interface FilesSubject {
 }
 
 /** The bytes of a tiny JPEG and of a smaller one, as the camera hands them over. */
-const JPEG = '/9j/4AAQSkZJRgABAQAAAQABAAD/2Q==';
+const JPEG = TINY_JPEG_BASE64;
 const OTHER_JPEG = '/9j/2Q==';
 const dataUrl = (base64: string) => `data:image/jpeg;base64,${base64}`;
 

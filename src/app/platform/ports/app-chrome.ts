@@ -11,8 +11,18 @@ export abstract class AppChrome {
    * drops a request made while another is pending, so callers ask one at a time.
    */
   abstract requestPermission(kind: PermissionKind): Promise<boolean>;
-  /** The hardware back button; the listener replaces the platform's own handling. */
-  abstract onBackButton(listener: () => void): void;
+  /**
+   * The hardware back button; the listener replaces the platform's own handling. In the browser
+   * it is the history's back, and the listener's promise says when the stack has answered.
+   */
+  abstract onBackButton(listener: () => void | Promise<void>): void;
+  /**
+   * The number of screens on the stack after each change. The browser keeps one history entry
+   * per screen above the root, so that its back button reaches the listener above.
+   */
+  abstract stackChanged(depth: number): void;
+  /** The app comes back to the foreground (not called at start). */
+  abstract onResume(listener: () => void): void;
   /** Leaves the app, as the back button does at a root screen on Android. */
   abstract exitApp(): Promise<void>;
 }

@@ -18,6 +18,9 @@ export abstract class Files {
   abstract readAsDataUrl(directoryUrl: string, fileName: string): Promise<string>;
   /** Removes the file with this URL. */
   abstract remove(url: string): Promise<void>;
-  /** A URL the screen can show as an image source. */
-  abstract displayUrl(url: string): Promise<string>;
+  /**
+   * A URL the screen can show as an image source. With `shownSize` (the CSS pixels of the longer
+   * side it is shown at) an adapter may give a copy scaled down to that size.
+   */
+  abstract displayUrl(url: string, shownSize?: number): Promise<string>;
 }

@@ -8,6 +8,8 @@ export * from './instance-lock';
 export * from './key-value-store';
 export * from './launcher';
 export * from './local-notifications';
+export * from './network';
 export * from './push';
 export * from './secret-store';
 export * from './sqlite-driver';
+export * from './port-list';

@@ -9,7 +9,10 @@ export class FakeAppChrome extends AppChrome {
   readonly pendingPermissions: PermissionKind[] = [];
   holdPermissions = false;
   private readonly answers: (() => void)[] = [];
-  private readonly backListeners: (() => void)[] = [];
+  private readonly backListeners: (() => void | Promise<void>)[] = [];
+  private readonly resumeListeners: (() => void)[] = [];
+  /** The stack depth after each change, as the shell reports it. */
+  readonly depths: number[] = [];
   private isReady: boolean;
   private readonly readyWaiters: (() => void)[] = [];
 
@@ -59,12 +62,22 @@ export class FakeAppChrome extends AppChrome {
     this.answers.shift()?.();
   }
 
-  onBackButton(listener: () => void): void {
+  onBackButton(listener: () => void | Promise<void>): void {
     this.backListeners.push(listener);
   }
   /** The user presses the hardware back button. */
   pressBack(): void {
-    this.backListeners.forEach((l) => l());
+    this.backListeners.forEach((l) => void l());
+  }
+  stackChanged(depth: number): void {
+    this.depths.push(depth);
+  }
+  onResume(listener: () => void): void {
+    this.resumeListeners.push(listener);
+  }
+  /** The app comes back to the foreground. */
+  resume(): void {
+    this.resumeListeners.forEach((l) => l());
   }
   exitApp(): Promise<void> {
     this.calls.push('exit');

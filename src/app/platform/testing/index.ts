@@ -1,18 +1,5 @@
 import { Provider } from '@angular/core';
-import {
-  AppChrome,
-  Camera,
-  DurableStorage,
-  Files,
-  Geolocation,
-  InstalledApps,
-  InstanceLock,
-  KeyValueStore,
-  Launcher,
-  LocalNotifications,
-  Push,
-  SecretStore,
-} from '../ports';
+import { PortAdapters, portProviders } from '../ports';
 import { FakeAppChrome } from './fake-app-chrome';
 import { FakeCamera } from './fake-camera';
 import { FakeDurableStorage } from './fake-durable-storage';
@@ -23,6 +10,7 @@ import { FakeInstanceLock } from './fake-instance-lock';
 import { FakeKeyValueStore } from './fake-key-value-store';
 import { FakeLauncher } from './fake-launcher';
 import { FakeLocalNotifications } from './fake-local-notifications';
+import { FakeNetwork } from './fake-network';
 import { FakePush } from './fake-push';
 import { FakeSecretStore } from './fake-secret-store';
 
@@ -36,12 +24,13 @@ export * from './fake-instance-lock';
 export * from './fake-key-value-store';
 export * from './fake-launcher';
 export * from './fake-local-notifications';
+export * from './fake-network';
 export * from './fake-push';
 export * from './fake-secret-store';
 export * from './wasm-sqlite-driver';
 
 /** The phone's hardware as stateful fakes, for tests. The SQLite driver is provided separately. */
-export class FakePlatform {
+export class FakePlatform implements PortAdapters {
   readonly keyValueStore = new FakeKeyValueStore();
   readonly secretStore = new FakeSecretStore();
   readonly camera = new FakeCamera();
@@ -54,22 +43,9 @@ export class FakePlatform {
   readonly appChrome = new FakeAppChrome();
   readonly instanceLock = new FakeInstanceLock();
   readonly durableStorage = new FakeDurableStorage();
+  readonly network = new FakeNetwork();
 
   providers(): Provider[] {
-    return [
-      { provide: FakePlatform, useValue: this },
-      { provide: KeyValueStore, useValue: this.keyValueStore },
-      { provide: SecretStore, useValue: this.secretStore },
-      { provide: Camera, useValue: this.camera },
-      { provide: Geolocation, useValue: this.geolocation },
-      { provide: Files, useValue: this.files },
-      { provide: Push, useValue: this.push },
-      { provide: LocalNotifications, useValue: this.localNotifications },
-      { provide: InstalledApps, useValue: this.installedApps },
-      { provide: Launcher, useValue: this.launcher },
-      { provide: AppChrome, useValue: this.appChrome },
-      { provide: InstanceLock, useValue: this.instanceLock },
-      { provide: DurableStorage, useValue: this.durableStorage },
-    ];
+    return [{ provide: FakePlatform, useValue: this }, ...portProviders(this)];
   }
 }

@@ -5,10 +5,10 @@ import {
   SqlRow,
   SqlRunResult,
   SqlValue,
-  runBatchOn,
   serialQueue,
   toSqlRow,
 } from '../ports';
+import { runBatchOn } from '../sqlite-wasm-batch';
 
 type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Engine['oo1']['DB']>;

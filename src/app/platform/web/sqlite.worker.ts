@@ -1,5 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqlRow, SqlValue, runBatchOn, toSqlRow } from '../ports/sqlite-driver';
+import { SqlRow, SqlValue, toSqlRow } from '../ports/sqlite-driver';
+import { runBatchOn } from '../sqlite-wasm-batch';
 import { OPFS_PRAGMAS, type OpenReply, type WorkerReply, type WorkerRequest } from './web-sqlite-driver';
 
 // The SQLite engine of the web adapter: one database, one request at a time, in posting order.

@@ -1,6 +1,10 @@
 import { Camera, CaptureOptions } from '../ports';
+import { photoWorker } from './photo-worker-client';
 
-/** Picks a picture through a file input (the browser offers its camera on phones) and re-encodes it as JPEG. */
+/**
+ * Picks a picture through a file input (the browser offers its camera on phones) and re-encodes
+ * it as JPEG at the asked quality and the picture's own size, in the photo worker.
+ */
 export class WebCamera extends Camera {
   capture(options: CaptureOptions): Promise<string> {
     return new Promise<string>((resolve, reject) => {
@@ -18,7 +22,7 @@ export class WebCamera extends Camera {
           reject(new Error('No image picked'));
           return;
         }
-        toJpegBase64(file, options).then(resolve, reject);
+        photoWorker.encode(file, options).then(resolve, reject);
       });
       input.addEventListener('cancel', () => {
         input.remove();
@@ -28,24 +32,4 @@ export class WebCamera extends Camera {
       input.click();
     });
   }
-}
-
-async function toJpegBase64(file: Blob, options: CaptureOptions): Promise<string> {
-  const bitmap = await createImageBitmap(file);
-  const scale = Math.min(
-    1,
-    (options.width ?? bitmap.width) / bitmap.width,
-    (options.height ?? bitmap.height) / bitmap.height,
-  );
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-  const ctx = canvas.getContext('2d');
-  if (!ctx) {
-    throw new Error('No canvas');
-  }
-  ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-  bitmap.close();
-  const dataUrl = canvas.toDataURL('image/jpeg', options.quality / 100);
-  return dataUrl.slice(dataUrl.indexOf(',') + 1);
 }

@@ -1,4 +1,5 @@
 import { FileEntry, Files } from '../ports';
+import { photoWorker } from './photo-worker-client';
 
 const SCHEME = 'opfs:///external/';
 
@@ -72,8 +73,13 @@ export class WebFiles extends Files {
     await dir.removeEntry(name);
   }
 
-  async displayUrl(url: string): Promise<string> {
-    return blobToDataUrl(await this.blob(url));
+  /** With a shown size: a thumbnail at the screen's pixels, made in the photo worker. */
+  async displayUrl(url: string, shownSize?: number): Promise<string> {
+    const blob = await this.blob(url);
+    if (shownSize === undefined) {
+      return blobToDataUrl(blob);
+    }
+    return photoWorker.thumbnail(blob, Math.ceil(shownSize * (globalThis.devicePixelRatio || 1)));
   }
 
   private async blob(url: string): Promise<Blob> {
@@ -100,6 +106,11 @@ function relative(url: string): string[] {
 }
 
 function fromBase64(base64: string): Uint8Array<ArrayBuffer> {
+  const native = (Uint8Array as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> }).fromBase64;
+  if (native) {
+    // A photo's megabytes in a few milliseconds, where the loop below takes a long task.
+    return native(base64);
+  }
   const bin = atob(base64);
   const bytes = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) {

@@ -1,5 +1,19 @@
-import { Directive, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+  CdkVirtualScrollableElement,
+} from '@angular/cdk/scrolling';
 import {
   InfiniteScrollCustomEvent,
   IonButton,
@@ -13,31 +27,28 @@ import {
   IonInfiniteScrollContent,
   IonInput,
   IonItem,
-  IonList,
   IonSelect,
   IonSelectOption,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { cloudOutline, locate, search } from 'ionicons/icons';
-import { Geolocation, Position } from '../../platform/ports';
+import { Position } from '../../platform/ports';
 import { AppNavigator } from '../../services/app-navigator';
-import { formatDate } from '../../services/dates';
-import { FakeLocationGuard } from '../../services/fake-location-guard';
-import { HomeService } from '../../services/home.service';
-import { SessionStore } from '../../services/session-store';
 import { ToolsService } from '../../services/tools.service';
-import { isNewerVersion } from '../../services/version';
-import { OwnProject, TaskId, TaskRow, listIcon } from '../../store/records';
-import { SqLiteService } from '../../store/sq-lite.service';
 import { PageHeader } from '../page-header';
+import { screenLife } from '../screen-life';
 import {
-  ListedTask,
-  SearchIndex,
-  filterByBank,
-  putForwardStartedTasks,
-  sortByGeolocation,
-  toListedTask,
-} from './task-list-rules';
+  ListItem,
+  ListRead,
+  OPEN_TASK_LIST_KINDS,
+  OpenTaskListKindName,
+  OpenTaskListSource,
+} from './open-task-list.source';
+import { TASK_STATE_TEXTS } from '../task-state-mark';
+import { SearchIndex, filterByBank, putForwardStartedTasks, sortByGeolocation } from './task-list-rules';
+
+export { FIX_DEADLINE_MS, FIX_OPTIONS } from './open-task-list.source';
+export type { ListItem } from './open-task-list.source';
 
 addIcons({ cloudOutline, locate, search });
 
@@ -46,66 +57,21 @@ export const OPEN_TASK_LIST_TEXTS = {
   sorting: 'Görevler konuma göre sıralanıyor, lütfen bekleyiniz.',
   noFix: 'Konum bulunamadı, konum ayarlarınızı kontrol ediniz.',
   bankLabel: 'Banka Seçimi',
-  open: 'Açık',
-  started: 'Başladı',
+  open: TASK_STATE_TEXTS.Open,
+  started: TASK_STATE_TEXTS.Started,
+  noMatch: 'Aramanıza uygun görev bulunamadı.',
 } as const;
 
 export const PAGE_SIZE = 65;
 export const SEARCH_DELAY_MS = 800;
 export const BANK_DELAY_MS = 150;
 export const PAGE_APPEND_MS = 500;
-export const FIX_OPTIONS = { enableHighAccuracy: true, timeout: 12000, maximumAge: 3600 };
-/** The sort's indicator never waits longer than this for a fix, whatever the phone does. */
-export const FIX_DEADLINE_MS = 13000;
-/** Items added to the screen per frame while a long filter result is rendered. */
-export const RENDER_CHUNK = 250;
+/** The height of a task item of the main list, in CSS pixels (open-task-list.scss). */
+export const ITEM_HEIGHT = 80;
+/** How far beyond the screen items are drawn, so that a quick flick finds them there. */
+export const BUFFER_PX = 800;
 /** Records folded per step while the search texts are made in the background. */
 export const FOLD_CHUNK = 1000;
-
-/** What makes one open-task list differ from the other. */
-export interface OpenTaskListKind {
-  /** Card title. */
-  title: string;
-  /** Bank choices, in order. */
-  ownProjects: readonly OwnProject[];
-  /** The user's open and started rows of the list's banks. */
-  read(db: SqLiteService, userId: string): Promise<TaskRow[]>;
-}
-
-/** One task on the screen: the record and what its item shows. */
-export interface ListItem {
-  row: ListedTask;
-  icon: string | null;
-  dates: string;
-}
-
-/** The components the shared template uses; each list page imports them. */
-export const OPEN_TASK_LIST_IMPORTS = [
-  PageHeader,
-  NgTemplateOutlet,
-  IonButton,
-  IonIcon,
-  IonContent,
-  IonCard,
-  IonCardHeader,
-  IonCardTitle,
-  IonCardContent,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonInput,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-];
-
-/** What the last read found, so that a return with no write since needs no new read. */
-interface ReadCache {
-  userId: string;
-  changeCount: number;
-  items: ListItem[];
-  closedNotSent: Set<TaskId>;
-}
 
 /**
  * User Timing marks for the benchmark (bench/task-list): cheap, and visible in the browser's
@@ -120,77 +86,92 @@ const timing = {
   now: () => globalThis.performance?.now() ?? 0,
 };
 
-function toItem(row: TaskRow): ListItem {
-  const task = toListedTask(row);
-  return {
-    row: task,
-    icon: listIcon(task.ownProjectId),
-    dates: `${formatDate(task.assignedStartDate, 'dd.MM.yyyy')} - ${formatDate(task.assignedEndDate, 'dd.MM.yyyy')}`,
-  };
-}
-
 /**
  * The open-task list of one kind of work, shared by the ATM and CAM lists: started tasks on top,
  * open tasks nearest first in pages of 65, free-text search over the whole record, bank filter.
  */
-@Directive()
-export abstract class OpenTaskList implements OnDestroy {
-  protected abstract readonly kind: OpenTaskListKind;
+@Component({
+  selector: 'app-open-task-list',
+  templateUrl: './open-task-list.html',
+  styleUrl: './open-task-list.scss',
+  imports: [
+    PageHeader,
+    NgTemplateOutlet,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
+  providers: [OpenTaskListSource],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class OpenTaskList implements OnDestroy {
+  /** Which list this is. */
+  readonly kind = input.required<OpenTaskListKindName>();
+  protected readonly list = computed(() => OPEN_TASK_LIST_KINDS[this.kind()]);
 
-  private readonly db = inject(SqLiteService);
-  private readonly session = inject(SessionStore);
+  private readonly source = inject(OpenTaskListSource);
   private readonly tools = inject(ToolsService);
   private readonly nav = inject(AppNavigator);
-  private readonly home = inject(HomeService);
-  private readonly geolocation = inject(Geolocation);
 
   protected readonly texts = OPEN_TASK_LIST_TEXTS;
   /** The open tasks in display order. */
-  readonly tasks = signal<ListItem[]>([]);
-  readonly starteds = signal<ListItem[]>([]);
+  protected readonly tasks = signal<ListItem[]>([]);
+  protected readonly starteds = signal<ListItem[]>([]);
   /** A page prefix of `tasks`, or a filter result. */
-  readonly screenedTasks = signal<ListItem[]>([]);
-  readonly showStarteds = signal(true);
-  readonly ownProject = signal<number | string | null>(null);
+  protected readonly screenedTasks = signal<ListItem[]>([]);
+  protected readonly showStarteds = signal(true);
+  protected readonly ownProject = signal<number | string | null>(null);
   protected readonly searchValue = signal('');
-  /** How much of a long filter result is on screen yet. */
-  private readonly rendered = signal(Number.POSITIVE_INFINITY);
-  protected readonly shownTasks = computed(() => {
-    const screened = this.screenedTasks();
-    const rendered = this.rendered();
-    return rendered >= screened.length ? screened : screened.slice(0, rendered);
-  });
+  protected readonly itemHeight = ITEM_HEIGHT;
+  protected readonly bufferPx = BUFFER_PX;
+  protected readonly byId = (_: number, item: ListItem) => item.row.id;
   /** True while `screenedTasks` holds a filter result rather than a page prefix. */
   protected readonly filtered = signal(false);
+  /** A search or bank choice that leaves nothing to show says so. */
+  protected readonly noMatch = computed(
+    () =>
+      this.filtered() &&
+      this.screenedTasks().length === 0 &&
+      !(this.showStarteds() && this.starteds().length > 0),
+  );
   protected readonly allPaged = computed(
     () => this.filtered() || this.screenedTasks().length >= this.tasks().length,
   );
 
-  private shown = false;
+  private readonly life = screenLife();
   /** Grows with every load; answers for an older load are dropped. */
   private generation = 0;
-  private cache: ReadCache | null = null;
   private index: SearchIndex<ListItem> | null = null;
   private pendingFilter: ReturnType<typeof setTimeout> | undefined;
   private pendingPage: { timer: ReturnType<typeof setTimeout>; done: () => void } | null = null;
-  private renderTimer: ReturnType<typeof setTimeout> | undefined;
   private indexTimer: ReturnType<typeof setTimeout> | undefined;
   private indicatorUp = false;
   /** The load whose sort is running, if any: the locate button waits for it. */
   private sortingFor: number | null = null;
-  private navigating = false;
 
-  constructor() {
-    inject(FakeLocationGuard).checkApps();
-  }
-
-  ionViewWillEnter(): void {
-    this.shown = true;
+  /** The hosting screen is about to be shown. */
+  enter(): void {
+    this.life.enter();
     void this.checkLocalTasks();
   }
 
-  ionViewWillLeave(): void {
-    this.shown = false;
+  /** The hosting screen is being left. */
+  leave(): void {
+    this.life.leave();
     this.stopTimers();
     if (this.indicatorUp) {
       this.indicatorUp = false;
@@ -199,25 +180,25 @@ export abstract class OpenTaskList implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.shown = false;
     this.stopTimers();
   }
 
   /** Reads the list's rows afresh (or reuses the last read when nothing was written since). */
   async checkLocalTasks(): Promise<void> {
     const generation = ++this.generation;
-    const current = () => this.shown && generation === this.generation;
+    const current = () => this.life.isShown() && generation === this.generation;
     this.stopTimers();
     this.tasks.set([]);
     this.screenedTasks.set([]);
     this.filtered.set(false);
     this.searchValue.set('');
     this.index = null;
+    // The read does not wait for the indicator's animation; the indicator goes once the rows are in.
     this.indicatorUp = true;
-    await this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.loading);
-    let read: ReadCache;
+    void this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.loading);
+    let read: ListRead;
     try {
-      read = await this.read();
+      read = await this.source.read(this.list(), () => timing.mark('task-list:rows'));
     } catch (e) {
       console.error('Local tasks could not be read', e);
       if (current()) {
@@ -238,12 +219,9 @@ export abstract class OpenTaskList implements OnDestroy {
     this.tasks.set(tasks);
     this.showPage();
     this.showStarteds.set(true);
-    await this.dismissIndicator();
-    if (!current()) {
-      return;
-    }
     void this.checkVersion(generation);
-    void this.sort(generation);
+    // The sort goes on under the same indicator, with its own text: no closing and opening between.
+    void this.sort(generation, true);
   }
 
   /** The locate button: sorts the open tasks at the phone's position now. */
@@ -290,7 +268,7 @@ export abstract class OpenTaskList implements OnDestroy {
     const timer = setTimeout(() => {
       this.pendingPage = null;
       // A filter or a new load meanwhile decides what is shown.
-      if (this.shown && generation === this.generation && !this.filtered()) {
+      if (this.life.isShown() && generation === this.generation && !this.filtered()) {
         const shown = this.screenedTasks();
         this.screenedTasks.set(shown.concat(this.tasks().slice(shown.length, shown.length + PAGE_SIZE)));
       }
@@ -300,70 +278,41 @@ export abstract class OpenTaskList implements OnDestroy {
   }
 
   async goTask(item: ListItem): Promise<void> {
-    if (this.navigating) {
-      return;
-    }
-    this.navigating = true;
-    try {
-      await this.nav.push('TaskPage', { id: item.row.id });
-    } finally {
-      this.navigating = false;
-    }
+    await this.life.guard(() => this.nav.push('TaskPage', { id: item.row.id }));
   }
 
   goUpdatePage(): Promise<void> {
     return this.nav.push('UpdatePage');
   }
 
-  private async read(): Promise<ReadCache> {
-    const user = this.session.getUser();
-    if (!user) {
-      throw new Error('No user stored');
-    }
-    const changeCount = this.db.changeCount;
-    const cached = this.cache;
-    if (cached && cached.userId === user.id && cached.changeCount === changeCount) {
-      timing.mark('task-list:rows');
-      // Sorted before: the distances go, so that the text searched is that of a fresh read.
-      for (const item of cached.items) {
-        delete item.row.distance;
-      }
-      return cached;
-    }
-    this.cache = null;
-    const [rows, closed] = await Promise.all([
-      this.kind.read(this.db, user.id),
-      this.db.getFinishedNotSentTasks(user.id),
-    ]);
-    timing.mark('task-list:rows');
-    const read: ReadCache = {
-      userId: user.id,
-      changeCount,
-      items: rows.map(toItem),
-      closedNotSent: new Set(closed.map((r) => r._id).filter((id): id is TaskId => id !== null)),
-    };
-    this.cache = read;
-    return read;
-  }
-
   /** Sorts the open tasks at a fresh fix; on failure they keep their order. */
-  private async sort(generation: number): Promise<void> {
-    if (this.sortingFor === generation || !this.shown) {
+  private async sort(generation: number, afterLoad = false): Promise<void> {
+    if (this.sortingFor === generation || !this.life.isShown()) {
       return;
     }
-    const current = () => this.shown && generation === this.generation;
+    const current = () => this.life.isShown() && generation === this.generation;
     this.sortingFor = generation;
-    this.indicatorUp = true;
+    // The fix is asked for at once, without waiting for the indicator.
+    let indicator: Promise<void> = Promise.resolve();
+    if (!(afterLoad && this.indicatorUp && this.tools.relabelLoading(OPEN_TASK_LIST_TEXTS.sorting))) {
+      this.indicatorUp = true;
+      indicator = this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.sorting);
+    }
+    const closeIndicator = async () => {
+      await indicator;
+      if (current()) {
+        await this.dismissIndicator();
+      }
+    };
     try {
-      await this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.sorting);
       this.showStarteds.set(true);
       let fix: Position;
       try {
-        fix = await this.fix();
+        fix = await this.source.fix();
       } catch (e) {
         if (current()) {
           console.error('No position for the sort', e);
-          await this.dismissIndicator();
+          await closeIndicator();
           await this.tools.presentToast(OPEN_TASK_LIST_TEXTS.noFix);
         }
         return;
@@ -380,35 +329,24 @@ export abstract class OpenTaskList implements OnDestroy {
         this.sortingFor = null;
       }
       if (current()) {
-        await this.dismissIndicator();
+        await closeIndicator();
         this.scheduleIndex();
       }
     }
   }
 
-  /** A one-shot fix, or a failure once the deadline has passed. */
-  private fix(): Promise<Position> {
-    let deadline: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<never>((_, reject) => {
-      deadline = setTimeout(() => reject(new Error('No position fix in time')), FIX_DEADLINE_MS);
-    });
-    return Promise.race([this.geolocation.getCurrentPosition(FIX_OPTIONS), late]).finally(() =>
-      clearTimeout(deadline),
-    );
-  }
-
   private async checkVersion(generation: number): Promise<void> {
     let latest: unknown;
     try {
-      latest = await this.home.getAppVersion();
+      latest = await this.source.latestVersion();
     } catch (e) {
       console.error('The app version could not be checked', e);
       return;
     }
-    if (!this.shown || generation !== this.generation) {
+    if (!this.life.isShown() || generation !== this.generation) {
       return;
     }
-    if (isNewerVersion(latest, this.session.getUser()?.appVersion)) {
+    if (this.source.isNewer(latest)) {
       await this.dismissIndicator();
       await this.nav.setRoot('UpdatePage');
     }
@@ -416,30 +354,16 @@ export abstract class OpenTaskList implements OnDestroy {
 
   /** The main list becomes the first page of the open tasks. */
   private showPage(): void {
-    clearTimeout(this.renderTimer);
     this.filtered.set(false);
-    this.rendered.set(Number.POSITIVE_INFINITY);
     this.screenedTasks.set(this.tasks().slice(0, PAGE_SIZE));
   }
 
-  /** A filter result is shown whole; a long one reaches the screen a chunk per frame. */
+  /** A filter result is the list whole; the window draws the part on screen. */
   private showFilterResult(result: ListItem[]): void {
-    clearTimeout(this.renderTimer);
     this.pendingPage?.done();
     this.filtered.set(true);
     this.showStarteds.set(result.length === this.tasks().length);
     this.screenedTasks.set(result);
-    this.rendered.set(PAGE_SIZE);
-    const grow = () => {
-      const next = this.rendered() + RENDER_CHUNK;
-      this.rendered.set(next);
-      if (next < result.length) {
-        this.renderTimer = setTimeout(grow, 16);
-      }
-    };
-    if (result.length > PAGE_SIZE) {
-      this.renderTimer = setTimeout(grow, 16);
-    }
   }
 
   /**
@@ -477,7 +401,7 @@ export abstract class OpenTaskList implements OnDestroy {
     clearTimeout(this.pendingFilter);
     this.pendingFilter = setTimeout(() => {
       this.pendingFilter = undefined;
-      if (this.shown) {
+      if (this.life.isShown()) {
         run();
       }
     }, delay);
@@ -492,7 +416,6 @@ export abstract class OpenTaskList implements OnDestroy {
 
   private stopTimers(): void {
     clearTimeout(this.pendingFilter);
-    clearTimeout(this.renderTimer);
     clearTimeout(this.indexTimer);
     this.pendingFilter = undefined;
     if (this.pendingPage) {

@@ -1,9 +1,9 @@
 import { getDistanceFromLatLonInKm } from '../../services/location.service';
-import { turkishToLower } from '../../services/turkish-fold';
-import { TaskId, TaskRow } from '../../store/records';
+import { turkishToLower } from '../../util/turkish-fold';
+import { ListRow, TaskId } from '../../store/records';
 
 /** A row as the lists hold it: the record as the query returned it plus the display fields. */
-export type ListedTask = TaskRow & {
+export type ListedTask = ListRow & {
   colorizedText: string;
   notesRest: string;
   /** Set by the sort; never shown. */
@@ -20,7 +20,7 @@ export function colorizeAtmName(notes: string | null | undefined): {
 }
 
 /** Adds the display fields to the row itself, so that they are part of its searchable text. */
-export function toListedTask(row: TaskRow): ListedTask {
+export function toListedTask(row: ListRow): ListedTask {
   const listed = row as ListedTask;
   const { colorizedText, notesRest } = colorizeAtmName(row.notes);
   listed.colorizedText = colorizedText;

@@ -12,7 +12,7 @@ import { ownServer, signIn } from '../../testing/server';
 
 // Its reports go to the coordinators' pool, whose members other test files listen as: a server of its own.
 const own = ownServer('guard');
-import { FakeLocationGuard } from './fake-location-guard';
+import { SpoofedLocationGuard } from './spoofed-location-guard';
 import { MOCK_LOCATION_APPS } from './mock-location-apps';
 import { SessionStore } from './session-store';
 import { ToolsService } from './tools.service';
@@ -45,11 +45,11 @@ async function setUp(options: { baseUrl?: string; token?: string; username: stri
     ],
   });
   await TestBed.inject(SessionStore).load();
-  return { platform, guard: TestBed.inject(FakeLocationGuard) };
+  return { platform, guard: TestBed.inject(SpoofedLocationGuard) };
 }
 
 async function reportsOf(username: string): Promise<StoredMessage[]> {
-  const all = await own.operator<StoredMessage[]>('GET', '/__dev/state?table=messages&poolCode=coordinators');
+  const all = await own.dev.state<StoredMessage>('messages', { poolCode: 'coordinators' });
   return all.filter((m) => m.text.startsWith(`${username} `));
 }
 
@@ -58,7 +58,7 @@ const guardAlerts = () =>
     (a) => a.subHeader === 'Sahte konum uygulaması tespit edildi, merkeze bildiriliyor!',
   );
 
-describe('FakeLocationGuard', () => {
+describe('SpoofedLocationGuard', () => {
   afterEach(async () => {
     await dismissAllOverlays();
     vi.restoreAllMocks();

@@ -55,3 +55,15 @@ export function localDateTime(date: Date = new Date()): string {
 export function localDay(date: Date = new Date()): string {
   return formatDate(date, 'yyyy-MM-dd');
 }
+
+/** Local time with seconds and the offset, e.g. 2026-12-22T14:05:09+03:00. */
+export function localIsoWithOffset(date: Date = new Date()): string {
+  const pad = (n: number) => String(Math.trunc(Math.abs(n))).padStart(2, '0');
+  const offset = -date.getTimezoneOffset();
+  const sign = offset >= 0 ? '+' : '-';
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
+    `${sign}${pad(offset / 60)}:${pad(offset % 60)}`
+  );
+}

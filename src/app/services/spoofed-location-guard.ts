@@ -12,11 +12,12 @@ export const FAKE_LOCATION_TEXTS = {
 } as const;
 
 /**
- * Reports installed mock-location apps to the coordinators and blocks the screen, so that the
- * positions crews record on tasks can be trusted. Run by the open-task lists on creation.
+ * The fake-location guard: reports installed mock-location apps to the coordinators and blocks
+ * the screen, so that the positions crews record on tasks can be trusted. Run by the open-task
+ * lists on creation. Named for what it guards against, apart from the test fakes.
  */
 @Injectable({ providedIn: 'root' })
-export class FakeLocationGuard {
+export class SpoofedLocationGuard {
   private readonly apps = inject(InstalledApps);
   private readonly notifications = inject(NotificationService);
   private readonly session = inject(SessionStore);

@@ -1,0 +1,201 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { BUILD, E2eApp, screen, screenshot } from './support/app';
+import { AlertBox, RegisterScreen, openMenuEntry } from './support/screens';
+
+// The browser's back and forward buttons in the web build: one history entry per screen pushed
+// on the stack, back runs what the phone's back button runs, and a root screen adds none.
+
+const KADIKOY = { latitude: 40.9903, longitude: 29.0275 };
+/** Where each test comes from: back at a root screen returns here. */
+const BEFORE = 'about:blank';
+
+describe('the browser back button', () => {
+  let app: E2eApp;
+  const web = BUILD === 'web';
+
+  beforeAll(async () => {
+    app = await E2eApp.start({ seedTasks: 120 });
+  });
+  afterEach(() => app.operator('DELETE', '/__dev/faults'));
+  afterAll(() => app.close());
+
+  const noIndicator = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+
+  /** A user signed in from a blank tab, its tasks downloaded, on the work choice (a root screen). */
+  async function signedIn(username = 'demo', page?: Page): Promise<Page> {
+    const tab = page ?? (await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] }));
+    if (!page) {
+      await tab.goto(BEFORE);
+      await tab.goto(app.url);
+    }
+    await new RegisterScreen(tab).signIn(username, 'demo');
+    const update = screen(tab, 'page-update');
+    await update.waitFor();
+    await noIndicator(tab);
+    await update.locator('.update__download').click();
+    await screen(tab, 'selection-page').waitFor();
+    await noIndicator(tab);
+    return tab;
+  }
+
+  async function atmList(page: Page) {
+    await screen(page, 'selection-page').locator('.selection__card--atm').click();
+    const list = screen(page, 'page-task-list-page');
+    await expect.poll(() => list.locator('.task-item').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await noIndicator(page);
+    return list;
+  }
+
+  const entries = (page: Page) => page.evaluate(() => history.length);
+
+  /** Pushes the first task of the list: `added` history entries more, once the screen is in. */
+  async function openTask(page: Page, added = 1) {
+    const before = await entries(page);
+    const list = screen(page, 'page-task-list-page');
+    await list.locator('.task-item').first().click();
+    const task = screen(page, 'page-task');
+    await task.waitFor();
+    await noIndicator(page);
+    await expect.poll(() => entries(page)).toBe(before + added);
+    return task;
+  }
+
+  /** Back, and the screen that shows once the stack has answered. */
+  async function back(page: Page): Promise<void> {
+    await page.goBack({ waitUntil: 'commit' });
+  }
+  const top = (page: Page) =>
+    page.evaluate(() => {
+      const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+      return pages[pages.length - 1]?.localName ?? '';
+    });
+
+  it.runIf(!web)('in the phone build adds no history entry: the phone has its own back button', async () => {
+    const page = await signedIn();
+    const before = await entries(page);
+    await atmList(page);
+    await openTask(page, 0);
+    expect(await entries(page)).toBe(before);
+    await back(page);
+    await expect.poll(() => page.url()).toBe(BEFORE);
+  });
+
+  it.runIf(web)(
+    'from a task over the ATM list returns to the list as it was; forward does nothing; root leaves',
+    async () => {
+      const page = await signedIn();
+      const list = await atmList(page);
+      const shown = await list.locator('.task-item').allInnerTexts();
+      // The list's element carries a mark: a new instance would not.
+      await list.evaluate((el) => el.setAttribute('data-before', 'yes'));
+      await openTask(page);
+
+      await back(page);
+      await expect.poll(() => top(page)).toBe('page-task-list-page');
+      // Shown again, the list reads its rows afresh behind its indicator, which stops every back.
+      await noIndicator(page);
+      expect(await list.getAttribute('data-before')).toBe('yes');
+      await expect.poll(() => list.locator('.task-item').allInnerTexts()).toEqual(shown);
+      await screenshot(page, 'back-to-list');
+
+      // Forward would land on the task screen that was closed: it is undone, nothing is pushed.
+      await page.evaluate(() => {
+        const w = window as unknown as { traversals: number };
+        w.traversals = 0;
+        addEventListener('popstate', () => (w.traversals += 1));
+      });
+      await page.goForward({ waitUntil: 'commit' });
+      // The forward step, then the app's own step back over it.
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { traversals: number }).traversals))
+        .toBe(2);
+      expect(await page.evaluate(() => history.state?.velaroDepth)).toBe(2);
+      expect(await top(page)).toBe('page-task-list-page');
+      expect(await page.locator('ion-nav > .ion-page').count()).toBe(2);
+
+      await back(page);
+      await expect.poll(() => top(page)).toBe('selection-page');
+      await back(page);
+      await expect.poll(() => page.url()).toBe(BEFORE);
+    },
+  );
+
+  it.runIf(web)(
+    'a reload on a pushed screen starts the app once, at its root, and back at the root leaves',
+    async () => {
+      const page = await signedIn();
+      await atmList(page);
+      await openTask(page);
+      let loads = 0;
+      page.on('load', () => (loads += 1));
+      await page.reload();
+      // A stored session and tasks: the start goes through the main screen to the work choice.
+      await screen(page, 'selection-page').waitFor();
+      await noIndicator(page);
+      await atmList(page);
+      await openTask(page);
+      expect(loads).toBe(1);
+      await back(page);
+      await expect.poll(() => top(page)).toBe('page-task-list-page');
+      await noIndicator(page);
+      await back(page);
+      await expect.poll(() => top(page)).toBe('selection-page');
+      // No entry of before the reload is left in the way: back at the root leaves.
+      await back(page);
+      await expect.poll(() => page.url()).toBe(BEFORE);
+    },
+  );
+
+  it.runIf(web)('with the reason picker open closes only the picker', async () => {
+    const page = await signedIn();
+    await atmList(page);
+    const task = await openTask(page);
+    await task.locator('.task__reason').click();
+    const picker = page.locator('ion-popover:not(.overlay-hidden)');
+    await picker.waitFor();
+
+    await back(page);
+    await picker.waitFor({ state: 'detached' });
+    expect(await top(page)).toBe('page-task');
+    // The entry of the task screen is there again: the next back pops it.
+    await back(page);
+    await expect.poll(() => top(page)).toBe('page-task-list-page');
+  });
+
+  it.runIf(web)('with a blocking alert up does nothing, and the alert stays', async () => {
+    const page = await signedIn();
+    const list = await atmList(page);
+    // The newest version is newer than the user's: the update screen's alert allows no way out.
+    await app.operator('POST', '/__dev/faults', { prefix: '/api/projectroles/version2', json: 99 });
+    await list.locator('.task-list__update').click();
+    await screen(page, 'page-update').waitFor();
+    const alert = new AlertBox(page);
+    await alert.root.waitFor();
+
+    await back(page);
+    await back(page);
+    // Something that did happen after those presses: the entries are in line with the stack.
+    await expect.poll(() => page.evaluate(() => history.state?.velaroDepth)).toBe(3);
+    expect(await alert.root.isVisible()).toBe(true);
+    expect(await top(page)).toBe('page-update');
+    await screenshot(page, 'back-blocking-alert');
+  });
+
+  it.runIf(web)('after sign-out and a new sign-in, back never shows the screens of before', async () => {
+    const page = await signedIn('demo');
+    await atmList(page);
+    await openTask(page);
+    await openMenuEntry(page, 'Çıkış Yap');
+    await new AlertBox(page).press('Evet');
+    await screen(page, 'page-register').waitFor();
+
+    await signedIn('demo4', page);
+    await back(page);
+    await expect.poll(() => page.url()).toBe(BEFORE);
+    // Forward comes back to the app (kept or started afresh), never to the task of before.
+    await page.goForward();
+    await page.locator('ion-nav > .ion-page').first().waitFor();
+    expect(await page.locator('page-task, page-task-list-page').count()).toBe(0);
+  });
+});

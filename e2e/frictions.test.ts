@@ -1,0 +1,205 @@
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { E2eApp, REPO, screen, screenshot } from './support/app';
+import { RegisterScreen, openMenuEntry } from './support/screens';
+
+// Small things a crew meets on the screens: the words and colours that say what is what.
+
+const KADIKOY = { latitude: 40.9903, longitude: 29.0275 };
+const PICTURE = resolve(REPO, 'src/assets/img/cam_silim.jpeg');
+const WORDS: Record<string, string> = {
+  Open: 'Açık',
+  Started: 'Başladı',
+  Finished: 'Tamamlandı',
+  Incomplete: 'İptal Edildi',
+};
+
+type Rgb = [number, number, number];
+
+/** The relative luminance of a colour, as the contrast formula of WCAG 2 defines it. */
+function luminance([r, g, b]: Rgb): number {
+  const channel = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+
+function contrast(a: Rgb, b: Rgb): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+function hue([r, g, b]: Rgb): number {
+  const [max, min] = [Math.max(r, g, b), Math.min(r, g, b)];
+  const d = max - min;
+  if (d === 0) {
+    return 0;
+  }
+  const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return (h * 60 + 360) % 360;
+}
+
+describe('the frictions', () => {
+  let app: E2eApp;
+
+  beforeAll(async () => {
+    app = await E2eApp.start({ seedTasks: 60 });
+  });
+  afterAll(() => app.close());
+
+  async function signedIn(): Promise<Page> {
+    const page = await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] });
+    await page.goto(app.url);
+    await new RegisterScreen(page).signIn('demo', 'demo');
+    await screen(page, 'page-update').waitFor();
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    return page;
+  }
+
+  const noIndicator = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+
+  async function downloaded(): Promise<Page> {
+    const page = await signedIn();
+    await screen(page, 'page-update').locator('.update__download').click();
+    await screen(page, 'selection-page').waitFor();
+    await noIndicator(page);
+    return page;
+  }
+
+  it('a search with no match says so in the list area', async () => {
+    const page = await downloaded();
+    await screen(page, 'selection-page').locator('.selection__card--atm').click();
+    const list = screen(page, 'page-task-list-page');
+    await expect.poll(() => list.locator('.task-item').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await noIndicator(page);
+    await list.locator('.task-list__search-input input').fill('hiçbir yerde');
+    const line = list.locator('.task-list__main .task-list__no-match');
+    await expect.poll(() => line.innerText()).toBe('Aramanıza uygun görev bulunamadı.');
+    expect(await list.locator('.task-item').count()).toBe(0);
+    await screenshot(page, 'list-no-match');
+  });
+
+  it('the offline task screen says the state as the lists do: Açık, Başladı, and Tamamlandı once closed', async () => {
+    const page = await downloaded();
+    await screen(page, 'selection-page').locator('.selection__card--atm').click();
+    const list = screen(page, 'page-task-list-page');
+    const open = list.locator('.task-item', {
+      has: page.locator('.task-item__badge:not(.task-item__badge--started)'),
+    });
+    await expect.poll(() => open.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await noIndicator(page);
+    await open.first().click();
+    const work = screen(page, 'page-task');
+    const mark = work.locator('.task__state');
+    await expect.poll(() => mark.innerText()).toBe('Açık');
+    await noIndicator(page);
+
+    await work.locator('.task__start-btn').click();
+    await expect.poll(() => mark.innerText()).toBe('Başladı');
+    const camera = work.locator('.task__camera');
+    await expect.poll(() => camera.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
+    const chooser = page.waitForEvent('filechooser');
+    await camera.click();
+    await (await chooser).setFiles(PICTURE);
+    await expect.poll(() => work.locator('.task__photo').count()).toBe(1);
+    await noIndicator(page);
+    await screenshot(page, 'task-state-started');
+    await work.locator('.task__finish-btn').click();
+    await list.waitFor();
+    await noIndicator(page);
+
+    await openMenuEntry(page, 'Tamamlanan İşler');
+    const finished = screen(page, 'page-finished-tasks');
+    await finished.locator('.finished__item--local').first().click();
+    const closed = screen(page, 'page-task');
+    await expect.poll(() => closed.locator('.task__state').innerText()).toBe('Tamamlandı');
+    await screenshot(page, 'task-state-finished');
+  });
+
+  it('the online task screen says the state of the task as the server has it', async () => {
+    const page = await signedIn();
+    await openMenuEntry(page, 'Anlık İşler');
+    const adhoc = screen(page, 'page-adhoc-tasks');
+    await expect.poll(() => adhoc.locator('.adhoc-task').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await noIndicator(page);
+    const opened = page.waitForRequest((r) => /\/api\/tasks\/[0-9a-f]{24}$/.test(r.url()));
+    await adhoc.locator('.adhoc-task').first().click();
+    const id = (await opened).url().split('/').pop() ?? '';
+    const work = screen(page, 'page-online-task');
+    const [task] = await app.operator<{ state: string }[]>('GET', `/__dev/state?table=tasks&_id=${id}`);
+    await expect.poll(() => work.locator('.online-task__state').innerText()).toBe(WORDS[task.state]);
+    await screenshot(page, 'online-task-state');
+  });
+
+  it('the finished list marks its tasks in text of 4.5:1 or more, in the hues of before', async () => {
+    const page = await signedIn();
+    await openMenuEntry(page, 'Tamamlanan İşler');
+    const list = screen(page, 'page-finished-tasks');
+    await expect.poll(() => list.locator('.finished__mark').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await screenshot(page, 'finished-marks');
+    const marks = await list.locator('.finished__mark').evaluateAll((els) => {
+      const rgb = (text: string) => (text.match(/\d+(\.\d+)?/g) ?? []).slice(0, 4).map(Number);
+      /** The first background behind the element that is not see-through. */
+      const behind = (el: Element): number[] => {
+        for (
+          let at: Element | null = el;
+          at;
+          at = at.parentElement ?? (at.getRootNode() as ShadowRoot).host
+        ) {
+          const bg = rgb(getComputedStyle(at).backgroundColor);
+          if (bg.length === 3 || bg[3] === 1) {
+            return bg.slice(0, 3);
+          }
+        }
+        return [255, 255, 255];
+      };
+      const toolkit = (name: string) =>
+        rgb(
+          getComputedStyle(document.body)
+            .getPropertyValue(`--ion-color-${name}-rgb`)
+            .replace(/^\s*/, 'rgb(') + ')',
+        );
+      return {
+        found: els.map((el) => ({
+          text: (el.textContent ?? '').trim(),
+          color: rgb(getComputedStyle(el).color),
+          background: behind(el),
+        })),
+        success: toolkit('success'),
+        warning: toolkit('warning'),
+      };
+    });
+    const texts = new Set(marks.found.map((m) => m.text));
+    expect(texts.has('Tamamlandı')).toBe(true);
+    for (const mark of marks.found) {
+      const ratio = contrast(mark.color as Rgb, mark.background as Rgb);
+      expect({ mark: mark.text, enough: ratio >= 4.5 }).toEqual({ mark: mark.text, enough: true });
+    }
+    const hueOf = (text: string) => hue(marks.found.find((m) => m.text === text)?.color as Rgb);
+    expect(Math.abs(hueOf('Tamamlandı') - hue(marks.success as Rgb))).toBeLessThan(3);
+    if (texts.has('Anlık İş')) {
+      expect(Math.abs(hueOf('Anlık İş') - hue(marks.warning as Rgb))).toBeLessThan(3);
+    }
+  });
+
+  it('a second tab offers "Yeniden dene", which takes over once the first tab is closed', async () => {
+    const first = await signedIn();
+    const second = await first.context().newPage();
+    await second.goto(app.url);
+    const message = second.locator('.other-tab');
+    const retry = message.locator('.other-tab__retry');
+    await expect.poll(() => retry.innerText()).toBe('Yeniden dene');
+    await screenshot(second, 'second-tab-retry');
+
+    // While the first tab is open, a retry finds it still there.
+    await Promise.all([second.waitForEvent('load'), retry.click()]);
+    await expect.poll(() => message.isVisible()).toBe(true);
+
+    await first.close();
+    await Promise.all([second.waitForEvent('load'), retry.click()]);
+    await screen(second, 'page-update').waitFor();
+    expect(await second.locator('.other-tab').count()).toBe(0);
+  });
+});

@@ -1,0 +1,229 @@
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { E2eApp, REPO, screen, screenshot } from './support/app';
+import { waitForOfflineReady } from './support/offline';
+import { AlertBox, RegisterScreen } from './support/screens';
+
+// Waiting work leaves by itself when the network or the page comes back, and the side menu says
+// what waits. What reached the server is read from its own records: the tasks and photos it
+// stores, and a fault rule that only notes every request it sees.
+
+const KADIKOY = { latitude: 40.9903, longitude: 29.0275 };
+const PICTURE = resolve(REPO, 'src/assets/img/cam_silim.jpeg');
+
+interface Fired {
+  rule: number;
+  method: string;
+  path: string;
+}
+
+describe('sends when the network or the page comes back', () => {
+  let app: E2eApp;
+
+  beforeAll(async () => {
+    app = await E2eApp.start({ seedTasks: 20 });
+  });
+  afterEach(() => app.operator('DELETE', '/__dev/faults'));
+  afterAll(() => app.close());
+
+  /** Fresh data and a pool of demo4 with these open ATM tasks, the only ones demo4 gets. */
+  async function tasksOfDemo4(count: number): Promise<{ _id: string; text: string }[]> {
+    await app.operator('POST', '/__dev/reset', { seedTasks: 20 });
+    const poolCode = `RET-${Math.random().toString(36).slice(2, 8).toUpperCase()}`;
+    await app.operator('POST', '/__dev/pools', { poolCode, members: ['demo4'], projectId: 5 });
+    const tasks = Array.from({ length: count }, (_, i) => ({
+      _id: `64b7b0000000000000${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`,
+      projectId: 5,
+      ownProjectId: 13,
+      poolCode,
+      state: 'Open',
+      taskType: 'Offline',
+      atmNo: `AK8${i}0${i}`,
+      atmName: `Güney Şube ${i + 1}`,
+      notes: `Silim ${i + 1}-Cam ve ekran`,
+      atmCoordinateX: KADIKOY.latitude,
+      atmCoordinateY: KADIKOY.longitude,
+      assignedStartDate: '2026-12-01T08:00:00.000Z',
+      assignedEndDate: '2026-12-31T17:00:00.000Z',
+      history: [],
+      positions: [],
+    }));
+    await app.operator('POST', '/__dev/tasks', tasks);
+    return tasks.map((t, i) => ({ _id: t._id, text: `Silim ${i + 1} - Cam ve ekran - ${t.atmName}` }));
+  }
+
+  const noIndicator = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+
+  /** demo4 signed in, its tasks downloaded, on the work choice with every file of the app cached. */
+  async function signedIn(): Promise<Page> {
+    const page = await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] });
+    await page.goto(app.url);
+    await new RegisterScreen(page).signIn('demo4', 'demo');
+    const update = screen(page, 'page-update');
+    await update.waitFor();
+    await noIndicator(page);
+    await update.locator('.update__download').click();
+    await screen(page, 'selection-page').waitFor();
+    await noIndicator(page);
+    await waitForOfflineReady(page);
+    return page;
+  }
+
+  /** Works the task to the end with one photo, from the work choice; back on the ATM list. */
+  async function closeTask(page: Page, text: string): Promise<void> {
+    await screen(page, 'selection-page').locator('.selection__card--atm').click();
+    const list = screen(page, 'page-task-list-page');
+    await list.locator('.task-item', { hasText: text }).click();
+    const work = screen(page, 'page-task');
+    await work.waitFor();
+    await noIndicator(page);
+    await work.locator('.task__start-btn').click();
+    const camera = work.locator('.task__camera');
+    await expect.poll(() => camera.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
+    const chooser = page.waitForEvent('filechooser');
+    await camera.click();
+    await (await chooser).setFiles(PICTURE);
+    await expect.poll(() => work.locator('.task__photo').count()).toBe(1);
+    await noIndicator(page);
+    await work.locator('.task__finish-btn').click();
+    await list.waitFor();
+    await noIndicator(page);
+  }
+
+  let noting = -1;
+  /** From now on the server notes every request of the app it sees, under this rule. */
+  const noteRequests = async () => {
+    noting = (await app.operator<{ id: number }>('POST', '/__dev/faults', { prefix: '/api', latencyMs: 1 }))
+      .id;
+  };
+  const seen = async (): Promise<string[]> => {
+    const { fired } = await app.operator<{ fired: Fired[] }>('GET', '/__dev/faults');
+    return fired.filter((f) => f.rule === noting).map((f) => `${f.method} ${f.path}`);
+  };
+  const serverState = async (id: string) => {
+    const [task] = await app.operator<{ state: string }[]>('GET', `/__dev/state?table=tasks&_id=${id}`);
+    const photos = await app.operator<unknown[]>('GET', `/__dev/state?table=photos&taskId=${id}`);
+    return { state: task?.state, photos: photos.length };
+  };
+
+  /** The page hidden and shown again, as a tab or app switch does. */
+  const backToForeground = (page: Page) =>
+    page.evaluate(() => {
+      const show = (state: DocumentVisibilityState) => {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        Object.defineProperty(document, 'hidden', { value: state === 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      show('hidden');
+      show('visible');
+    });
+
+  async function menuLine(page: Page): Promise<string> {
+    await page.evaluate(() =>
+      (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open(),
+    );
+    const line = page.locator('ion-menu .menu-head__waiting');
+    await line.waitFor();
+    return (await line.innerText()).replace(/\s+/g, ' ').trim();
+  }
+  const closeMenu = (page: Page) =>
+    page.evaluate(() =>
+      (document.querySelector('ion-menu') as unknown as { close(): Promise<boolean> }).close(),
+    );
+
+  it('work closed offline leaves within 5 s of the network coming back, with no tap, each stored once', async () => {
+    const [task] = await tasksOfDemo4(2);
+    const page = await signedIn();
+    expect(await menuLine(page)).toBe('Tüm işler gönderildi.');
+    await closeMenu(page);
+
+    await page.context().setOffline(true);
+    await closeTask(page, task.text);
+    expect(await serverState(task._id)).toEqual({ state: 'Open', photos: 0 });
+    await expect.poll(() => menuLine(page)).toBe('Gönderilmeyi bekleyen: 1 görev, 1 fotoğraf Çevrimdışı');
+    await screenshot(page, 'menu-waiting-offline');
+    await closeMenu(page);
+
+    await noteRequests();
+    await page.context().setOffline(false);
+    await expect
+      .poll(() => serverState(task._id), { timeout: 5_000, interval: 100 })
+      .toEqual({ state: 'Finished', photos: 1 });
+    await expect.poll(() => menuLine(page)).toBe('Tüm işler gönderildi.');
+    const sends = (await seen()).filter((r) => !r.startsWith('GET'));
+    expect(sends).toEqual(['POST /api/photos/mobileSync', 'PUT /api/tasks/syncTasks']);
+  });
+
+  it('a page brought back to the foreground sends the waiting work', async () => {
+    const [task] = await tasksOfDemo4(2);
+    const page = await signedIn();
+    // The photo is refused at closing, and so the task is not sent either: both wait.
+    await app.operator('POST', '/__dev/faults', { prefix: '/api/photos/mobileSync', status: 503, times: 1 });
+    await closeTask(page, task.text);
+    await expect.poll(() => menuLine(page)).toBe('Gönderilmeyi bekleyen: 1 görev, 1 fotoğraf');
+    await screenshot(page, 'menu-waiting');
+    await closeMenu(page);
+    expect(await serverState(task._id)).toEqual({ state: 'Open', photos: 0 });
+
+    await backToForeground(page);
+    await expect.poll(() => serverState(task._id)).toEqual({ state: 'Finished', photos: 1 });
+  });
+
+  it('sends nothing while offline, nor with nobody signed in', async () => {
+    const [task] = await tasksOfDemo4(1);
+    const page = await signedIn();
+    await page.context().setOffline(true);
+    // The closing tries to send the photo itself; that attempt is not a trigger's.
+    const closingSend = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/photos/mobileSync'));
+    await closeTask(page, task.text);
+    await closingSend;
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+
+    await backToForeground(page);
+    // A request that did leave: had the page tried to send, its requests would come first.
+    await page.evaluate(() => fetch('api/uptime').catch(() => undefined));
+    expect(asked.filter((p) => p.startsWith('/api/'))).toEqual(['/api/uptime']);
+
+    // Signed out while offline: the waiting rows stay on the phone, nobody's to send.
+    await page
+      .locator('ion-menu .menu-entry', { hasText: 'Çıkış Yap' })
+      .evaluate((e) => (e as HTMLElement).click());
+    await new AlertBox(page).press('Evet');
+    await screen(page, 'page-register').waitFor();
+    await noteRequests();
+    await page.context().setOffline(false);
+    await backToForeground(page);
+    await page.evaluate(() => fetch('api/uptime'));
+    expect(await seen()).toEqual(['GET /api/uptime']);
+    expect(await serverState(task._id)).toEqual({ state: 'Open', photos: 0 });
+  });
+
+  it('joins a send already under way instead of sending again', async () => {
+    const [task] = await tasksOfDemo4(2);
+    const page = await signedIn();
+    await app.operator('POST', '/__dev/faults', { prefix: '/api/photos/mobileSync', status: 503, times: 1 });
+    await closeTask(page, task.text);
+    await screen(page, 'page-task-list-page').locator('.task-list__update').click();
+    const update = screen(page, 'page-update');
+    await update.waitFor();
+    await noIndicator(page);
+
+    await noteRequests();
+    await app.operator('POST', '/__dev/faults', {
+      prefix: '/api/tasks/syncTasks',
+      latencyMs: 1500,
+      times: 1,
+    });
+    const leaving = page.waitForRequest((r) => r.url().includes('/api/tasks/syncTasks'));
+    await update.locator('.update__send-tasks').click();
+    await leaving;
+    await backToForeground(page);
+    await new AlertBox(page).root.waitFor();
+    await expect.poll(() => serverState(task._id)).toEqual({ state: 'Finished', photos: 1 });
+    const sends = (await seen()).filter((r) => !r.startsWith('GET'));
+    expect(sends.filter((r) => r.includes('syncTasks'))).toEqual(['PUT /api/tasks/syncTasks']);
+    expect(sends.filter((r) => r.includes('mobileSync'))).toEqual(['POST /api/photos/mobileSync']);
+  });
+});

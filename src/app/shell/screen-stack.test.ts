@@ -1,0 +1,51 @@
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { swAtFirstScreen } from '../app.config';
+import { SCREEN_LOADERS } from './screen-catalogue';
+import { ShellHarness, renderShell } from '../../testing/shell';
+
+describe('ScreenStack with screens loaded when first shown', () => {
+  let shell: ShellHarness | undefined;
+  afterEach(() => {
+    shell?.destroy();
+    shell = undefined;
+  });
+
+  it('shows the screens in the order they were asked for, whichever loads first', async () => {
+    shell = await renderShell({});
+    await shell.waitForTop('page-register');
+    const screens = TestBed.inject(SCREEN_LOADERS);
+    const load = screens.SelectionPage;
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    screens.SelectionPage = () => held.then(load);
+
+    const slow = shell.stack.setRoot('SelectionPage');
+    const quick = shell.stack.push('NotificationsPage');
+    // The quick one has every chance to go first.
+    await new Promise((resolve) => setTimeout(resolve));
+    release();
+    await Promise.all([slow, quick]);
+
+    expect(shell.top()?.localName).toBe('page-notifications');
+    expect(await shell.nav.getLength()).toBe(2);
+    expect(shell.nav.querySelector(':scope > .ion-page')?.localName).toBe('selection-page');
+  });
+
+  it('settles, and the worker registers, once the start has routed to its first screen', async () => {
+    let shownWhenSettled: string | undefined;
+    let shownWhenRegistering: string | undefined;
+    shell = await renderShell({});
+    const harness = shell;
+    const registering = TestBed.runInInjectionContext(() => firstValueFrom(swAtFirstScreen()));
+
+    await Promise.all([
+      harness.stack.settled().then(() => (shownWhenSettled = harness.top()?.localName)),
+      registering.then(() => (shownWhenRegistering = harness.top()?.localName)),
+    ]);
+
+    // The home screen was shown first and sent the start on to the sign-in form.
+    expect([shownWhenSettled, shownWhenRegistering]).toEqual(['page-register', 'page-register']);
+  });
+});
