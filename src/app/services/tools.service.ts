@@ -91,6 +91,15 @@ export class ToolsService {
     await el?.dismiss().catch(() => undefined);
   }
 
+  /** Closes every alert that is up, as a tap outside would (its caller hears null). */
+  async dismissAlerts(): Promise<void> {
+    for (let top = await this.alertCtrl.getTop(); top; top = await this.alertCtrl.getTop()) {
+      if (!(await top.dismiss().catch(() => false))) {
+        return;
+      }
+    }
+  }
+
   /**
    * Runs a screen's work under the indicator with this text; the indicator goes on every road
    * out, and what follows (a message, the next screen) comes after it has gone. An indicator

@@ -22,6 +22,7 @@ import {
   PositionKind,
   TaskState,
   WorkingTask,
+  isSent,
   needsChecklist,
   rowToWorking,
   taskIcon,
@@ -305,12 +306,23 @@ export class TaskPage {
       });
   }
 
+  /** A sent photo is the server's: it has no delete button. */
+  protected deletable(photo: LocalPhoto): boolean {
+    return photo.id !== null && !isSent(photo.upload);
+  }
+
   protected async deletePhoto(photo: LocalPhoto): Promise<void> {
     if (this.busy() || this.capture || this.finished()) {
       return;
     }
-    if ((await this.taskPhotos.deleteLocal(photo, this.life)) && this.life.isShown()) {
-      this.photos.update((list) => list.filter((p) => p.id !== photo.id));
+    const sending = (id: number) => this.sync.photos.some((p) => p.id === id);
+    if (await this.taskPhotos.deleteLocal(photo, this.life, sending)) {
+      if (this.life.isShown()) {
+        this.photos.update((list) => list.filter((p) => p.id !== photo.id));
+      }
+    } else {
+      // It may have been sent meanwhile: its delete button goes.
+      await this.getSqlPhotos();
     }
   }
 
