@@ -25,14 +25,8 @@ import { TaskService } from '../../services/task.service';
 import { ToolsService } from '../../services/tools.service';
 import { CHECKLIST_OWN_PROJECT_ID, PositionEntry, Task, TaskId, TaskState } from '../../store/records';
 import { PageHeader } from '../../ui/page-header';
-import {
-  CLOSE_REFUSAL_TEXTS,
-  StateButtons,
-  buttonsFor,
-  closeRefusal,
-  showOnMap,
-  withHistory,
-} from '../../ui/task-rules';
+import type { StateButtons } from '../../ui/task-rules';
+import { CLOSE_REFUSAL_TEXTS, buttonsFor, closeRefusal, showOnMap, withHistory } from '../../ui/task-rules';
 import { screenLife } from '../../ui/screen-life';
 import { TaskActions } from '../../ui/task-actions';
 import { TaskStateMark } from '../../ui/task-state-mark';

@@ -31,14 +31,8 @@ import {
 import { SqLiteService } from '../../store/sq-lite.service';
 import { SyncService } from '../../sync/sync.service';
 import { PageHeader } from '../../ui/page-header';
-import {
-  CLOSE_REFUSAL_TEXTS,
-  StateButtons,
-  buttonsFor,
-  closeRefusal,
-  showOnMap,
-  withHistory,
-} from '../../ui/task-rules';
+import type { StateButtons } from '../../ui/task-rules';
+import { CLOSE_REFUSAL_TEXTS, buttonsFor, closeRefusal, showOnMap, withHistory } from '../../ui/task-rules';
 import { screenLife } from '../../ui/screen-life';
 import { TaskActions } from '../../ui/task-actions';
 import { TaskStateMark } from '../../ui/task-state-mark';
