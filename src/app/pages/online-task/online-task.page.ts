@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import {
-  IonButton,
   IonContent,
-  IonIcon,
   IonImg,
   IonInput,
   IonItem,
@@ -11,7 +9,7 @@ import {
   IonSelectOption,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { list, trash } from 'ionicons/icons';
+import { list } from 'ionicons/icons';
 import { Launcher } from '../../platform/ports';
 import { AppNavigator } from '../../services/app-navigator';
 import { formatDate } from '../../util/dates';
@@ -28,6 +26,7 @@ import { PageHeader } from '../../ui/page-header';
 import type { StateButtons } from '../../ui/task-rules';
 import { CLOSE_REFUSAL_TEXTS, buttonsFor, closeRefusal, showOnMap, withHistory } from '../../ui/task-rules';
 import { screenLife } from '../../ui/screen-life';
+import { PhotoDeleteButton } from '../../ui/photo-delete-button';
 import { TaskActions } from '../../ui/task-actions';
 import { TaskStateMark } from '../../ui/task-state-mark';
 
@@ -52,7 +51,7 @@ export const ONLINE_REASONS: readonly Reason[] = [
   { name: 'Diğer', value: 'other' },
 ];
 
-addIcons({ list, trash });
+addIcons({ list });
 
 const OTHER = 'other';
 const CLOSING: readonly TaskState[] = ['Finished', 'Incomplete'];
@@ -85,10 +84,9 @@ const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Numbe
   imports: [
     PageHeader,
     TaskActions,
+    PhotoDeleteButton,
     TaskStateMark,
     IonContent,
-    IonButton,
-    IonIcon,
     IonList,
     IonItem,
     IonSelect,

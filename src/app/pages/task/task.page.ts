@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import {
-  IonButton,
   IonContent,
-  IonIcon,
   IonInput,
   IonItem,
   IonList,
@@ -10,7 +8,7 @@ import {
   IonSelectOption,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { checkboxOutline, trash } from 'ionicons/icons';
+import { checkboxOutline } from 'ionicons/icons';
 import { Geolocation, Launcher } from '../../platform/ports';
 import { AppNavigator } from '../../services/app-navigator';
 import { formatDate, localDateTime } from '../../util/dates';
@@ -34,10 +32,11 @@ import { PageHeader } from '../../ui/page-header';
 import type { StateButtons } from '../../ui/task-rules';
 import { CLOSE_REFUSAL_TEXTS, buttonsFor, closeRefusal, showOnMap, withHistory } from '../../ui/task-rules';
 import { screenLife } from '../../ui/screen-life';
+import { PhotoDeleteButton } from '../../ui/photo-delete-button';
 import { TaskActions } from '../../ui/task-actions';
 import { TaskStateMark } from '../../ui/task-state-mark';
 
-addIcons({ 'checkbox-outline': checkboxOutline, trash });
+addIcons({ 'checkbox-outline': checkboxOutline });
 
 export const TASK_TOAST_MS = 3000;
 export const BUTTON_REFRESH_MS = 1000;
@@ -86,10 +85,9 @@ type ReadOutcome = 'read' | 'gone' | 'failed' | 'left';
   imports: [
     PageHeader,
     TaskActions,
+    PhotoDeleteButton,
     TaskStateMark,
     IonContent,
-    IonButton,
-    IonIcon,
     IonSelect,
     IonSelectOption,
     IonInput,
