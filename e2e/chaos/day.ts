@@ -190,7 +190,7 @@ export class CrewDay {
       await this.onTask(task);
       return;
     }
-    const op = this.rng.weighted([
+    const op = this.rng.byWeight([
       ['atm', 5],
       ['cam', 2],
       ['update', 2],
@@ -207,7 +207,7 @@ export class CrewDay {
 
   private async onTask(task: WorkedTask): Promise<void> {
     if (task.state === 'Open') {
-      const op = this.rng.weighted([
+      const op = this.rng.byWeight([
         ['start', 7],
         ['not possible', 1],
         ['leave', 1],
@@ -223,7 +223,7 @@ export class CrewDay {
     }
     const kept = task.taken - task.deleted;
     const deletable = await this.road.taskScreen().locator('.task__photo .task__delete').count();
-    const op = this.rng.weighted([
+    const op = this.rng.byWeight([
       ['photos', kept < 4 ? 4 : 0],
       ['delete photo', deletable > 0 ? 1 : 0],
       ['checklist', task.checklist ? 1 : 0],
@@ -501,7 +501,7 @@ export class CrewDay {
   // Faults
 
   private async fault(): Promise<void> {
-    const fault = this.rng.weighted([
+    const fault = this.rng.byWeight([
       ['network off', 2],
       ['reload', 2],
       ['reopen tab', 1],

@@ -55,11 +55,23 @@ function runBatch(list) {
     const child = spawn(
       'npx',
       ['vitest', 'run', '--config', 'e2e/vitest.config.ts', '--maxWorkers=1', 'e2e/chaos/chaos.test.ts'],
-      { env, stdio: seeds.length === 1 ? 'inherit' : ['ignore', 'pipe', 'pipe'] },
+      { env, stdio: ['ignore', 'pipe', 'pipe'] },
     );
+    // A replay shows the run as it goes; either way its output says which seeds kept their promises.
+    const echo = seeds.length === 1;
     let out = '';
-    child.stdout?.on('data', (d) => (out += d));
-    child.stderr?.on('data', (d) => (out += d));
+    child.stdout.on('data', (d) => {
+      out += d;
+      if (echo) {
+        process.stdout.write(d);
+      }
+    });
+    child.stderr.on('data', (d) => {
+      out += d;
+      if (echo) {
+        process.stderr.write(d);
+      }
+    });
     child.on('close', () => {
       for (const s of list) {
         const bad = !out.includes(`chaos seed ${s} kept every promise`);
