@@ -17,7 +17,7 @@ describe('the browser back button', () => {
   beforeAll(async () => {
     app = await E2eApp.start({ seedTasks: 120 });
   });
-  afterEach(() => app.operator('DELETE', '/__dev/faults'));
+  afterEach(() => app.dev.clearFaults());
   afterAll(() => app.close());
 
   const noIndicator = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
@@ -167,7 +167,7 @@ describe('the browser back button', () => {
     const page = await signedIn();
     const list = await atmList(page);
     // The newest version is newer than the user's: the update screen's alert allows no way out.
-    await app.operator('POST', '/__dev/faults', { prefix: '/api/projectroles/version2', json: 99 });
+    await app.dev.addFault({ prefix: '/api/projectroles/version2', json: 99 });
     await list.locator('.task-list__update').click();
     await screen(page, 'page-update').waitFor();
     const alert = new AlertBox(page);

@@ -128,7 +128,7 @@ describe('the frictions', () => {
     await adhoc.locator('.adhoc-task').first().click();
     const id = (await opened).url().split('/').pop() ?? '';
     const work = screen(page, 'page-online-task');
-    const [task] = await app.operator<{ state: string }[]>('GET', `/__dev/state?table=tasks&_id=${id}`);
+    const [task] = await app.dev.state<{ state: string }>('tasks', { _id: id });
     await expect.poll(() => work.locator('.online-task__state').innerText()).toBe(WORDS[task.state]);
     await screenshot(page, 'online-task-state');
   });

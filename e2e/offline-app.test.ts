@@ -72,9 +72,9 @@ describe('the web app offline', () => {
    * gets (its own pool has none).
    */
   async function tasksOfDemo4(count: number): Promise<{ _id: string; text: string }[]> {
-    await app.operator('POST', '/__dev/reset');
+    await app.dev.reset();
     const poolCode = `PWA-${Math.random().toString(36).slice(2, 8).toUpperCase()}`;
-    await app.operator('POST', '/__dev/pools', { poolCode, members: ['demo4'], projectId: 5 });
+    await app.dev.addPool({ poolCode, members: ['demo4'], projectId: 5 });
     const tasks = Array.from({ length: count }, (_, i) => ({
       _id: `64b7a0000000000000${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`,
       projectId: 5,
@@ -92,7 +92,7 @@ describe('the web app offline', () => {
       history: [],
       positions: [],
     }));
-    await app.operator('POST', '/__dev/tasks', tasks);
+    await app.dev.addTasks(tasks);
     return tasks.map((t, i) => ({ _id: t._id, text: `Silim ${i + 1} - Cam ve ekran - ${t.atmName}` }));
   }
 
@@ -170,7 +170,7 @@ describe('the web app offline', () => {
   it('never keeps nor answers the task server: its replies are seen at once and fail offline as failures', async () => {
     const page = await firstVisit();
     const title = `Yeni ${Date.now()}`;
-    await app.operator('POST', '/__dev/message', { username: 'demo', title, text: 'Bugünkü iş' });
+    await app.dev.sendMessage({ username: 'demo', title, text: 'Bugünkü iş' });
     await openMenuEntry(page, 'Mesajlar');
     const messages = screen(page, 'page-notifications');
     await expect.poll(() => messages.locator('.message__title').allInnerTexts()).toContain(title);

@@ -60,13 +60,13 @@ describe('a page of another origin', () => {
       })
     ).json()) as { token: string };
     // What must still be there afterwards: a message, a refused upload, demo's session.
-    await app.operator('POST', '/__dev/message', { username: 'demo', title: 'İşaret', text: 'x' });
+    await app.dev.sendMessage({ username: 'demo', title: 'İşaret', text: 'x' });
     await fetch(`${app.url}/api/tasks/syncTasks`, {
       method: 'PUT',
       headers: { 'content-type': 'application/json', 'x-access-token': demo.token },
       body: JSON.stringify([{ _id: '6a5e00000000000000000abc', state: 'Finished' }]),
     });
-    const before = await app.operator<Record<string, number>>('GET', '/__dev/state');
+    const before = await app.dev.counts();
 
     const page = await app.newPage();
     await page.goto(elsewhereUrl);
@@ -106,8 +106,8 @@ describe('a page of another origin', () => {
     expect(attempts).toEqual(
       ROUTES.map(([m, p]) => ({ route: `${m} ${p}`, read: 'refused', simple: 'opaque' })),
     );
-    expect(await app.operator('GET', '/__dev/state')).toEqual(before);
-    expect(await app.operator('GET', '/__dev/faults')).toMatchObject({ rules: [] });
+    expect(await app.dev.counts()).toEqual(before);
+    expect(await app.dev.faults()).toMatchObject({ rules: [] });
     const session = await fetch(`${app.url}/api/uptime`, { headers: { 'x-access-token': demo.token } });
     expect(session.status).toBe(200);
     const tasks = await fetch(`${app.url}/api/tasks/offlineTasks?projectId=5&poolCode=IST-AVR`, {

@@ -24,14 +24,14 @@ describe('sends when the network or the page comes back', () => {
   beforeAll(async () => {
     app = await E2eApp.start({ seedTasks: 20 });
   });
-  afterEach(() => app.operator('DELETE', '/__dev/faults'));
+  afterEach(() => app.dev.clearFaults());
   afterAll(() => app.close());
 
   /** Fresh data and a pool of demo4 with these open ATM tasks, the only ones demo4 gets. */
   async function tasksOfDemo4(count: number): Promise<{ _id: string; text: string }[]> {
-    await app.operator('POST', '/__dev/reset', { seedTasks: 20 });
+    await app.dev.reset({ seedTasks: 20 });
     const poolCode = `RET-${Math.random().toString(36).slice(2, 8).toUpperCase()}`;
-    await app.operator('POST', '/__dev/pools', { poolCode, members: ['demo4'], projectId: 5 });
+    await app.dev.addPool({ poolCode, members: ['demo4'], projectId: 5 });
     const tasks = Array.from({ length: count }, (_, i) => ({
       _id: `64b7b0000000000000${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`,
       projectId: 5,
@@ -49,7 +49,7 @@ describe('sends when the network or the page comes back', () => {
       history: [],
       positions: [],
     }));
-    await app.operator('POST', '/__dev/tasks', tasks);
+    await app.dev.addTasks(tasks);
     return tasks.map((t, i) => ({ _id: t._id, text: `Silim ${i + 1} - Cam ve ekran - ${t.atmName}` }));
   }
 
@@ -94,16 +94,15 @@ describe('sends when the network or the page comes back', () => {
   let noting = -1;
   /** From now on the server notes every request of the app it sees, under this rule. */
   const noteRequests = async () => {
-    noting = (await app.operator<{ id: number }>('POST', '/__dev/faults', { prefix: '/api', latencyMs: 1 }))
-      .id;
+    noting = await app.dev.addFault({ prefix: '/api', latencyMs: 1 });
   };
   const seen = async (): Promise<string[]> => {
-    const { fired } = await app.operator<{ fired: Fired[] }>('GET', '/__dev/faults');
+    const { fired } = await app.dev.faults<Fired>();
     return fired.filter((f) => f.rule === noting).map((f) => `${f.method} ${f.path}`);
   };
   const serverState = async (id: string) => {
-    const [task] = await app.operator<{ state: string }[]>('GET', `/__dev/state?table=tasks&_id=${id}`);
-    const photos = await app.operator<unknown[]>('GET', `/__dev/state?table=photos&taskId=${id}`);
+    const [task] = await app.dev.state<{ state: string }>('tasks', { _id: id });
+    const photos = await app.dev.state('photos', { taskId: id });
     return { state: task?.state, photos: photos.length };
   };
 
@@ -159,7 +158,7 @@ describe('sends when the network or the page comes back', () => {
     const [task] = await tasksOfDemo4(2);
     const page = await signedIn();
     // The photo is refused at closing, and so the task is not sent either: both wait.
-    await app.operator('POST', '/__dev/faults', { prefix: '/api/photos/mobileSync', status: 503, times: 1 });
+    await app.dev.addFault({ prefix: '/api/photos/mobileSync', status: 503, times: 1 });
     await closeTask(page, task.text);
     await expect.poll(() => menuLine(page)).toBe('Gönderilmeyi bekleyen: 1 görev, 1 fotoğraf');
     await screenshot(page, 'menu-waiting');
@@ -203,7 +202,7 @@ describe('sends when the network or the page comes back', () => {
   it('joins a send already under way instead of sending again', async () => {
     const [task] = await tasksOfDemo4(2);
     const page = await signedIn();
-    await app.operator('POST', '/__dev/faults', { prefix: '/api/photos/mobileSync', status: 503, times: 1 });
+    await app.dev.addFault({ prefix: '/api/photos/mobileSync', status: 503, times: 1 });
     await closeTask(page, task.text);
     await screen(page, 'page-task-list-page').locator('.task-list__update').click();
     const update = screen(page, 'page-update');
@@ -211,7 +210,7 @@ describe('sends when the network or the page comes back', () => {
     await noIndicator(page);
 
     await noteRequests();
-    await app.operator('POST', '/__dev/faults', {
+    await app.dev.addFault({
       prefix: '/api/tasks/syncTasks',
       latencyMs: 1500,
       times: 1,

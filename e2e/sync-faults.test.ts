@@ -20,26 +20,23 @@ describe('synchronisation under faults', () => {
   beforeAll(async () => {
     app = await E2eApp.start({ seedTasks: TOTAL });
   });
-  afterEach(() => app.operator('DELETE', '/__dev/faults'));
+  afterEach(() => app.dev.clearFaults());
   afterAll(() => app.close());
 
-  const fault = (rule: Record<string, unknown>) => app.operator('POST', '/__dev/faults', rule);
+  const fault = (rule: Record<string, unknown>) => app.dev.addFault(rule);
 
   async function serverTask(id: string): Promise<ServerTask | undefined> {
-    return ((await app.operator('GET', `/__dev/state?table=tasks&_id=${id}`)) as ServerTask[])[0];
+    return (await app.dev.state<ServerTask>('tasks', { _id: id }))[0];
   }
 
   async function serverPhotos(taskId: string): Promise<unknown[]> {
-    return (await app.operator('GET', `/__dev/state?table=photos&taskId=${taskId}`)) as unknown[];
+    return app.dev.state('photos', { taskId });
   }
 
   /** How many open tasks the server lists for demo's pools now. */
   async function openOnServer(): Promise<number> {
-    const open = await app.operator(
-      'GET',
-      '/__dev/state?table=tasks&state=Open&projectId=5&taskType=Periodic',
-    );
-    return (open as unknown[]).length;
+    const open = await app.dev.state('tasks', { state: 'Open', projectId: 5, taskType: 'Periodic' });
+    return open.length;
   }
 
   const noIndicator = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
@@ -131,7 +128,7 @@ describe('synchronisation under faults', () => {
     expect((await serverTask(id))?.state).toBe('Finished');
     expect(await count(page, 'tasks')).toBe('1');
 
-    await app.operator('DELETE', '/__dev/faults');
+    await app.dev.clearFaults();
     await screen(page, 'page-update').locator('.update__send-photos').click();
     expect(await message(page)).toBe('Fotoğraflar başarıyla gönderildi.');
     await screen(page, 'page-update').locator('.update__send-tasks').click();
@@ -178,7 +175,7 @@ describe('synchronisation under faults', () => {
     if (outcome === 'message') {
       expect(await message(page)).toBe(NO_CONNECTION);
       expect(await count(page, 'open')).toBe('100');
-      await app.operator('DELETE', '/__dev/faults');
+      await app.dev.clearFaults();
       await download(page);
     }
     await noIndicator(page);
@@ -212,7 +209,7 @@ describe('synchronisation under faults', () => {
     await screen(page, 'selection-page').waitFor();
 
     // Once the server is sound again, everything reaches it, once.
-    await app.operator('DELETE', '/__dev/faults');
+    await app.dev.clearFaults();
     await toUpdate(page);
     await screen(page, 'page-update').locator('.update__send-photos').click();
     expect(await message(page)).toBe('Fotoğraflar başarıyla gönderildi.');
@@ -231,7 +228,7 @@ describe('synchronisation under faults', () => {
     await fault({ prefix: '/api/photos/mobileSync', status: 503 });
     await closeATask(page);
     await toUpdate(page);
-    await app.operator('DELETE', '/__dev/faults');
+    await app.dev.clearFaults();
     await fault({ prefix: '/api/tasks/syncTasks', revoke: true });
     await screen(page, 'page-update').locator('.update__send-tasks').click();
     const alert = new AlertBox(page);

@@ -44,7 +44,7 @@ describe('open task lists and the ad-hoc list', () => {
   beforeAll(async () => {
     app = await E2eApp.start({ seedTasks: 260 });
   });
-  afterEach(() => app.operator('DELETE', '/__dev/faults'));
+  afterEach(() => app.dev.clearFaults());
   afterAll(() => app.close());
 
   async function api<T>(path: string, token: string): Promise<T> {
@@ -203,7 +203,7 @@ describe('open task lists and the ad-hoc list', () => {
     const [a, b] = (await downloaded(await login('demo'), ['IST-AVR', 'IST-AND'])).filter(
       (t) => t.ownProjectId === 13,
     );
-    await app.operator('POST', '/__dev/faults', {
+    await app.dev.addFault({
       route: '/api/tasks/offlineTasks',
       username: 'demo',
       times: 1,

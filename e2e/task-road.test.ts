@@ -33,7 +33,7 @@ describe('the road of one task', () => {
   beforeAll(async () => {
     app = await E2eApp.start({ seedTasks: 260 });
   });
-  afterEach(() => app.operator('DELETE', '/__dev/faults'));
+  afterEach(() => app.dev.clearFaults());
   afterAll(() => app.close());
 
   async function downloaded(): Promise<ServerTask[]> {
@@ -63,10 +63,8 @@ describe('the road of one task', () => {
     }
   }
 
-  const onServer = async (_id: string) =>
-    ((await app.operator('GET', `/__dev/state?table=tasks&_id=${_id}`)) as ServerTask[])[0];
-  const photosOnServer = async (taskId: string) =>
-    (await app.operator('GET', `/__dev/state?table=photos&taskId=${taskId}`)) as StoredPhoto[];
+  const onServer = async (_id: string) => (await app.dev.state<ServerTask>('tasks', { _id }))[0];
+  const photosOnServer = async (taskId: string) => app.dev.state<StoredPhoto>('photos', { taskId });
 
   /** The first open ATM task of such a bank with a position; a user standing there has it nearest. */
   async function aTaskOf(bank: (id: number) => boolean): Promise<ServerTask> {
@@ -252,15 +250,13 @@ describe('the road of one task', () => {
     await takePhoto(page, taskScreen);
 
     // The photo upload that "Bitir" starts never gets an answer, so the task waits behind it.
-    await app.operator('POST', '/__dev/faults', { route: '/api/photos/mobileSync', hang: true });
+    await app.dev.addFault({ route: '/api/photos/mobileSync', hang: true });
     await taskScreen.locator('.task__finish-btn').click();
     await list.waitFor();
-    await expect
-      .poll(async () => ((await app.operator('GET', '/__dev/faults')) as { fired: unknown[] }).fired.length)
-      .toBeGreaterThan(0);
+    await expect.poll(async () => (await app.dev.faults()).fired.length).toBeGreaterThan(0);
     expect((await onServer(_id)).state).toBe('Open');
 
-    await app.operator('DELETE', '/__dev/faults');
+    await app.dev.clearFaults();
     await page.reload();
     await expect.poll(async () => (await onServer(_id))?.state, { timeout: 15_000 }).toBe('Finished');
     await expect.poll(async () => (await photosOnServer(_id)).length).toBe(1);

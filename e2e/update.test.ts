@@ -11,7 +11,7 @@ describe('update screen', () => {
   beforeAll(async () => {
     app = await E2eApp.start({ seedTasks: 140 });
   });
-  afterEach(() => app.operator('DELETE', '/__dev/faults'));
+  afterEach(() => app.dev.clearFaults());
   afterAll(() => app.close());
 
   /** A new browser profile signed in as demo, on the update screen the main screen routes to. */
@@ -70,7 +70,7 @@ describe('update screen', () => {
   });
 
   it('a newer server version shows the version alert; "Tamam" with nothing waiting opens the store', async () => {
-    await app.operator('POST', '/__dev/faults', { prefix: '/api/projectroles/version2', json: 2.4 });
+    await app.dev.addFault({ prefix: '/api/projectroles/version2', json: 2.4 });
     const page = await app.newPage();
     await page.goto(app.url);
     await new RegisterScreen(page).signIn('demo', 'demo');
