@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2eApp, pickPicture, screen, screenshot, sessionKeys } from './support/app';
-import { AlertBox, RegisterScreen, openMenuEntry } from './support/screens';
+import { AlertBox, RegisterScreen, UpdateScreen, openMenuEntry } from './support/screens';
 import type { ServerTask } from './support/server-task';
 
 const PASSWORD = 'demo';
@@ -30,7 +30,7 @@ describe('ad-hoc work against the server', () => {
     await page.clock.install();
     await page.goto(app.url);
     await new RegisterScreen(page).signIn(username, PASSWORD);
-    await screen(page, 'page-update').waitFor();
+    await new UpdateScreen(page).shown();
     await openMenuEntry(page, 'Anlık İşler');
     await screen(page, 'page-adhoc-tasks').waitFor();
     await noIndicator(page);

@@ -1,7 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BUILD, E2eApp, screen, screenshot } from './support/app';
-import { AlertBox, RegisterScreen, openMenuEntry } from './support/screens';
+import {
+  AlertBox,
+  OpenListScreen,
+  RegisterScreen,
+  TaskScreen,
+  UpdateScreen,
+  openMenuEntry,
+} from './support/screens';
 
 // The browser's back and forward buttons in the web build: one history entry per screen pushed
 // on the stack, back runs what the phone's back button runs, and a root screen adds none.
@@ -30,10 +37,10 @@ describe('the browser back button', () => {
       await tab.goto(app.url);
     }
     await new RegisterScreen(tab).signIn(username, 'demo');
-    const update = screen(tab, 'page-update');
-    await update.waitFor();
+    const update = new UpdateScreen(tab);
+    await update.shown();
     await noIndicator(tab);
-    await update.locator('.update__download').click();
+    await update.download();
     await screen(tab, 'selection-page').waitFor();
     await noIndicator(tab);
     return tab;
@@ -41,8 +48,8 @@ describe('the browser back button', () => {
 
   async function atmList(page: Page) {
     await screen(page, 'selection-page').locator('.selection__card--atm').click();
-    const list = screen(page, 'page-task-list-page');
-    await expect.poll(() => list.locator('.task-item').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    const list = new OpenListScreen(page);
+    await expect.poll(() => list.root.locator('.task-item').count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await noIndicator(page);
     return list;
   }
@@ -52,10 +59,10 @@ describe('the browser back button', () => {
   /** Pushes the first task of the list: `added` history entries more, once the screen is in. */
   async function openTask(page: Page, added = 1) {
     const before = await entries(page);
-    const list = screen(page, 'page-task-list-page');
-    await list.locator('.task-item').first().click();
-    const task = screen(page, 'page-task');
-    await task.waitFor();
+    const list = new OpenListScreen(page);
+    await list.root.locator('.task-item').first().click();
+    const task = new TaskScreen(page);
+    await task.shown();
     await noIndicator(page);
     await expect.poll(() => entries(page)).toBe(before + added);
     return task;
@@ -86,17 +93,17 @@ describe('the browser back button', () => {
     async () => {
       const page = await signedIn();
       const list = await atmList(page);
-      const shown = await list.locator('.task-item').allInnerTexts();
+      const shown = await list.root.locator('.task-item').allInnerTexts();
       // The list's element carries a mark: a new instance would not.
-      await list.evaluate((el) => el.setAttribute('data-before', 'yes'));
+      await list.root.evaluate((el) => el.setAttribute('data-before', 'yes'));
       await openTask(page);
 
       await back(page);
       await expect.poll(() => top(page)).toBe('page-task-list-page');
       // Shown again, the list reads its rows afresh behind its indicator, which stops every back.
       await noIndicator(page);
-      expect(await list.getAttribute('data-before')).toBe('yes');
-      await expect.poll(() => list.locator('.task-item').allInnerTexts()).toEqual(shown);
+      expect(await list.root.getAttribute('data-before')).toBe('yes');
+      await expect.poll(() => list.root.locator('.task-item').allInnerTexts()).toEqual(shown);
       await screenshot(page, 'back-to-list');
 
       // Forward would land on the task screen that was closed: it is undone, nothing is pushed.
@@ -151,7 +158,7 @@ describe('the browser back button', () => {
     const page = await signedIn();
     await atmList(page);
     const task = await openTask(page);
-    await task.locator('.task__reason').click();
+    await task.root.locator('.task__reason').click();
     const picker = page.locator('ion-popover:not(.overlay-hidden)');
     await picker.waitFor();
 
@@ -168,8 +175,8 @@ describe('the browser back button', () => {
     const list = await atmList(page);
     // The newest version is newer than the user's: the update screen's alert allows no way out.
     await app.dev.addFault({ prefix: '/api/projectroles/version2', json: 99 });
-    await list.locator('.task-list__update').click();
-    await screen(page, 'page-update').waitFor();
+    await list.updateButton.click();
+    await new UpdateScreen(page).shown();
     const alert = new AlertBox(page);
     await alert.root.waitFor();
 

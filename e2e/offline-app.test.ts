@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIST, E2eApp, REPO, screen, screenshot, sessionValue } from './support/app';
 import { chromiumPath } from './support/chromium';
 import { cachedUrls, waitForOfflineReady } from './support/offline';
-import { RegisterScreen, openMenuEntry } from './support/screens';
+import { OpenListScreen, RegisterScreen, TaskScreen, UpdateScreen, openMenuEntry } from './support/screens';
 
 // The browser build as an installable offline app: its service worker, manifest, storage
 // request and the one-tab rule for the local database.
@@ -19,15 +19,15 @@ const KADIKOY = { latitude: 40.9903, longitude: 29.0275 };
 /** From the work choice: the ATM list's items once loaded, then back to the choice. */
 async function atmList(page: Page, shot?: string): Promise<string[]> {
   await screen(page, 'selection-page').locator('.selection__card--atm').click();
-  const list = screen(page, 'page-task-list-page');
-  const items = list.locator('.task-list__main .task-item__text');
+  const list = new OpenListScreen(page);
+  const items = list.root.locator('.task-list__main .task-item__text');
   await expect.poll(() => items.count(), { timeout: 15_000 }).toBeGreaterThan(0);
   await page.locator('ion-loading').waitFor({ state: 'detached' });
   const texts = await items.allTextContents();
   if (shot) {
     await screenshot(page, shot);
   }
-  await list.locator('.page-header__back').click();
+  await list.root.locator('.page-header__back').click();
   await screen(page, 'selection-page').waitFor();
   return texts;
 }
@@ -45,7 +45,7 @@ describe('the web app offline', () => {
     const page = await app.newPage();
     await page.goto(app.url);
     await new RegisterScreen(page).signIn('demo', 'demo');
-    await screen(page, 'page-update').waitFor();
+    await new UpdateScreen(page).shown();
     await waitForOfflineReady(page);
     return page;
   }
@@ -55,7 +55,7 @@ describe('the web app offline', () => {
     await page.context().setOffline(true);
     await page.reload();
     await screen(page, 'page-main-page').waitFor();
-    await screen(page, 'page-update').waitFor();
+    await new UpdateScreen(page).shown();
     await screenshot(page, 'offline-restart');
 
     // A request without a network fails as any failed request does, and nothing keeps waiting.
@@ -101,10 +101,10 @@ describe('the web app offline', () => {
     const page = await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] });
     await page.goto(app.url);
     await new RegisterScreen(page).signIn('demo4', 'demo');
-    const update = screen(page, 'page-update');
-    await update.waitFor();
+    const update = new UpdateScreen(page);
+    await update.shown();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await update.locator('.update__download').click();
+    await update.download();
     await screen(page, 'selection-page').waitFor();
     await waitForOfflineReady(page);
     expect(await atmList(page)).toEqual(tasks.map((t) => t.text));
@@ -121,10 +121,10 @@ describe('the web app offline', () => {
     const page = await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] });
     await page.goto(app.url);
     await new RegisterScreen(page).signIn('demo4', 'demo');
-    const update = screen(page, 'page-update');
-    await update.waitFor();
+    const update = new UpdateScreen(page);
+    await update.shown();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await update.locator('.update__download').click();
+    await update.download();
     await screen(page, 'selection-page').waitFor();
     await waitForOfflineReady(page);
     const token = (await sessionValue(page, 'token')) ?? '';
@@ -133,21 +133,21 @@ describe('the web app offline', () => {
     await page.reload();
     await screen(page, 'selection-page').waitFor();
     await screen(page, 'selection-page').locator('.selection__card--atm').click();
-    const list = screen(page, 'page-task-list-page');
-    await list.locator('.task-item', { hasText: task.text }).click();
-    const work = screen(page, 'page-task');
-    await expect.poll(() => work.locator('.task__form b').innerText()).toBe(task._id);
-    await work.locator('.task__start-btn').click();
-    const camera = work.locator('.task__camera');
+    const list = new OpenListScreen(page);
+    await list.root.locator('.task-item', { hasText: task.text }).click();
+    const work = new TaskScreen(page);
+    await expect.poll(() => work.root.locator('.task__form b').innerText()).toBe(task._id);
+    await work.startButton.click();
+    const camera = work.camera;
     await expect.poll(() => camera.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
     const chooser = page.waitForEvent('filechooser');
     await camera.click();
     await (await chooser).setFiles(resolve(REPO, 'src/assets/img/cam_silim.jpeg'));
-    await expect.poll(() => work.locator('.task__photo').count()).toBe(1);
+    await expect.poll(() => work.photos.count()).toBe(1);
     await screenshot(page, 'offline-task-started');
-    await work.locator('.task__finish-btn').click();
+    await work.finishButton.click();
     // The closed task leaves the open list; its sending failed for want of a network.
-    await expect.poll(() => list.locator('.task-item__text').allTextContents()).toEqual([other.text]);
+    await expect.poll(() => list.root.locator('.task-item__text').allTextContents()).toEqual([other.text]);
     expect(await serverTask(task._id, token)).toMatchObject({ state: 'Open' });
 
     await page.context().setOffline(false);
@@ -197,7 +197,7 @@ describe('the web app offline', () => {
     await screen(page, 'page-register').waitFor();
     expect(logged.filter((l) => l.startsWith('Storage'))).toEqual([]);
     await new RegisterScreen(page).signIn('demo', 'demo');
-    await screen(page, 'page-update').waitFor();
+    await new UpdateScreen(page).shown();
     await expect.poll(() => logged.filter((l) => l.startsWith('Storage '))).toHaveLength(1);
     expect(logged.find((l) => l.startsWith('Storage '))).toMatch(
       /^Storage (kept by the browser|not kept: the browser may evict it)$/,
@@ -231,14 +231,14 @@ describe('the web app offline', () => {
       .toBeGreaterThan(0);
     // The ATM list reads the local database; finding no task there, it sends on to the update screen.
     await openMenuEntry(first, 'Açık İşler - ATM');
-    await screen(first, 'page-update').waitFor();
+    await new UpdateScreen(first).shown();
 
     // Once the first tab is gone, a reload of the second starts the app on the same data.
     await first.close();
     await second.bringToFront();
     await second.reload();
     await screen(second, 'page-main-page').waitFor();
-    await screen(second, 'page-update').waitFor();
+    await new UpdateScreen(second).shown();
     expect(await second.locator('.other-tab').count()).toBe(0);
     expect(JSON.parse((await sessionValue(second, 'user')) ?? '{}')).toMatchObject({ username: 'demo' });
   });

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATOR_HEADER } from '../server/src/testing/operator-client';
 import { E2eApp, screen } from './support/app';
-import { RegisterScreen } from './support/screens';
+import { OpenListScreen, RegisterScreen, UpdateScreen } from './support/screens';
 
 // A page of another origin on this machine (a second loopback port) against the operator routes,
 // and the app itself under its Content-Security-Policy.
@@ -143,16 +143,14 @@ describe('the app under its Content-Security-Policy', () => {
     const answer = await page.goto(app.url);
     expect(answer?.headers()['content-security-policy']).toContain("default-src 'self'");
     await new RegisterScreen(page).signIn('demo', 'demo');
-    const update = screen(page, 'page-update');
-    await update.waitFor();
+    const update = new UpdateScreen(page);
+    await update.shown();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await update.locator('.update__download').click();
+    await update.download();
     await screen(page, 'selection-page').locator('.selection__card--atm').click();
-    const list = screen(page, 'page-task-list-page');
+    const list = new OpenListScreen(page);
     // As long as the road's own test gives the list: the order waits for a position.
-    await expect
-      .poll(() => list.locator('.task-list__main .task-item').count(), { timeout: 20_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => list.rows.count(), { timeout: 20_000 }).toBeGreaterThan(0);
     const violations = () => page.evaluate(() => (window as { violations?: string[] }).violations ?? []);
     expect(await violations()).toEqual([]);
 

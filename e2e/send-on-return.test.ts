@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { E2eApp, REPO, screen, screenshot } from './support/app';
 import { waitForOfflineReady } from './support/offline';
-import { AlertBox, RegisterScreen } from './support/screens';
+import { AlertBox, OpenListScreen, RegisterScreen, TaskScreen, UpdateScreen } from './support/screens';
 
 // Waiting work leaves by itself when the network or the page comes back, and the side menu says
 // what waits. What reached the server is read from its own records: the tasks and photos it
@@ -60,10 +60,10 @@ describe('sends when the network or the page comes back', () => {
     const page = await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] });
     await page.goto(app.url);
     await new RegisterScreen(page).signIn('demo4', 'demo');
-    const update = screen(page, 'page-update');
-    await update.waitFor();
+    const update = new UpdateScreen(page);
+    await update.shown();
     await noIndicator(page);
-    await update.locator('.update__download').click();
+    await update.download();
     await screen(page, 'selection-page').waitFor();
     await noIndicator(page);
     await waitForOfflineReady(page);
@@ -73,21 +73,21 @@ describe('sends when the network or the page comes back', () => {
   /** Works the task to the end with one photo, from the work choice; back on the ATM list. */
   async function closeTask(page: Page, text: string): Promise<void> {
     await screen(page, 'selection-page').locator('.selection__card--atm').click();
-    const list = screen(page, 'page-task-list-page');
-    await list.locator('.task-item', { hasText: text }).click();
-    const work = screen(page, 'page-task');
-    await work.waitFor();
+    const list = new OpenListScreen(page);
+    await list.root.locator('.task-item', { hasText: text }).click();
+    const work = new TaskScreen(page);
+    await work.shown();
     await noIndicator(page);
-    await work.locator('.task__start-btn').click();
-    const camera = work.locator('.task__camera');
+    await work.startButton.click();
+    const camera = work.camera;
     await expect.poll(() => camera.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
     const chooser = page.waitForEvent('filechooser');
     await camera.click();
     await (await chooser).setFiles(PICTURE);
-    await expect.poll(() => work.locator('.task__photo').count()).toBe(1);
+    await expect.poll(() => work.photos.count()).toBe(1);
     await noIndicator(page);
-    await work.locator('.task__finish-btn').click();
-    await list.waitFor();
+    await work.finishButton.click();
+    await list.shown();
     await noIndicator(page);
   }
 
@@ -204,9 +204,9 @@ describe('sends when the network or the page comes back', () => {
     const page = await signedIn();
     await app.dev.addFault({ prefix: '/api/photos/mobileSync', status: 503, times: 1 });
     await closeTask(page, task.text);
-    await screen(page, 'page-task-list-page').locator('.task-list__update').click();
-    const update = screen(page, 'page-update');
-    await update.waitFor();
+    await new OpenListScreen(page).updateButton.click();
+    const update = new UpdateScreen(page);
+    await update.shown();
     await noIndicator(page);
 
     await noteRequests();
@@ -216,7 +216,7 @@ describe('sends when the network or the page comes back', () => {
       times: 1,
     });
     const leaving = page.waitForRequest((r) => r.url().includes('/api/tasks/syncTasks'));
-    await update.locator('.update__send-tasks').click();
+    await update.sendTasks();
     await leaving;
     await backToForeground(page);
     await new AlertBox(page).root.waitFor();
