@@ -3,7 +3,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { E2eApp, REPO, screen, screenshot } from './support/app';
 import { waitForOfflineReady } from './support/offline';
-import { AlertBox, OpenListScreen, RegisterScreen, TaskScreen, UpdateScreen } from './support/screens';
+import {
+  AlertBox,
+  OpenListScreen,
+  RegisterScreen,
+  SideMenu,
+  TaskScreen,
+  UpdateScreen,
+} from './support/screens';
 
 // Waiting work leaves by itself when the network or the page comes back, and the side menu says
 // what waits. What reached the server is read from its own records: the tasks and photos it
@@ -119,17 +126,12 @@ describe('sends when the network or the page comes back', () => {
     });
 
   async function menuLine(page: Page): Promise<string> {
-    await page.evaluate(() =>
-      (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open(),
-    );
-    const line = page.locator('ion-menu .menu-head__waiting');
-    await line.waitFor();
-    return (await line.innerText()).replace(/\s+/g, ' ').trim();
+    const menu = new SideMenu(page);
+    await menu.open();
+    await menu.waitingLine.waitFor();
+    return (await menu.waitingLine.innerText()).replace(/\s+/g, ' ').trim();
   }
-  const closeMenu = (page: Page) =>
-    page.evaluate(() =>
-      (document.querySelector('ion-menu') as unknown as { close(): Promise<boolean> }).close(),
-    );
+  const closeMenu = (page: Page) => new SideMenu(page).close();
 
   it('work closed offline leaves within 5 s of the network coming back, with no tap, each stored once', async () => {
     const [task] = await tasksOfDemo4(2);
@@ -186,9 +188,7 @@ describe('sends when the network or the page comes back', () => {
     expect(asked.filter((p) => p.startsWith('/api/'))).toEqual(['/api/uptime']);
 
     // Signed out while offline: the waiting rows stay on the phone, nobody's to send.
-    await page
-      .locator('ion-menu .menu-entry', { hasText: 'Çıkış Yap' })
-      .evaluate((e) => (e as HTMLElement).click());
+    await new SideMenu(page).entry('Çıkış Yap').evaluate((e) => (e as HTMLElement).click());
     await new AlertBox(page).press('Evet');
     await screen(page, 'page-register').waitFor();
     await noteRequests();
