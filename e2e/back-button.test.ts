@@ -5,6 +5,7 @@ import {
   AlertBox,
   OpenListScreen,
   RegisterScreen,
+  SelectionScreen,
   TaskScreen,
   UpdateScreen,
   openMenuEntry,
@@ -41,13 +42,13 @@ describe('the browser back button', () => {
     await update.shown();
     await noIndicator(tab);
     await update.download();
-    await screen(tab, 'selection-page').waitFor();
+    await new SelectionScreen(tab).shown();
     await noIndicator(tab);
     return tab;
   }
 
   async function atmList(page: Page) {
-    await screen(page, 'selection-page').locator('.selection__card--atm').click();
+    await new SelectionScreen(page).chooseAtm();
     const list = new OpenListScreen(page);
     await expect.poll(() => list.root.locator('.task-item').count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await noIndicator(page);
@@ -138,7 +139,7 @@ describe('the browser back button', () => {
       page.on('load', () => (loads += 1));
       await page.reload();
       // A stored session and tasks: the start goes through the main screen to the work choice.
-      await screen(page, 'selection-page').waitFor();
+      await new SelectionScreen(page).shown();
       await noIndicator(page);
       await atmList(page);
       await openTask(page);

@@ -6,6 +6,7 @@ import {
   FinishedListScreen,
   OpenListScreen,
   RegisterScreen,
+  SelectionScreen,
   TaskScreen,
   UpdateScreen,
   openMenuEntry,
@@ -70,14 +71,14 @@ describe('the frictions', () => {
   async function downloaded(): Promise<Page> {
     const page = await signedIn();
     await new UpdateScreen(page).download();
-    await screen(page, 'selection-page').waitFor();
+    await new SelectionScreen(page).shown();
     await noIndicator(page);
     return page;
   }
 
   it('a search with no match says so in the list area', async () => {
     const page = await downloaded();
-    await screen(page, 'selection-page').locator('.selection__card--atm').click();
+    await new SelectionScreen(page).chooseAtm();
     const list = new OpenListScreen(page);
     await expect.poll(() => list.root.locator('.task-item').count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await noIndicator(page);
@@ -90,7 +91,7 @@ describe('the frictions', () => {
 
   it('the offline task screen says the state as the lists do: Açık, Başladı, and Tamamlandı once closed', async () => {
     const page = await downloaded();
-    await screen(page, 'selection-page').locator('.selection__card--atm').click();
+    await new SelectionScreen(page).chooseAtm();
     const list = new OpenListScreen(page);
     const open = list.root.locator('.task-item', {
       has: page.locator('.task-item__badge:not(.task-item__badge--started)'),

@@ -8,7 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIST, E2eApp, REPO, screen, screenshot, sessionValue } from './support/app';
 import { chromiumPath } from './support/chromium';
 import { cachedUrls, waitForOfflineReady } from './support/offline';
-import { OpenListScreen, RegisterScreen, TaskScreen, UpdateScreen, openMenuEntry } from './support/screens';
+import {
+  OpenListScreen,
+  RegisterScreen,
+  SelectionScreen,
+  TaskScreen,
+  UpdateScreen,
+  openMenuEntry,
+} from './support/screens';
 
 // The browser build as an installable offline app: its service worker, manifest, storage
 // request and the one-tab rule for the local database.
@@ -18,7 +25,7 @@ const KADIKOY = { latitude: 40.9903, longitude: 29.0275 };
 
 /** From the work choice: the ATM list's items once loaded, then back to the choice. */
 async function atmList(page: Page, shot?: string): Promise<string[]> {
-  await screen(page, 'selection-page').locator('.selection__card--atm').click();
+  await new SelectionScreen(page).chooseAtm();
   const list = new OpenListScreen(page);
   const items = list.root.locator('.task-list__main .task-item__text');
   await expect.poll(() => items.count(), { timeout: 15_000 }).toBeGreaterThan(0);
@@ -28,7 +35,7 @@ async function atmList(page: Page, shot?: string): Promise<string[]> {
     await screenshot(page, shot);
   }
   await list.root.locator('.page-header__back').click();
-  await screen(page, 'selection-page').waitFor();
+  await new SelectionScreen(page).shown();
   return texts;
 }
 
@@ -105,14 +112,14 @@ describe('the web app offline', () => {
     await update.shown();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await update.download();
-    await screen(page, 'selection-page').waitFor();
+    await new SelectionScreen(page).shown();
     await waitForOfflineReady(page);
     expect(await atmList(page)).toEqual(tasks.map((t) => t.text));
 
     await page.context().setOffline(true);
     await page.reload();
     await screen(page, 'page-main-page').waitFor();
-    await screen(page, 'selection-page').waitFor();
+    await new SelectionScreen(page).shown();
     expect(await atmList(page, 'offline-atm-list')).toEqual(tasks.map((t) => t.text));
   });
 
@@ -125,14 +132,14 @@ describe('the web app offline', () => {
     await update.shown();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await update.download();
-    await screen(page, 'selection-page').waitFor();
+    await new SelectionScreen(page).shown();
     await waitForOfflineReady(page);
     const token = (await sessionValue(page, 'token')) ?? '';
 
     await page.context().setOffline(true);
     await page.reload();
-    await screen(page, 'selection-page').waitFor();
-    await screen(page, 'selection-page').locator('.selection__card--atm').click();
+    await new SelectionScreen(page).shown();
+    await new SelectionScreen(page).chooseAtm();
     const list = new OpenListScreen(page);
     await list.root.locator('.task-item', { hasText: task.text }).click();
     const work = new TaskScreen(page);

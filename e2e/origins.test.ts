@@ -2,8 +2,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATOR_HEADER } from '../server/src/testing/operator-client';
-import { E2eApp, screen } from './support/app';
-import { OpenListScreen, RegisterScreen, UpdateScreen } from './support/screens';
+import { E2eApp } from './support/app';
+import { OpenListScreen, RegisterScreen, SelectionScreen, UpdateScreen } from './support/screens';
 
 // A page of another origin on this machine (a second loopback port) against the operator routes,
 // and the app itself under its Content-Security-Policy.
@@ -147,7 +147,7 @@ describe('the app under its Content-Security-Policy', () => {
     await update.shown();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await update.download();
-    await screen(page, 'selection-page').locator('.selection__card--atm').click();
+    await new SelectionScreen(page).chooseAtm();
     const list = new OpenListScreen(page);
     // As long as the road's own test gives the list: the order waits for a position.
     await expect.poll(() => list.rows.count(), { timeout: 20_000 }).toBeGreaterThan(0);

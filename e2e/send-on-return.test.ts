@@ -7,6 +7,7 @@ import {
   AlertBox,
   OpenListScreen,
   RegisterScreen,
+  SelectionScreen,
   SideMenu,
   TaskScreen,
   UpdateScreen,
@@ -71,7 +72,7 @@ describe('sends when the network or the page comes back', () => {
     await update.shown();
     await noIndicator(page);
     await update.download();
-    await screen(page, 'selection-page').waitFor();
+    await new SelectionScreen(page).shown();
     await noIndicator(page);
     await waitForOfflineReady(page);
     return page;
@@ -79,7 +80,7 @@ describe('sends when the network or the page comes back', () => {
 
   /** Works the task to the end with one photo, from the work choice; back on the ATM list. */
   async function closeTask(page: Page, text: string): Promise<void> {
-    await screen(page, 'selection-page').locator('.selection__card--atm').click();
+    await new SelectionScreen(page).chooseAtm();
     const list = new OpenListScreen(page);
     await list.root.locator('.task-item', { hasText: text }).click();
     const work = new TaskScreen(page);

@@ -7,6 +7,7 @@ import {
   FinishedListScreen,
   OpenListScreen,
   RegisterScreen,
+  SelectionScreen,
   TaskScreen,
   UpdateScreen,
   openMenuEntry,
@@ -59,18 +60,17 @@ describe('synchronisation under faults', () => {
     return page;
   }
 
-  const count = (page: Page, which: string) =>
-    screen(page, 'page-update').locator(`.update__${which} ion-note`).innerText();
+  const count = (page: Page, which: string) => new UpdateScreen(page).count(which);
 
   async function download(page: Page): Promise<void> {
     await new UpdateScreen(page).download();
-    await screen(page, 'selection-page').waitFor();
+    await new SelectionScreen(page).shown();
     await noIndicator(page);
   }
 
   /** Opens the first ATM task of a bank without a checklist, starts it, photographs it, finishes it. */
   async function closeATask(page: Page): Promise<string> {
-    await screen(page, 'selection-page').locator('.selection__card--atm').click();
+    await new SelectionScreen(page).chooseAtm();
     const list = new OpenListScreen(page);
     const items = list.rows;
     await expect.poll(() => items.count(), { timeout: 15_000 }).toBeGreaterThan(0);
@@ -176,9 +176,7 @@ describe('synchronisation under faults', () => {
     const alert = new AlertBox(page);
     const outcome = await Promise.race([
       alert.root.waitFor().then(() => 'message'),
-      screen(page, 'selection-page')
-        .waitFor()
-        .then(() => 'choice'),
+      new SelectionScreen(page).shown().then(() => 'choice'),
     ]);
     if (outcome === 'message') {
       expect(await message(page)).toBe(NO_CONNECTION);
@@ -205,7 +203,7 @@ describe('synchronisation under faults', () => {
     await new UpdateScreen(page).sendTasks();
     await upload;
     await page.reload();
-    await screen(page, 'selection-page').waitFor();
+    await new SelectionScreen(page).shown();
 
     // Download: reloaded while its second page is on the way.
     await toUpdate(page);
@@ -214,7 +212,7 @@ describe('synchronisation under faults', () => {
     await new UpdateScreen(page).download();
     await second;
     await page.reload();
-    await screen(page, 'selection-page').waitFor();
+    await new SelectionScreen(page).shown();
 
     // Once the server is sound again, everything reaches it, once.
     await app.dev.clearFaults();

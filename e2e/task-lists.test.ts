@@ -2,7 +2,14 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { adhocTasksQuery, offlineTasksQuery } from '../src/app/util/query';
 import { E2eApp, screen, screenshot, sessionValue } from './support/app';
-import { OpenListScreen, RegisterScreen, TaskScreen, UpdateScreen, openMenuEntry } from './support/screens';
+import {
+  OpenListScreen,
+  RegisterScreen,
+  SelectionScreen,
+  TaskScreen,
+  UpdateScreen,
+  openMenuEntry,
+} from './support/screens';
 import type { ServerTask } from './support/server-task';
 
 // The open-task lists and the ad-hoc list as a new user meets them: signed in, tasks downloaded
@@ -85,7 +92,7 @@ describe('open task lists and the ad-hoc list', () => {
     await update.shown();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await update.download();
-    await screen(page, 'selection-page').waitFor();
+    await new SelectionScreen(page).shown();
     const token = (await sessionValue(page, 'token')) ?? '';
     const pools = JSON.parse((await sessionValue(page, 'pools')) ?? '[]') as string[];
     return { page, token, pools };
@@ -95,7 +102,7 @@ describe('open task lists and the ad-hoc list', () => {
     list.locator(`.task-list__${block} .task-item__text`).allTextContents();
 
   async function openAtmList(page: Page): Promise<OpenListScreen> {
-    await screen(page, 'selection-page').locator('.selection__card--atm').click();
+    await new SelectionScreen(page).chooseAtm();
     const list = new OpenListScreen(page);
     await list.shown();
     return list;
@@ -185,7 +192,7 @@ describe('open task lists and the ad-hoc list', () => {
     const { page, token, pools } = await newUser();
     const cam = (await downloaded(token, pools)).filter((t) => t.ownProjectId === 14);
     expect(cam.length).toBeGreaterThan(0);
-    await screen(page, 'selection-page').locator('.selection__card--cam').click();
+    await new SelectionScreen(page).chooseCam();
     const list = screen(page, 'page-task-list-cam-page');
     await list.waitFor();
     expect(cam.length).toBeLessThanOrEqual(65);

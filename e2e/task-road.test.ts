@@ -8,6 +8,7 @@ import {
   FinishedListScreen,
   OpenListScreen,
   RegisterScreen,
+  SelectionScreen,
   TaskScreen,
   UpdateScreen,
   openMenuEntry,
@@ -98,7 +99,7 @@ describe('the road of one task', () => {
     await update.shown();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await update.download();
-    await screen(page, 'selection-page').locator('.selection__card--atm').click();
+    await new SelectionScreen(page).chooseAtm();
     const list = new OpenListScreen(page);
     // Sorted once the browser's fix has come.
     await expect.poll(() => list.rows.first().innerText(), { timeout: 15_000 }).toContain(task.atmName);

@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { E2eApp, screen, screenshot } from './support/app';
-import { AlertBox, RegisterScreen, UpdateScreen } from './support/screens';
+import { AlertBox, RegisterScreen, SelectionScreen, UpdateScreen } from './support/screens';
 
 // The update screen as a new user meets it: signed in, nothing on the phone yet.
 
@@ -33,8 +33,7 @@ describe('update screen', () => {
     return { page, api };
   }
 
-  const count = (page: Page, which: string) =>
-    screen(page, 'page-update').locator(`.update__${which} ion-note`).innerText();
+  const count = (page: Page, which: string) => new UpdateScreen(page).count(which);
 
   it('"Görevleri Al" fills the database and shows the work choice', async () => {
     const { page } = await newUser();
@@ -47,12 +46,12 @@ describe('update screen', () => {
     ]);
     await screenshot(page, 'update-new-user');
     await update.download();
-    await screen(page, 'selection-page').waitFor();
+    await new SelectionScreen(page).shown();
     await screenshot(page, 'update-after-download');
     // Stored for good: a reload routes through the main screen to the choice, not to this screen.
     await page.reload();
     await screen(page, 'page-main-page').waitFor();
-    await screen(page, 'selection-page').waitFor();
+    await new SelectionScreen(page).shown();
   });
 
   it.each([

@@ -95,6 +95,20 @@ export class OpenListScreen extends AppScreen {
   }
 }
 
+/** The work choice after a download: the ATM or the CAM list. */
+export class SelectionScreen extends AppScreen {
+  constructor(page: Page) {
+    super(page, 'selection-page');
+  }
+
+  chooseAtm(): Promise<void> {
+    return this.root.locator('.selection__card--atm').click();
+  }
+  chooseCam(): Promise<void> {
+    return this.root.locator('.selection__card--cam').click();
+  }
+}
+
 /** A downloaded task: its state, the two buttons, the camera and the photos. */
 export class TaskScreen extends AppScreen {
   readonly state = this.root.locator('.task__state');
