@@ -22,4 +22,5 @@ export const PHONE_WEB_FILES = [
   'e2e/origins.test.ts',
   // The phone build keeps no history: the phone has its own back button.
   'e2e/back-button.test.ts',
+  'e2e/chaos/chaos.test.ts',
 ];

@@ -14,6 +14,7 @@ import {
   SelectionScreen,
   TaskScreen,
   UpdateScreen,
+  listedTexts,
   openMenuEntry,
 } from './support/screens';
 
@@ -30,7 +31,7 @@ async function atmList(page: Page, shot?: string): Promise<string[]> {
   const items = list.root.locator('.task-list__main .task-item__text');
   await expect.poll(() => items.count(), { timeout: 15_000 }).toBeGreaterThan(0);
   await page.locator('ion-loading').waitFor({ state: 'detached' });
-  const texts = await items.allTextContents();
+  const texts = await listedTexts(list.root);
   if (shot) {
     await screenshot(page, shot);
   }

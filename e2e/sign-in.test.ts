@@ -82,6 +82,36 @@ describe('sign-in, home and messages', () => {
     expect(await sessionValue(page, 'user')).toBeNull();
   });
 
+  it.each([
+    ['the button', 'click'],
+    ['Enter in the password field', 'enter'],
+  ])('signed in with %s, the form leaves no focus or selection behind', async (_name, how) => {
+    const page = await freshPage();
+    const form = new RegisterScreen(page);
+    await form.root.waitFor();
+    await form.root.locator('ion-input[name="username"] input').fill('demo');
+    const password = form.root.locator('ion-input[name="password"] input');
+    await password.fill(PASSWORD);
+    await password.selectText();
+    if (how === 'enter') {
+      await password.press('Enter');
+    } else {
+      await form.root.locator('ion-button.register__submit').click();
+    }
+    await new UpdateScreen(page).shown();
+    await expect.poll(() => page.locator('page-register').count()).toBe(0);
+    // A caret or focus left in the removed form keeps Blink hunting for it on every later frame.
+    const left = await page.evaluate(() => {
+      const selection = document.getSelection();
+      return {
+        inField: document.activeElement?.matches('input, textarea, ion-input') ?? false,
+        ranges: selection?.rangeCount ?? 0,
+        type: selection?.type ?? 'None',
+      };
+    });
+    expect(left).toEqual({ inField: false, ranges: 0, type: 'None' });
+  });
+
   it('a start with a stored user and project opens the main screen without the sign-in', async () => {
     const page = await freshPage();
     await new RegisterScreen(page).signIn('demo', PASSWORD);

@@ -8,6 +8,8 @@ import {
   SelectionScreen,
   TaskScreen,
   UpdateScreen,
+  listedCount,
+  listedTexts,
   openMenuEntry,
 } from './support/screens';
 import type { ServerTask } from './support/server-task';
@@ -98,8 +100,11 @@ describe('open task lists and the ad-hoc list', () => {
     return { page, token, pools };
   }
 
+  // The main list draws only the items near the screen: its texts are read by scrolling through.
   const texts = (list: Locator, block: 'main' | 'starteds') =>
-    list.locator(`.task-list__${block} .task-item__text`).allTextContents();
+    block === 'main'
+      ? listedTexts(list)
+      : list.locator(`.task-list__${block} .task-item__text`).allTextContents();
 
   async function openAtmList(page: Page): Promise<OpenListScreen> {
     await new SelectionScreen(page).chooseAtm();
@@ -129,7 +134,17 @@ describe('open task lists and the ad-hoc list', () => {
     await list.root.locator('.task-list__locate').click();
     await expect.poll(() => texts(list.root, 'main')).toEqual(nearestFirst(BESIKTAS).slice(0, 65));
 
-    await list.root.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+    // The user scrolls to the end (again, as long as the first page is all there is).
+    const toEnd = () =>
+      list.root.locator('.task-list__scroller').evaluate((s) => {
+        const count = Number(s.querySelector<HTMLElement>('.task-list__main')?.dataset['count']);
+        if (count === 65) {
+          const end = s.scrollHeight - s.clientHeight;
+          s.scrollTop = s.scrollTop >= end ? end - 1 : end;
+        }
+        return count;
+      });
+    await expect.poll(toEnd, { timeout: 10_000 }).toBe(130);
     await expect.poll(() => texts(list.root, 'main')).toEqual(nearestFirst(BESIKTAS).slice(0, 130));
     await settledShot(page, 'task-list-atm-second-page');
   });
@@ -167,23 +182,21 @@ describe('open task lists and the ad-hoc list', () => {
     const { page, token, pools } = await newUser();
     const open = (await downloaded(token, pools)).filter((t) => ATM_BANKS.includes(t.ownProjectId ?? 0));
     const list = await openAtmList(page);
-    await expect.poll(() => list.rows.count(), { timeout: 15_000 }).toBe(65);
+    await expect.poll(() => listedCount(list.root), { timeout: 15_000 }).toBe(65);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
 
     // The pool code folds with a dotless ı, like the text typed; it is in every record's JSON.
     const inPool = open.filter((t) => t.poolCode === 'IST-AND').length;
     expect(inPool).toBeGreaterThan(65);
-    await list.search.fill('IST-AND');
-    await expect.poll(() => list.rows.count()).toBe(inPool);
+    await list.root.locator('.task-list__search-input input').fill('IST-AND');
+    await expect.poll(() => listedCount(list.root)).toBe(inPool);
     await settledShot(page, 'task-list-search');
 
     await list.root.locator('.task-list__bank-select').click();
     await page.locator('ion-popover ion-item', { hasText: 'Akbank' }).click();
     const akbank = open.filter((t) => t.ownProjectId === 13).length;
-    await expect.poll(() => list.rows.count()).toBe(akbank);
-    const icons = await list.root
-      .locator('.task-list__main .task-item__icon')
-      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+    await expect.poll(() => listedCount(list.root)).toBe(akbank);
+    const icons = await listedTexts(list.root, '.task-item__icon', 'src');
     expect(new Set(icons)).toEqual(new Set(['assets/icon/akbank_logo.png']));
     await settledShot(page, 'task-list-bank');
   });
@@ -196,9 +209,7 @@ describe('open task lists and the ad-hoc list', () => {
     const list = screen(page, 'page-task-list-cam-page');
     await list.waitFor();
     expect(cam.length).toBeLessThanOrEqual(65);
-    await expect
-      .poll(() => list.locator('.task-list__main .task-item').count(), { timeout: 15_000 })
-      .toBe(cam.length);
+    await expect.poll(() => listedCount(list), { timeout: 15_000 }).toBe(cam.length);
     expect((await texts(list, 'main')).sort()).toEqual(cam.map(itemText).sort());
     expect(await list.locator('.task-list__title').innerText()).toBe('Açık & Başlatılmış CAM Silimleri');
     await settledShot(page, 'task-list-cam');
@@ -219,7 +230,7 @@ describe('open task lists and the ad-hoc list', () => {
     });
     const { page } = await newUser();
     const list = await openAtmList(page);
-    await expect.poll(() => list.rows.count(), { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => listedCount(list.root), { timeout: 15_000 }).toBe(2);
     await expect
       .poll(() => texts(list.root, 'main'))
       .toContain('<b>Kalın</b>  -  <i>eğik</i> - <img src=x onerror="window.hacked=1">');

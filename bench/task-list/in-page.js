@@ -27,18 +27,21 @@
   window.velaroBench = {
     /**
      * Resolves once the next list opening is sorted and ready: ms from its rows mark to the first
-     * `want` items in the visible list's DOM (at the frame that paints them), and to the sorted
-     * list with no indicator left.
+     * `want` items in the visible list with the first ones drawn (at the frame that paints them),
+     * and to the sorted list with no indicator left.
      */
     timeOpen(want) {
       performance.clearMarks();
       return new Promise((done) => {
         let rowsAt = -1;
         let firstPageMs = -1;
-        const visible = () =>
-          document.querySelectorAll(
-            'page-task-list-page.ion-page:not(.ion-page-hidden) .task-list__main .task-item',
-          ).length;
+        // The list holds its tasks and draws only those on screen.
+        const visible = () => {
+          const main = document.querySelector(
+            'page-task-list-page.ion-page:not(.ion-page-hidden) .task-list__main',
+          );
+          return main && main.querySelector('.task-item') ? Number(main.dataset.count) : 0;
+        };
         const frame = () =>
           requestAnimationFrame(() => {
             if (firstPageMs < 0 && visible() >= want) {

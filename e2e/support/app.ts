@@ -45,6 +45,8 @@ export interface AppOptions {
   seedTasks?: number;
   /** The built app to serve; by default the last build. */
   staticDir?: string;
+  /** A database file, so that the server can be restarted on it; by default in memory. */
+  dbPath?: string;
 }
 
 /** The built app served by a fresh development task server, and a Chromium to look at it. */
@@ -54,23 +56,37 @@ export class E2eApp {
   private readonly consoleLines = new WeakMap<Page, string[]>();
 
   private constructor(
-    readonly server: RunningServer,
+    public server: RunningServer,
     readonly browser: Browser,
+    private readonly options: AppOptions,
   ) {}
 
   static async start(options: AppOptions = {}): Promise<E2eApp> {
+    return new E2eApp(await E2eApp.serve(options, 0), await launchChromium(), options);
+  }
+
+  private static async serve(options: AppOptions, port: number): Promise<RunningServer> {
     const entry = resolve(REPO, 'server/src/index.ts');
     const { startServer } = (await import(entry)) as {
       startServer(o: Record<string, unknown>): Promise<RunningServer>;
     };
-    const server = await startServer({
-      port: 0,
-      dbPath: ':memory:',
+    return startServer({
+      port,
+      dbPath: options.dbPath ?? ':memory:',
       staticDir: options.staticDir ?? DIST,
       operatorToken: 'e2e-operator',
       seedTasks: options.seedTasks ?? 260,
     });
-    return new E2eApp(server, await launchChromium());
+  }
+
+  /** Stops the task server and starts it again at the same address, on the same database file. */
+  async restartServer(): Promise<void> {
+    if (!this.options.dbPath) {
+      throw new Error('A server in memory would come back empty: give it a dbPath');
+    }
+    const port = Number(new URL(this.url).port);
+    await this.server.close();
+    this.server = await E2eApp.serve(this.options, port);
   }
 
   get url(): string {

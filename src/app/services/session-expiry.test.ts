@@ -7,12 +7,13 @@ import {
   pressAlertButton,
   shown,
   tapOutside,
+  waitFor,
   waitForAlert,
 } from '../../testing/overlays';
 import { FakePlatform } from '../platform/testing';
 import { RecordingNavigator } from '../../testing/navigator';
 import { AppNavigator } from './app-navigator';
-import { SessionExpiry } from './session-expiry';
+import { SESSION_EXPIRED_TEXT, SessionExpiry } from './session-expiry';
 import { SessionKey, SessionStore } from './session-store';
 import { ToolsService } from './tools.service';
 
@@ -65,6 +66,27 @@ describe('SessionExpiry', () => {
       'Oturum süresi doldu, tekrar giriş yapmanız gerekiyor.',
     ]);
     expect(alertButtons(alert)).toEqual(['Tamam']);
+    await pressAlertButton(alert, 'Tamam');
+    await done;
+  });
+
+  it('takes the place of a screen message that is up (the screen goes for the sign-in)', async () => {
+    const tools = TestBed.inject(ToolsService);
+    const message = tools.alert({
+      header: 'velaro',
+      subHeader: 'Tüm görevler zaten gönderilmiş.',
+      backdropDismiss: true,
+      buttons: ['Tamam'],
+    });
+    await waitForAlert();
+
+    const done = expiry.handle({ clearStore: true, backdropDismiss: false });
+    expect(await message).toBeNull();
+    // The expired session's alert alone: none under it.
+    const alert = await waitFor(() => {
+      const up = shown('ion-alert');
+      return up.length === 1 && up[0].subHeader === SESSION_EXPIRED_TEXT ? up[0] : null;
+    });
     await pressAlertButton(alert, 'Tamam');
     await done;
   });

@@ -42,6 +42,9 @@ export class SessionExpiry {
 
   private async show(shown: { clearStore: boolean }, backdropDismiss: boolean): Promise<void> {
     await this.tools.dismissLoading();
+    // The screen's own message goes: the user is sent to the sign-in, and an alert left under
+    // this one would outlive the screen it was about.
+    await this.tools.dismissAlerts();
     const pressed = await this.tools.alert({
       header: 'velaro',
       subHeader: SESSION_EXPIRED_TEXT,

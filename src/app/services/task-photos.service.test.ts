@@ -269,6 +269,26 @@ describe('offline photographs', () => {
       await waitFor(() => shown('ion-loading').length === 0);
     });
 
+    // The sending may reach the photo while the question is up: once the server holds it the
+    // phone's row and file stay, or the server would keep a photo deleted on the phone.
+    it.each<[string, (p: LocalPhoto) => Promise<unknown>, (id: number) => boolean]>([
+      ['is sent meanwhile', (p) => db.updatePhotoUpload(p.id ?? 0), () => false],
+      ['is being sent', () => Promise.resolve(), () => true],
+    ])('keeps row and file of a photo that %s, and says so', async (_, meanwhile, sending) => {
+      const photo = await oneStored();
+      const deleting = photos.deleteLocal(photo, shownScreen, sending);
+      const question = await waitForAlert();
+      await meanwhile(photo);
+      await pressAlertButton(question, 'Evet');
+
+      expect(await deleting).toBe(false);
+      expect(await rows()).toHaveLength(1);
+      expect(platform.files.files.size).toBe(1);
+      await waitFor(() => toasts().length > 0);
+      expect(toasts()).toEqual([['velaro:Resim silinemedi! Lütfen tekrar deneyiniz!', 3000]]);
+      await waitFor(() => shown('ion-loading').length === 0);
+    });
+
     it('keeps row and file and says so when the row cannot be deleted', async () => {
       const photo = await oneStored();
       driver.failing = /^DELETE FROM PHOTO/;

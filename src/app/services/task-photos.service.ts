@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Camera, CaptureOptions, Files } from '../platform/ports';
-import { PHOTO_FOLDER, PhotoRow, TAKEN, TaskId } from '../store/records';
+import { PHOTO_FOLDER, PhotoRow, TAKEN, TaskId, isSent } from '../store/records';
 import { SqLiteService } from '../store/sq-lite.service';
 import { formatDate } from '../util/dates';
 import { PhotoService, ServerPhoto } from './photo.service';
@@ -119,7 +119,8 @@ export interface OnlinePhotoBody {
  *   database's error.
  * - `captureLocal(request)`: limit, camera, position, file, row, list; resolves to the new list
  *   when a photograph was added, otherwise to null.
- * - `deleteLocal(photo, screen)`: asks, deletes the row and then its file; true when deleted.
+ * - `deleteLocal(photo, screen, sending)`: asks, deletes the row and then its file; true when
+ *   deleted. A photo that is sent, or being sent (`sending`), is kept.
  *
  * Online (photos on the server, uploaded at once):
  * - `listOnline(taskId)`: the server's photos of the task; fails with the server's failure.
@@ -217,13 +218,23 @@ export class TaskPhotosService {
     return photos;
   }
 
-  async deleteLocal(photo: Pick<LocalPhoto, 'id' | 'path'>, screen: PhotoScreen): Promise<boolean> {
-    if (photo.id === null || !(await this.confirmDelete())) {
+  async deleteLocal(
+    photo: Pick<LocalPhoto, 'id' | 'path' | 'taskId' | 'user_id'>,
+    screen: PhotoScreen,
+    sending: (id: number) => boolean = () => false,
+  ): Promise<boolean> {
+    const id = photo.id;
+    if (id === null || !(await this.confirmDelete())) {
       return false;
     }
     await this.tools.presentLoading(PHOTO_TEXTS.deleting, { spinner: false });
     try {
-      await this.db.deletePhoto(photo.id);
+      // A photo the server holds, or one on its way there, stays: without its row the phone
+      // could never take it back, and the server would keep a photo the crew member deleted.
+      if (sending(id) || (await this.sentAlready(photo))) {
+        throw new Error('The photo is on the server');
+      }
+      await this.db.deletePhoto(id);
     } catch (e) {
       console.error('The photo row could not be deleted', e);
       await this.tools.dismissLoading();
@@ -305,6 +316,11 @@ export class TaskPhotosService {
   }
 
   // Shared
+
+  private async sentAlready(photo: Pick<LocalPhoto, 'id' | 'taskId' | 'user_id'>): Promise<boolean> {
+    const rows = await this.db.getPhoto(photo.taskId, photo.user_id);
+    return isSent(rows.find((r) => r.id === photo.id)?.upload);
+  }
 
   private async confirmDelete(): Promise<boolean> {
     const pressed = await this.tools.alert({

@@ -46,6 +46,25 @@ describe('ToolsService', () => {
       expect(shown('ion-loading')).toEqual([]);
     });
 
+    it.each([
+      ['shown', true],
+      ['still being shown', false],
+    ])('gives an indicator %s a new text in place, and tells when there is none', async (_, wait) => {
+      const showing = tools.presentLoading('Görevler listeleniyor, lütfen bekleyiniz.');
+      if (wait) {
+        await showing;
+      }
+      expect(tools.relabelLoading('Görevler konuma göre sıralanıyor, lütfen bekleyiniz.')).toBe(true);
+      await showing;
+      await new Promise((r) => setTimeout(r));
+      expect(shown('ion-loading').map((l) => l.message)).toEqual([
+        'Görevler konuma göre sıralanıyor, lütfen bekleyiniz.',
+      ]);
+      await tools.dismissLoading();
+      expect(tools.relabelLoading('b')).toBe(false);
+      expect(shown('ion-loading')).toEqual([]);
+    });
+
     it('never leaves an earlier indicator blocking the screen', async () => {
       await tools.presentLoading('first');
       await tools.presentLoading('second');

@@ -63,6 +63,23 @@ export class ToolsService {
     await shown;
   }
 
+  /**
+   * Gives the indicator in the slot a new text, so that one step can follow another under the
+   * same indicator without its closing and opening again; false when the slot is empty.
+   */
+  relabelLoading(text: string): boolean {
+    const shown = this.loading;
+    if (!shown) {
+      return false;
+    }
+    void shown.then((el) => {
+      if (el && this.loading === shown) {
+        el.message = text;
+      }
+    });
+    return true;
+  }
+
   /** Closes the remembered indicator, if any. */
   async dismissLoading(): Promise<void> {
     const shown = this.loading;
@@ -72,6 +89,15 @@ export class ToolsService {
     }
     const el = await shown;
     await el?.dismiss().catch(() => undefined);
+  }
+
+  /** Closes every alert that is up, as a tap outside would (its caller hears null). */
+  async dismissAlerts(): Promise<void> {
+    for (let top = await this.alertCtrl.getTop(); top; top = await this.alertCtrl.getTop()) {
+      if (!(await top.dismiss().catch(() => false))) {
+        return;
+      }
+    }
   }
 
   /**

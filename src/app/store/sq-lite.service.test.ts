@@ -162,10 +162,24 @@ describe('open and started tasks by work group', () => {
         db.getTasks(USER_ID),
         db.getATMTasks(USER_ID),
         db.getCAMTasks(USER_ID),
+        db.getATMList(USER_ID),
+        db.getCAMList(USER_ID),
       ]);
-      expect(found.map((rows) => rows.length === 1)).toEqual([all, atm, cam]);
+      // The lists' reads take the same rows as the whole-row reads.
+      expect(found.map((rows) => rows.length === 1)).toEqual([all, atm, cam, atm, cam]);
     },
   );
+
+  it('the list reads give every column of the row but the checklist, history and positions', async () => {
+    await store();
+    await store({ state: 'Started', ownProjectId: 14 });
+    const [atm] = await db.getATMTasks(USER_ID);
+    const [cam] = await db.getCAMTasks(USER_ID);
+    const narrow = ({ isBank: _c, history: _h, positions: _p, ...rest }: TaskRow) => rest;
+    expect(atm.history).not.toBeNull();
+    expect(await db.getATMList(USER_ID)).toEqual([narrow(atm)]);
+    expect(await db.getCAMList(USER_ID)).toEqual([narrow(cam)]);
+  });
 
   it('returns rows in ascending order of id', async () => {
     const stored = [await store(), await store({ state: 'Started' }), await store()];

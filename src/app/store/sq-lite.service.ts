@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { SqliteDriver, SqlRunResult, SqlValue, serialQueue } from '../platform/ports';
 import { PhotoRow, photoDate } from './photo';
 import * as sql from './sq-lite.statements';
-import { NewTaskRow, TaskId, TaskRow, isStorableTaskId } from './task';
+import { ListRow, NewTaskRow, TaskId, TaskRow, isStorableTaskId } from './task';
 import { UploadFlag } from './upload-flag';
 
 export const DATABASE_NAME = 'data.db';
@@ -149,6 +149,16 @@ export class SqLiteService {
 
   getCAMTasks(user_id: string): Promise<TaskRow[]> {
     return this.query<TaskRow>(sql.GET_CAM_TASKS, [user_id]);
+  }
+
+  /** The rows of `getATMTasks` with the columns the open list needs. */
+  getATMList(user_id: string): Promise<ListRow[]> {
+    return this.query<ListRow>(sql.GET_ATM_LIST, [user_id]);
+  }
+
+  /** The rows of `getCAMTasks` with the columns the open list needs. */
+  getCAMList(user_id: string): Promise<ListRow[]> {
+    return this.query<ListRow>(sql.GET_CAM_LIST, [user_id]);
   }
 
   /** A list of at most one row. */

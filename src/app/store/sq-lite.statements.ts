@@ -1,6 +1,6 @@
 import type { SqlValue } from '../platform/ports';
 import { AtmOwnProjectIds, CamOwnProjectIds } from './own-projects';
-import { NewTaskRow, TASK_COLUMNS, TaskRow } from './task';
+import { LIST_COLUMNS, NewTaskRow, TASK_COLUMNS, TaskRow } from './task';
 
 // The statements of the local database, quoted whole. Text constants are in single quotes: the
 // engine reads double quotes as names only.
@@ -25,6 +25,10 @@ export const INSERT_TASK =
 export const GET_TASKS = "SELECT * FROM tasks WHERE user_id = ? AND (state = 'Open' OR state = 'Started')";
 export const GET_ATM_TASKS = `${GET_TASKS} AND ownProjectId IN (${AtmOwnProjectIds.join(',')})`;
 export const GET_CAM_TASKS = `${GET_TASKS} AND ownProjectId IN (${CamOwnProjectIds.join(',')})`;
+const OPEN_LIST = `SELECT ${LIST_COLUMNS.join(', ')} FROM tasks WHERE user_id = ? AND (state = 'Open' OR state = 'Started')`;
+/** What the open lists read of the rows of GET_ATM_TASKS and GET_CAM_TASKS. */
+export const GET_ATM_LIST = `${OPEN_LIST} AND ownProjectId IN (${AtmOwnProjectIds.join(',')})`;
+export const GET_CAM_LIST = `${OPEN_LIST} AND ownProjectId IN (${CamOwnProjectIds.join(',')})`;
 export const GET_TASK = 'SELECT * FROM tasks WHERE id = ? AND user_id = ?';
 export const GET_FINISHED_TASKS_BY_DATE =
   "SELECT * FROM tasks WHERE user_id = ? AND (state ='Finished' OR state = 'Incomplete') AND (actualEndDate BETWEEN ? AND ?)";

@@ -148,6 +148,19 @@ export interface TaskRow extends NewTaskRow {
   upload: UploadFlag;
 }
 
+/**
+ * The columns the open lists read: what they show, sort, split and search, without the JSON
+ * sub-objects (checklist, history, positions), which only the task screen and the upload need.
+ */
+export const LIST_COLUMNS = [
+  'id',
+  ...TASK_COLUMNS.filter((c): c is Exclude<TaskColumn, JsonColumn> => !JSON_COLUMNS.includes(c)),
+  'upload',
+] as const;
+
+/** A row as the open lists read it. */
+export type ListRow = Omit<TaskRow, JsonColumn>;
+
 /** A row with its sub-objects parsed, as the task and checklist screens work on it. */
 export interface WorkingTask extends Omit<TaskRow, JsonColumn> {
   isBank: ChecklistAnswers | null;

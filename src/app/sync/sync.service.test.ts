@@ -31,13 +31,20 @@ const DAY = 24 * HOUR;
 
 const fault = (rule: Record<string, unknown>) => dev.addFault(rule);
 
-/** The real engine; the batch runs listed in `breakRuns` get parameters it cannot bind. */
+/**
+ * The real engine; the batch runs listed in `breakRuns` get parameters it cannot bind, and every
+ * batch waits for `hold` before it runs.
+ */
 class Driver extends WasmSqliteDriver {
   batches = 0;
+  batchSizes: number[] = [];
   breakRuns: { batch: number; run: number } | null = null;
+  hold: Promise<void> | null = null;
 
-  override runBatch(sql: string, paramsList: readonly (readonly SqlValue[])[]) {
+  override async runBatch(sql: string, paramsList: readonly (readonly SqlValue[])[]) {
     this.batches += 1;
+    this.batchSizes.push(paramsList.length);
+    await this.hold;
     const broken = this.breakRuns;
     const list =
       broken && broken.batch === this.batches
@@ -329,8 +336,10 @@ describe('download of open tasks', () => {
     expect(warn).toHaveBeenCalledTimes(2);
   });
 
-  it('stores each page in one batch; a failed insert stops the paging and the stored rows stay', async () => {
+  it('stores a page that comes alone in one batch; a failed insert stops the paging and the stored rows stay', async () => {
     await start({ seedTasks: 250 });
+    // Each page is stored before the next one comes.
+    await fault({ prefix: '/api/tasks/offlineTasks', latencyMs: 100 });
     driver.breakRuns = { batch: 2, run: 40 };
     const failure = await sync.getTasksFromCloud().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
@@ -339,6 +348,21 @@ describe('download of open tasks', () => {
     expect(driver.batches).toBe(2);
     expect(await db.getOpenTasksCount(userId)).toBe(199);
     expect(sync.syncing).toBe(false);
+  });
+
+  it('pages that come while a batch is stored go together into the next one, each task once', async () => {
+    await start({ seedTasks: 350 });
+    let release = () => undefined as void;
+    driver.hold = new Promise<void>((resolve) => (release = resolve));
+    const download = sync.getTasksFromCloud();
+    // Every page has come while the first is held.
+    await vi.waitFor(() => expect(sync.offset).toBe(300));
+    release();
+    await download;
+    expect(driver.batchSizes).toEqual([100, 250]);
+    const open = await rows('Open');
+    expect(new Set(open.map((r) => r._id)).size).toBe(350);
+    expect(open).toHaveLength(350);
   });
 
   it('with no pool clears the Open rows and asks for nothing', async () => {

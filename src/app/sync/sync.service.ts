@@ -10,6 +10,7 @@ import { ToolsService } from '../services/tools.service';
 import { UserService } from '../services/user.service';
 import { localIsoWithOffset, parseAppDate } from '../util/dates';
 import {
+  NewTaskRow,
   PHOTO_FOLDER,
   PhotoRow,
   Task,
@@ -22,6 +23,7 @@ import {
   rowToUpload,
 } from '../store/records';
 import { SqLiteService } from '../store/sq-lite.service';
+import { BatchWriter } from './batch-writer';
 import { Coalesced, Run, coalescing, wholeRun } from './coalescing';
 
 export const CHECK_PERIOD_MS = 900_000;
@@ -311,13 +313,18 @@ export class SyncService {
     if (!current()) {
       return this.superseded();
     }
-    let offset = 0;
-    let next = this.fetchPage(offset);
-    for (;;) {
+    // Pages are asked for one after the other while the rows already fetched are stored.
+    const writer = new BatchWriter<NewTaskRow>(
+      (rows) => this.db.insertTasksPage(rows).then(() => undefined),
+      current,
+    );
+    for (let offset = 0; ; offset += PAGE_SIZE) {
       let page: unknown[] | 'no pool';
       try {
-        page = await next;
+        page = await this.fetchPage(offset);
       } catch (e) {
+        // What came before the failure is kept.
+        await writer.drain().catch(() => undefined);
         if (current()) {
           await this.tools.dismissLoading();
         }
@@ -331,28 +338,25 @@ export class SyncService {
         this.syncing = false;
         return true;
       }
-      const more = page.length >= PAGE_SIZE;
-      if (more) {
-        // Asked for while this page is stored; not stored itself unless this page is.
-        next = this.fetchPage(offset + PAGE_SIZE);
-        next.catch(() => undefined);
+      if (writer.failed) {
+        break;
       }
-      try {
-        await this.storePage(page, (this.user ?? user).id);
-      } catch (e) {
-        return fail(e);
-      }
-      if (!more) {
-        if (current()) {
-          this.syncing = false;
-        }
-        return current() ? true : this.superseded();
-      }
-      offset += PAGE_SIZE;
-      if (current()) {
-        this.offset = offset;
+      writer.add(this.toRows(page, (this.user ?? user).id));
+      this.offset = offset;
+      if (page.length < PAGE_SIZE) {
+        break;
       }
     }
+    try {
+      await writer.drain();
+    } catch (e) {
+      return fail(e);
+    }
+    if (!current()) {
+      return this.superseded();
+    }
+    this.syncing = false;
+    return true;
   }
 
   /** One page of open tasks, with the user, project and pools read afresh. */
@@ -379,12 +383,9 @@ export class SyncService {
     return this.download ?? Promise.resolve(true);
   }
 
-  /**
-   * Stores one page in one transaction; a task that cannot be stored as it is is skipped and
-   * logged. A failed insert fails the page after the rows that could be stored are kept.
-   */
-  private async storePage(page: unknown[], userId: string): Promise<void> {
-    const rows = [];
+  /** The rows of a page; a task that cannot be stored as it is is skipped and logged. */
+  private toRows(page: unknown[], userId: string): NewTaskRow[] {
+    const rows: NewTaskRow[] = [];
     for (const item of page) {
       const task = item as Task | null;
       if (!task || typeof task !== 'object' || task._id === undefined || task._id === null) {
@@ -397,7 +398,7 @@ export class SyncService {
       }
       rows.push(downloadToRow(task, userId));
     }
-    await this.db.insertTasksPage(rows);
+    return rows;
   }
 
   // The uploads

@@ -1,4 +1,10 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+  CdkVirtualScrollableElement,
+} from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonCard,
@@ -6,12 +12,9 @@ import {
   IonCardTitle,
   IonContent,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonInput,
   IonItem,
   IonLabel,
-  IonList,
   IonRefresher,
   IonRefresherContent,
   IonSelect,
@@ -46,8 +49,10 @@ addIcons({ cloud, search, 'clipboard-outline': clipboardOutline });
 
 export const SEARCH_DELAY_MS = 800;
 export const REFRESH_DELAY_MS = 1500;
-/** Items added to the rendered list at a time. */
-export const RENDER_STEP = 100;
+/** The height of an item, in CSS pixels (finished-tasks.page.scss). */
+export const ITEM_HEIGHT = 96;
+/** How far beyond the screen items are drawn. */
+export const BUFFER_PX = 800;
 
 /** The crew member's closed tasks: this month's from the phone, and the server's. */
 @Component({
@@ -69,10 +74,11 @@ export const RENDER_STEP = 100;
     IonSelect,
     IonSelectOption,
     IonInput,
-    IonList,
     IonText,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -95,8 +101,9 @@ export class FinishedTasksPage {
   protected readonly filteredTasks = signal<FinishedItem[]>([]);
   protected readonly ownProject = signal(0);
   protected readonly searchText = signal('');
-  private readonly rendered = signal(RENDER_STEP);
-  protected readonly visible = computed(() => this.filteredTasks().slice(0, this.rendered()));
+  protected readonly itemHeight = ITEM_HEIGHT;
+  protected readonly bufferPx = BUFFER_PX;
+  protected readonly byKey = (_: number, item: FinishedItem) => item.key;
 
   private readonly life = screenLife();
   private cancelSearch: () => void = () => undefined;
@@ -151,11 +158,6 @@ export class FinishedTasksPage {
     });
   }
 
-  protected more(event: Event): void {
-    this.rendered.update((n) => n + RENDER_STEP);
-    void (event.target as HTMLIonInfiniteScrollElement).complete();
-  }
-
   /** Merges this month's closed rows of the phone with the server's list. */
   async load(): Promise<void> {
     this.ownProject.set(0);
@@ -201,7 +203,6 @@ export class FinishedTasksPage {
   }
 
   private show(items: FinishedItem[], sort = true): void {
-    this.rendered.set(RENDER_STEP);
     this.filteredTasks.set(sort ? sortFinished(items) : items);
   }
 }

@@ -11,7 +11,7 @@ import {
   IonSelectOption,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { camera, flag, list, trash } from 'ionicons/icons';
+import { list, trash } from 'ionicons/icons';
 import { Launcher } from '../../platform/ports';
 import { AppNavigator } from '../../services/app-navigator';
 import { formatDate } from '../../util/dates';
@@ -25,16 +25,10 @@ import { TaskService } from '../../services/task.service';
 import { ToolsService } from '../../services/tools.service';
 import { CHECKLIST_OWN_PROJECT_ID, PositionEntry, Task, TaskId, TaskState } from '../../store/records';
 import { PageHeader } from '../../ui/page-header';
-import {
-  CLOSE_REFUSAL_TEXTS,
-  StateButtons,
-  buttonsFor,
-  closeRefusal,
-  showOnMap,
-  withHistory,
-} from '../../ui/task-rules';
+import type { StateButtons } from '../../ui/task-rules';
+import { CLOSE_REFUSAL_TEXTS, buttonsFor, closeRefusal, showOnMap, withHistory } from '../../ui/task-rules';
 import { screenLife } from '../../ui/screen-life';
-import { TaskStateButtons } from '../../ui/task-state-buttons';
+import { TaskActions } from '../../ui/task-actions';
 import { TaskStateMark } from '../../ui/task-state-mark';
 
 export const ONLINE_TASK_TEXTS = {
@@ -58,7 +52,7 @@ export const ONLINE_REASONS: readonly Reason[] = [
   { name: 'Diğer', value: 'other' },
 ];
 
-addIcons({ camera, flag, list, trash });
+addIcons({ list, trash });
 
 const OTHER = 'other';
 const CLOSING: readonly TaskState[] = ['Finished', 'Incomplete'];
@@ -90,7 +84,7 @@ const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Numbe
   styleUrl: './online-task.page.scss',
   imports: [
     PageHeader,
-    TaskStateButtons,
+    TaskActions,
     TaskStateMark,
     IonContent,
     IonButton,

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton, IonContent, IonIcon, IonInput, IonItem } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { lockClosed, person } from 'ionicons/icons';
@@ -31,7 +40,7 @@ type SignIn = { refused: string } | { username: string };
   imports: [IonContent, IonItem, IonIcon, IonInput, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RegisterPage {
+export class RegisterPage implements OnDestroy {
   private readonly session = inject(SessionStore);
   private readonly socket = inject(SocketService);
   private readonly nav = inject(AppNavigator);
@@ -39,6 +48,8 @@ export class RegisterPage {
   private readonly register = inject(RegisterService);
   private readonly users = inject(UserService);
   private readonly storage = inject(StorageKeeper);
+  private readonly document = inject(DOCUMENT);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly username = signal('');
   protected readonly password = signal('');
@@ -47,6 +58,27 @@ export class RegisterPage {
 
   constructor() {
     this.signOut();
+  }
+
+  ionViewWillLeave(): void {
+    this.dropFocus();
+  }
+
+  ngOnDestroy(): void {
+    this.dropFocus();
+  }
+
+  /**
+   * The caret and focus of the form outlive it otherwise (the indicator hands the focus back to
+   * the field it took it from), and the browser keeps looking for that caret on every later frame:
+   * the first lists after the sign-in scrolled at half speed.
+   */
+  private dropFocus(): void {
+    const active = this.document.activeElement as HTMLElement | null;
+    if (active && this.host.nativeElement.contains(active)) {
+      active.blur();
+    }
+    this.document.getSelection()?.removeAllRanges();
   }
 
   private signOut(): void {

@@ -47,8 +47,11 @@ const cam = (i: number, overrides: Partial<Task> = {}) =>
     atmCoordinateY: 29,
     ...overrides,
   });
+/** The tasks a block holds; the main list draws only those near the screen, but holds them all. */
 const count = (page: Element, block: string) =>
-  page.querySelectorAll(`.task-list__${block} .task-item`).length;
+  block === 'main'
+    ? Number(page.querySelector('.task-list__main')?.getAttribute('data-count') ?? -1)
+    : page.querySelectorAll(`.task-list__${block} .task-item`).length;
 
 describe('TaskListCamPage', () => {
   it('lists the own project 14 tasks only; its one bank choice keeps the whole list and the started block', async () => {

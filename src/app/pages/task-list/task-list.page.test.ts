@@ -6,7 +6,7 @@ import { SqLiteService } from '../../store/sq-lite.service';
 import { Task, downloadToRow } from '../../store/records';
 import { aTask } from '../../store/testing/builders';
 import { ToolsService } from '../../services/tools.service';
-import { OpenTaskList } from '../../ui/open-task-list/open-task-list';
+import { OPEN_TASK_LIST_TEXTS, OpenTaskList } from '../../ui/open-task-list/open-task-list';
 import { dismissAllOverlays, shown, waitFor } from '../../../testing/overlays';
 import { signIn } from '../../../testing/server';
 import { componentOf } from '../../../testing/shell';
@@ -85,7 +85,9 @@ const mainNames = (page: Element) =>
   Array.from(page.querySelectorAll('.task-list__main .task-item__rest')).map(
     (r) => r.textContent?.split(' - ').at(-1) ?? '',
   );
-const mainCount = (page: Element) => page.querySelectorAll('.task-list__main .task-item').length;
+/** The tasks the main list holds; it draws only those near the screen (the browser tests look at those). */
+const mainCount = (page: Element) =>
+  Number(page.querySelector('.task-list__main')?.getAttribute('data-count') ?? -1);
 const startedCount = (page: Element) => page.querySelectorAll('.task-list__starteds .task-item').length;
 const named = (name: string, t: Task) => ({ ...t, atmName: name });
 /** The list's screen state, which its template reads. */
@@ -155,6 +157,37 @@ describe('TaskListPage: loading and order', () => {
     expect(page.querySelector('.task-list__starteds .task-item__badge')?.textContent).toBe('Başladı');
   });
 
+  it('reads, shows and sorts the rows while the indicator is still coming up; both texts are shown, then it goes', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const texts: string[] = [];
+    const sortingShown = () =>
+      shown('ion-loading').some((l) => l.message === 'Görevler konuma göre sıralanıyor, lütfen bekleyiniz.');
+    const { page, platform } = await open([named('far', at(20)), named('near', at(1))], {
+      settle: false,
+      setUp: (p) => (p.geolocation.holdFixes = true),
+      prepare: async () => {
+        const tools = TestBed.inject(ToolsService);
+        const present = tools.presentLoading.bind(tools);
+        // An indicator whose animation does not end.
+        vi.spyOn(tools, 'presentLoading').mockImplementation(async (text, options) => {
+          texts.push(text);
+          await present(text, options);
+          await held;
+        });
+      },
+    });
+    await waitFor(() => mainNames(page).join() === 'far,near' && platform.geolocation.requests.length === 1);
+    // The sort goes on under the indicator of the load, with its own text.
+    await waitFor(sortingShown);
+    expect(shown('ion-loading')).toHaveLength(1);
+    expect(texts).toEqual(['Görevler listeleniyor, lütfen bekleyiniz.']);
+    platform.geolocation.answerPending();
+    await waitFor(() => mainNames(page).join() === 'near,far');
+    release();
+    await waitFor(() => shown('ion-loading').length === 0);
+  });
+
   it('keeps the database order and says so when there is no position', async () => {
     const { page } = await open([named('a', at(30)), named('b', at(1)), named('c', at(10))], {
       setUp: (p) => (p.geolocation.current = new Error('location off')),
@@ -166,14 +199,26 @@ describe('TaskListPage: loading and order', () => {
   });
 
   it('re-sorts at the new position when the locate button is pressed', async () => {
-    const { page, platform } = await open([named('north', at(5)), named('south', at(-5))]);
-    await waitFor(() => mainNames(page)[0] === 'north' || mainNames(page)[0] === 'south');
-    platform.geolocation.current = { latitude: 41.06, longitude: 29, timestamp: 0 };
-    (page.querySelector('.task-list__locate') as HTMLElement).click();
-    await waitFor(() => mainNames(page).join() === 'north,south');
-    platform.geolocation.current = { latitude: 40.94, longitude: 29, timestamp: 0 };
-    (page.querySelector('.task-list__locate') as HTMLElement).click();
-    await waitFor(() => mainNames(page).join() === 'south,north');
+    const { page, platform } = await open([named('north', at(5)), named('south', at(-5))], {
+      settle: false,
+      setUp: (p) => (p.geolocation.holdFixes = true),
+    });
+    const sorting = () => shown('ion-loading').some((l) => l.message === OPEN_TASK_LIST_TEXTS.sorting);
+    /** One sort, from the request of its fix to its indicator gone. */
+    const sortAt = async (latitude: number, sorts: number) => {
+      if (sorts > 1) {
+        (page.querySelector('.task-list__locate') as HTMLElement).click();
+      }
+      await waitFor(() => platform.geolocation.requests.length === sorts && sorting());
+      platform.geolocation.current = { latitude, longitude: 29, timestamp: 0 };
+      platform.geolocation.answerPending();
+      await waitFor(() => shown('ion-loading').length === 0);
+      return mainNames(page).join();
+    };
+    // The sort after the load, then two presses.
+    expect(await sortAt(41, 1)).toBe('north,south');
+    expect(await sortAt(40.94, 2)).toBe('south,north');
+    expect(await sortAt(41.06, 3)).toBe('north,south');
   });
 });
 
@@ -228,13 +273,17 @@ function scrollToEnd(page: Element): HTMLIonInfiniteScrollElement {
 
 describe('TaskListPage: pages of 65', () => {
   it('shows 65 of 130, adds 65 more half a second after the end is reached, then stops', async () => {
-    const { page } = await open(many(130));
+    const { page, list } = await open(many(130));
     await waitFor(() => mainNames(page)[0] === 't0');
     expect(mainCount(page)).toBe(65);
 
     const loader = scrollToEnd(page);
     await waitFor(() => mainCount(page) === 130);
-    expect(mainNames(page).slice(64, 66)).toEqual(['t64', 't65']);
+    // What the list holds there; jsdom has no layout, so the window draws only its first rows.
+    const held = (
+      list as unknown as { screenedTasks(): { row: { atmName: string | null } }[] }
+    ).screenedTasks();
+    expect(held.slice(64, 66).map((i) => i.row.atmName)).toEqual(['t64', 't65']);
     await waitFor(() => loader.disabled);
   });
 });
@@ -304,6 +353,23 @@ describe('TaskListPage: search and bank filter', () => {
     expect(noMatch(page)).toBeNull();
   });
 
+  it('searches the whole record, the history and the field names of the columns it does not list too', async () => {
+    const visited = {
+      ...at(2),
+      atmName: 'visited',
+      history: [{ state: 'Open', user: 'Mehmet Öztürk', date: '2026-12-01' }],
+    };
+    const { page } = await open([named('fresh', at(1)), visited] as Task[]);
+    await waitFor(() => mainNames(page)[0] === 'fresh');
+
+    search(page, 'MEHMET ÖZTÜRK');
+    await waitFor(() => mainCount(page) === 1);
+    expect(mainNames(page)).toEqual(['visited']);
+
+    search(page, '"positions":');
+    await waitFor(() => mainCount(page) === 2);
+  });
+
   it('shares one pending timer: a bank choice cancels the search typed before it, and back', async () => {
     const { page, list } = await open(many(10, (i) => (i < 4 ? 13 : 10)));
     await waitFor(() => mainNames(page)[0] === 't0');
@@ -338,7 +404,7 @@ describe('TaskListPage: showing again', () => {
     const harness = stack as StackHarness;
     await waitFor(() => mainNames(page).join() === 'b,a');
     expect(platform.installedApps.queried).toHaveLength(80);
-    const reads = vi.spyOn(db, 'getATMTasks');
+    const reads = vi.spyOn(db, 'getATMList');
     const visit = async () => {
       // Any screen on top will do; the task screen asks for its own position fix.
       await harness.stack.push('SelectionPage');

@@ -217,6 +217,30 @@ describe('showing the task', () => {
     },
   );
 
+  it('offers no delete button for a photo the server holds already', async () => {
+    const id = await storeTask({ state: 'Started' });
+    const task = await stored(id);
+    for (const [flag, name] of [
+      ['false', 'kept'],
+      ['1', 'sent'],
+    ] as const) {
+      await db.insertPhoto(
+        `file:///x/kavep/${name}.jpg`,
+        null,
+        flag,
+        task._id ?? '',
+        new Date(),
+        null,
+        null,
+        name,
+        user.id,
+      );
+    }
+    const page = await openTask(id);
+    await waitFor(() => listedPhotos(page) === 2);
+    expect(page.querySelectorAll('.task__delete')).toHaveLength(1);
+  });
+
   it('offers the checklist button only for own project 10', async () => {
     const page = await openTask(await storeTask({ state: 'Started', ownProjectId: 13 }));
     expect(enabled(page).checklist).toBeNull();

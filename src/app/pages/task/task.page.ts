@@ -10,7 +10,7 @@ import {
   IonSelectOption,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { camera, checkboxOutline, flag, trash } from 'ionicons/icons';
+import { checkboxOutline, trash } from 'ionicons/icons';
 import { Geolocation, Launcher } from '../../platform/ports';
 import { AppNavigator } from '../../services/app-navigator';
 import { formatDate, localDateTime } from '../../util/dates';
@@ -22,6 +22,7 @@ import {
   PositionKind,
   TaskState,
   WorkingTask,
+  isSent,
   needsChecklist,
   rowToWorking,
   taskIcon,
@@ -30,19 +31,13 @@ import {
 import { SqLiteService } from '../../store/sq-lite.service';
 import { SyncService } from '../../sync/sync.service';
 import { PageHeader } from '../../ui/page-header';
-import {
-  CLOSE_REFUSAL_TEXTS,
-  StateButtons,
-  buttonsFor,
-  closeRefusal,
-  showOnMap,
-  withHistory,
-} from '../../ui/task-rules';
+import type { StateButtons } from '../../ui/task-rules';
+import { CLOSE_REFUSAL_TEXTS, buttonsFor, closeRefusal, showOnMap, withHistory } from '../../ui/task-rules';
 import { screenLife } from '../../ui/screen-life';
-import { TaskStateButtons } from '../../ui/task-state-buttons';
+import { TaskActions } from '../../ui/task-actions';
 import { TaskStateMark } from '../../ui/task-state-mark';
 
-addIcons({ camera, 'checkbox-outline': checkboxOutline, flag, trash });
+addIcons({ 'checkbox-outline': checkboxOutline, trash });
 
 export const TASK_TOAST_MS = 3000;
 export const BUTTON_REFRESH_MS = 1000;
@@ -90,7 +85,7 @@ type ReadOutcome = 'read' | 'gone' | 'failed' | 'left';
   styleUrl: './task.page.scss',
   imports: [
     PageHeader,
-    TaskStateButtons,
+    TaskActions,
     TaskStateMark,
     IonContent,
     IonButton,
@@ -305,12 +300,23 @@ export class TaskPage {
       });
   }
 
+  /** A sent photo is the server's: it has no delete button. */
+  protected deletable(photo: LocalPhoto): boolean {
+    return photo.id !== null && !isSent(photo.upload);
+  }
+
   protected async deletePhoto(photo: LocalPhoto): Promise<void> {
     if (this.busy() || this.capture || this.finished()) {
       return;
     }
-    if ((await this.taskPhotos.deleteLocal(photo, this.life)) && this.life.isShown()) {
-      this.photos.update((list) => list.filter((p) => p.id !== photo.id));
+    const sending = (id: number) => this.sync.photos.some((p) => p.id === id);
+    if (await this.taskPhotos.deleteLocal(photo, this.life, sending)) {
+      if (this.life.isShown()) {
+        this.photos.update((list) => list.filter((p) => p.id !== photo.id));
+      }
+    } else {
+      // It may have been sent meanwhile: its delete button goes.
+      await this.getSqlPhotos();
     }
   }
 

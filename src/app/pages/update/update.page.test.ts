@@ -265,6 +265,7 @@ describe('UpdatePage', () => {
       ['sending tasks', 'send-tasks', '/api/tasks/syncTasks', false],
       ['sending photos', 'send-photos', '/api/photos/mobileSync', false],
       ['downloading', 'download', '/api/tasks/syncTasks', true],
+      ['downloading a page', 'download', '/api/tasks/offlineTasks', true],
     ] as const)('while %s shows the alert, and "Tamam" clears the store and signs out', async (...c) => {
       const [, button, prefix, closesOutside] = c;
       const page = await openScreen({ open: true, closed: 1, photos: [true] });
@@ -273,6 +274,8 @@ describe('UpdatePage', () => {
       const { alert, text } = await nextMessage();
       expect(text).toBe(SESSION_EXPIRED_TEXT);
       expect(shown('ion-loading')).toEqual([]);
+      // The one alert: no connection message beside it.
+      expect(shown('ion-alert')).toHaveLength(1);
       expect(alert.backdropDismiss).toBe(closesOutside);
       tapOutside(alert);
       if (closesOutside) {

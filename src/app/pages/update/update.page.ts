@@ -112,20 +112,23 @@ export class UpdatePage implements OnInit {
         try {
           await download;
         } catch (e) {
-          console.error('Download failed', e);
-          return 'download failed';
+          return { downloadFailed: e };
         }
         return 'downloaded';
       });
-      if (typeof outcome === 'object') {
+      if (typeof outcome === 'object' && 'sendFailed' in outcome) {
         await this.failed(outcome.sendFailed, UPDATE_TEXTS.downloadFailed, {
+          clearStore: true,
+          backdropDismiss: true,
+        });
+      } else if (typeof outcome === 'object') {
+        // An expired session is the expired-session alert alone, not a connection problem.
+        await this.failed(outcome.downloadFailed, UPDATE_TEXTS.noConnection, {
           clearStore: true,
           backdropDismiss: true,
         });
       } else if (outcome === 'no last update') {
         this.message(UPDATE_TEXTS.downloadFailed);
-      } else if (outcome === 'download failed') {
-        this.message(UPDATE_TEXTS.noConnection);
       } else if (outcome === 'downloaded' && this.life.isShown()) {
         await this.nav.setRoot('SelectionPage');
       }

@@ -5,9 +5,9 @@ import { SpoofedLocationGuard } from '../../services/spoofed-location-guard';
 import { HomeService } from '../../services/home.service';
 import { SessionStore } from '../../services/session-store';
 import { isNewerVersion } from '../../util/version';
-import { AtmOwnProjectIds, BANKS, OwnProject, TaskId, TaskRow, listIcon } from '../../store/records';
+import { AtmOwnProjectIds, BANKS, ListRow, OwnProject, TaskId, TaskRow, listIcon } from '../../store/records';
 import { SqLiteService } from '../../store/sq-lite.service';
-import { ListedTask, toListedTask } from './task-list-rules';
+import { ListedTask, WholeRows, toListedTask } from './task-list-rules';
 
 /** The two open lists: ATM cleaning and the cabin glass of own project 14. */
 export type OpenTaskListKindName = 'ATM' | 'CAM';
@@ -18,8 +18,10 @@ export interface OpenTaskListKind {
   title: string;
   /** Bank choices, in order. */
   ownProjects: readonly OwnProject[];
-  /** The user's open and started rows of the list's banks. */
-  read(db: SqLiteService, userId: string): Promise<TaskRow[]>;
+  /** The user's open and started rows of the list's banks, in the columns the list needs. */
+  read(db: SqLiteService, userId: string): Promise<ListRow[]>;
+  /** The same rows whole, for the search over the whole record. */
+  readWhole(db: SqLiteService, userId: string): Promise<TaskRow[]>;
 }
 
 export const OPEN_TASK_LIST_KINDS: Record<OpenTaskListKindName, OpenTaskListKind> = {
@@ -29,12 +31,14 @@ export const OPEN_TASK_LIST_KINDS: Record<OpenTaskListKindName, OpenTaskListKind
       _id: id,
       name: BANKS.find((b) => b.ownProjectId === id)?.name ?? '',
     })),
-    read: (db, userId) => db.getATMTasks(userId),
+    read: (db, userId) => db.getATMList(userId),
+    readWhole: (db, userId) => db.getATMTasks(userId),
   },
   CAM: {
     title: 'Açık & Başlatılmış CAM Silimleri',
     ownProjects: [{ _id: 14, name: 'Akbank CAM' }],
-    read: (db, userId) => db.getCAMTasks(userId),
+    read: (db, userId) => db.getCAMList(userId),
+    readWhole: (db, userId) => db.getCAMTasks(userId),
   },
 };
 
@@ -55,9 +59,14 @@ export interface ListRead {
   changeCount: number;
   items: ListItem[];
   closedNotSent: Set<TaskId>;
+  /**
+   * The rows whole, read after the list's own rows so that the list does not wait for them;
+   * empty when that read failed (the search then covers the columns the list read).
+   */
+  whole: Promise<WholeRows>;
 }
 
-function toItem(row: TaskRow): ListItem {
+function toItem(row: ListRow): ListItem {
   const task = toListedTask(row);
   return {
     row: task,
@@ -110,6 +119,13 @@ export class OpenTaskListSource {
       changeCount,
       items: rows.map(toItem),
       closedNotSent: new Set(closed.map((r) => r._id).filter((id): id is TaskId => id !== null)),
+      whole: kind.readWhole(this.db, user.id).then(
+        (whole) => new Map(whole.map((r) => [r.id, r])),
+        (e: unknown) => {
+          console.error('Whole task rows could not be read for the search', e);
+          return new Map();
+        },
+      ),
     };
     this.cache = read;
     return read;

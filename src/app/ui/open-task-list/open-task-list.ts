@@ -9,6 +9,12 @@ import {
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+  CdkVirtualScrollableElement,
+} from '@angular/cdk/scrolling';
+import {
   InfiniteScrollCustomEvent,
   IonButton,
   IonCard,
@@ -39,7 +45,13 @@ import {
   OpenTaskListSource,
 } from './open-task-list.source';
 import { TASK_STATE_TEXTS } from '../task-state-mark';
-import { SearchIndex, filterByBank, putForwardStartedTasks, sortByGeolocation } from './task-list-rules';
+import {
+  SearchIndex,
+  WholeRows,
+  filterByBank,
+  putForwardStartedTasks,
+  sortByGeolocation,
+} from './task-list-rules';
 
 export { FIX_DEADLINE_MS, FIX_OPTIONS } from './open-task-list.source';
 export type { ListItem } from './open-task-list.source';
@@ -60,8 +72,10 @@ export const PAGE_SIZE = 65;
 export const SEARCH_DELAY_MS = 800;
 export const BANK_DELAY_MS = 150;
 export const PAGE_APPEND_MS = 500;
-/** Items added to the screen per frame while a long filter result is rendered. */
-export const RENDER_CHUNK = 250;
+/** The height of a task item of the main list, in CSS pixels (open-task-list.scss). */
+export const ITEM_HEIGHT = 80;
+/** How far beyond the screen items are drawn, so that a quick flick finds them there. */
+export const BUFFER_PX = 800;
 /** Records folded per step while the search texts are made in the background. */
 export const FOLD_CHUNK = 1000;
 
@@ -89,6 +103,10 @@ const timing = {
   imports: [
     PageHeader,
     NgTemplateOutlet,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
     IonButton,
     IonIcon,
     IonContent,
@@ -124,13 +142,9 @@ export class OpenTaskList implements OnDestroy {
   protected readonly showStarteds = signal(true);
   protected readonly ownProject = signal<number | string | null>(null);
   protected readonly searchValue = signal('');
-  /** How much of a long filter result is on screen yet. */
-  private readonly rendered = signal(Number.POSITIVE_INFINITY);
-  protected readonly shownTasks = computed(() => {
-    const screened = this.screenedTasks();
-    const rendered = this.rendered();
-    return rendered >= screened.length ? screened : screened.slice(0, rendered);
-  });
+  protected readonly itemHeight = ITEM_HEIGHT;
+  protected readonly bufferPx = BUFFER_PX;
+  protected readonly byId = (_: number, item: ListItem) => item.row.id;
   /** True while `screenedTasks` holds a filter result rather than a page prefix. */
   protected readonly filtered = signal(false);
   /** A search or bank choice that leaves nothing to show says so. */
@@ -148,9 +162,11 @@ export class OpenTaskList implements OnDestroy {
   /** Grows with every load; answers for an older load are dropped. */
   private generation = 0;
   private index: SearchIndex<ListItem> | null = null;
+  /** The load's rows whole, once read; a search that comes before them waits for them. */
+  private whole: WholeRows | null = null;
+  private searchWaiting: string | null = null;
   private pendingFilter: ReturnType<typeof setTimeout> | undefined;
   private pendingPage: { timer: ReturnType<typeof setTimeout>; done: () => void } | null = null;
-  private renderTimer: ReturnType<typeof setTimeout> | undefined;
   private indexTimer: ReturnType<typeof setTimeout> | undefined;
   private indicatorUp = false;
   /** The load whose sort is running, if any: the locate button waits for it. */
@@ -186,8 +202,11 @@ export class OpenTaskList implements OnDestroy {
     this.filtered.set(false);
     this.searchValue.set('');
     this.index = null;
+    this.whole = null;
+    this.searchWaiting = null;
+    // The read does not wait for the indicator's animation; the indicator goes once the rows are in.
     this.indicatorUp = true;
-    await this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.loading);
+    void this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.loading);
     let read: ListRead;
     try {
       read = await this.source.read(this.list(), () => timing.mark('task-list:rows'));
@@ -206,17 +225,15 @@ export class OpenTaskList implements OnDestroy {
       await this.nav.setRoot('UpdatePage');
       return;
     }
+    void read.whole.then((whole) => this.wholeRowsRead(generation, whole));
     const { starteds, tasks } = putForwardStartedTasks(read.items, read.closedNotSent);
     this.starteds.set(starteds);
     this.tasks.set(tasks);
     this.showPage();
     this.showStarteds.set(true);
-    await this.dismissIndicator();
-    if (!current()) {
-      return;
-    }
     void this.checkVersion(generation);
-    void this.sort(generation);
+    // The sort goes on under the same indicator, with its own text: no closing and opening between.
+    void this.sort(generation, true);
   }
 
   /** The locate button: sorts the open tasks at the phone's position now. */
@@ -239,6 +256,10 @@ export class OpenTaskList implements OnDestroy {
   }
 
   setFilteredTasks(text: string): void {
+    if (this.whole === null && text.trim() !== '') {
+      this.searchWaiting = text;
+      return;
+    }
     const index = this.searchIndex();
     const started = timing.now();
     const result = index.search(text);
@@ -281,15 +302,25 @@ export class OpenTaskList implements OnDestroy {
   }
 
   /** Sorts the open tasks at a fresh fix; on failure they keep their order. */
-  private async sort(generation: number): Promise<void> {
+  private async sort(generation: number, afterLoad = false): Promise<void> {
     if (this.sortingFor === generation || !this.life.isShown()) {
       return;
     }
     const current = () => this.life.isShown() && generation === this.generation;
     this.sortingFor = generation;
-    this.indicatorUp = true;
+    // The fix is asked for at once, without waiting for the indicator.
+    let indicator: Promise<void> = Promise.resolve();
+    if (!(afterLoad && this.indicatorUp && this.tools.relabelLoading(OPEN_TASK_LIST_TEXTS.sorting))) {
+      this.indicatorUp = true;
+      indicator = this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.sorting);
+    }
+    const closeIndicator = async () => {
+      await indicator;
+      if (current()) {
+        await this.dismissIndicator();
+      }
+    };
     try {
-      await this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.sorting);
       this.showStarteds.set(true);
       let fix: Position;
       try {
@@ -297,7 +328,7 @@ export class OpenTaskList implements OnDestroy {
       } catch (e) {
         if (current()) {
           console.error('No position for the sort', e);
-          await this.dismissIndicator();
+          await closeIndicator();
           await this.tools.presentToast(OPEN_TASK_LIST_TEXTS.noFix);
         }
         return;
@@ -314,7 +345,7 @@ export class OpenTaskList implements OnDestroy {
         this.sortingFor = null;
       }
       if (current()) {
-        await this.dismissIndicator();
+        await closeIndicator();
         this.scheduleIndex();
       }
     }
@@ -339,30 +370,16 @@ export class OpenTaskList implements OnDestroy {
 
   /** The main list becomes the first page of the open tasks. */
   private showPage(): void {
-    clearTimeout(this.renderTimer);
     this.filtered.set(false);
-    this.rendered.set(Number.POSITIVE_INFINITY);
     this.screenedTasks.set(this.tasks().slice(0, PAGE_SIZE));
   }
 
-  /** A filter result is shown whole; a long one reaches the screen a chunk per frame. */
+  /** A filter result is the list whole; the window draws the part on screen. */
   private showFilterResult(result: ListItem[]): void {
-    clearTimeout(this.renderTimer);
     this.pendingPage?.done();
     this.filtered.set(true);
     this.showStarteds.set(result.length === this.tasks().length);
     this.screenedTasks.set(result);
-    this.rendered.set(PAGE_SIZE);
-    const grow = () => {
-      const next = this.rendered() + RENDER_CHUNK;
-      this.rendered.set(next);
-      if (next < result.length) {
-        this.renderTimer = setTimeout(grow, 16);
-      }
-    };
-    if (result.length > PAGE_SIZE) {
-      this.renderTimer = setTimeout(grow, 16);
-    }
   }
 
   /**
@@ -391,13 +408,30 @@ export class OpenTaskList implements OnDestroy {
 
   /** The search texts of the open tasks in their current order; a search folds what is left. */
   private searchIndex(): SearchIndex<ListItem> {
-    this.index ??= new SearchIndex(this.tasks());
+    this.index ??= new SearchIndex(this.tasks(), this.whole ?? undefined);
     return this.index;
+  }
+
+  /** The whole rows are in: the search texts are made again from them, and a waiting search runs. */
+  private wholeRowsRead(generation: number, whole: WholeRows): void {
+    if (generation !== this.generation) {
+      return;
+    }
+    this.whole = whole;
+    this.index = null;
+    const waiting = this.searchWaiting;
+    this.searchWaiting = null;
+    if (waiting !== null && this.life.isShown()) {
+      this.setFilteredTasks(waiting);
+    } else if (this.sortingFor === null && this.life.isShown()) {
+      this.scheduleIndex();
+    }
   }
 
   /** The one pending filter: a new search or bank choice replaces whichever was waiting. */
   private schedule(run: () => void, delay: number): void {
     clearTimeout(this.pendingFilter);
+    this.searchWaiting = null;
     this.pendingFilter = setTimeout(() => {
       this.pendingFilter = undefined;
       if (this.life.isShown()) {
@@ -415,7 +449,6 @@ export class OpenTaskList implements OnDestroy {
 
   private stopTimers(): void {
     clearTimeout(this.pendingFilter);
-    clearTimeout(this.renderTimer);
     clearTimeout(this.indexTimer);
     this.pendingFilter = undefined;
     if (this.pendingPage) {

@@ -63,6 +63,23 @@ describe('search over the folded record', () => {
     expect(partly.foldMore(1)).toBe(true);
   });
 
+  it('with the whole rows at hand, searches the columns the list did not read, in the order of the record', () => {
+    const whole = aTaskRow({
+      id: 901,
+      atmName: 'Şişli',
+      history: '[{"user":"Ayşe Kılıç"}]',
+      positions: '[]',
+    });
+    const { history, positions, isBank, ...listed } = whole;
+    void [history, positions, isBank];
+    const [sorted] = sortByGeolocation([{ row: toListedTask({ ...listed }) }], 41, 29);
+    const rows = new Map([[901, whole]]);
+    expect(new SearchIndex([sorted]).search('ayşe kılıç')).toEqual([]);
+    expect(new SearchIndex([sorted], rows).search('AYŞE KILIÇ')).toEqual([sorted]);
+    expect(new SearchIndex([sorted], rows).search('"upload":"0","colorizedtext"')).toEqual([sorted]);
+    expect(new SearchIndex([sorted], rows).search('"notesrest":"","distance":')).toEqual([sorted]);
+  });
+
   it('includes the distance once sorted', () => {
     const [sorted] = sortByGeolocation([item({ atmCoordinateX: 41.01, atmCoordinateY: 29 })], 41, 29);
     expect(new SearchIndex([sorted]).search('"distance":1.2004')).toEqual([sorted]);

@@ -1,9 +1,9 @@
 import { getDistanceFromLatLonInKm } from '../../services/location.service';
 import { turkishToLower } from '../../util/turkish-fold';
-import { TaskId, TaskRow } from '../../store/records';
+import { ListRow, TaskId, TaskRow } from '../../store/records';
 
 /** A row as the lists hold it: the record as the query returned it plus the display fields. */
-export type ListedTask = TaskRow & {
+export type ListedTask = ListRow & {
   colorizedText: string;
   notesRest: string;
   /** Set by the sort; never shown. */
@@ -20,7 +20,7 @@ export function colorizeAtmName(notes: string | null | undefined): {
 }
 
 /** Adds the display fields to the row itself, so that they are part of its searchable text. */
-export function toListedTask(row: TaskRow): ListedTask {
+export function toListedTask(row: ListRow): ListedTask {
   const listed = row as ListedTask;
   const { colorizedText, notesRest } = colorizeAtmName(row.notes);
   listed.colorizedText = colorizedText;
@@ -59,9 +59,24 @@ export function sortByGeolocation<T extends { row: ListedTask }>(
   return [...items].sort((a, b) => (a.row.distance as number) - (b.row.distance as number));
 }
 
-/** The searchable text of a task: its whole record as JSON, folded. */
-export function searchText(row: ListedTask): string {
-  return turkishToLower(JSON.stringify(row));
+/** The stored rows of a list by their local key, every column as the whole-row query gives it. */
+export type WholeRows = ReadonlyMap<number, TaskRow>;
+
+/**
+ * The searchable text of a task: its whole record as JSON, folded. The list reads fewer columns
+ * than the record has; with the whole row at hand its columns (checklist, history, positions
+ * included) come first, then the fields the screen added, as the record would hold them.
+ */
+export function searchText(row: ListedTask, whole?: TaskRow): string {
+  if (!whole) {
+    return turkishToLower(JSON.stringify(row));
+  }
+  const { colorizedText, notesRest, distance } = row;
+  const record =
+    distance === undefined
+      ? { ...whole, colorizedText, notesRest }
+      : { ...whole, colorizedText, notesRest, distance };
+  return turkishToLower(JSON.stringify(record));
 }
 
 /**
@@ -72,13 +87,17 @@ export function searchText(row: ListedTask): string {
 export class SearchIndex<T extends { row: ListedTask }> {
   private readonly texts: string[] = [];
 
-  constructor(readonly items: readonly T[]) {}
+  constructor(
+    readonly items: readonly T[],
+    private readonly whole?: WholeRows,
+  ) {}
 
   /** Folds up to `count` more records; true once every record is folded. */
   foldMore(count = Number.POSITIVE_INFINITY): boolean {
     const end = Math.min(this.items.length, this.texts.length + count);
     for (let i = this.texts.length; i < end; i++) {
-      this.texts.push(searchText(this.items[i].row));
+      const row = this.items[i].row;
+      this.texts.push(searchText(row, this.whole?.get(row.id)));
     }
     return this.texts.length === this.items.length;
   }

@@ -1,0 +1,157 @@
+/* global window, document, requestAnimationFrame, performance, PerformanceObserver, setTimeout */
+// What the phone-speed list benchmark runs in a page: long tasks and slow frames while a road
+// runs, and the bare baselines (plain elements). A plain script, added to the page as it is.
+(() => {
+  const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  const longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      longTasks.push({ start: e.startTime, duration: e.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  let slowFrames = 0;
+  let watching = false;
+  const watchFrames = () => {
+    let last = performance.now();
+    const tick = (now) => {
+      if (!watching) {
+        return;
+      }
+      if (now - last > 50) {
+        slowFrames += 1;
+      }
+      last = now;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  };
+
+  /** One plain item, the same texts as the app's. */
+  const plainItem = (i) => {
+    const item = document.createElement('button');
+    item.style.cssText = 'display:block;width:100%;height:80px;text-align:left';
+    const bold = document.createElement('b');
+    bold.textContent = `Haftalık Silim ${i}`;
+    const meta = document.createElement('span');
+    meta.textContent = 'Açık 01.12.2026 - 31.12.2026';
+    item.append(bold, ` - Akbank AK${1000 + i} - Kadıköy Şube`, document.createElement('br'), meta);
+    return item;
+  };
+
+  window.velaroPhone = {
+    /** Starts counting long tasks and frames over 50 ms. */
+    startRoad() {
+      longTasks.length = 0;
+      slowFrames = 0;
+      watching = true;
+      watchFrames();
+      return performance.now();
+    },
+    /** What happened since `startRoad(from)`. */
+    endRoad(from) {
+      watching = false;
+      const tasks = longTasks.filter((t) => t.start >= from);
+      return {
+        ms: performance.now() - from,
+        longTasks: tasks.length,
+        longTaskMs: tasks.reduce((s, t) => s + t.duration, 0),
+        longestMs: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
+        slowFrames,
+      };
+    },
+    /** Scrolls the list to its end; resolves once it holds more tasks (or nothing more comes). */
+    async appendOnce(timeoutMs) {
+      const scroller = document.querySelector(
+        'page-task-list-page.ion-page:not(.ion-page-hidden) .task-list__scroller',
+      );
+      const main = scroller.querySelector('.task-list__main');
+      const loader = scroller.querySelector('ion-infinite-scroll');
+      const before = Number(main.dataset.count);
+      if (loader.disabled) {
+        return { ms: 0, count: before, done: true };
+      }
+      const started = performance.now();
+      scroller.scrollTop = scroller.scrollHeight;
+      while (Number(main.dataset.count) === before && performance.now() - started < timeoutMs) {
+        await frames();
+      }
+      await frames();
+      return { ms: performance.now() - started, count: Number(main.dataset.count), done: loader.disabled };
+    },
+    /** The plain list: a scroll box that gets 65 plain items 500 ms after its end is reached. */
+    async plainRoad(total) {
+      document.body.innerHTML = '';
+      const box = document.createElement('div');
+      box.style.cssText = 'height:100vh;overflow-y:auto';
+      document.body.append(box);
+      const add = (from) => {
+        for (let i = from; i < Math.min(total, from + 65); i++) {
+          box.append(plainItem(i));
+        }
+      };
+      add(0);
+      await frames();
+      const from = this.startRoad();
+      const appends = [];
+      while (box.childElementCount < total) {
+        const started = performance.now();
+        box.scrollTop = box.scrollHeight;
+        await new Promise((r) => setTimeout(r, 500));
+        add(box.childElementCount);
+        await frames();
+        appends.push(performance.now() - started);
+      }
+      return { ...this.endRoad(from), appends, elements: document.querySelectorAll('*').length };
+    },
+    /** The bare blank search: every listed task as a plain element, up to the next frame. */
+    async plainAll(count) {
+      const started = performance.now();
+      const box = document.createElement('div');
+      for (let i = 0; i < count; i++) {
+        box.append(plainItem(i));
+      }
+      document.body.append(box);
+      await frames();
+      const ms = performance.now() - started;
+      const elements = document.querySelectorAll('*').length;
+      box.remove();
+      return { ms, elements };
+    },
+    /** ms from the search's scan (after the typing pause) to the frame after its result is drawn. */
+    async timeSearch(before) {
+      while (performance.getEntriesByName('task-list:scan').length <= before) {
+        await frames();
+      }
+      const scan = performance.getEntriesByName('task-list:scan').at(-1);
+      await frames();
+      await frames();
+      return { ms: performance.now() - scan.startTime, elements: document.querySelectorAll('*').length };
+    },
+    /** Arms the timing of the next list opening: from the tap to the sorted list, no indicator. */
+    armTap(selector) {
+      performance.clearMarks();
+      return new Promise((done) => {
+        document.addEventListener(
+          'click',
+          (e) => {
+            if (!e.target.closest(selector)) {
+              return;
+            }
+            const tapped = performance.now();
+            const wait = () =>
+              requestAnimationFrame(() => {
+                const sorted = performance.getEntriesByName('task-list:sorted', 'mark')[0];
+                if (sorted && !document.querySelector('ion-loading:not(.overlay-hidden)')) {
+                  done(performance.now() - tapped);
+                  return;
+                }
+                wait();
+              });
+            wait();
+          },
+          { capture: true, once: true },
+        );
+      });
+    },
+  };
+})();

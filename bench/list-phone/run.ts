@@ -1,0 +1,247 @@
+// The open ATM list at phone speed: Chromium's page CPU slowed 4x (the SQLite worker is not
+// slowed, so database figures are optimistic), 390x844. Each figure beside its bare baseline in
+// the same run. Run by bench/list-phone.bench.mjs (through tsx, after a build).
+import { resolve } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { E2eApp, REPO, screen, sessionValue } from '../../e2e/support/app';
+import { RegisterScreen, openMenuEntry } from '../../e2e/support/screens';
+import { offlineTasksQuery } from '../../src/app/util/query';
+import { AtmOwnProjectIds } from '../../src/app/store/own-projects';
+import { Task, downloadToRow } from '../../src/app/store/task';
+
+const RATE = 4;
+const SIZES = (process.env['BENCH_PHONE_SIZES'] ?? '1000,5000,20000').split(',').map(Number);
+const ROAD_TASKS = Number(process.env['BENCH_PHONE_ROAD'] ?? 20000);
+const RUNS = Number(process.env['BENCH_PHONE_RUNS'] ?? 3);
+/** Appends compared between the first session after the sign-in and a reopened one. */
+const SESSION_APPENDS = Number(process.env['BENCH_PHONE_SESSION_APPENDS'] ?? 30);
+const HERE = { latitude: 40.9903, longitude: 29.0275 };
+const LONG = 1_800_000;
+
+interface Road {
+  ms: number;
+  longTasks: number;
+  longTaskMs: number;
+  longestMs: number;
+  slowFrames: number;
+}
+
+interface Phone {
+  startRoad(): number;
+  endRoad(from: number): Road;
+  appendOnce(timeoutMs: number): Promise<{ ms: number; count: number; done: boolean }>;
+  plainRoad(total: number): Promise<Road & { appends: number[]; elements: number }>;
+  plainAll(count: number): Promise<{ ms: number; elements: number }>;
+  timeSearch(before: number): Promise<{ ms: number; elements: number }>;
+  armTap(selector: string): Promise<number>;
+}
+interface Bench {
+  bareFirstPage(rows: unknown[], lat: number, lon: number): Promise<number>;
+}
+type W = { velaroPhone: Phone; velaroBench: Bench };
+
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+const sum = (v: number[]) => v.reduce((s, x) => s + x, 0);
+
+async function slow(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+  return cdp;
+}
+
+async function scripts(page: Page): Promise<void> {
+  await page.addScriptTag({ path: resolve(REPO, 'bench/list-phone/in-page.js') });
+  await page.addScriptTag({ path: resolve(REPO, 'bench/task-list/in-page.js') });
+}
+
+/** A new user signed in with the tasks downloaded, on the work choice. */
+async function signedIn(app: E2eApp): Promise<Page> {
+  // The benchmark's own scripts go into the page, which the app's policy would refuse.
+  const page = await app.newPage({
+    bypassCSP: true,
+    geolocation: HERE,
+    permissions: ['geolocation'],
+    viewport: { width: 390, height: 844 },
+  });
+  page.setDefaultTimeout(LONG);
+  await page.goto(app.url);
+  await new RegisterScreen(page).signIn('demo', 'demo');
+  const update = screen(page, 'page-update');
+  await update.waitFor();
+  await page.locator('ion-loading').first().waitFor({ state: 'detached' });
+  await update.locator('.update__download').click();
+  await screen(page, 'selection-page').waitFor();
+  return page;
+}
+
+async function listRows(app: E2eApp, page: Page): Promise<Record<string, unknown>[]> {
+  const token = (await sessionValue(page, 'token')) ?? '';
+  const pools = JSON.parse((await sessionValue(page, 'pools')) ?? '[]') as string[];
+  const tasks: Task[] = [];
+  for (let offset = 0; ; offset += 100) {
+    const res = await fetch(
+      `${app.url}/api/tasks/offlineTasks?${offlineTasksQuery({ projectId: 5, pools, offset })}`,
+      { headers: { 'x-access-token': token } },
+    );
+    const got = (await res.json()) as Task[];
+    tasks.push(...got);
+    if (got.length < 100) {
+      break;
+    }
+  }
+  return tasks
+    .map((t, i) => ({ id: i + 1, ...downloadToRow(t, 'bench'), upload: '0' }))
+    .filter((r) => AtmOwnProjectIds.includes(r.ownProjectId as number));
+}
+
+/** Opens the ATM list from the menu; resolves to ms from the tap to sorted with no indicator. */
+async function tapToSorted(page: Page): Promise<number> {
+  const timed = page.evaluate(() => (window as unknown as W).velaroPhone.armTap('.menu-entry'));
+  await openMenuEntry(page, 'Açık İşler - ATM');
+  return timed;
+}
+
+/** Scrolls to the end `limit` times (or until nothing more comes); every append's ms. */
+async function pageOn(page: Page, limit: number): Promise<{ appends: number[]; road: Road; count: number }> {
+  const from = await page.evaluate(() => (window as unknown as W).velaroPhone.startRoad());
+  const appends: number[] = [];
+  let count = 0;
+  for (let i = 0; i < limit; i++) {
+    const a = await page.evaluate(() => (window as unknown as W).velaroPhone.appendOnce(30_000));
+    count = a.count;
+    if (a.ms === 0) {
+      break;
+    }
+    appends.push(a.ms);
+    if (a.done) {
+      break;
+    }
+  }
+  const road = await page.evaluate((f) => (window as unknown as W).velaroPhone.endRoad(f), from);
+  return { appends, road, count };
+}
+
+async function tapFigures(): Promise<string[]> {
+  const lines: string[] = [];
+  for (const size of SIZES) {
+    const app = await E2eApp.start({ seedTasks: size });
+    try {
+      const page = await signedIn(app);
+      const rows = await listRows(app, page);
+      await scripts(page);
+      await slow(page);
+      const app4: number[] = [];
+      const bare: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        app4.push(await tapToSorted(page));
+        bare.push(
+          await page.evaluate(
+            ([r, lat, lon]) => (window as unknown as W).velaroBench.bareFirstPage(r, lat, lon),
+            [rows, HERE.latitude, HERE.longitude] as const,
+          ),
+        );
+      }
+      lines.push(
+        `${String(size).padStart(10)}${String(rows.length).padStart(8)}${median(app4).toFixed(0).padStart(12)} ms` +
+          `${median(bare).toFixed(0).padStart(10)} ms${(median(app4) / median(bare)).toFixed(2).padStart(8)}x`,
+      );
+    } finally {
+      await app.close();
+    }
+  }
+  return lines;
+}
+
+async function roadFigures(): Promise<string[]> {
+  const lines: string[] = [];
+  const app = await E2eApp.start({ seedTasks: ROAD_TASKS });
+  try {
+    const page = await signedIn(app);
+    const listed = (await listRows(app, page)).length;
+    await scripts(page);
+    await slow(page);
+
+    // The first session after the sign-in: the first appends.
+    await tapToSorted(page);
+    const first = await pageOn(page, SESSION_APPENDS);
+
+    // A blank search over everything listed.
+    const list = screen(page, 'page-task-list-page');
+    const before = await page.evaluate(() => performance.getEntriesByName('task-list:scan').length);
+    await list.locator('.task-list__search-input input').fill(' ');
+    const blank = await page.evaluate((n) => (window as unknown as W).velaroPhone.timeSearch(n), before);
+    const plainAll = await page.evaluate(
+      (n) => (window as unknown as W).velaroPhone.plainAll(n),
+      blank.elements > 0 ? listed : 0,
+    );
+
+    // A reopened app, signed in: the same appends, then the road to the end.
+    await page.reload();
+    await screen(page, 'selection-page').waitFor();
+    await scripts(page);
+    await slow(page);
+    await tapToSorted(page);
+    const reopened = await pageOn(page, SESSION_APPENDS);
+    await tapToSorted(page);
+    const road = await pageOn(page, 100_000);
+
+    // The plain list in a bare page, the same number of appends.
+    const bare = await page.context().newPage();
+    await bare.setViewportSize({ width: 390, height: 844 });
+    await bare.goto('about:blank');
+    await bare.addScriptTag({ path: resolve(REPO, 'bench/list-phone/in-page.js') });
+    await slow(bare);
+    const plain = await bare.evaluate((n) => (window as unknown as W).velaroPhone.plainRoad(n), road.count);
+
+    const ms = (n: number) => `${(n / 1000).toFixed(2)} s`;
+    const tenFirst = sum(road.appends.slice(0, 10));
+    const tenLast = sum(road.appends.slice(-10));
+    lines.push(
+      `blank search, ${listed} listed of ${ROAD_TASKS}: ${ms(blank.ms)}, ${blank.elements} elements`,
+    );
+    lines.push(`  bare (every task a plain element): ${ms(plainAll.ms)}, ${plainAll.elements} elements`);
+    lines.push(
+      `paging to the end (${road.appends.length} appends, ${road.count} listed): ${ms(road.road.ms)}, ` +
+        `${road.road.longTasks} long tasks (${ms(road.road.longTaskMs)}), longest ${road.road.longestMs.toFixed(0)} ms, ` +
+        `${road.road.slowFrames} frames over 50 ms`,
+    );
+    lines.push(
+      `  first ten appends ${ms(tenFirst)}, last ten ${ms(tenLast)}: ${(tenLast / tenFirst).toFixed(2)}x`,
+    );
+    lines.push(
+      `  plain list, same appends: ${ms(plain.ms)}, ${plain.longTasks} long tasks (${ms(plain.longTaskMs)}), ` +
+        `${plain.slowFrames} frames over 50 ms; long-task time ` +
+        (plain.longTaskMs > 0 ? `${(road.road.longTaskMs / plain.longTaskMs).toFixed(2)}x` : 'against none'),
+    );
+    lines.push(
+      `first ${SESSION_APPENDS} appends after the sign-in: ${ms(first.road.ms)}, ${first.road.longTasks} long tasks (${ms(first.road.longTaskMs)})`,
+    );
+    lines.push(
+      `  reopened app: ${ms(reopened.road.ms)}, ${reopened.road.longTasks} long tasks (${ms(reopened.road.longTaskMs)}); ` +
+        `${(first.road.ms / reopened.road.ms).toFixed(2)}x`,
+    );
+  } finally {
+    await app.close();
+  }
+  return lines;
+}
+
+async function main(): Promise<void> {
+  // BENCH_PHONE_ROAD=0 runs the tap figures alone.
+  const road = ROAD_TASKS > 0 ? await roadFigures() : [];
+  const taps = await tapFigures();
+  console.log(`\nopen ATM list at ${RATE}x CPU slowdown, 390x844`);
+  for (const line of road) {
+    console.log(line);
+  }
+  console.log(`\ntap to sorted and ready, median of ${RUNS}`);
+  console.log('downloaded  listed    tap→sorted      bare    ratio');
+  for (const line of taps) {
+    console.log(line);
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

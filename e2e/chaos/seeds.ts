@@ -1,0 +1,15 @@
+import type { BuildName } from '../builds.mjs';
+
+/**
+ * Seeds that run in `npm test`, per build. A seed that once found a fault stays here as its
+ * regression case: 22 deleted a photo that had been sent (the server kept it); 107 had a download
+ * refused for an expired session show the connection message under the expired-session alert;
+ * 171 left the update screen's message under the expired-session alert.
+ */
+export const FIXED_SEEDS: Record<BuildName, number[]> = {
+  web: [22, 107, 171, 2, 3, 4, 71],
+  'phone-web': [22, 107, 171],
+};
+
+/** Steps of one day in the fixed runs. */
+export const FIXED_STEPS = 14;
