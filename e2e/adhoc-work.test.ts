@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2eApp, pickPicture, screen, screenshot, sessionKeys } from './support/app';
-import { AlertBox, RegisterScreen, openMenuEntry } from './support/screens';
+import { AlertBox, RegisterScreen, UpdateScreen, openMenuEntry } from './support/screens';
 import type { ServerTask } from './support/server-task';
 
 const PASSWORD = 'demo';
@@ -21,8 +21,7 @@ describe('ad-hoc work against the server', () => {
   });
   afterAll(() => app.close());
 
-  const tasks = (query: string) =>
-    app.operator('GET', `/__dev/state?table=tasks&${query}`) as Promise<ServerTask[]>;
+  const tasks = (where: Record<string, string | number>) => app.dev.state<ServerTask>('tasks', where);
 
   /** A fresh phone, signed in; the position is the browser's. */
   async function signedIn(username: string): Promise<Page> {
@@ -31,7 +30,7 @@ describe('ad-hoc work against the server', () => {
     await page.clock.install();
     await page.goto(app.url);
     await new RegisterScreen(page).signIn(username, PASSWORD);
-    await screen(page, 'page-update').waitFor();
+    await new UpdateScreen(page).shown();
     await openMenuEntry(page, 'Anlık İşler');
     await screen(page, 'page-adhoc-tasks').waitFor();
     await noIndicator(page);
@@ -111,7 +110,9 @@ describe('ad-hoc work against the server', () => {
     await createTask(page, 'Havuz', 'Cam kirli');
     await createTask(page, 'Konum', 'Yakındaki ATM');
 
-    const mine = (await tasks('taskType=Ad-hoc&poolCode=IST-KZY')).filter((t) => t.creatorId === 'demo4');
+    const mine = (await tasks({ taskType: 'Ad-hoc', poolCode: 'IST-KZY' })).filter(
+      (t) => t.creatorId === 'demo4',
+    );
     expect(mine).toHaveLength(2);
     expect(mine.every((t) => t.state === 'Open' && t.poolCode === 'IST-KZY')).toBe(true);
     expect(mine.map((t) => t.positions)).toEqual([
@@ -136,12 +137,12 @@ describe('ad-hoc work against the server', () => {
     );
 
     await online.locator('ion-button.online-task__start-btn').click();
-    await expect.poll(async () => (await tasks(`_id=${task._id}`))[0].state).toBe('Started');
+    await expect.poll(async () => (await tasks({ _id: task._id }))[0].state).toBe('Started');
     await noIndicator(page);
 
     // The upload is cut off in its body, also each time the browser sends it again: nothing is
     // stored, and the user is told.
-    await app.operator('POST', '/__dev/faults', {
+    await app.dev.addFault({
       route: '/api/photos',
       method: 'POST',
       username: 'demo4',
@@ -152,9 +153,9 @@ describe('ad-hoc work against the server', () => {
     await takePhoto(page, online);
     expect(await told).toBe('velaro:Resim yüklenirken bir sorun oluştu!');
     await noIndicator(page);
-    expect(await app.operator('GET', `/__dev/state?table=photos&taskId=${task._id}`)).toEqual([]);
+    expect(await app.dev.state('photos', { taskId: task._id })).toEqual([]);
     expect(await online.locator('.online-task__photo').count()).toBe(0);
-    await app.operator('DELETE', '/__dev/faults');
+    await app.dev.clearFaults();
 
     await takePhoto(page, online);
     await online.locator('.online-task__photo').waitFor();
@@ -163,7 +164,7 @@ describe('ad-hoc work against the server', () => {
 
     await online.locator('ion-button.online-task__finish-btn').click();
     await list.waitFor();
-    const [finished] = await tasks(`_id=${task._id}`);
+    const [finished] = await tasks({ _id: task._id });
     expect(finished).toMatchObject({ state: 'Finished', userId: 'demo4', userNote: '' });
     expect((finished.history ?? []).map((h) => [h.state, h.userId])).toEqual([
       ['Started', 'demo4'],
@@ -177,10 +178,7 @@ describe('ad-hoc work against the server', () => {
       'Finished',
     ]);
     expect(finished.positions?.slice(1).every((p) => p.coordinateX === HERE.latitude)).toBe(true);
-    const photos = (await app.operator('GET', `/__dev/state?table=photos&taskId=${task._id}`)) as {
-      name: string;
-      coordinateY: number;
-    }[];
+    const photos = await app.dev.state<{ name: string; coordinateY: number }>('photos', { taskId: task._id });
     expect(photos).toHaveLength(1);
     expect(photos[0].coordinateY).toBe(HERE.longitude);
   });
@@ -188,11 +186,11 @@ describe('ad-hoc work against the server', () => {
   it('a token revoked at an update leads, after "Tamam", to the sign-in form with the store kept', async () => {
     const page = await signedIn('demo');
     const list = screen(page, 'page-adhoc-tasks');
-    const [task] = await tasks('taskType=Ad-hoc&state=Open&poolCode=IST-AVR&projectId=5');
+    const [task] = await tasks({ taskType: 'Ad-hoc', state: 'Open', poolCode: 'IST-AVR', projectId: 5 });
     await list.getByText(`${task.notes} - ${task.atmName}`).click();
     const online = screen(page, 'page-online-task');
     await online.getByText(task.notes ?? '').waitFor();
-    await app.operator('POST', '/__dev/faults', {
+    await app.dev.addFault({
       route: '/api/tasks/:id',
       method: 'PUT',
       username: 'demo',
@@ -209,7 +207,7 @@ describe('ad-hoc work against the server', () => {
     await alert.press('Tamam');
     await screen(page, 'page-register').waitFor();
     expect(await sessionKeys(page)).toContain('pools');
-    expect((await tasks(`_id=${task._id}`))[0].state).toBe('Open');
+    expect((await tasks({ _id: task._id }))[0].state).toBe('Open');
   });
 
   async function takePhoto(page: Page, online: Locator): Promise<void> {

@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BUILD, E2eApp, screen, screenshot } from './support/app';
-import { AlertBox, RegisterScreen, openMenuEntry } from './support/screens';
+import {
+  AlertBox,
+  OpenListScreen,
+  RegisterScreen,
+  SelectionScreen,
+  TaskScreen,
+  UpdateScreen,
+  openMenuEntry,
+} from './support/screens';
 
 // The browser's back and forward buttons in the web build: one history entry per screen pushed
 // on the stack, back runs what the phone's back button runs, and a root screen adds none.
@@ -17,7 +25,7 @@ describe('the browser back button', () => {
   beforeAll(async () => {
     app = await E2eApp.start({ seedTasks: 120 });
   });
-  afterEach(() => app.operator('DELETE', '/__dev/faults'));
+  afterEach(() => app.dev.clearFaults());
   afterAll(() => app.close());
 
   const noIndicator = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
@@ -30,19 +38,19 @@ describe('the browser back button', () => {
       await tab.goto(app.url);
     }
     await new RegisterScreen(tab).signIn(username, 'demo');
-    const update = screen(tab, 'page-update');
-    await update.waitFor();
+    const update = new UpdateScreen(tab);
+    await update.shown();
     await noIndicator(tab);
-    await update.locator('.update__download').click();
-    await screen(tab, 'selection-page').waitFor();
+    await update.download();
+    await new SelectionScreen(tab).shown();
     await noIndicator(tab);
     return tab;
   }
 
   async function atmList(page: Page) {
-    await screen(page, 'selection-page').locator('.selection__card--atm').click();
-    const list = screen(page, 'page-task-list-page');
-    await expect.poll(() => list.locator('.task-item').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await new SelectionScreen(page).chooseAtm();
+    const list = new OpenListScreen(page);
+    await expect.poll(() => list.root.locator('.task-item').count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await noIndicator(page);
     return list;
   }
@@ -52,10 +60,10 @@ describe('the browser back button', () => {
   /** Pushes the first task of the list: `added` history entries more, once the screen is in. */
   async function openTask(page: Page, added = 1) {
     const before = await entries(page);
-    const list = screen(page, 'page-task-list-page');
-    await list.locator('.task-item').first().click();
-    const task = screen(page, 'page-task');
-    await task.waitFor();
+    const list = new OpenListScreen(page);
+    await list.root.locator('.task-item').first().click();
+    const task = new TaskScreen(page);
+    await task.shown();
     await noIndicator(page);
     await expect.poll(() => entries(page)).toBe(before + added);
     return task;
@@ -86,17 +94,17 @@ describe('the browser back button', () => {
     async () => {
       const page = await signedIn();
       const list = await atmList(page);
-      const shown = await list.locator('.task-item').allInnerTexts();
+      const shown = await list.root.locator('.task-item').allInnerTexts();
       // The list's element carries a mark: a new instance would not.
-      await list.evaluate((el) => el.setAttribute('data-before', 'yes'));
+      await list.root.evaluate((el) => el.setAttribute('data-before', 'yes'));
       await openTask(page);
 
       await back(page);
       await expect.poll(() => top(page)).toBe('page-task-list-page');
       // Shown again, the list reads its rows afresh behind its indicator, which stops every back.
       await noIndicator(page);
-      expect(await list.getAttribute('data-before')).toBe('yes');
-      await expect.poll(() => list.locator('.task-item').allInnerTexts()).toEqual(shown);
+      expect(await list.root.getAttribute('data-before')).toBe('yes');
+      await expect.poll(() => list.root.locator('.task-item').allInnerTexts()).toEqual(shown);
       await screenshot(page, 'back-to-list');
 
       // Forward would land on the task screen that was closed: it is undone, nothing is pushed.
@@ -131,7 +139,7 @@ describe('the browser back button', () => {
       page.on('load', () => (loads += 1));
       await page.reload();
       // A stored session and tasks: the start goes through the main screen to the work choice.
-      await screen(page, 'selection-page').waitFor();
+      await new SelectionScreen(page).shown();
       await noIndicator(page);
       await atmList(page);
       await openTask(page);
@@ -151,7 +159,7 @@ describe('the browser back button', () => {
     const page = await signedIn();
     await atmList(page);
     const task = await openTask(page);
-    await task.locator('.task__reason').click();
+    await task.root.locator('.task__reason').click();
     const picker = page.locator('ion-popover:not(.overlay-hidden)');
     await picker.waitFor();
 
@@ -167,9 +175,9 @@ describe('the browser back button', () => {
     const page = await signedIn();
     const list = await atmList(page);
     // The newest version is newer than the user's: the update screen's alert allows no way out.
-    await app.operator('POST', '/__dev/faults', { prefix: '/api/projectroles/version2', json: 99 });
-    await list.locator('.task-list__update').click();
-    await screen(page, 'page-update').waitFor();
+    await app.dev.addFault({ prefix: '/api/projectroles/version2', json: 99 });
+    await list.updateButton.click();
+    await new UpdateScreen(page).shown();
     const alert = new AlertBox(page);
     await alert.root.waitFor();
 

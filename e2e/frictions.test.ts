@@ -2,7 +2,15 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2eApp, REPO, screen, screenshot } from './support/app';
-import { RegisterScreen, openMenuEntry } from './support/screens';
+import {
+  FinishedListScreen,
+  OpenListScreen,
+  RegisterScreen,
+  SelectionScreen,
+  TaskScreen,
+  UpdateScreen,
+  openMenuEntry,
+} from './support/screens';
 
 // Small things a crew meets on the screens: the words and colours that say what is what.
 
@@ -53,7 +61,7 @@ describe('the frictions', () => {
     const page = await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] });
     await page.goto(app.url);
     await new RegisterScreen(page).signIn('demo', 'demo');
-    await screen(page, 'page-update').waitFor();
+    await new UpdateScreen(page).shown();
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     return page;
   }
@@ -62,59 +70,59 @@ describe('the frictions', () => {
 
   async function downloaded(): Promise<Page> {
     const page = await signedIn();
-    await screen(page, 'page-update').locator('.update__download').click();
-    await screen(page, 'selection-page').waitFor();
+    await new UpdateScreen(page).download();
+    await new SelectionScreen(page).shown();
     await noIndicator(page);
     return page;
   }
 
   it('a search with no match says so in the list area', async () => {
     const page = await downloaded();
-    await screen(page, 'selection-page').locator('.selection__card--atm').click();
-    const list = screen(page, 'page-task-list-page');
-    await expect.poll(() => list.locator('.task-item').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await new SelectionScreen(page).chooseAtm();
+    const list = new OpenListScreen(page);
+    await expect.poll(() => list.root.locator('.task-item').count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await noIndicator(page);
-    await list.locator('.task-list__search-input input').fill('hiçbir yerde');
-    const line = list.locator('.task-list__main .task-list__no-match');
+    await list.search.fill('hiçbir yerde');
+    const line = list.root.locator('.task-list__main .task-list__no-match');
     await expect.poll(() => line.innerText()).toBe('Aramanıza uygun görev bulunamadı.');
-    expect(await list.locator('.task-item').count()).toBe(0);
+    expect(await list.root.locator('.task-item').count()).toBe(0);
     await screenshot(page, 'list-no-match');
   });
 
   it('the offline task screen says the state as the lists do: Açık, Başladı, and Tamamlandı once closed', async () => {
     const page = await downloaded();
-    await screen(page, 'selection-page').locator('.selection__card--atm').click();
-    const list = screen(page, 'page-task-list-page');
-    const open = list.locator('.task-item', {
+    await new SelectionScreen(page).chooseAtm();
+    const list = new OpenListScreen(page);
+    const open = list.root.locator('.task-item', {
       has: page.locator('.task-item__badge:not(.task-item__badge--started)'),
     });
     await expect.poll(() => open.count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await noIndicator(page);
     await open.first().click();
-    const work = screen(page, 'page-task');
-    const mark = work.locator('.task__state');
+    const work = new TaskScreen(page);
+    const mark = work.state;
     await expect.poll(() => mark.innerText()).toBe('Açık');
     await noIndicator(page);
 
-    await work.locator('.task__start-btn').click();
+    await work.startButton.click();
     await expect.poll(() => mark.innerText()).toBe('Başladı');
-    const camera = work.locator('.task__camera');
+    const camera = work.camera;
     await expect.poll(() => camera.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
     const chooser = page.waitForEvent('filechooser');
     await camera.click();
     await (await chooser).setFiles(PICTURE);
-    await expect.poll(() => work.locator('.task__photo').count()).toBe(1);
+    await expect.poll(() => work.photos.count()).toBe(1);
     await noIndicator(page);
     await screenshot(page, 'task-state-started');
-    await work.locator('.task__finish-btn').click();
-    await list.waitFor();
+    await work.finishButton.click();
+    await list.shown();
     await noIndicator(page);
 
     await openMenuEntry(page, 'Tamamlanan İşler');
-    const finished = screen(page, 'page-finished-tasks');
-    await finished.locator('.finished__item--local').first().click();
-    const closed = screen(page, 'page-task');
-    await expect.poll(() => closed.locator('.task__state').innerText()).toBe('Tamamlandı');
+    const finished = new FinishedListScreen(page);
+    await finished.localRows.first().click();
+    const closed = new TaskScreen(page);
+    await expect.poll(() => closed.state.innerText()).toBe('Tamamlandı');
     await screenshot(page, 'task-state-finished');
   });
 
@@ -128,7 +136,7 @@ describe('the frictions', () => {
     await adhoc.locator('.adhoc-task').first().click();
     const id = (await opened).url().split('/').pop() ?? '';
     const work = screen(page, 'page-online-task');
-    const [task] = await app.operator<{ state: string }[]>('GET', `/__dev/state?table=tasks&_id=${id}`);
+    const [task] = await app.dev.state<{ state: string }>('tasks', { _id: id });
     await expect.poll(() => work.locator('.online-task__state').innerText()).toBe(WORDS[task.state]);
     await screenshot(page, 'online-task-state');
   });
@@ -136,10 +144,10 @@ describe('the frictions', () => {
   it('the finished list marks its tasks in text of 4.5:1 or more, in the hues of before', async () => {
     const page = await signedIn();
     await openMenuEntry(page, 'Tamamlanan İşler');
-    const list = screen(page, 'page-finished-tasks');
-    await expect.poll(() => list.locator('.finished__mark').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    const list = new FinishedListScreen(page);
+    await expect.poll(() => list.marks.count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await screenshot(page, 'finished-marks');
-    const marks = await list.locator('.finished__mark').evaluateAll((els) => {
+    const marks = await list.marks.evaluateAll((els) => {
       const rgb = (text: string) => (text.match(/\d+(\.\d+)?/g) ?? []).slice(0, 4).map(Number);
       /** The first background behind the element that is not see-through. */
       const behind = (el: Element): number[] => {
@@ -199,7 +207,7 @@ describe('the frictions', () => {
 
     await first.close();
     await Promise.all([second.waitForEvent('load'), retry.click()]);
-    await screen(second, 'page-update').waitFor();
+    await new UpdateScreen(second).shown();
     expect(await second.locator('.other-tab').count()).toBe(0);
   });
 });

@@ -8,7 +8,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIST, E2eApp, REPO, screen, screenshot, sessionValue } from './support/app';
 import { chromiumPath } from './support/chromium';
 import { cachedUrls, waitForOfflineReady } from './support/offline';
-import { RegisterScreen, openMenuEntry, listedTexts } from './support/screens';
+import {
+  OpenListScreen,
+  RegisterScreen,
+  SelectionScreen,
+  TaskScreen,
+  UpdateScreen,
+  listedTexts,
+  openMenuEntry,
+} from './support/screens';
 
 // The browser build as an installable offline app: its service worker, manifest, storage
 // request and the one-tab rule for the local database.
@@ -18,17 +26,17 @@ const KADIKOY = { latitude: 40.9903, longitude: 29.0275 };
 
 /** From the work choice: the ATM list's items once loaded, then back to the choice. */
 async function atmList(page: Page, shot?: string): Promise<string[]> {
-  await screen(page, 'selection-page').locator('.selection__card--atm').click();
-  const list = screen(page, 'page-task-list-page');
-  const items = list.locator('.task-list__main .task-item__text');
+  await new SelectionScreen(page).chooseAtm();
+  const list = new OpenListScreen(page);
+  const items = list.root.locator('.task-list__main .task-item__text');
   await expect.poll(() => items.count(), { timeout: 15_000 }).toBeGreaterThan(0);
   await page.locator('ion-loading').waitFor({ state: 'detached' });
-  const texts = await listedTexts(list);
+  const texts = await listedTexts(list.root);
   if (shot) {
     await screenshot(page, shot);
   }
-  await list.locator('.page-header__back').click();
-  await screen(page, 'selection-page').waitFor();
+  await list.root.locator('.page-header__back').click();
+  await new SelectionScreen(page).shown();
   return texts;
 }
 
@@ -45,7 +53,7 @@ describe('the web app offline', () => {
     const page = await app.newPage();
     await page.goto(app.url);
     await new RegisterScreen(page).signIn('demo', 'demo');
-    await screen(page, 'page-update').waitFor();
+    await new UpdateScreen(page).shown();
     await waitForOfflineReady(page);
     return page;
   }
@@ -55,7 +63,7 @@ describe('the web app offline', () => {
     await page.context().setOffline(true);
     await page.reload();
     await screen(page, 'page-main-page').waitFor();
-    await screen(page, 'page-update').waitFor();
+    await new UpdateScreen(page).shown();
     await screenshot(page, 'offline-restart');
 
     // A request without a network fails as any failed request does, and nothing keeps waiting.
@@ -72,9 +80,9 @@ describe('the web app offline', () => {
    * gets (its own pool has none).
    */
   async function tasksOfDemo4(count: number): Promise<{ _id: string; text: string }[]> {
-    await app.operator('POST', '/__dev/reset');
+    await app.dev.reset();
     const poolCode = `PWA-${Math.random().toString(36).slice(2, 8).toUpperCase()}`;
-    await app.operator('POST', '/__dev/pools', { poolCode, members: ['demo4'], projectId: 5 });
+    await app.dev.addPool({ poolCode, members: ['demo4'], projectId: 5 });
     const tasks = Array.from({ length: count }, (_, i) => ({
       _id: `64b7a0000000000000${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`,
       projectId: 5,
@@ -92,7 +100,7 @@ describe('the web app offline', () => {
       history: [],
       positions: [],
     }));
-    await app.operator('POST', '/__dev/tasks', tasks);
+    await app.dev.addTasks(tasks);
     return tasks.map((t, i) => ({ _id: t._id, text: `Silim ${i + 1} - Cam ve ekran - ${t.atmName}` }));
   }
 
@@ -101,18 +109,18 @@ describe('the web app offline', () => {
     const page = await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] });
     await page.goto(app.url);
     await new RegisterScreen(page).signIn('demo4', 'demo');
-    const update = screen(page, 'page-update');
-    await update.waitFor();
+    const update = new UpdateScreen(page);
+    await update.shown();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await update.locator('.update__download').click();
-    await screen(page, 'selection-page').waitFor();
+    await update.download();
+    await new SelectionScreen(page).shown();
     await waitForOfflineReady(page);
     expect(await atmList(page)).toEqual(tasks.map((t) => t.text));
 
     await page.context().setOffline(true);
     await page.reload();
     await screen(page, 'page-main-page').waitFor();
-    await screen(page, 'selection-page').waitFor();
+    await new SelectionScreen(page).shown();
     expect(await atmList(page, 'offline-atm-list')).toEqual(tasks.map((t) => t.text));
   });
 
@@ -121,33 +129,33 @@ describe('the web app offline', () => {
     const page = await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] });
     await page.goto(app.url);
     await new RegisterScreen(page).signIn('demo4', 'demo');
-    const update = screen(page, 'page-update');
-    await update.waitFor();
+    const update = new UpdateScreen(page);
+    await update.shown();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await update.locator('.update__download').click();
-    await screen(page, 'selection-page').waitFor();
+    await update.download();
+    await new SelectionScreen(page).shown();
     await waitForOfflineReady(page);
     const token = (await sessionValue(page, 'token')) ?? '';
 
     await page.context().setOffline(true);
     await page.reload();
-    await screen(page, 'selection-page').waitFor();
-    await screen(page, 'selection-page').locator('.selection__card--atm').click();
-    const list = screen(page, 'page-task-list-page');
-    await list.locator('.task-item', { hasText: task.text }).click();
-    const work = screen(page, 'page-task');
-    await expect.poll(() => work.locator('.task__form b').innerText()).toBe(task._id);
-    await work.locator('.task__start-btn').click();
-    const camera = work.locator('.task__camera');
+    await new SelectionScreen(page).shown();
+    await new SelectionScreen(page).chooseAtm();
+    const list = new OpenListScreen(page);
+    await list.root.locator('.task-item', { hasText: task.text }).click();
+    const work = new TaskScreen(page);
+    await expect.poll(() => work.root.locator('.task__form b').innerText()).toBe(task._id);
+    await work.startButton.click();
+    const camera = work.camera;
     await expect.poll(() => camera.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
     const chooser = page.waitForEvent('filechooser');
     await camera.click();
     await (await chooser).setFiles(resolve(REPO, 'src/assets/img/cam_silim.jpeg'));
-    await expect.poll(() => work.locator('.task__photo').count()).toBe(1);
+    await expect.poll(() => work.photos.count()).toBe(1);
     await screenshot(page, 'offline-task-started');
-    await work.locator('.task__finish-btn').click();
+    await work.finishButton.click();
     // The closed task leaves the open list; its sending failed for want of a network.
-    await expect.poll(() => list.locator('.task-item__text').allTextContents()).toEqual([other.text]);
+    await expect.poll(() => list.root.locator('.task-item__text').allTextContents()).toEqual([other.text]);
     expect(await serverTask(task._id, token)).toMatchObject({ state: 'Open' });
 
     await page.context().setOffline(false);
@@ -170,7 +178,7 @@ describe('the web app offline', () => {
   it('never keeps nor answers the task server: its replies are seen at once and fail offline as failures', async () => {
     const page = await firstVisit();
     const title = `Yeni ${Date.now()}`;
-    await app.operator('POST', '/__dev/message', { username: 'demo', title, text: 'Bugünkü iş' });
+    await app.dev.sendMessage({ username: 'demo', title, text: 'Bugünkü iş' });
     await openMenuEntry(page, 'Mesajlar');
     const messages = screen(page, 'page-notifications');
     await expect.poll(() => messages.locator('.message__title').allInnerTexts()).toContain(title);
@@ -197,7 +205,7 @@ describe('the web app offline', () => {
     await screen(page, 'page-register').waitFor();
     expect(logged.filter((l) => l.startsWith('Storage'))).toEqual([]);
     await new RegisterScreen(page).signIn('demo', 'demo');
-    await screen(page, 'page-update').waitFor();
+    await new UpdateScreen(page).shown();
     await expect.poll(() => logged.filter((l) => l.startsWith('Storage '))).toHaveLength(1);
     expect(logged.find((l) => l.startsWith('Storage '))).toMatch(
       /^Storage (kept by the browser|not kept: the browser may evict it)$/,
@@ -231,14 +239,14 @@ describe('the web app offline', () => {
       .toBeGreaterThan(0);
     // The ATM list reads the local database; finding no task there, it sends on to the update screen.
     await openMenuEntry(first, 'Açık İşler - ATM');
-    await screen(first, 'page-update').waitFor();
+    await new UpdateScreen(first).shown();
 
     // Once the first tab is gone, a reload of the second starts the app on the same data.
     await first.close();
     await second.bringToFront();
     await second.reload();
     await screen(second, 'page-main-page').waitFor();
-    await screen(second, 'page-update').waitFor();
+    await new UpdateScreen(second).shown();
     expect(await second.locator('.other-tab').count()).toBe(0);
     expect(JSON.parse((await sessionValue(second, 'user')) ?? '{}')).toMatchObject({ username: 'demo' });
   });

@@ -2,8 +2,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATOR_HEADER } from '../server/src/testing/operator-client';
-import { E2eApp, screen } from './support/app';
-import { RegisterScreen } from './support/screens';
+import { E2eApp } from './support/app';
+import { OpenListScreen, RegisterScreen, SelectionScreen, UpdateScreen } from './support/screens';
 
 // A page of another origin on this machine (a second loopback port) against the operator routes,
 // and the app itself under its Content-Security-Policy.
@@ -60,13 +60,13 @@ describe('a page of another origin', () => {
       })
     ).json()) as { token: string };
     // What must still be there afterwards: a message, a refused upload, demo's session.
-    await app.operator('POST', '/__dev/message', { username: 'demo', title: 'İşaret', text: 'x' });
+    await app.dev.sendMessage({ username: 'demo', title: 'İşaret', text: 'x' });
     await fetch(`${app.url}/api/tasks/syncTasks`, {
       method: 'PUT',
       headers: { 'content-type': 'application/json', 'x-access-token': demo.token },
       body: JSON.stringify([{ _id: '6a5e00000000000000000abc', state: 'Finished' }]),
     });
-    const before = await app.operator<Record<string, number>>('GET', '/__dev/state');
+    const before = await app.dev.counts();
 
     const page = await app.newPage();
     await page.goto(elsewhereUrl);
@@ -106,8 +106,8 @@ describe('a page of another origin', () => {
     expect(attempts).toEqual(
       ROUTES.map(([m, p]) => ({ route: `${m} ${p}`, read: 'refused', simple: 'opaque' })),
     );
-    expect(await app.operator('GET', '/__dev/state')).toEqual(before);
-    expect(await app.operator('GET', '/__dev/faults')).toMatchObject({ rules: [] });
+    expect(await app.dev.counts()).toEqual(before);
+    expect(await app.dev.faults()).toMatchObject({ rules: [] });
     const session = await fetch(`${app.url}/api/uptime`, { headers: { 'x-access-token': demo.token } });
     expect(session.status).toBe(200);
     const tasks = await fetch(`${app.url}/api/tasks/offlineTasks?projectId=5&poolCode=IST-AVR`, {
@@ -143,16 +143,14 @@ describe('the app under its Content-Security-Policy', () => {
     const answer = await page.goto(app.url);
     expect(answer?.headers()['content-security-policy']).toContain("default-src 'self'");
     await new RegisterScreen(page).signIn('demo', 'demo');
-    const update = screen(page, 'page-update');
-    await update.waitFor();
+    const update = new UpdateScreen(page);
+    await update.shown();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await update.locator('.update__download').click();
-    await screen(page, 'selection-page').locator('.selection__card--atm').click();
-    const list = screen(page, 'page-task-list-page');
+    await update.download();
+    await new SelectionScreen(page).chooseAtm();
+    const list = new OpenListScreen(page);
     // As long as the road's own test gives the list: the order waits for a position.
-    await expect
-      .poll(() => list.locator('.task-list__main .task-item').count(), { timeout: 20_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => list.rows.count(), { timeout: 20_000 }).toBeGreaterThan(0);
     const violations = () => page.evaluate(() => (window as { violations?: string[] }).violations ?? []);
     expect(await violations()).toEqual([]);
 

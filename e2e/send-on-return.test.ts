@@ -3,7 +3,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { E2eApp, REPO, screen, screenshot } from './support/app';
 import { waitForOfflineReady } from './support/offline';
-import { AlertBox, RegisterScreen } from './support/screens';
+import {
+  AlertBox,
+  OpenListScreen,
+  RegisterScreen,
+  SelectionScreen,
+  SideMenu,
+  TaskScreen,
+  UpdateScreen,
+} from './support/screens';
 
 // Waiting work leaves by itself when the network or the page comes back, and the side menu says
 // what waits. What reached the server is read from its own records: the tasks and photos it
@@ -24,14 +32,14 @@ describe('sends when the network or the page comes back', () => {
   beforeAll(async () => {
     app = await E2eApp.start({ seedTasks: 20 });
   });
-  afterEach(() => app.operator('DELETE', '/__dev/faults'));
+  afterEach(() => app.dev.clearFaults());
   afterAll(() => app.close());
 
   /** Fresh data and a pool of demo4 with these open ATM tasks, the only ones demo4 gets. */
   async function tasksOfDemo4(count: number): Promise<{ _id: string; text: string }[]> {
-    await app.operator('POST', '/__dev/reset', { seedTasks: 20 });
+    await app.dev.reset({ seedTasks: 20 });
     const poolCode = `RET-${Math.random().toString(36).slice(2, 8).toUpperCase()}`;
-    await app.operator('POST', '/__dev/pools', { poolCode, members: ['demo4'], projectId: 5 });
+    await app.dev.addPool({ poolCode, members: ['demo4'], projectId: 5 });
     const tasks = Array.from({ length: count }, (_, i) => ({
       _id: `64b7b0000000000000${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`,
       projectId: 5,
@@ -49,7 +57,7 @@ describe('sends when the network or the page comes back', () => {
       history: [],
       positions: [],
     }));
-    await app.operator('POST', '/__dev/tasks', tasks);
+    await app.dev.addTasks(tasks);
     return tasks.map((t, i) => ({ _id: t._id, text: `Silim ${i + 1} - Cam ve ekran - ${t.atmName}` }));
   }
 
@@ -60,11 +68,11 @@ describe('sends when the network or the page comes back', () => {
     const page = await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] });
     await page.goto(app.url);
     await new RegisterScreen(page).signIn('demo4', 'demo');
-    const update = screen(page, 'page-update');
-    await update.waitFor();
+    const update = new UpdateScreen(page);
+    await update.shown();
     await noIndicator(page);
-    await update.locator('.update__download').click();
-    await screen(page, 'selection-page').waitFor();
+    await update.download();
+    await new SelectionScreen(page).shown();
     await noIndicator(page);
     await waitForOfflineReady(page);
     return page;
@@ -72,38 +80,37 @@ describe('sends when the network or the page comes back', () => {
 
   /** Works the task to the end with one photo, from the work choice; back on the ATM list. */
   async function closeTask(page: Page, text: string): Promise<void> {
-    await screen(page, 'selection-page').locator('.selection__card--atm').click();
-    const list = screen(page, 'page-task-list-page');
-    await list.locator('.task-item', { hasText: text }).click();
-    const work = screen(page, 'page-task');
-    await work.waitFor();
+    await new SelectionScreen(page).chooseAtm();
+    const list = new OpenListScreen(page);
+    await list.root.locator('.task-item', { hasText: text }).click();
+    const work = new TaskScreen(page);
+    await work.shown();
     await noIndicator(page);
-    await work.locator('.task__start-btn').click();
-    const camera = work.locator('.task__camera');
+    await work.startButton.click();
+    const camera = work.camera;
     await expect.poll(() => camera.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
     const chooser = page.waitForEvent('filechooser');
     await camera.click();
     await (await chooser).setFiles(PICTURE);
-    await expect.poll(() => work.locator('.task__photo').count()).toBe(1);
+    await expect.poll(() => work.photos.count()).toBe(1);
     await noIndicator(page);
-    await work.locator('.task__finish-btn').click();
-    await list.waitFor();
+    await work.finishButton.click();
+    await list.shown();
     await noIndicator(page);
   }
 
   let noting = -1;
   /** From now on the server notes every request of the app it sees, under this rule. */
   const noteRequests = async () => {
-    noting = (await app.operator<{ id: number }>('POST', '/__dev/faults', { prefix: '/api', latencyMs: 1 }))
-      .id;
+    noting = await app.dev.addFault({ prefix: '/api', latencyMs: 1 });
   };
   const seen = async (): Promise<string[]> => {
-    const { fired } = await app.operator<{ fired: Fired[] }>('GET', '/__dev/faults');
+    const { fired } = await app.dev.faults<Fired>();
     return fired.filter((f) => f.rule === noting).map((f) => `${f.method} ${f.path}`);
   };
   const serverState = async (id: string) => {
-    const [task] = await app.operator<{ state: string }[]>('GET', `/__dev/state?table=tasks&_id=${id}`);
-    const photos = await app.operator<unknown[]>('GET', `/__dev/state?table=photos&taskId=${id}`);
+    const [task] = await app.dev.state<{ state: string }>('tasks', { _id: id });
+    const photos = await app.dev.state('photos', { taskId: id });
     return { state: task?.state, photos: photos.length };
   };
 
@@ -120,17 +127,12 @@ describe('sends when the network or the page comes back', () => {
     });
 
   async function menuLine(page: Page): Promise<string> {
-    await page.evaluate(() =>
-      (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open(),
-    );
-    const line = page.locator('ion-menu .menu-head__waiting');
-    await line.waitFor();
-    return (await line.innerText()).replace(/\s+/g, ' ').trim();
+    const menu = new SideMenu(page);
+    await menu.open();
+    await menu.waitingLine.waitFor();
+    return (await menu.waitingLine.innerText()).replace(/\s+/g, ' ').trim();
   }
-  const closeMenu = (page: Page) =>
-    page.evaluate(() =>
-      (document.querySelector('ion-menu') as unknown as { close(): Promise<boolean> }).close(),
-    );
+  const closeMenu = (page: Page) => new SideMenu(page).close();
 
   it('work closed offline leaves within 5 s of the network coming back, with no tap, each stored once', async () => {
     const [task] = await tasksOfDemo4(2);
@@ -159,7 +161,7 @@ describe('sends when the network or the page comes back', () => {
     const [task] = await tasksOfDemo4(2);
     const page = await signedIn();
     // The photo is refused at closing, and so the task is not sent either: both wait.
-    await app.operator('POST', '/__dev/faults', { prefix: '/api/photos/mobileSync', status: 503, times: 1 });
+    await app.dev.addFault({ prefix: '/api/photos/mobileSync', status: 503, times: 1 });
     await closeTask(page, task.text);
     await expect.poll(() => menuLine(page)).toBe('Gönderilmeyi bekleyen: 1 görev, 1 fotoğraf');
     await screenshot(page, 'menu-waiting');
@@ -187,9 +189,7 @@ describe('sends when the network or the page comes back', () => {
     expect(asked.filter((p) => p.startsWith('/api/'))).toEqual(['/api/uptime']);
 
     // Signed out while offline: the waiting rows stay on the phone, nobody's to send.
-    await page
-      .locator('ion-menu .menu-entry', { hasText: 'Çıkış Yap' })
-      .evaluate((e) => (e as HTMLElement).click());
+    await new SideMenu(page).entry('Çıkış Yap').evaluate((e) => (e as HTMLElement).click());
     await new AlertBox(page).press('Evet');
     await screen(page, 'page-register').waitFor();
     await noteRequests();
@@ -203,21 +203,21 @@ describe('sends when the network or the page comes back', () => {
   it('joins a send already under way instead of sending again', async () => {
     const [task] = await tasksOfDemo4(2);
     const page = await signedIn();
-    await app.operator('POST', '/__dev/faults', { prefix: '/api/photos/mobileSync', status: 503, times: 1 });
+    await app.dev.addFault({ prefix: '/api/photos/mobileSync', status: 503, times: 1 });
     await closeTask(page, task.text);
-    await screen(page, 'page-task-list-page').locator('.task-list__update').click();
-    const update = screen(page, 'page-update');
-    await update.waitFor();
+    await new OpenListScreen(page).updateButton.click();
+    const update = new UpdateScreen(page);
+    await update.shown();
     await noIndicator(page);
 
     await noteRequests();
-    await app.operator('POST', '/__dev/faults', {
+    await app.dev.addFault({
       prefix: '/api/tasks/syncTasks',
       latencyMs: 1500,
       times: 1,
     });
     const leaving = page.waitForRequest((r) => r.url().includes('/api/tasks/syncTasks'));
-    await update.locator('.update__send-tasks').click();
+    await update.sendTasks();
     await leaving;
     await backToForeground(page);
     await new AlertBox(page).root.waitFor();

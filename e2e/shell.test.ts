@@ -1,6 +1,7 @@
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2eApp, screen, screenshot, sessionKeys } from './support/app';
+import { SideMenu } from './support/screens';
 
 describe('app shell', () => {
   let app: E2eApp;
@@ -28,10 +29,9 @@ describe('app shell', () => {
   });
 
   it('lists the six menu entries in order', async () => {
-    await page.evaluate(() =>
-      (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open(),
-    );
-    const entries = page.locator('ion-menu .menu-entry ion-label');
+    const menu = new SideMenu(page);
+    await menu.open();
+    const entries = menu.entries.locator('ion-label');
     await expect
       .poll(() => entries.allTextContents())
       .toEqual([
@@ -42,14 +42,14 @@ describe('app shell', () => {
         'Mesajlar',
         'Çıkış Yap',
       ]);
-    await expect.poll(() => page.locator('ion-menu ion-toolbar').innerText()).toContain('Velaro');
+    await expect.poll(() => menu.toolbar.innerText()).toContain('Velaro');
     await screenshot(page, 'shell-menu');
   });
 
   it('"İptal" on the logout confirmation changes nothing', async () => {
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.deviceToken', 'd-1'));
     const before = await sessionKeys(page);
-    await page.locator('ion-menu .menu-entry', { hasText: 'Çıkış Yap' }).click();
+    await new SideMenu(page).entry('Çıkış Yap').click();
     const alert = page.locator('ion-alert');
     await expect
       .poll(() => alert.locator('.alert-message').innerText())

@@ -1,7 +1,7 @@
 import type { Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2eApp, screen, screenshot, sessionKeys, sessionValue, setSessionValues } from './support/app';
-import { AlertBox, RegisterScreen, openMenuEntry } from './support/screens';
+import { AlertBox, RegisterScreen, UpdateScreen, openMenuEntry } from './support/screens';
 
 const PASSWORD = 'demo';
 
@@ -23,7 +23,7 @@ describe('sign-in, home and messages', () => {
     const page = await freshPage();
     await new RegisterScreen(page).signIn('demo', PASSWORD);
     await screen(page, 'page-main-page').waitFor();
-    await screen(page, 'page-update').waitFor();
+    await new UpdateScreen(page).shown();
     expect(JSON.parse((await sessionValue(page, 'user')) ?? '{}')).toMatchObject({
       username: 'demo',
       appVersion: '2.38',
@@ -98,7 +98,7 @@ describe('sign-in, home and messages', () => {
     } else {
       await form.root.locator('ion-button.register__submit').click();
     }
-    await screen(page, 'page-update').waitFor();
+    await new UpdateScreen(page).shown();
     await expect.poll(() => page.locator('page-register').count()).toBe(0);
     // A caret or focus left in the removed form keeps Blink hunting for it on every later frame.
     const left = await page.evaluate(() => {
@@ -115,7 +115,7 @@ describe('sign-in, home and messages', () => {
   it('a start with a stored user and project opens the main screen without the sign-in', async () => {
     const page = await freshPage();
     await new RegisterScreen(page).signIn('demo', PASSWORD);
-    await screen(page, 'page-update').waitFor();
+    await new UpdateScreen(page).shown();
     await page.reload();
     await screen(page, 'page-main-page').waitFor();
     expect(await page.locator('page-register').count()).toBe(0);
@@ -125,7 +125,7 @@ describe('sign-in, home and messages', () => {
   it('the messages screen lists the messages, titles cut at 25 characters', async () => {
     const page = await freshPage();
     await new RegisterScreen(page).signIn('demo', PASSWORD);
-    await screen(page, 'page-update').waitFor();
+    await new UpdateScreen(page).shown();
     await openMenuEntry(page, 'Mesajlar');
     const messages = screen(page, 'page-notifications');
     const titles = messages.locator('.message__title');
@@ -146,7 +146,7 @@ describe('sign-in, home and messages', () => {
   it('a user without messages sees the empty line', async () => {
     const page = await freshPage();
     await new RegisterScreen(page).signIn('demo4', PASSWORD);
-    await screen(page, 'page-update').waitFor();
+    await new UpdateScreen(page).shown();
     await openMenuEntry(page, 'Mesajlar');
     const messages = screen(page, 'page-notifications');
     await expect

@@ -2,7 +2,16 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { E2eApp, REPO, screen, screenshot } from './support/app';
-import { AlertBox, RegisterScreen, openMenuEntry } from './support/screens';
+import {
+  AlertBox,
+  FinishedListScreen,
+  OpenListScreen,
+  RegisterScreen,
+  SelectionScreen,
+  TaskScreen,
+  UpdateScreen,
+  openMenuEntry,
+} from './support/screens';
 import type { ServerTask } from './support/server-task';
 
 // The road of a task under faults: download, close on the phone with a photo, upload, finished
@@ -20,26 +29,23 @@ describe('synchronisation under faults', () => {
   beforeAll(async () => {
     app = await E2eApp.start({ seedTasks: TOTAL });
   });
-  afterEach(() => app.operator('DELETE', '/__dev/faults'));
+  afterEach(() => app.dev.clearFaults());
   afterAll(() => app.close());
 
-  const fault = (rule: Record<string, unknown>) => app.operator('POST', '/__dev/faults', rule);
+  const fault = (rule: Record<string, unknown>) => app.dev.addFault(rule);
 
   async function serverTask(id: string): Promise<ServerTask | undefined> {
-    return ((await app.operator('GET', `/__dev/state?table=tasks&_id=${id}`)) as ServerTask[])[0];
+    return (await app.dev.state<ServerTask>('tasks', { _id: id }))[0];
   }
 
   async function serverPhotos(taskId: string): Promise<unknown[]> {
-    return (await app.operator('GET', `/__dev/state?table=photos&taskId=${taskId}`)) as unknown[];
+    return app.dev.state('photos', { taskId });
   }
 
   /** How many open tasks the server lists for demo's pools now. */
   async function openOnServer(): Promise<number> {
-    const open = await app.operator(
-      'GET',
-      '/__dev/state?table=tasks&state=Open&projectId=5&taskType=Periodic',
-    );
-    return (open as unknown[]).length;
+    const open = await app.dev.state('tasks', { state: 'Open', projectId: 5, taskType: 'Periodic' });
+    return open.length;
   }
 
   const noIndicator = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
@@ -49,58 +55,57 @@ describe('synchronisation under faults', () => {
     const page = await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] });
     await page.goto(app.url);
     await new RegisterScreen(page).signIn('demo', 'demo');
-    await screen(page, 'page-update').waitFor();
+    await new UpdateScreen(page).shown();
     await noIndicator(page);
     return page;
   }
 
-  const count = (page: Page, which: string) =>
-    screen(page, 'page-update').locator(`.update__${which} ion-note`).innerText();
+  const count = (page: Page, which: string) => new UpdateScreen(page).count(which);
 
   async function download(page: Page): Promise<void> {
-    await screen(page, 'page-update').locator('.update__download').click();
-    await screen(page, 'selection-page').waitFor();
+    await new UpdateScreen(page).download();
+    await new SelectionScreen(page).shown();
     await noIndicator(page);
   }
 
   /** Opens the first ATM task of a bank without a checklist, starts it, photographs it, finishes it. */
   async function closeATask(page: Page): Promise<string> {
-    await screen(page, 'selection-page').locator('.selection__card--atm').click();
-    const list = screen(page, 'page-task-list-page');
-    const items = list.locator('.task-list__main .task-item');
+    await new SelectionScreen(page).chooseAtm();
+    const list = new OpenListScreen(page);
+    const items = list.rows;
     await expect.poll(() => items.count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await noIndicator(page);
-    const icons = await list
+    const icons = await list.root
       .locator('.task-list__main .task-item .task-item__icon')
       .evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''));
     await items.nth(icons.findIndex((src) => !src.includes('isbank'))).click();
-    const task = screen(page, 'page-task');
-    await task.waitFor();
+    const task = new TaskScreen(page);
+    await task.shown();
     await noIndicator(page);
-    await task.locator('.task__start-btn').click();
-    await expect.poll(() => task.locator('.task__camera').isEnabled()).toBe(true);
+    await task.startButton.click();
+    await expect.poll(() => task.camera.isEnabled()).toBe(true);
     const chooser = page.waitForEvent('filechooser');
-    await task.locator('.task__camera').click();
+    await task.camera.click();
     await (await chooser).setFiles(PICTURE);
-    await expect.poll(() => task.locator('.task__photo').count()).toBe(1);
+    await expect.poll(() => task.photos.count()).toBe(1);
     await noIndicator(page);
     // Closing sends the photo first; its body names the task.
     const photo = page.waitForRequest((r) => r.url().includes('/api/photos/mobileSync'));
-    await task.locator('.task__finish-btn').click();
-    await screen(page, 'page-task-list-page').waitFor();
+    await task.finishButton.click();
+    await new OpenListScreen(page).shown();
     return String((await photo).postDataJSON().taskId);
   }
 
   /** From the finished list to the update screen (its cloud button). */
   async function toUpdate(page: Page): Promise<void> {
-    const finished = screen(page, 'page-finished-tasks');
-    if (!(await finished.isVisible())) {
+    const finished = new FinishedListScreen(page);
+    if (!(await finished.root.isVisible())) {
       await openMenuEntry(page, 'Tamamlanan İşler');
-      await finished.waitFor();
+      await finished.shown();
       await noIndicator(page);
     }
-    await finished.locator('.finished__update').click();
-    await screen(page, 'page-update').waitFor();
+    await finished.updateButton.click();
+    await new UpdateScreen(page).shown();
     await noIndicator(page);
   }
 
@@ -126,36 +131,36 @@ describe('synchronisation under faults', () => {
     expect([await count(page, 'tasks'), await count(page, 'photos')]).toEqual(['1', '1']);
     // The server stores the task but its answer is lost on the way back.
     await fault({ prefix: '/api/tasks/syncTasks', dropAnswer: true });
-    await screen(page, 'page-update').locator('.update__send-tasks').click();
+    await new UpdateScreen(page).sendTasks();
     expect(await message(page)).toBe('Görevler gönderilirken bir hata oluştu, lütfen tekrar deneyiniz.');
     expect((await serverTask(id))?.state).toBe('Finished');
     expect(await count(page, 'tasks')).toBe('1');
 
-    await app.operator('DELETE', '/__dev/faults');
-    await screen(page, 'page-update').locator('.update__send-photos').click();
+    await app.dev.clearFaults();
+    await new UpdateScreen(page).sendPhotos();
     expect(await message(page)).toBe('Fotoğraflar başarıyla gönderildi.');
-    await screen(page, 'page-update').locator('.update__send-tasks').click();
+    await new UpdateScreen(page).sendTasks();
     expect(await message(page)).toBe('Görevler başarıyla gönderildi.');
     expect([await count(page, 'tasks'), await count(page, 'photos')]).toEqual(['0', '0']);
     expect(await serverPhotos(id)).toHaveLength(1);
     expect((await serverTask(id))?.state).toBe('Finished');
 
     await openMenuEntry(page, 'Tamamlanan İşler');
-    const finished = screen(page, 'page-finished-tasks');
-    await finished.waitFor();
+    const finished = new FinishedListScreen(page);
+    await finished.shown();
     await noIndicator(page);
-    const local = finished.locator('.finished__item--local');
+    const local = finished.localRows;
     await expect.poll(() => local.count()).toBe(1);
     expect(await local.locator('.finished__mark').allInnerTexts()).toContain('Gönderilmiş');
     const title = (await local.locator('.finished__title').innerText()).trim();
     // The server lists the same task too; the list shows it once.
     const notes = title.slice(0, title.lastIndexOf(' - '));
-    await expect.poll(() => finished.locator('.finished__title', { hasText: notes }).count()).toBe(1);
+    await expect.poll(() => finished.root.locator('.finished__title', { hasText: notes }).count()).toBe(1);
     await screenshot(page, 'finished-after-upload');
     // "İ" typed folds to "i" and finds the task; "I" folds to "ı".
-    const search = finished.locator('.finished__search input');
+    const search = finished.search;
     await search.fill(notes.toLocaleUpperCase('tr-TR'));
-    await expect.poll(() => finished.locator('.finished__item--local').count(), { timeout: 3000 }).toBe(1);
+    await expect.poll(() => finished.localRows.count(), { timeout: 3000 }).toBe(1);
     await screenshot(page, 'finished-search');
   });
 
@@ -166,19 +171,17 @@ describe('synchronisation under faults', () => {
   ])('a download page meeting %s leaves no indicator, and the next download is whole', async (_n, rule) => {
     const page = await newUser();
     await fault({ prefix: '/api/tasks/offlineTasks', skip: 1, times: 10, ...rule });
-    await screen(page, 'page-update').locator('.update__download').click();
+    await new UpdateScreen(page).download();
     // The browser may retry a GET whose connection closed, and then the download goes through.
     const alert = new AlertBox(page);
     const outcome = await Promise.race([
       alert.root.waitFor().then(() => 'message'),
-      screen(page, 'selection-page')
-        .waitFor()
-        .then(() => 'choice'),
+      new SelectionScreen(page).shown().then(() => 'choice'),
     ]);
     if (outcome === 'message') {
       expect(await message(page)).toBe(NO_CONNECTION);
       expect(await count(page, 'open')).toBe('100');
-      await app.operator('DELETE', '/__dev/faults');
+      await app.dev.clearFaults();
       await download(page);
     }
     await noIndicator(page);
@@ -197,24 +200,24 @@ describe('synchronisation under faults', () => {
     // Upload: reloaded while the task is on its way (the server may or may not store it).
     await fault({ prefix: '/api/tasks/syncTasks', latencyMs: 1500, times: 1 });
     const upload = page.waitForRequest((r) => r.url().includes('/syncTasks'));
-    await screen(page, 'page-update').locator('.update__send-tasks').click();
+    await new UpdateScreen(page).sendTasks();
     await upload;
     await page.reload();
-    await screen(page, 'selection-page').waitFor();
+    await new SelectionScreen(page).shown();
 
     // Download: reloaded while its second page is on the way.
     await toUpdate(page);
     await fault({ prefix: '/api/tasks/offlineTasks', skip: 1, times: 1, latencyMs: 3000 });
     const second = page.waitForRequest((r) => r.url().includes('offset=100'));
-    await screen(page, 'page-update').locator('.update__download').click();
+    await new UpdateScreen(page).download();
     await second;
     await page.reload();
-    await screen(page, 'selection-page').waitFor();
+    await new SelectionScreen(page).shown();
 
     // Once the server is sound again, everything reaches it, once.
-    await app.operator('DELETE', '/__dev/faults');
+    await app.dev.clearFaults();
     await toUpdate(page);
-    await screen(page, 'page-update').locator('.update__send-photos').click();
+    await new UpdateScreen(page).sendPhotos();
     expect(await message(page)).toBe('Fotoğraflar başarıyla gönderildi.');
     await download(page);
     await toUpdate(page);
@@ -231,9 +234,9 @@ describe('synchronisation under faults', () => {
     await fault({ prefix: '/api/photos/mobileSync', status: 503 });
     await closeATask(page);
     await toUpdate(page);
-    await app.operator('DELETE', '/__dev/faults');
+    await app.dev.clearFaults();
     await fault({ prefix: '/api/tasks/syncTasks', revoke: true });
-    await screen(page, 'page-update').locator('.update__send-tasks').click();
+    await new UpdateScreen(page).sendTasks();
     const alert = new AlertBox(page);
     await expect.poll(() => alert.subHeader()).toBe('Oturum süresi doldu, tekrar giriş yapmanız gerekiyor.');
     await screenshot(page, 'update-session-expired');

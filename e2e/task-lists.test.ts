@@ -2,7 +2,16 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { adhocTasksQuery, offlineTasksQuery } from '../src/app/util/query';
 import { E2eApp, screen, screenshot, sessionValue } from './support/app';
-import { RegisterScreen, listedCount, listedTexts, openMenuEntry } from './support/screens';
+import {
+  OpenListScreen,
+  RegisterScreen,
+  SelectionScreen,
+  TaskScreen,
+  UpdateScreen,
+  listedCount,
+  listedTexts,
+  openMenuEntry,
+} from './support/screens';
 import type { ServerTask } from './support/server-task';
 
 // The open-task lists and the ad-hoc list as a new user meets them: signed in, tasks downloaded
@@ -44,7 +53,7 @@ describe('open task lists and the ad-hoc list', () => {
   beforeAll(async () => {
     app = await E2eApp.start({ seedTasks: 260 });
   });
-  afterEach(() => app.operator('DELETE', '/__dev/faults'));
+  afterEach(() => app.dev.clearFaults());
   afterAll(() => app.close());
 
   async function api<T>(path: string, token: string): Promise<T> {
@@ -81,11 +90,11 @@ describe('open task lists and the ad-hoc list', () => {
     const page = await app.newPage({ geolocation: position, permissions: ['geolocation'] });
     await page.goto(app.url);
     await new RegisterScreen(page).signIn('demo', 'demo');
-    const update = screen(page, 'page-update');
-    await update.waitFor();
+    const update = new UpdateScreen(page);
+    await update.shown();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await update.locator('.update__download').click();
-    await screen(page, 'selection-page').waitFor();
+    await update.download();
+    await new SelectionScreen(page).shown();
     const token = (await sessionValue(page, 'token')) ?? '';
     const pools = JSON.parse((await sessionValue(page, 'pools')) ?? '[]') as string[];
     return { page, token, pools };
@@ -97,10 +106,10 @@ describe('open task lists and the ad-hoc list', () => {
       ? listedTexts(list)
       : list.locator(`.task-list__${block} .task-item__text`).allTextContents();
 
-  async function openAtmList(page: Page): Promise<Locator> {
-    await screen(page, 'selection-page').locator('.selection__card--atm').click();
-    const list = screen(page, 'page-task-list-page');
-    await list.waitFor();
+  async function openAtmList(page: Page): Promise<OpenListScreen> {
+    await new SelectionScreen(page).chooseAtm();
+    const list = new OpenListScreen(page);
+    await list.shown();
     return list;
   }
 
@@ -115,19 +124,19 @@ describe('open task lists and the ad-hoc list', () => {
 
     const list = await openAtmList(page);
     await expect
-      .poll(() => texts(list, 'main'), { timeout: 15_000 })
+      .poll(() => texts(list.root, 'main'), { timeout: 15_000 })
       .toEqual(nearestFirst(KADIKOY).slice(0, 65));
-    expect(await list.locator('.task-list__title').innerText()).toBe('Açık & Başlatılmış ATM Silimleri');
-    expect(await list.locator('.page-header__back').isVisible()).toBe(true);
+    expect(await list.title.innerText()).toBe('Açık & Başlatılmış ATM Silimleri');
+    expect(await list.root.locator('.page-header__back').isVisible()).toBe(true);
     await settledShot(page, 'task-list-atm');
 
     await page.context().setGeolocation(BESIKTAS);
-    await list.locator('.task-list__locate').click();
-    await expect.poll(() => texts(list, 'main')).toEqual(nearestFirst(BESIKTAS).slice(0, 65));
+    await list.root.locator('.task-list__locate').click();
+    await expect.poll(() => texts(list.root, 'main')).toEqual(nearestFirst(BESIKTAS).slice(0, 65));
 
     // The user scrolls to the end (again, as long as the first page is all there is).
     const toEnd = () =>
-      list.locator('.task-list__scroller').evaluate((s) => {
+      list.root.locator('.task-list__scroller').evaluate((s) => {
         const count = Number(s.querySelector<HTMLElement>('.task-list__main')?.dataset['count']);
         if (count === 65) {
           const end = s.scrollHeight - s.clientHeight;
@@ -136,7 +145,7 @@ describe('open task lists and the ad-hoc list', () => {
         return count;
       });
     await expect.poll(toEnd, { timeout: 10_000 }).toBe(130);
-    await expect.poll(() => texts(list, 'main')).toEqual(nearestFirst(BESIKTAS).slice(0, 130));
+    await expect.poll(() => texts(list.root, 'main')).toEqual(nearestFirst(BESIKTAS).slice(0, 130));
     await settledShot(page, 'task-list-atm-second-page');
   });
 
@@ -149,23 +158,23 @@ describe('open task lists and the ad-hoc list', () => {
       .map((e) => e.t);
     const list = await openAtmList(page);
     await expect
-      .poll(() => texts(list, 'main'), { timeout: 15_000 })
+      .poll(() => texts(list.root, 'main'), { timeout: 15_000 })
       .toEqual(nearest.slice(0, 65).map(itemText));
     await page.locator('ion-loading').waitFor({ state: 'detached' });
 
-    await list.locator('.task-list__main .task-item').nth(2).click();
-    const task = screen(page, 'page-task');
-    await task.locator('.task__start-btn').click();
-    await expect.poll(() => task.locator('.task__start-btn').getAttribute('aria-disabled')).toBe('true');
-    await task.locator('.page-header__back').click();
+    await list.rows.nth(2).click();
+    const task = new TaskScreen(page);
+    await task.startButton.click();
+    await expect.poll(() => task.startButton.getAttribute('aria-disabled')).toBe('true');
+    await task.root.locator('.page-header__back').click();
 
-    await list.waitFor();
+    await list.shown();
     const rest = nearest.filter((_, i) => i !== 2);
     await expect
-      .poll(() => texts(list, 'main'), { timeout: 15_000 })
+      .poll(() => texts(list.root, 'main'), { timeout: 15_000 })
       .toEqual(rest.slice(0, 65).map(itemText));
-    expect(await texts(list, 'starteds')).toEqual([itemText(nearest[2])]);
-    expect(await list.locator('.task-list__starteds .task-item__badge').innerText()).toBe('Başladı');
+    expect(await texts(list.root, 'starteds')).toEqual([itemText(nearest[2])]);
+    expect(await list.root.locator('.task-list__starteds .task-item__badge').innerText()).toBe('Başladı');
     await settledShot(page, 'task-list-started');
   });
 
@@ -173,21 +182,21 @@ describe('open task lists and the ad-hoc list', () => {
     const { page, token, pools } = await newUser();
     const open = (await downloaded(token, pools)).filter((t) => ATM_BANKS.includes(t.ownProjectId ?? 0));
     const list = await openAtmList(page);
-    await expect.poll(() => listedCount(list), { timeout: 15_000 }).toBe(65);
+    await expect.poll(() => listedCount(list.root), { timeout: 15_000 }).toBe(65);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
 
     // The pool code folds with a dotless ı, like the text typed; it is in every record's JSON.
     const inPool = open.filter((t) => t.poolCode === 'IST-AND').length;
     expect(inPool).toBeGreaterThan(65);
-    await list.locator('.task-list__search-input input').fill('IST-AND');
-    await expect.poll(() => listedCount(list)).toBe(inPool);
+    await list.root.locator('.task-list__search-input input').fill('IST-AND');
+    await expect.poll(() => listedCount(list.root)).toBe(inPool);
     await settledShot(page, 'task-list-search');
 
-    await list.locator('.task-list__bank-select').click();
+    await list.root.locator('.task-list__bank-select').click();
     await page.locator('ion-popover ion-item', { hasText: 'Akbank' }).click();
     const akbank = open.filter((t) => t.ownProjectId === 13).length;
-    await expect.poll(() => listedCount(list)).toBe(akbank);
-    const icons = await listedTexts(list, '.task-item__icon', 'src');
+    await expect.poll(() => listedCount(list.root)).toBe(akbank);
+    const icons = await listedTexts(list.root, '.task-item__icon', 'src');
     expect(new Set(icons)).toEqual(new Set(['assets/icon/akbank_logo.png']));
     await settledShot(page, 'task-list-bank');
   });
@@ -196,7 +205,7 @@ describe('open task lists and the ad-hoc list', () => {
     const { page, token, pools } = await newUser();
     const cam = (await downloaded(token, pools)).filter((t) => t.ownProjectId === 14);
     expect(cam.length).toBeGreaterThan(0);
-    await screen(page, 'selection-page').locator('.selection__card--cam').click();
+    await new SelectionScreen(page).chooseCam();
     const list = screen(page, 'page-task-list-cam-page');
     await list.waitFor();
     expect(cam.length).toBeLessThanOrEqual(65);
@@ -210,7 +219,7 @@ describe('open task lists and the ad-hoc list', () => {
     const [a, b] = (await downloaded(await login('demo'), ['IST-AVR', 'IST-AND'])).filter(
       (t) => t.ownProjectId === 13,
     );
-    await app.operator('POST', '/__dev/faults', {
+    await app.dev.addFault({
       route: '/api/tasks/offlineTasks',
       username: 'demo',
       times: 1,
@@ -221,16 +230,16 @@ describe('open task lists and the ad-hoc list', () => {
     });
     const { page } = await newUser();
     const list = await openAtmList(page);
-    await expect.poll(() => listedCount(list), { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => listedCount(list.root), { timeout: 15_000 }).toBe(2);
     await expect
-      .poll(() => texts(list, 'main'))
+      .poll(() => texts(list.root, 'main'))
       .toContain('<b>Kalın</b>  -  <i>eğik</i> - <img src=x onerror="window.hacked=1">');
-    expect(await list.locator('.task-item b b, .task-item i, .task-item img[src="x"]').count()).toBe(0);
+    expect(await list.root.locator('.task-item b b, .task-item i, .task-item img[src="x"]').count()).toBe(0);
     expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
     await settledShot(page, 'task-list-markup');
 
     await openMenuEntry(page, 'Açık İşler - CAM');
-    await screen(page, 'page-update').waitFor();
+    await new UpdateScreen(page).shown();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
   });
 

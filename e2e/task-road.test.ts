@@ -4,7 +4,15 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { offlineTasksQuery } from '../src/app/util/query';
 import { BUILD, DIST, E2eApp, REPO, pickPicture, screen, screenshot, sessionValue } from './support/app';
-import { RegisterScreen, openMenuEntry } from './support/screens';
+import {
+  FinishedListScreen,
+  OpenListScreen,
+  RegisterScreen,
+  SelectionScreen,
+  TaskScreen,
+  UpdateScreen,
+  openMenuEntry,
+} from './support/screens';
 import type { ServerTask } from './support/server-task';
 
 // The road of one task as a new user walks it: signed in, tasks downloaded, the nearest task
@@ -33,7 +41,7 @@ describe('the road of one task', () => {
   beforeAll(async () => {
     app = await E2eApp.start({ seedTasks: 260 });
   });
-  afterEach(() => app.operator('DELETE', '/__dev/faults'));
+  afterEach(() => app.dev.clearFaults());
   afterAll(() => app.close());
 
   async function downloaded(): Promise<ServerTask[]> {
@@ -63,10 +71,8 @@ describe('the road of one task', () => {
     }
   }
 
-  const onServer = async (_id: string) =>
-    ((await app.operator('GET', `/__dev/state?table=tasks&_id=${_id}`)) as ServerTask[])[0];
-  const photosOnServer = async (taskId: string) =>
-    (await app.operator('GET', `/__dev/state?table=photos&taskId=${taskId}`)) as StoredPhoto[];
+  const onServer = async (_id: string) => (await app.dev.state<ServerTask>('tasks', { _id }))[0];
+  const photosOnServer = async (taskId: string) => app.dev.state<StoredPhoto>('photos', { taskId });
 
   /** The first open ATM task of such a bank with a position; a user standing there has it nearest. */
   async function aTaskOf(bank: (id: number) => boolean): Promise<ServerTask> {
@@ -84,21 +90,19 @@ describe('the road of one task', () => {
    * A new browser profile standing at the task's ATM: demo signs in and downloads, opens the ATM
    * list, and the task is among the nearest.
    */
-  async function newUserAt(task: ServerTask): Promise<{ page: Page; list: Locator }> {
+  async function newUserAt(task: ServerTask): Promise<{ page: Page; list: OpenListScreen }> {
     const position = { latitude: task.atmCoordinateX as number, longitude: task.atmCoordinateY as number };
     const page = await app.newPage({ geolocation: position, permissions: ['geolocation'] });
     await page.goto(app.url);
     await new RegisterScreen(page).signIn('demo', 'demo');
-    const update = screen(page, 'page-update');
-    await update.waitFor();
+    const update = new UpdateScreen(page);
+    await update.shown();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await update.locator('.update__download').click();
-    await screen(page, 'selection-page').locator('.selection__card--atm').click();
-    const list = screen(page, 'page-task-list-page');
+    await update.download();
+    await new SelectionScreen(page).chooseAtm();
+    const list = new OpenListScreen(page);
     // Sorted once the browser's fix has come.
-    await expect
-      .poll(() => list.locator('.task-list__main .task-item').first().innerText(), { timeout: 15_000 })
-      .toContain(task.atmName);
+    await expect.poll(() => list.rows.first().innerText(), { timeout: 15_000 }).toContain(task.atmName);
     return { page, list };
   }
 
@@ -106,19 +110,22 @@ describe('the road of one task', () => {
    * Opens the nearest task (several tasks may wait at one ATM) and waits until it has been read;
    * its `_id` is the one the screen shows.
    */
-  async function openNearest(page: Page, list: Locator): Promise<{ taskScreen: Locator; _id: string }> {
-    await list.locator('.task-list__main .task-item').first().click();
-    const taskScreen = screen(page, 'page-task');
-    const form = taskScreen.locator('.task__form');
+  async function openNearest(
+    page: Page,
+    list: OpenListScreen,
+  ): Promise<{ taskScreen: TaskScreen; _id: string }> {
+    await list.rows.first().click();
+    const taskScreen = new TaskScreen(page);
+    const form = taskScreen.root.locator('.task__form');
     await expect.poll(() => form.innerText()).toMatch(/^Form No: \w+$/);
     return { taskScreen, _id: (await form.innerText()).slice('Form No: '.length) };
   }
 
-  async function takePhoto(page: Page, taskScreen: Locator): Promise<void> {
-    const before = await taskScreen.locator('.task__photo').count();
-    await pickPicture(page, () => taskScreen.locator('.task__camera').click(), PHOTO);
-    await expect.poll(() => taskScreen.locator('.task__photo').count()).toBe(before + 1);
-    const image = taskScreen.locator('.task__image').last();
+  async function takePhoto(page: Page, taskScreen: TaskScreen): Promise<void> {
+    const before = await taskScreen.photos.count();
+    await pickPicture(page, () => taskScreen.camera.click(), PHOTO);
+    await expect.poll(() => taskScreen.photos.count()).toBe(before + 1);
+    const image = taskScreen.root.locator('.task__image').last();
     await expect.poll(() => image.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
     // The web build's files make a thumbnail at the size shown (100 CSS pixels at this page's 1
     // device pixel) instead of the picture's 480x360; the phone's show the file itself.
@@ -169,18 +176,18 @@ describe('the road of one task', () => {
     await screenshot(page, 'task-road-list');
 
     const { taskScreen, _id } = await openNearest(page, list);
-    expect(await taskScreen.locator('.task__bank').getAttribute('src')).toBe('assets/icon/isbank.png');
-    await list.waitFor({ state: 'detached' });
+    expect(await taskScreen.root.locator('.task__bank').getAttribute('src')).toBe('assets/icon/isbank.png');
+    await list.root.waitFor({ state: 'detached' });
     await screenshot(page, 'task-road-open');
-    await taskScreen.locator('.task__start-btn').click();
-    await expect.poll(() => enabled(taskScreen.locator('.task__camera'))).toBe(true);
-    await expect.poll(() => enabled(taskScreen.locator('.task__start-btn'))).toBe(false);
+    await taskScreen.startButton.click();
+    await expect.poll(() => enabled(taskScreen.camera)).toBe(true);
+    await expect.poll(() => enabled(taskScreen.startButton)).toBe(false);
 
     await takePhoto(page, taskScreen);
     await page.locator('ion-toast').last().waitFor();
     await screenshot(page, 'task-road-photo');
 
-    await taskScreen.locator('.task__finish-btn').click();
+    await taskScreen.finishButton.click();
     const checklist = screen(page, 'page-checklist');
     await checklist.waitFor();
     await expect.poll(() => checklist.locator('ion-checkbox').count()).toBe(7);
@@ -195,9 +202,9 @@ describe('the road of one task', () => {
     await screenshot(page, 'task-road-checklist');
     await checklist.locator('.checklist__save').click();
 
-    await screen(page, 'page-task').waitFor();
-    await taskScreen.locator('.task__finish-btn').click();
-    await list.waitFor();
+    await new TaskScreen(page).shown();
+    await taskScreen.finishButton.click();
+    await list.shown();
 
     await expect.poll(async () => (await onServer(_id))?.state, { timeout: 15_000 }).toBe('Finished');
     const sent = await onServer(_id);
@@ -216,8 +223,8 @@ describe('the road of one task', () => {
     expect([photo.coordinateX, photo.coordinateY]).toEqual([task.atmCoordinateX, task.atmCoordinateY]);
 
     await openMenuEntry(page, 'Tamamlanan İşler');
-    const finished = screen(page, 'page-finished-tasks');
-    const item = finished.locator('.finished__item--local', { hasText: task.atmName ?? '' });
+    const finished = new FinishedListScreen(page);
+    const item = finished.root.locator('.finished__item--local', { hasText: task.atmName ?? '' });
     await expect
       .poll(() => item.locator('.finished__mark').allInnerTexts())
       .toEqual(expect.arrayContaining(['Tamamlandı', 'Gönderilmiş']));
@@ -230,12 +237,12 @@ describe('the road of one task', () => {
     const { page, list } = await newUserAt(task);
     const { taskScreen, _id } = await openNearest(page, list);
 
-    await taskScreen.locator('ion-select.task__reason').click();
+    await taskScreen.root.locator('ion-select.task__reason').click();
     await page.locator('ion-popover ion-item', { hasText: 'ATM yerinde yok.' }).click();
     await page.locator('ion-popover').waitFor({ state: 'detached' });
     await screenshot(page, 'task-road-incomplete');
-    await taskScreen.locator('.task__incomplete-btn').click();
-    await list.waitFor();
+    await taskScreen.root.locator('.task__incomplete-btn').click();
+    await list.shown();
 
     await expect.poll(async () => (await onServer(_id))?.state, { timeout: 15_000 }).toBe('Incomplete');
     const sent = await onServer(_id);
@@ -247,20 +254,18 @@ describe('the road of one task', () => {
     const task = await aTaskOf((bank) => bank !== 10);
     const { page, list } = await newUserAt(task);
     const { taskScreen, _id } = await openNearest(page, list);
-    await taskScreen.locator('.task__start-btn').click();
-    await expect.poll(() => enabled(taskScreen.locator('.task__camera'))).toBe(true);
+    await taskScreen.startButton.click();
+    await expect.poll(() => enabled(taskScreen.camera)).toBe(true);
     await takePhoto(page, taskScreen);
 
     // The photo upload that "Bitir" starts never gets an answer, so the task waits behind it.
-    await app.operator('POST', '/__dev/faults', { route: '/api/photos/mobileSync', hang: true });
-    await taskScreen.locator('.task__finish-btn').click();
-    await list.waitFor();
-    await expect
-      .poll(async () => ((await app.operator('GET', '/__dev/faults')) as { fired: unknown[] }).fired.length)
-      .toBeGreaterThan(0);
+    await app.dev.addFault({ route: '/api/photos/mobileSync', hang: true });
+    await taskScreen.finishButton.click();
+    await list.shown();
+    await expect.poll(async () => (await app.dev.faults()).fired.length).toBeGreaterThan(0);
     expect((await onServer(_id)).state).toBe('Open');
 
-    await app.operator('DELETE', '/__dev/faults');
+    await app.dev.clearFaults();
     await page.reload();
     await expect.poll(async () => (await onServer(_id))?.state, { timeout: 15_000 }).toBe('Finished');
     await expect.poll(async () => (await photosOnServer(_id)).length).toBe(1);

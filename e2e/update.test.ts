@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { E2eApp, screen, screenshot } from './support/app';
-import { AlertBox, RegisterScreen } from './support/screens';
+import { AlertBox, RegisterScreen, SelectionScreen, UpdateScreen } from './support/screens';
 
 // The update screen as a new user meets it: signed in, nothing on the phone yet.
 
@@ -11,7 +11,7 @@ describe('update screen', () => {
   beforeAll(async () => {
     app = await E2eApp.start({ seedTasks: 140 });
   });
-  afterEach(() => app.operator('DELETE', '/__dev/faults'));
+  afterEach(() => app.dev.clearFaults());
   afterAll(() => app.close());
 
   /** A new browser profile signed in as demo, on the update screen the main screen routes to. */
@@ -26,33 +26,32 @@ describe('update screen', () => {
     });
     await page.goto(app.url);
     await new RegisterScreen(page).signIn('demo', 'demo');
-    const update = screen(page, 'page-update');
-    await update.waitFor();
-    await expect.poll(() => update.locator('.update__tasks ion-note').innerText()).toBe('0');
+    const update = new UpdateScreen(page);
+    await update.shown();
+    await expect.poll(() => update.count('tasks')).toBe('0');
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     return { page, api };
   }
 
-  const count = (page: Page, which: string) =>
-    screen(page, 'page-update').locator(`.update__${which} ion-note`).innerText();
+  const count = (page: Page, which: string) => new UpdateScreen(page).count(which);
 
   it('"Görevleri Al" fills the database and shows the work choice', async () => {
     const { page } = await newUser();
-    const update = screen(page, 'page-update');
-    expect(await update.locator('ion-title').innerText()).toBe('Ahmet Yılmaz - v2.38');
+    const update = new UpdateScreen(page);
+    expect(await update.root.locator('ion-title').innerText()).toBe('Ahmet Yılmaz - v2.38');
     expect([await count(page, 'open'), await count(page, 'tasks'), await count(page, 'photos')]).toEqual([
       '0',
       '0',
       '0',
     ]);
     await screenshot(page, 'update-new-user');
-    await update.locator('.update__download').click();
-    await screen(page, 'selection-page').waitFor();
+    await update.download();
+    await new SelectionScreen(page).shown();
     await screenshot(page, 'update-after-download');
     // Stored for good: a reload routes through the main screen to the choice, not to this screen.
     await page.reload();
     await screen(page, 'page-main-page').waitFor();
-    await screen(page, 'selection-page').waitFor();
+    await new SelectionScreen(page).shown();
   });
 
   it.each([
@@ -70,11 +69,11 @@ describe('update screen', () => {
   });
 
   it('a newer server version shows the version alert; "Tamam" with nothing waiting opens the store', async () => {
-    await app.operator('POST', '/__dev/faults', { prefix: '/api/projectroles/version2', json: 2.4 });
+    await app.dev.addFault({ prefix: '/api/projectroles/version2', json: 2.4 });
     const page = await app.newPage();
     await page.goto(app.url);
     await new RegisterScreen(page).signIn('demo', 'demo');
-    await screen(page, 'page-update').waitFor();
+    await new UpdateScreen(page).shown();
     const alert = new AlertBox(page);
     await expect
       .poll(() => alert.subHeader())

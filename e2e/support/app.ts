@@ -9,7 +9,12 @@ import type {
   Locator,
   Page,
 } from 'playwright-core';
-import { OperatorMethod, operatorClient } from '../../server/src/testing/operator-client';
+import {
+  OperatorMethod,
+  OperatorRoutes,
+  operatorClient,
+  operatorRoutes,
+} from '../../server/src/testing/operator-client';
 import { BUILDS, type BuildName } from '../builds.mjs';
 import { launchChromium } from './chromium';
 
@@ -112,6 +117,11 @@ export class E2eApp {
   /** Calls one of the server's operator routes; fails unless it answers 200. */
   operator<T = unknown>(method: OperatorMethod, path: string, body?: unknown): Promise<T> {
     return operatorClient(this.url, this.server.operatorToken)<T>(method, path, body);
+  }
+
+  /** The operator routes by what they do: faults, resets, tasks, pools, messages, stored rows. */
+  get dev(): OperatorRoutes {
+    return operatorRoutes((method, path, body) => this.operator(method, path, body));
   }
 
   /** Takes the task server (and the app's origin) away, as a dead connection would. */

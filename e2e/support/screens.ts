@@ -36,10 +36,131 @@ export class AlertBox {
 
 /** Opens the side menu and taps an entry. */
 export async function openMenuEntry(page: Page, title: string): Promise<void> {
-  await page.evaluate(() =>
-    (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open(),
-  );
-  await page.locator('ion-menu .menu-entry', { hasText: title }).click();
+  const menu = new SideMenu(page);
+  await menu.open();
+  await menu.entry(title).click();
+}
+
+/** A screen of the app, found once it is the visible one. */
+abstract class AppScreen {
+  readonly root: Locator;
+  constructor(
+    readonly page: Page,
+    selector: string,
+  ) {
+    this.root = screen(page, selector);
+  }
+
+  /** Waits until the screen is the one shown. */
+  async shown(): Promise<void> {
+    await this.root.waitFor();
+  }
+}
+
+/** "Güncelleme": the download, the two sends and their counts. */
+export class UpdateScreen extends AppScreen {
+  readonly downloadButton = this.root.locator('.update__download');
+  readonly sendTasksButton = this.root.locator('.update__send-tasks');
+  readonly sendPhotosButton = this.root.locator('.update__send-photos');
+
+  constructor(page: Page) {
+    super(page, 'page-update');
+  }
+
+  download(): Promise<void> {
+    return this.downloadButton.click();
+  }
+  sendTasks(): Promise<void> {
+    return this.sendTasksButton.click();
+  }
+  sendPhotos(): Promise<void> {
+    return this.sendPhotosButton.click();
+  }
+  /** The number shown beside a count: `open`, `tasks`, `photos`. */
+  count(which: string): Promise<string> {
+    return this.root.locator(`.update__${which} ion-note`).innerText();
+  }
+}
+
+/** One of the two open lists (ATM or CAM): its rows, search and buttons. */
+export class OpenListScreen extends AppScreen {
+  /** The rows of the main block (not the started ones). */
+  readonly rows = this.root.locator('.task-list__main .task-item');
+  readonly search = this.root.locator('.task-list__search-input input');
+  readonly updateButton = this.root.locator('.task-list__update');
+  readonly title = this.root.locator('.task-list__title');
+
+  constructor(page: Page, kind: 'ATM' | 'CAM' = 'ATM') {
+    super(page, kind === 'ATM' ? 'page-task-list-page' : 'page-task-list-cam-page');
+  }
+}
+
+/** The work choice after a download: the ATM or the CAM list. */
+export class SelectionScreen extends AppScreen {
+  constructor(page: Page) {
+    super(page, 'selection-page');
+  }
+
+  chooseAtm(): Promise<void> {
+    return this.root.locator('.selection__card--atm').click();
+  }
+  chooseCam(): Promise<void> {
+    return this.root.locator('.selection__card--cam').click();
+  }
+}
+
+/** A downloaded task: its state, the two buttons, the camera and the photos. */
+export class TaskScreen extends AppScreen {
+  readonly state = this.root.locator('.task__state');
+  readonly startButton = this.root.locator('.task__start-btn');
+  readonly finishButton = this.root.locator('.task__finish-btn');
+  readonly camera = this.root.locator('.task__camera');
+  readonly photos = this.root.locator('.task__photo');
+
+  constructor(page: Page) {
+    super(page, 'page-task');
+  }
+}
+
+/** "Biten Görevler": the rows kept here, their marks and titles, the search. */
+export class FinishedListScreen extends AppScreen {
+  readonly localRows = this.root.locator('.finished__item--local');
+  readonly marks = this.root.locator('.finished__mark');
+  readonly titles = this.root.locator('.finished__title');
+  readonly search = this.root.locator('.finished__search input');
+  readonly updateButton = this.root.locator('.finished__update');
+
+  constructor(page: Page) {
+    super(page, 'page-finished-tasks');
+  }
+}
+
+/** The side menu: its entries, its head and the waiting-work line. */
+export class SideMenu {
+  readonly root: Locator;
+  readonly entries: Locator;
+  readonly toolbar: Locator;
+  readonly waitingLine: Locator;
+  constructor(private readonly page: Page) {
+    this.root = page.locator('ion-menu');
+    this.entries = this.root.locator('.menu-entry');
+    this.toolbar = this.root.locator('ion-toolbar');
+    this.waitingLine = this.root.locator('.menu-head__waiting');
+  }
+
+  async open(): Promise<void> {
+    await this.page.evaluate(() =>
+      (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open(),
+    );
+  }
+  async close(): Promise<void> {
+    await this.page.evaluate(() =>
+      (document.querySelector('ion-menu') as unknown as { close(): Promise<boolean> }).close(),
+    );
+  }
+  entry(title: string): Locator {
+    return this.entries.filter({ hasText: title });
+  }
 }
 
 /** How many tasks the main list of an open-task list holds (it draws only those near the screen). */

@@ -33,10 +33,12 @@ export function operatorClient(baseUrl: string, token: string): OperatorCall {
 
 /** The operator routes by what they do, for tests that read like the app. */
 export interface OperatorRoutes {
-  /** Adds a fault rule (which requests, and what happens to them). */
-  addFault(rule: Record<string, unknown>): Promise<void>;
+  /** Adds a fault rule (which requests, and what happens to them); yields the rule's id. */
+  addFault(rule: Record<string, unknown>): Promise<number>;
   /** Drops every fault rule. */
   clearFaults(): Promise<void>;
+  /** The fault rules in force and the requests they have met so far. */
+  faults<F = unknown>(): Promise<{ rules: unknown[]; fired: F[] }>;
   /** Seeds the data afresh. */
   reset(options?: Record<string, unknown>): Promise<void>;
   /** Stores these tasks as the server's own. */
@@ -47,6 +49,8 @@ export interface OperatorRoutes {
   sendMessage(message: Record<string, unknown>): Promise<void>;
   /** The stored rows of a table whose fields hold these values. */
   state<T = unknown>(table: string, where?: Record<string, string | number | null | undefined>): Promise<T[]>;
+  /** How many rows each table holds. */
+  counts(): Promise<Record<string, number>>;
 }
 
 /** The operator routes over one caller. */
@@ -55,10 +59,11 @@ export function operatorRoutes(call: OperatorCall): OperatorRoutes {
     await call('POST', path, body);
   };
   return {
-    addFault: (rule) => post('/__dev/faults', rule),
+    addFault: async (rule) => (await call<{ id: number }>('POST', '/__dev/faults', rule)).id,
     clearFaults: async () => {
       await call('DELETE', '/__dev/faults');
     },
+    faults: <F>() => call<{ rules: unknown[]; fired: F[] }>('GET', '/__dev/faults'),
     reset: (options = {}) => post('/__dev/reset', options),
     addTasks: (tasks) => post('/__dev/tasks', tasks),
     addPool: (pool) => post('/__dev/pools', pool),
@@ -70,5 +75,6 @@ export function operatorRoutes(call: OperatorCall): OperatorRoutes {
       }
       return call<T[]>('GET', `/__dev/state?${query.toString()}`);
     },
+    counts: () => call<Record<string, number>>('GET', '/__dev/state'),
   };
 }
