@@ -17,12 +17,12 @@ import {
   listedTexts,
   openMenuEntry,
 } from './support/screens';
+import { KADIKOY, tasksOfDemo4 } from './support/demo4';
 
 // The browser build as an installable offline app: its service worker, manifest, storage
 // request and the one-tab rule for the local database.
 
 const OTHER_TAB = 'Velaro bu tarayıcıda başka bir sekmede açık.';
-const KADIKOY = { latitude: 40.9903, longitude: 29.0275 };
 
 /** From the work choice: the ATM list's items once loaded, then back to the choice. */
 async function atmList(page: Page, shot?: string): Promise<string[]> {
@@ -75,37 +75,8 @@ describe('the web app offline', () => {
     await page.locator('ion-loading').waitFor({ state: 'detached' });
   });
 
-  /**
-   * Fresh demo data and a pool of demo4 holding these open ATM tasks: the only open tasks demo4
-   * gets (its own pool has none).
-   */
-  async function tasksOfDemo4(count: number): Promise<{ _id: string; text: string }[]> {
-    await app.dev.reset();
-    const poolCode = `PWA-${Math.random().toString(36).slice(2, 8).toUpperCase()}`;
-    await app.dev.addPool({ poolCode, members: ['demo4'], projectId: 5 });
-    const tasks = Array.from({ length: count }, (_, i) => ({
-      _id: `64b7a0000000000000${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`,
-      projectId: 5,
-      ownProjectId: 13,
-      poolCode,
-      state: 'Open',
-      taskType: 'Offline',
-      atmNo: `AK9${i}0${i}`,
-      atmName: `Kuzey Şube ${i + 1}`,
-      notes: `Silim ${i + 1}-Cam ve ekran`,
-      atmCoordinateX: KADIKOY.latitude + i / 100,
-      atmCoordinateY: KADIKOY.longitude,
-      assignedStartDate: '2026-12-01T08:00:00.000Z',
-      assignedEndDate: '2026-12-31T17:00:00.000Z',
-      history: [],
-      positions: [],
-    }));
-    await app.dev.addTasks(tasks);
-    return tasks.map((t, i) => ({ _id: t._id, text: `Silim ${i + 1} - Cam ve ekran - ${t.atmName}` }));
-  }
-
   it('after a download, an offline start goes from local data to the work choice and the ATM list', async () => {
-    const tasks = await tasksOfDemo4(3);
+    const tasks = await tasksOfDemo4(app, 3);
     const page = await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] });
     await page.goto(app.url);
     await new RegisterScreen(page).signIn('demo4', 'demo');
@@ -125,7 +96,7 @@ describe('the web app offline', () => {
   });
 
   it('works a task to the end offline; back online, the next synchronisation sends it with its photo', async () => {
-    const [task, other] = await tasksOfDemo4(2);
+    const [task, other] = await tasksOfDemo4(app, 2);
     const page = await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] });
     await page.goto(app.url);
     await new RegisterScreen(page).signIn('demo4', 'demo');

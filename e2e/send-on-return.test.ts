@@ -12,12 +12,12 @@ import {
   TaskScreen,
   UpdateScreen,
 } from './support/screens';
+import { KADIKOY, tasksOfDemo4 } from './support/demo4';
 
 // Waiting work leaves by itself when the network or the page comes back, and the side menu says
 // what waits. What reached the server is read from its own records: the tasks and photos it
 // stores, and a fault rule that only notes every request it sees.
 
-const KADIKOY = { latitude: 40.9903, longitude: 29.0275 };
 const PICTURE = resolve(REPO, 'src/assets/img/cam_silim.jpeg');
 
 interface Fired {
@@ -34,32 +34,6 @@ describe('sends when the network or the page comes back', () => {
   });
   afterEach(() => app.dev.clearFaults());
   afterAll(() => app.close());
-
-  /** Fresh data and a pool of demo4 with these open ATM tasks, the only ones demo4 gets. */
-  async function tasksOfDemo4(count: number): Promise<{ _id: string; text: string }[]> {
-    await app.dev.reset({ seedTasks: 20 });
-    const poolCode = `RET-${Math.random().toString(36).slice(2, 8).toUpperCase()}`;
-    await app.dev.addPool({ poolCode, members: ['demo4'], projectId: 5 });
-    const tasks = Array.from({ length: count }, (_, i) => ({
-      _id: `64b7b0000000000000${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`,
-      projectId: 5,
-      ownProjectId: 13,
-      poolCode,
-      state: 'Open',
-      taskType: 'Offline',
-      atmNo: `AK8${i}0${i}`,
-      atmName: `Güney Şube ${i + 1}`,
-      notes: `Silim ${i + 1}-Cam ve ekran`,
-      atmCoordinateX: KADIKOY.latitude,
-      atmCoordinateY: KADIKOY.longitude,
-      assignedStartDate: '2026-12-01T08:00:00.000Z',
-      assignedEndDate: '2026-12-31T17:00:00.000Z',
-      history: [],
-      positions: [],
-    }));
-    await app.dev.addTasks(tasks);
-    return tasks.map((t, i) => ({ _id: t._id, text: `Silim ${i + 1} - Cam ve ekran - ${t.atmName}` }));
-  }
 
   const noIndicator = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
 
@@ -135,7 +109,7 @@ describe('sends when the network or the page comes back', () => {
   const closeMenu = (page: Page) => new SideMenu(page).close();
 
   it('work closed offline leaves within 5 s of the network coming back, with no tap, each stored once', async () => {
-    const [task] = await tasksOfDemo4(2);
+    const [task] = await tasksOfDemo4(app, 2, 20);
     const page = await signedIn();
     expect(await menuLine(page)).toBe('Tüm işler gönderildi.');
     await closeMenu(page);
@@ -158,7 +132,7 @@ describe('sends when the network or the page comes back', () => {
   });
 
   it('a page brought back to the foreground sends the waiting work', async () => {
-    const [task] = await tasksOfDemo4(2);
+    const [task] = await tasksOfDemo4(app, 2, 20);
     const page = await signedIn();
     // The photo is refused at closing, and so the task is not sent either: both wait.
     await app.dev.addFault({ prefix: '/api/photos/mobileSync', status: 503, times: 1 });
@@ -173,7 +147,7 @@ describe('sends when the network or the page comes back', () => {
   });
 
   it('sends nothing while offline, nor with nobody signed in', async () => {
-    const [task] = await tasksOfDemo4(1);
+    const [task] = await tasksOfDemo4(app, 1, 20);
     const page = await signedIn();
     await page.context().setOffline(true);
     // The closing tries to send the photo itself; that attempt is not a trigger's.
@@ -201,7 +175,7 @@ describe('sends when the network or the page comes back', () => {
   });
 
   it('joins a send already under way instead of sending again', async () => {
-    const [task] = await tasksOfDemo4(2);
+    const [task] = await tasksOfDemo4(app, 2, 20);
     const page = await signedIn();
     await app.dev.addFault({ prefix: '/api/photos/mobileSync', status: 503, times: 1 });
     await closeTask(page, task.text);
