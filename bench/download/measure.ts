@@ -9,9 +9,19 @@ import {
   ɵNoopNgZone as NoopNgZone,
 } from '@angular/core';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../src/app/app.settings';
-import { Files, KeyValueStore, SecretStore, SqlValue, SqliteDriver } from '../../src/app/platform/ports';
+import {
+  AppChrome,
+  Files,
+  KeyValueStore,
+  Network,
+  SecretStore,
+  SqlValue,
+  SqliteDriver,
+} from '../../src/app/platform/ports';
+import { FakeAppChrome } from '../../src/app/platform/testing/fake-app-chrome';
 import { FakeFiles } from '../../src/app/platform/testing/fake-files';
 import { FakeKeyValueStore } from '../../src/app/platform/testing/fake-key-value-store';
+import { FakeNetwork } from '../../src/app/platform/testing/fake-network';
 import { FakeSecretStore } from '../../src/app/platform/testing/fake-secret-store';
 import { offlineTasksQuery } from '../../src/app/util/query';
 import { SessionStore } from '../../src/app/services/session-store';
@@ -76,6 +86,9 @@ export async function timeAppDownload(driver: SqliteDriver, d: Download): Promis
       { provide: KeyValueStore, useValue: store },
       { provide: SecretStore, useValue: secrets },
       { provide: Files, useValue: new FakeFiles() },
+      // The sends on the network's return are started elsewhere; the download only needs them there.
+      { provide: Network, useValue: new FakeNetwork() },
+      { provide: AppChrome, useValue: new FakeAppChrome() },
     ],
     parent,
   );
