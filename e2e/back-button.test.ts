@@ -10,11 +10,11 @@ import {
   UpdateScreen,
   openMenuEntry,
 } from './support/screens';
+import { KADIKOY } from './support/demo4';
 
 // The browser's back and forward buttons in the web build: one history entry per screen pushed
 // on the stack, back runs what the phone's back button runs, and a root screen adds none.
 
-const KADIKOY = { latitude: 40.9903, longitude: 29.0275 };
 /** Where each test comes from: back at a root screen returns here. */
 const BEFORE = 'about:blank';
 

@@ -11,10 +11,10 @@ import {
   UpdateScreen,
   openMenuEntry,
 } from './support/screens';
+import { KADIKOY } from './support/demo4';
 
 // Small things a crew meets on the screens: the words and colours that say what is what.
 
-const KADIKOY = { latitude: 40.9903, longitude: 29.0275 };
 const PICTURE = resolve(REPO, 'src/assets/img/cam_silim.jpeg');
 const WORDS: Record<string, string> = {
   Open: 'Açık',

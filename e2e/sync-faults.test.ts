@@ -13,12 +13,12 @@ import {
   openMenuEntry,
 } from './support/screens';
 import type { ServerTask } from './support/server-task';
+import { KADIKOY } from './support/demo4';
 
 // The road of a task under faults: download, close on the phone with a photo, upload, finished
 // list. Faults come from the task server's fault rules; nothing closed on the phone may be lost
 // or stored twice, and no screen may stay behind its indicator.
 
-const KADIKOY = { latitude: 40.9903, longitude: 29.0275 };
 const PICTURE = resolve(REPO, 'src/assets/icon/akbank.png');
 const NO_CONNECTION = 'Lütfen internet bağlantınızı kontrol ediniz.';
 const TOTAL = 140;

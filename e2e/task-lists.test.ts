@@ -13,11 +13,11 @@ import {
   openMenuEntry,
 } from './support/screens';
 import type { ServerTask } from './support/server-task';
+import { KADIKOY } from './support/demo4';
 
 // The open-task lists and the ad-hoc list as a new user meets them: signed in, tasks downloaded
 // on the update screen, the phone's position given by the browser.
 
-const KADIKOY = { latitude: 40.9903, longitude: 29.0275 };
 const BESIKTAS = { latitude: 41.0422, longitude: 29.0067 };
 const ATM_BANKS = [9, 10, 12, 13, 15, 16, 18];
 
