@@ -17,6 +17,7 @@ import { ShellHarness, renderShell, renderShellAt } from '../../testing/shell';
 import { ToolsService } from '../services/tools.service';
 import { SyncService } from '../sync/sync.service';
 import { MENU_ENTRIES, MenuEntry } from './screen-catalogue';
+import { ScreenStack } from './screen-stack';
 
 const user = JSON.stringify({ username: 'demo', id: 'u1', fullname: 'Demo Kullanıcı' });
 const project = JSON.stringify({ projectId: 5, roleId: 2, projectCode: 'VLR-ATM-2026' });
@@ -326,6 +327,52 @@ describe('AppShell', () => {
       expect(shell.top()).toBe(pushed);
       expect(shell.platform.appChrome.calls).not.toContain('exit');
     });
+  });
+});
+
+describe('the start', () => {
+  let shell: ShellHarness | undefined;
+  afterEach(() => {
+    shell?.destroy();
+    shell = undefined;
+    vi.restoreAllMocks();
+  });
+
+  it('shows the sign-in form alone when no user is stored', async () => {
+    const shown: string[] = [];
+    const watch = new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof Element && node.parentElement?.localName === 'ion-nav') {
+            shown.push(node.localName);
+          }
+        }
+      }
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    try {
+      shell = await renderShell({});
+      await shell.waitForTop('page-register');
+      await shell.stack.settled();
+    } finally {
+      watch.disconnect();
+    }
+    expect(shown).toEqual(['page-register']);
+  });
+
+  it('lists the six entries in a menu opened before the first screen is usable', async () => {
+    vi.spyOn(ScreenStack.prototype, 'firstScreenUsable').mockReturnValue(new Promise(() => undefined));
+    shell = await renderShell({});
+    await shell.waitForTop('page-register');
+    const menu = shell.fixture.nativeElement.querySelector('ion-menu') as HTMLIonMenuElement;
+    await menu.open(false);
+    const titles = await waitFor(() => {
+      shell?.fixture.detectChanges();
+      const found = [...menu.querySelectorAll('.menu-entry')].map((e) => e.textContent?.trim());
+      return found.length > 0 ? found : null;
+    });
+    expect(titles).toEqual(MENU_ENTRIES.map((e) => e.title));
+    await menu.close(false);
   });
 });
 

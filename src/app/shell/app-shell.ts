@@ -100,6 +100,11 @@ export class AppShell implements AfterViewInit {
   protected readonly otherTab = signal(false);
   protected readonly waiting = signal<WaitingWork | null>(null);
   protected readonly offline = signal(false);
+  /**
+   * The menu's head and entries: built once the first screen is usable, or when the menu opens
+   * before then, so that the start renders only the first screen.
+   */
+  protected readonly menuBuilt = signal(false);
 
   ngAfterViewInit(): void {
     this.stack.attach(this.nav().nativeElement as NavHost, this.menu().nativeElement as MenuHost);
@@ -116,10 +121,11 @@ export class AppShell implements AfterViewInit {
       this.otherTab.set(true);
       return;
     }
-    void this.stack.setRoot('HomePage');
+    void this.stack.setRoot(this.session.getUser() ? 'HomePage' : 'RegisterPage');
     // The platform calls back outside Angular's zone.
     this.chrome.onBackButton(() => this.zone.run(() => this.onHardwareBack()));
     this.watchWaitingWork();
+    void this.stack.firstScreenUsable().then(() => this.menuBuilt.set(true));
     void this.initializeApp();
   }
 
@@ -134,6 +140,11 @@ export class AppShell implements AfterViewInit {
       (online) => this.offline.set(!online),
       (e: unknown) => console.error('Network state could not be read', e),
     );
+  }
+
+  protected menuOpening(): void {
+    this.menuBuilt.set(true);
+    void this.readWaitingWork();
   }
 
   /** Read afresh each time the menu opens and after every send; the latest reading wins. */

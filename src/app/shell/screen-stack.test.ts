@@ -45,7 +45,16 @@ describe('ScreenStack with screens loaded when first shown', () => {
       registering.then(() => (shownWhenRegistering = harness.top()?.localName)),
     ]);
 
-    // The home screen was shown first and sent the start on to the sign-in form.
     expect([shownWhenSettled, shownWhenRegistering]).toEqual(['page-register', 'page-register']);
+  });
+
+  it('settles only once a screen that routes on from its creation has done so', async () => {
+    shell = await renderShell({});
+    const firstForm = await shell.waitForTop('page-register');
+    // Without a stored user the home screen sends the stack on to a new sign-in form at once.
+    void shell.stack.setRoot('HomePage');
+    await shell.stack.settled();
+    expect(shell.top()?.localName).toBe('page-register');
+    expect(shell.top()).not.toBe(firstForm);
   });
 });
