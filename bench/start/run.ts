@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DIST, E2eApp, REPO } from '../../e2e/support/app';
 import { launchChromium } from '../../e2e/support/chromium';
+import { USABLE_PROBE } from './probe';
 
 const RUNS = Number(process.env['BENCH_START_RUNS'] ?? 7);
 const RATE = Number(process.env['BENCH_CPU_RATE'] ?? 4);
@@ -24,29 +25,6 @@ interface Start {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-/**
- * Added to every page before its own scripts: resolves `__formUsable` with the time at which a
- * sign-in form (two inputs and a button, on the visible screen) was painted and the page then
- * answered within 50 ms, i.e. a tap or a keystroke would be handled.
- */
-const USABLE_PROBE = `
-window.__formUsable = new Promise((resolve) => {
-  const shown = (el) => {
-    const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && !el.closest('.ion-page-hidden');
-  };
-  const formShown = () =>
-    [...document.querySelectorAll('ion-input input')].filter(shown).length >= 2 &&
-    [...document.querySelectorAll('ion-button')].some(shown);
-  const answers = () => {
-    const asked = performance.now();
-    setTimeout(() => (performance.now() - asked < 50 ? resolve(asked) : answers()), 0);
-  };
-  const frame = () => (formShown() ? requestAnimationFrame(() => setTimeout(answers, 0)) : requestAnimationFrame(frame));
-  requestAnimationFrame(frame);
-});
-`;
 
 async function slowed(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
@@ -156,6 +134,8 @@ async function main(): Promise<void> {
       { what: 'bare form without zone.js cold', starts: [] },
       { what: 'Velaro warm, worker stopped', starts: [] },
       { what: 'Velaro warm, worker running', starts: [] },
+      { what: 'Velaro first reopen, stopped', starts: [] },
+      { what: 'Velaro third open, stopped', starts: [] },
     ];
     const stopped = await warmProfile(browser, velaro.url);
     const running = await warmProfile(browser, velaro.url);
@@ -173,6 +153,12 @@ async function main(): Promise<void> {
       rows[2].starts.push(await cold(browser, bareZoneless.url));
       rows[3].starts.push(await warm(stopped, velaro.url, true));
       rows[4].starts.push(await warm(running, velaro.url, false));
+      // A new profile each run: its first visit, then the first reopen (V8 makes the scripts'
+      // code caches then) and the one after it (which uses them), as a phone's every later day.
+      const fresh = await warmProfile(browser, velaro.url);
+      rows[5].starts.push(await warm(fresh, velaro.url, true));
+      rows[6].starts.push(await warm(fresh, velaro.url, true));
+      await fresh.close();
       if (other && otherRows) {
         otherRows.cold.starts.push(await cold(browser, other.url));
         otherRows.warm.starts.push(await warm(otherRows.profile, other.url, true));
@@ -193,7 +179,8 @@ async function main(): Promise<void> {
 
     const ms = (n: number) => `${n.toFixed(0).padStart(6)} ms`;
     const usable = (r: { starts: Start[] }) => median(r.starts.map((s) => s.usableMs));
-    const [velaroCold, bareCold, bareZonelessCold, warmStopped, warmRunning] = rows.map(usable);
+    const [velaroCold, bareCold, bareZonelessCold, warmStopped, warmRunning, firstReopen, thirdOpen] =
+      rows.map(usable);
     console.log(
       `\nstart to the sign-in form usable, CPU ${RATE}x slower, ${VIEWPORT.width}x${VIEWPORT.height}, median of ${RUNS}`,
     );
@@ -204,6 +191,8 @@ async function main(): Promise<void> {
     console.log(`\ncold / bare form cold:   ${(velaroCold / bareCold).toFixed(2)}x (goal <= 1.30x)`);
     console.log(`warm (worker stopped) / cold: ${(warmStopped / velaroCold).toFixed(2)}x (goal <= 0.80x)`);
     console.log(`warm (worker running) / cold: ${(warmRunning / velaroCold).toFixed(2)}x`);
+    console.log(`first reopen / cold:      ${(firstReopen / velaroCold).toFixed(2)}x (goal <= 0.80x)`);
+    console.log(`third open / cold:        ${(thirdOpen / velaroCold).toFixed(2)}x (goal <= 0.80x)`);
     console.log(`zone.js at start (bare form with - without): ${ms(bareCold - bareZonelessCold)}`);
     console.log(
       '\nnavigation to every file of the worker manifest cached (first visit, sign-in form left alone)',
