@@ -37,10 +37,6 @@ export function providePlatform(choice: PlatformChoice = 'auto'): EnvironmentPro
   const native = choice === 'phone' || Capacitor.isNativePlatform();
   console.info(`Platform adapters: ${native ? 'Capacitor' : 'web'} (${Capacitor.getPlatform()})`);
   const keyValueStore = new PreferencesKeyValueStore();
-  const instanceLock = native ? new NativeInstanceLock() : new WebInstanceLock();
-  // Asked for now, as the app is assembled: the browser's answer comes while the app's code is
-  // still being evaluated, and the start, which awaits it before the first screen, finds it there.
-  instanceLock.claim().catch(() => undefined);
   const adapters: PortAdapters = native
     ? {
         keyValueStore,
@@ -53,7 +49,7 @@ export function providePlatform(choice: PlatformChoice = 'auto'): EnvironmentPro
         installedApps: new CapacitorInstalledApps(),
         launcher: new CapacitorLauncher(),
         appChrome: new CapacitorAppChrome(),
-        instanceLock,
+        instanceLock: new NativeInstanceLock(),
         durableStorage: new NativeDurableStorage(),
         network: new CapacitorNetwork(),
       }
@@ -68,7 +64,7 @@ export function providePlatform(choice: PlatformChoice = 'auto'): EnvironmentPro
         installedApps: new WebInstalledApps(),
         launcher: new WebLauncher(),
         appChrome: new WebAppChrome(),
-        instanceLock,
+        instanceLock: new WebInstanceLock(),
         durableStorage: new WebDurableStorage(),
         network: new WebNetwork(),
       };
