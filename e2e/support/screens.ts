@@ -4,8 +4,11 @@ import { screen } from './app';
 /** The alert on top, with its sub-title and buttons. */
 export class AlertBox {
   readonly root: Locator;
+  /** Every alert in the page, shown or on its way out. */
+  readonly any: Locator;
   constructor(page: Page) {
     this.root = page.locator('ion-alert:not(.overlay-hidden)').last();
+    this.any = page.locator('ion-alert');
   }
   subHeader(): Promise<string> {
     return this.root.locator('.alert-sub-title').innerText();
@@ -16,6 +19,62 @@ export class AlertBox {
   async press(label: string): Promise<void> {
     await this.root.getByRole('button', { name: label }).click();
     await this.root.waitFor({ state: 'detached' });
+  }
+  /** Waits until no alert is left in the page. */
+  gone(): Promise<void> {
+    return this.any.waitFor({ state: 'detached' });
+  }
+}
+
+/** The toasts: every one in the page, and those in view. */
+export class Toasts {
+  readonly any: Locator;
+  readonly shown: Locator;
+  constructor(page: Page) {
+    this.any = page.locator('ion-toast');
+    this.shown = page.locator('ion-toast:not(.overlay-hidden)');
+  }
+  /** The text of the one toast in the page. */
+  message(): Promise<string> {
+    return this.any.evaluate((t) => (t as unknown as { message: string }).message);
+  }
+  /** The texts of the toasts in view. */
+  shownMessages(): Promise<string[]> {
+    return this.shown.evaluateAll((ts) => ts.map((t) => (t as unknown as { message: string }).message));
+  }
+}
+
+/** The pop-over of an Ionic select, with its entries. */
+export class Popover {
+  /** The pop-over in view. */
+  readonly root: Locator;
+  /** Every pop-over in the page, in view or on its way out. */
+  readonly any: Locator;
+  constructor(page: Page) {
+    this.root = page.locator('ion-popover:not(.overlay-hidden)');
+    this.any = page.locator('ion-popover');
+  }
+  /** The entries of the pop-overs in the page whose text holds this. */
+  entry(text: string | RegExp): Locator {
+    return this.any.locator('ion-item', { hasText: text });
+  }
+  /** Waits until no pop-over is left in the page. */
+  gone(): Promise<void> {
+    return this.any.waitFor({ state: 'detached' });
+  }
+}
+
+/** What a second tab of the app shows instead of the app ("Velaro bu tarayıcıda ..."). */
+export class OtherTabMessage {
+  readonly root: Locator;
+  readonly retryButton: Locator;
+  constructor(page: Page) {
+    this.root = page.locator('.other-tab');
+    this.retryButton = this.root.locator('.other-tab__retry');
+  }
+  /** "Yeniden dene" */
+  retry(): Promise<void> {
+    return this.retryButton.click();
   }
 }
 
@@ -54,9 +113,12 @@ export class RegisterScreen extends AppScreen {
   readonly username = this.root.locator('ion-input[name="username"] input');
   readonly password = this.root.locator('ion-input[name="password"] input');
   readonly submitButton = this.root.locator('ion-button.register__submit');
+  /** The form anywhere in the page, shown or not. */
+  readonly anywhere: Locator;
 
   constructor(page: Page) {
     super(page, 'page-register');
+    this.anywhere = page.locator('page-register');
   }
 
   async signIn(username: string, password: string): Promise<void> {
@@ -155,6 +217,12 @@ export class UpdateScreen extends AppScreen {
 export class OpenListScreen extends AppScreen {
   /** Every row: the started ones on top and the main block. */
   readonly items = this.root.locator('.task-item');
+  /** The first lines of every row. */
+  readonly itemTexts = this.root.locator('.task-item__text');
+  /** The rows marked open (not started). */
+  readonly openItems = this.items.filter({
+    has: this.page.locator('.task-item__badge:not(.task-item__badge--started)'),
+  });
   /** The rows of the main block (not the started ones). */
   readonly rows = this.root.locator('.task-list__main .task-item');
   /** The first lines of the main block's rows drawn now. */
@@ -162,6 +230,7 @@ export class OpenListScreen extends AppScreen {
   /** The bank logos of the main block's rows drawn now. */
   readonly rowIcons = this.root.locator('.task-list__main .task-item .task-item__icon');
   readonly starteds = this.root.locator('.task-list__starteds .task-item');
+  readonly startedTexts = this.root.locator('.task-list__starteds .task-item__text');
   readonly startedBadges = this.root.locator('.task-list__starteds .task-item__badge');
   /** "Aramanıza uygun görev bulunamadı." in the main block. */
   readonly noMatch = this.root.locator('.task-list__main .task-list__no-match');
