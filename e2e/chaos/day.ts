@@ -4,7 +4,8 @@ import type { E2eApp } from '../support/app';
 import { BUILD, pickPicture, screen, screenshot } from '../support/app';
 import { waitForOfflineReady } from '../support/offline';
 import { UPLOAD_LIMIT_MS } from '../faults/support/faults';
-import { Road, Server, expectNoIndicator, indicator, isEnabled, picture } from '../faults/support/road';
+import { Road, Server, expectNoIndicator, isEnabled, picture } from '../faults/support/road';
+import { indicator } from '../support/screens';
 import { Prng } from './prng';
 
 // One crew member's day from a seed: work on the tasks of the ATM and CAM lists, with faults
@@ -138,7 +139,7 @@ export class CrewDay {
       timedOut &&
       ((await this.alert().count()) > 0 ||
         (await screen(this.page, 'page-register').isVisible()) ||
-        (this.current !== null && !(await this.road.taskScreen().isVisible())))
+        (this.current !== null && !(await this.road.taskScreen().root.isVisible())))
     );
   }
 
@@ -222,7 +223,7 @@ export class CrewDay {
       return;
     }
     const kept = task.taken - task.deleted;
-    const deletable = await this.road.taskScreen().locator('.task__photo .task__delete').count();
+    const deletable = await this.road.taskScreen().deleteButtons.count();
     const op = this.rng.byWeight([
       ['photos', kept < 4 ? 4 : 0],
       ['delete photo', deletable > 0 ? 1 : 0],
@@ -271,8 +272,8 @@ export class CrewDay {
     const id = await this.road.taskId();
     await expectNoIndicator(this.page);
     const taskScreen = this.road.taskScreen();
-    const checklist = (await taskScreen.locator('.task__checklist').count()) > 0;
-    const shown = (await isEnabled(taskScreen.locator('.task__start-btn'))) ? 'Open' : 'Started';
+    const checklist = (await taskScreen.checklistButton.count()) > 0;
+    const shown = (await isEnabled(taskScreen.startButton)) ? 'Open' : 'Started';
     const known = this.tasks.get(id);
     const task: WorkedTask = known ?? {
       id,
@@ -321,13 +322,13 @@ export class CrewDay {
   private async start(task: WorkedTask): Promise<void> {
     this.log(`start ${task.id}`);
     const othersStarted = [...this.tasks.values()].some((t) => t !== task && t.state === 'Started');
-    await this.road.taskScreen().locator('.task__start-btn').click();
+    await this.road.taskScreen().start();
     task.state = 'Started';
     task.history.push('Started');
     try {
-      await expect.poll(() => isEnabled(this.road.taskScreen().locator('.task__camera'))).toBe(true);
+      await expect.poll(() => isEnabled(this.road.taskScreen().camera)).toBe(true);
     } catch (e) {
-      if (!(await this.road.taskScreen().isVisible())) {
+      if (!(await this.road.taskScreen().root.isVisible())) {
         // The screen closed: a download had replaced the open row, and the start found none.
         task.state = 'Open';
         task.history = [];
@@ -342,12 +343,12 @@ export class CrewDay {
 
   private async takePhotos(task: WorkedTask, count: number): Promise<void> {
     this.log(`take ${count} photo(s) of ${task.id}`);
-    const photos = this.road.taskScreen().locator('.task__photo');
+    const photos = this.road.taskScreen().photos;
     for (let i = 0; i < count; i++) {
       const before = await photos.count();
       await pickPicture(
         this.page,
-        () => this.road.taskScreen().locator('.task__camera').click(),
+        () => this.road.taskScreen().camera.click(),
         picture(this.options.seed * 100 + task.taken),
       );
       await expect.poll(() => photos.count(), { timeout: 15_000 }).toBe(before + 1);
@@ -358,10 +359,10 @@ export class CrewDay {
   private async deletePhoto(task: WorkedTask, n: number): Promise<void> {
     this.log(`delete photo #${n} of ${task.id}`);
     const taskScreen = this.road.taskScreen();
-    const photos = taskScreen.locator('.task__photo');
+    const photos = taskScreen.photos;
     const before = await photos.count();
     await this.dismissToasts();
-    await taskScreen.locator('.task__photo .task__delete').nth(n).click();
+    await taskScreen.deleteButtons.nth(n).click();
     await this.answerAlert('Evet', DELETE_QUESTION);
     // A photo sent meanwhile stays, and the phone says so.
     const refused = this.page.locator('ion-toast', { hasText: DELETE_REFUSED });
@@ -385,7 +386,7 @@ export class CrewDay {
 
   private async checklist(): Promise<void> {
     this.log('fill the checklist');
-    await this.road.taskScreen().locator('.task__checklist').click();
+    await this.road.taskScreen().checklistButton.click();
     await this.road.fillChecklist();
   }
 
@@ -428,18 +429,15 @@ export class CrewDay {
     const reason = this.rng.pick(REASONS[task.kind]);
     this.log(`not possible ${task.id}: ${reason}`);
     const taskScreen = this.road.taskScreen();
-    await this.road.pick(
-      taskScreen.locator('ion-select.task__reason'),
-      new RegExp(`^\\s*${escape(reason)}\\s*$`),
-    );
+    await this.road.pick(taskScreen.reason, new RegExp(`^\\s*${escape(reason)}\\s*$`));
     let note = reason;
     if (reason === 'Diğer') {
       note = OTHER_NOTE;
-      await taskScreen.locator('.task__note input').fill(note);
+      await taskScreen.note.fill(note);
     }
     await this.dismissToasts();
-    await taskScreen.locator('.task__incomplete-btn').click();
-    await taskScreen.waitFor({ state: 'detached', timeout: 15_000 });
+    await taskScreen.notPossible();
+    await taskScreen.root.waitFor({ state: 'detached', timeout: 15_000 });
     this.current = null;
     if (await this.rowWasGone(task)) {
       return;
@@ -708,7 +706,7 @@ export class CrewDay {
               return true;
             }
           }
-          const busy = (await indicator(this.page).count()) > 0;
+          const busy = (await indicator(this.page).shownCount()) > 0;
           sawIndicator ||= busy;
           quietPolls = busy ? 0 : quietPolls + 1;
           return quietEnds && !busy && (sawIndicator || quietPolls >= 10);
@@ -723,7 +721,7 @@ export class CrewDay {
       .poll(
         async () => {
           await this.passHangs();
-          return indicator(this.page).count();
+          return indicator(this.page).shownCount();
         },
         { timeout: 60_000, interval: 200 },
       )
@@ -794,7 +792,7 @@ export class CrewDay {
         await this.leaveHome();
         continue;
       }
-      if (this.current && !(await this.road.taskScreen().isVisible())) {
+      if (this.current && !(await this.road.taskScreen().root.isVisible())) {
         this.current = null;
       }
       return;

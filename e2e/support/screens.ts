@@ -4,10 +4,13 @@ import { screen } from './app';
 /** The alert on top, with its sub-title and buttons. */
 export class AlertBox {
   readonly root: Locator;
+  /** Every alert in view; the one on top is the last. */
+  readonly shown: Locator;
   /** Every alert in the page, shown or on its way out. */
   readonly any: Locator;
   constructor(page: Page) {
-    this.root = page.locator('ion-alert:not(.overlay-hidden)').last();
+    this.shown = page.locator('ion-alert:not(.overlay-hidden)');
+    this.root = this.shown.last();
     this.any = page.locator('ion-alert');
   }
   subHeader(): Promise<string> {
@@ -15,6 +18,13 @@ export class AlertBox {
   }
   message(): Promise<string> {
     return this.root.locator('.alert-message').innerText();
+  }
+  /** Its sub-title and message, those it has. */
+  async texts(): Promise<string[]> {
+    return [
+      ...(await this.root.locator('.alert-sub-title').allInnerTexts()),
+      ...(await this.root.locator('.alert-message').allInnerTexts()),
+    ];
   }
   async press(label: string): Promise<void> {
     await this.root.getByRole('button', { name: label }).click();
@@ -33,6 +43,16 @@ export class Toasts {
   constructor(page: Page) {
     this.any = page.locator('ion-toast');
     this.shown = page.locator('ion-toast:not(.overlay-hidden)');
+  }
+  /** The texts of every toast in the page. */
+  messages(): Promise<string[]> {
+    return this.any.evaluateAll((ts) => ts.map((t) => (t as unknown as { message: string }).message));
+  }
+  /** Takes every toast away. */
+  async dismissAll(): Promise<void> {
+    await this.any.evaluateAll((ts) =>
+      Promise.all(ts.map((t) => (t as unknown as { dismiss(): Promise<boolean> }).dismiss())),
+    );
   }
   /** The text of the one toast in the page. */
   message(): Promise<string> {
