@@ -31,7 +31,7 @@ describe('app shell', () => {
   it('lists the six menu entries in order', async () => {
     const menu = new SideMenu(page);
     await menu.open();
-    const entries = menu.entries.locator('ion-label');
+    const entries = menu.labels;
     await expect
       .poll(() => entries.allTextContents())
       .toEqual([

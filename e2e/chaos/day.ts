@@ -5,7 +5,18 @@ import { BUILD, pickPicture, screen, screenshot } from '../support/app';
 import { waitForOfflineReady } from '../support/offline';
 import { UPLOAD_LIMIT_MS } from '../faults/support/faults';
 import { Road, Server, expectNoIndicator, isEnabled, picture } from '../faults/support/road';
-import { indicator } from '../support/screens';
+import {
+  AlertBox,
+  FinishedListScreen,
+  HomeScreen,
+  MainScreen,
+  RegisterScreen,
+  SelectionScreen,
+  SideMenu,
+  Toasts,
+  UpdateScreen,
+  indicator,
+} from '../support/screens';
 import { Prng } from './prng';
 
 // One crew member's day from a seed: work on the tasks of the ATM and CAM lists, with faults
@@ -54,7 +65,11 @@ const OFFLINE_START = BUILD === 'web';
 const SERVER_CALLS = /\/(api|socket\.io)\//;
 
 /** The screens a (re)started app settles on (its home and main screens pass on by themselves). */
-const LANDINGS = ['selection-page', 'page-update', 'page-register'];
+const landings = (page: Page): Locator[] => [
+  new SelectionScreen(page).root,
+  new UpdateScreen(page).root,
+  new RegisterScreen(page).root,
+];
 
 export interface DayOptions {
   seed: number;
@@ -138,7 +153,7 @@ export class CrewDay {
     return (
       timedOut &&
       ((await this.alert().count()) > 0 ||
-        (await screen(this.page, 'page-register').isVisible()) ||
+        (await new RegisterScreen(this.page).root.isVisible()) ||
         (this.current !== null && !(await this.road.taskScreen().root.isVisible())))
     );
   }
@@ -365,7 +380,7 @@ export class CrewDay {
     await taskScreen.deleteButtons.nth(n).click();
     await this.answerAlert('Evet', DELETE_QUESTION);
     // A photo sent meanwhile stays, and the phone says so.
-    const refused = this.page.locator('ion-toast', { hasText: DELETE_REFUSED });
+    const refused = new Toasts(this.page).any.filter({ hasText: DELETE_REFUSED });
     let kept = false;
     await expect
       .poll(
@@ -408,7 +423,7 @@ export class CrewDay {
    * the phone says so, and nothing was stored.
    */
   private async rowWasGone(task: WorkedTask): Promise<boolean> {
-    if ((await this.page.locator('ion-toast', { hasText: ROW_GONE }).count()) === 0) {
+    if ((await new Toasts(this.page).any.filter({ hasText: ROW_GONE }).count()) === 0) {
       return false;
     }
     this.log(`  (the row of ${task.id} was replaced by a download: nothing stored)`);
@@ -418,11 +433,7 @@ export class CrewDay {
   }
 
   private async dismissToasts(): Promise<void> {
-    await this.page
-      .locator('ion-toast')
-      .evaluateAll((ts) =>
-        Promise.all(ts.map((t) => (t as unknown as { dismiss(): Promise<boolean> }).dismiss())),
-      );
+    await new Toasts(this.page).dismissAll();
   }
 
   private async notPossible(task: WorkedTask): Promise<void> {
@@ -457,7 +468,7 @@ export class CrewDay {
     this.current = null;
     await this.menu('Tamamlanan İşler');
     // The list left a moment ago may still show beside the new one.
-    await screen(this.page, 'page-finished-tasks').last().waitFor();
+    await new FinishedListScreen(this.page).root.last().waitFor();
     await this.waitIndicatorGone();
   }
 
@@ -465,8 +476,10 @@ export class CrewDay {
   private async pressUpdateButton(button: 'download' | 'send-tasks' | 'send-photos'): Promise<string> {
     this.log(`update screen: ${button}`);
     await this.gotoUpdate();
-    await screen(this.page, 'page-update').locator(`.update__${button}`).click();
-    const outcome = [this.alert(), screen(this.page, 'selection-page')];
+    const update = new UpdateScreen(this.page);
+    const press = { download: 'download', 'send-tasks': 'sendTasks', 'send-photos': 'sendPhotos' } as const;
+    await update[press[button]]();
+    const outcome = [this.alert(), new SelectionScreen(this.page).root];
     if (button === 'download') {
       // A download that is not due yet ends without a word, once its indicator is gone.
       await this.untilSettled(outcome, true);
@@ -487,7 +500,7 @@ export class CrewDay {
    */
   private async gotoUpdate(): Promise<void> {
     this.current = null;
-    if (!(await screen(this.page, 'page-update').isVisible())) {
+    if (!(await new UpdateScreen(this.page).root.isVisible())) {
       const list = await this.openList('atm');
       if (list) {
         await list.locator('.task-list__update').click();
@@ -575,8 +588,9 @@ export class CrewDay {
 
   /** After a new start of the app: one of its first screens, no indicator. */
   private async landed(): Promise<void> {
-    await this.page
-      .locator(LANDINGS.map((s) => `${s}.ion-page:not(.ion-page-hidden)`).join(', '))
+    const [first, ...rest] = landings(this.page);
+    await rest
+      .reduce((any, landing) => any.or(landing), first)
       .first()
       .waitFor({ timeout: 20_000 });
   }
@@ -585,7 +599,7 @@ export class CrewDay {
 
   /** Opens the side menu and taps an entry; a menu that did not open is opened again. */
   private async menu(title: string): Promise<void> {
-    const entry = this.page.locator('ion-menu .menu-entry', { hasText: title });
+    const entry = new SideMenu(this.page).entry(title);
     await expect
       .poll(
         async () => {
@@ -609,10 +623,10 @@ export class CrewDay {
    * failed it stays: the user taps the one project shown, or starts the app again.
    */
   private async leaveHome(): Promise<void> {
-    const home = screen(this.page, 'page-home');
+    const home = new HomeScreen(this.page);
     try {
       await this.untilSettled(
-        [this.alert(), screen(this.page, 'selection-page'), screen(this.page, 'page-update')],
+        [this.alert(), new SelectionScreen(this.page).root, new UpdateScreen(this.page).root],
         false,
         20_000,
       );
@@ -620,11 +634,11 @@ export class CrewDay {
     } catch {
       // Still on the home screen.
     }
-    if (!(await home.isVisible())) {
+    if (!(await home.root.isVisible())) {
       // The main screen passes on once it has counted the tasks.
       return;
     }
-    const cards = home.locator('.home__project');
+    const cards = home.projects;
     if ((await cards.count()) > 0) {
       this.log('  (the home screen stays: tap the project)');
       await cards.first().click();
@@ -648,15 +662,11 @@ export class CrewDay {
   }
 
   private alert(): Locator {
-    return this.page.locator('ion-alert:not(.overlay-hidden)');
+    return new AlertBox(this.page).shown;
   }
 
   private async alertText(): Promise<string> {
-    const top = this.alert().last();
-    const parts = [
-      ...(await top.locator('.alert-sub-title').allInnerTexts()),
-      ...(await top.locator('.alert-message').allInnerTexts()),
-    ];
+    const parts = await new AlertBox(this.page).texts();
     return parts
       .map((p) => p.trim())
       .filter((p) => p !== '')
@@ -768,7 +778,7 @@ export class CrewDay {
         }
         continue;
       }
-      if (await screen(this.page, 'page-register').isVisible()) {
+      if (await new RegisterScreen(this.page).root.isVisible()) {
         // A menu left open when the session ended covers the form.
         await this.closeMenu();
         this.log('  sign in again');
@@ -777,17 +787,17 @@ export class CrewDay {
         await this.untilSettled(
           [
             this.alert(),
-            ...[...LANDINGS, 'page-home']
-              .filter((s) => s !== 'page-register')
-              .map((s) => screen(this.page, s)),
+            new SelectionScreen(this.page).root,
+            new UpdateScreen(this.page).root,
+            new HomeScreen(this.page).root,
           ],
           false,
         );
         continue;
       }
       if (
-        (await screen(this.page, 'page-home').isVisible()) ||
-        (await screen(this.page, 'page-main-page').isVisible())
+        (await new HomeScreen(this.page).root.isVisible()) ||
+        (await new MainScreen(this.page).root.isVisible())
       ) {
         await this.leaveHome();
         continue;

@@ -144,7 +144,7 @@ describe('bad server data', () => {
       rule: { route: '/api/pools' },
       open: creation(false),
       noList: toast('velaro: Havuzlar yüklenirken bir sorun oluştu. Bağlantınızı kontrol ediniz.'),
-      badEntries: count((page) => new AdhocTaskForm(page).pool.locator('ion-select-option'), 0),
+      badEntries: count((page) => new AdhocTaskForm(page).pools, 0),
     },
     {
       name: 'ad-hoc creation: banks',

@@ -382,6 +382,7 @@ export class AdhocTaskForm extends AppScreen {
   /** "Konum": the ATMs near the phone instead of the pool's. */
   readonly byPosition = this.root.locator('ion-radio.adhoc__choice-location');
   readonly pool = this.root.locator('ion-select.adhoc__pool');
+  readonly pools = this.pool.locator('ion-select-option');
   readonly atm = this.root.locator('ion-select.adhoc__atm');
   readonly atms = this.atm.locator('ion-select-option');
   readonly duration = this.root.locator('ion-select.adhoc__duration');
@@ -469,11 +470,14 @@ export class FinishedListScreen extends AppScreen {
 export class SideMenu {
   readonly root: Locator;
   readonly entries: Locator;
+  /** The entries' titles. */
+  readonly labels: Locator;
   readonly toolbar: Locator;
   readonly waitingLine: Locator;
   constructor(private readonly page: Page) {
     this.root = page.locator('ion-menu');
     this.entries = this.root.locator('.menu-entry');
+    this.labels = this.entries.locator('ion-label');
     this.toolbar = this.root.locator('ion-toolbar');
     this.waitingLine = this.root.locator('.menu-head__waiting');
   }
