@@ -19,7 +19,6 @@ import {
   Toasts,
   UpdateScreen,
   indicator,
-  listedTexts,
   openMenuEntry,
 } from './support/screens';
 import { KADIKOY, tasksOfDemo4 } from './support/demo4';
@@ -36,7 +35,7 @@ async function atmList(page: Page, shot?: string): Promise<string[]> {
   const items = list.rowTexts;
   await expect.poll(() => items.count(), { timeout: 15_000 }).toBeGreaterThan(0);
   await indicator(page).gone();
-  const texts = await listedTexts(list.root);
+  const texts = await list.listedTexts();
   if (shot) {
     await screenshot(page, shot);
   }

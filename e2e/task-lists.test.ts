@@ -11,8 +11,6 @@ import {
   TaskScreen,
   UpdateScreen,
   indicator,
-  listedCount,
-  listedTexts,
   openMenuEntry,
 } from './support/screens';
 import type { ServerTask } from './support/server-task';
@@ -105,7 +103,7 @@ describe('open task lists and the ad-hoc list', () => {
 
   // The main list draws only the items near the screen: its texts are read by scrolling through.
   const texts = (list: OpenListScreen, block: 'main' | 'starteds') =>
-    block === 'main' ? listedTexts(list.root) : list.startedTexts.allTextContents();
+    block === 'main' ? list.listedTexts() : list.startedTexts.allTextContents();
 
   async function openAtmList(page: Page): Promise<OpenListScreen> {
     await new SelectionScreen(page).chooseAtm();
@@ -183,21 +181,21 @@ describe('open task lists and the ad-hoc list', () => {
     const { page, token, pools } = await newUser();
     const open = (await downloaded(token, pools)).filter((t) => ATM_BANKS.includes(t.ownProjectId ?? 0));
     const list = await openAtmList(page);
-    await expect.poll(() => listedCount(list.root), { timeout: 15_000 }).toBe(65);
+    await expect.poll(() => list.listedCount(), { timeout: 15_000 }).toBe(65);
     await indicator(page).gone();
 
     // The pool code folds with a dotless ı, like the text typed; it is in every record's JSON.
     const inPool = open.filter((t) => t.poolCode === 'IST-AND').length;
     expect(inPool).toBeGreaterThan(65);
     await list.search.fill('IST-AND');
-    await expect.poll(() => listedCount(list.root)).toBe(inPool);
+    await expect.poll(() => list.listedCount()).toBe(inPool);
     await settledShot(page, 'task-list-search');
 
     await list.bankSelect.click();
     await new Popover(page).entry('Akbank').click();
     const akbank = open.filter((t) => t.ownProjectId === 13).length;
-    await expect.poll(() => listedCount(list.root)).toBe(akbank);
-    const icons = await listedTexts(list.root, '.task-item__icon', 'src');
+    await expect.poll(() => list.listedCount()).toBe(akbank);
+    const icons = await list.listedTexts('.task-item__icon', 'src');
     expect(new Set(icons)).toEqual(new Set(['assets/icon/akbank_logo.png']));
     await settledShot(page, 'task-list-bank');
   });
@@ -210,7 +208,7 @@ describe('open task lists and the ad-hoc list', () => {
     const list = new OpenListScreen(page, 'CAM');
     await list.shown();
     expect(cam.length).toBeLessThanOrEqual(65);
-    await expect.poll(() => listedCount(list.root), { timeout: 15_000 }).toBe(cam.length);
+    await expect.poll(() => list.listedCount(), { timeout: 15_000 }).toBe(cam.length);
     expect((await texts(list, 'main')).sort()).toEqual(cam.map(itemText).sort());
     expect(await list.title.innerText()).toBe('Açık & Başlatılmış CAM Silimleri');
     await settledShot(page, 'task-list-cam');
@@ -231,7 +229,7 @@ describe('open task lists and the ad-hoc list', () => {
     });
     const { page } = await newUser();
     const list = await openAtmList(page);
-    await expect.poll(() => listedCount(list.root), { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => list.listedCount(), { timeout: 15_000 }).toBe(2);
     await expect
       .poll(() => texts(list, 'main'))
       .toContain('<b>Kalın</b>  -  <i>eğik</i> - <img src=x onerror="window.hacked=1">');

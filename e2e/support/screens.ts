@@ -1,6 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { screen } from './app';
 
+// The screens the browser tests drive, named for what a user sees and does on them. A screen's
+// `root` is the screen once it is the one shown; for the overlays (alert, toast, pop-over,
+// indicator) `shown` is those in view and `any` also those Ionic still keeps while they leave.
+
 /** The alert on top, with its sub-title and buttons. */
 export class AlertBox {
   readonly root: Locator;
@@ -265,6 +269,14 @@ export class OpenListScreen extends AppScreen {
     super(page, kind === 'ATM' ? 'page-task-list-page' : 'page-task-list-cam-page');
   }
 
+  /** How many tasks the main block holds (it draws only those near the screen). */
+  listedCount(): Promise<number> {
+    return listedCount(this.root);
+  }
+  /** The texts of every row of the main block, in list order (see `listedTexts`). */
+  listedTexts(part?: string, attribute?: string | null): Promise<string[]> {
+    return listedTexts(this.root, part, attribute);
+  }
   /** The row whose text holds this. */
   item(text: string): Locator {
     return this.root.locator('.task-item', { hasText: text });
@@ -498,7 +510,7 @@ export class SideMenu {
 }
 
 /** How many tasks the main list of an open-task list holds (it draws only those near the screen). */
-export async function listedCount(list: Locator): Promise<number> {
+async function listedCount(list: Locator): Promise<number> {
   const count = await list.locator('.task-list__main').getAttribute('data-count');
   return Number(count ?? 0);
 }
@@ -507,7 +519,7 @@ export async function listedCount(list: Locator): Promise<number> {
  * The texts of every item of an open-task list's main list, in list order: the list is scrolled
  * through, with its end-of-list loader held off, and put back where it was.
  */
-export function listedTexts(
+function listedTexts(
   list: Locator,
   part = '.task-item__text',
   attribute: string | null = null,
