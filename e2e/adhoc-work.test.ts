@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2eApp, pickPicture, screenshot, sessionKeys } from './support/app';
+import { E2eApp, screenshot, sessionKeys } from './support/app';
 import {
   AdhocListScreen,
   AdhocTaskForm,
@@ -211,10 +211,6 @@ describe('ad-hoc work against the server', () => {
   });
 
   async function takePhoto(page: Page, online: OnlineTaskScreen): Promise<void> {
-    await pickPicture(page, () => online.camera.click(), {
-      name: 'foto.jpg',
-      mimeType: 'image/jpeg',
-      buffer: JPEG,
-    });
+    await online.takePicture({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: JPEG });
   }
 });

@@ -110,9 +110,7 @@ describe('the frictions', () => {
     await expect.poll(() => mark.innerText()).toBe('Başladı');
     const camera = work.camera;
     await expect.poll(() => camera.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
-    const chooser = page.waitForEvent('filechooser');
-    await camera.click();
-    await (await chooser).setFiles(PICTURE);
+    await work.takePicture(PICTURE);
     await expect.poll(() => work.photos.count()).toBe(1);
     await noIndicator(page);
     await screenshot(page, 'task-state-started');

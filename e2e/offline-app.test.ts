@@ -123,9 +123,7 @@ describe('the web app offline', () => {
     await work.startButton.click();
     const camera = work.camera;
     await expect.poll(() => camera.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
-    const chooser = page.waitForEvent('filechooser');
-    await camera.click();
-    await (await chooser).setFiles(resolve(REPO, 'src/assets/img/cam_silim.jpeg'));
+    await work.takePicture(resolve(REPO, 'src/assets/img/cam_silim.jpeg'));
     await expect.poll(() => work.photos.count()).toBe(1);
     await screenshot(page, 'offline-task-started');
     await work.finishButton.click();

@@ -64,9 +64,7 @@ describe('sends when the network or the page comes back', () => {
     await work.startButton.click();
     const camera = work.camera;
     await expect.poll(() => camera.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
-    const chooser = page.waitForEvent('filechooser');
-    await camera.click();
-    await (await chooser).setFiles(PICTURE);
+    await work.takePicture(PICTURE);
     await expect.poll(() => work.photos.count()).toBe(1);
     await noIndicator(page);
     await work.finishButton.click();

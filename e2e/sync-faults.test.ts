@@ -83,9 +83,7 @@ describe('synchronisation under faults', () => {
     await noIndicator(page);
     await task.startButton.click();
     await expect.poll(() => task.camera.isEnabled()).toBe(true);
-    const chooser = page.waitForEvent('filechooser');
-    await task.camera.click();
-    await (await chooser).setFiles(PICTURE);
+    await task.takePicture(PICTURE);
     await expect.poll(() => task.photos.count()).toBe(1);
     await noIndicator(page);
     // Closing sends the photo first; its body names the task.

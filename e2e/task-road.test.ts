@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { offlineTasksQuery } from '../src/app/util/query';
-import { BUILD, DIST, E2eApp, REPO, pickPicture, screenshot, sessionValue } from './support/app';
+import { BUILD, DIST, E2eApp, REPO, screenshot, sessionValue } from './support/app';
 import {
   ChecklistScreen,
   FinishedListScreen,
@@ -127,7 +127,7 @@ describe('the road of one task', () => {
 
   async function takePhoto(page: Page, taskScreen: TaskScreen): Promise<void> {
     const before = await taskScreen.photos.count();
-    await pickPicture(page, () => taskScreen.camera.click(), PHOTO);
+    await taskScreen.takePicture(PHOTO);
     await expect.poll(() => taskScreen.photos.count()).toBe(before + 1);
     const image = taskScreen.images.last();
     await expect.poll(() => image.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { E2eApp } from '../support/app';
-import { BUILD, pickPicture, screen, screenshot } from '../support/app';
+import { BUILD, screen, screenshot } from '../support/app';
 import { waitForOfflineReady } from '../support/offline';
 import { UPLOAD_LIMIT_MS } from '../faults/support/faults';
 import { Road, Server, expectNoIndicator, isEnabled, picture } from '../faults/support/road';
@@ -361,11 +361,7 @@ export class CrewDay {
     const photos = this.road.taskScreen().photos;
     for (let i = 0; i < count; i++) {
       const before = await photos.count();
-      await pickPicture(
-        this.page,
-        () => this.road.taskScreen().camera.click(),
-        picture(this.options.seed * 100 + task.taken),
-      );
+      await this.road.taskScreen().takePicture(picture(this.options.seed * 100 + task.taken));
       await expect.poll(() => photos.count(), { timeout: 15_000 }).toBe(before + 1);
       task.taken++;
     }

@@ -56,11 +56,7 @@ describe('the online road under request faults', () => {
     await expect.poll(() => isEnabled(online.startButton)).toBe(false);
     expect((await file.server.task(task._id)).state).toBe('Started');
 
-    const photo = async (n = 0) => {
-      const chooser = road.page.waitForEvent('filechooser');
-      await online.camera.click();
-      await (await chooser).setFiles(picture(n));
-    };
+    const photo = (n = 0) => online.takePicture(picture(n));
     for (const fault of [...REQUEST_FAULTS, LOST_ANSWER]) {
       await file.server.clearFaults();
       await file.server.arm({ route: '/api/photos', method: 'POST', ...fault.rule });

@@ -35,9 +35,7 @@ describe('a database write that fails: storage full', () => {
     const task = road.taskScreen();
 
     const cdp = await fillStorage(road);
-    const chooser = road.page.waitForEvent('filechooser');
-    await task.camera.click();
-    await (await chooser).setFiles(PICTURE);
+    await task.takePicture(PICTURE);
     await expectToast(road.page, 'velaro: Fotoğraf eklenirken hata oluştu.');
     expect(await task.photos.count()).toBe(1);
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { screen } from './app';
+import { pickPicture, screen } from './app';
 
 // The screens the browser tests drive, named for what a user sees and does on them. A screen's
 // `root` is the screen once it is the one shown; for the overlays (alert, toast, pop-over,
@@ -108,6 +108,9 @@ export async function openMenuEntry(page: Page, title: string): Promise<void> {
   await menu.open();
   await menu.entry(title).click();
 }
+
+/** A picture for the camera: a file path or a file's name, type and bytes. */
+type Picture = Parameters<typeof pickPicture>[2];
 
 /** A screen of the app, found once it is the visible one. */
 abstract class AppScreen {
@@ -340,6 +343,10 @@ export class TaskScreen extends AppScreen {
   notPossible(): Promise<void> {
     return this.incompleteButton.click();
   }
+  /** The camera button, and this picture taken with it. */
+  takePicture(picture: Picture): Promise<void> {
+    return pickPicture(this.page, () => this.camera.click(), picture);
+  }
 }
 
 /** The checklist of an own-project-10 task: its findings and "Kaydet". */
@@ -430,6 +437,10 @@ export class OnlineTaskScreen extends AppScreen {
   }
   finish(): Promise<void> {
     return this.finishButton.click();
+  }
+  /** The camera button, and this picture taken with it. */
+  takePicture(picture: Picture): Promise<void> {
+    return pickPicture(this.page, () => this.camera.click(), picture);
   }
 }
 

@@ -1,6 +1,6 @@
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
-import { E2eApp, pickPicture } from '../../support/app';
+import { E2eApp } from '../../support/app';
 import {
   AdhocListScreen,
   AdhocTaskForm,
@@ -371,7 +371,7 @@ export class Road {
   async takePhoto(): Promise<void> {
     const task = this.taskScreen();
     const before = await task.photos.count();
-    await pickPicture(this.page, () => task.camera.click(), PICTURE);
+    await task.takePicture(PICTURE);
     await expect.poll(() => task.photos.count(), { timeout: 15_000 }).toBe(before + 1);
   }
 
