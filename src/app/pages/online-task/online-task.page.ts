@@ -1,13 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import {
-  IonContent,
-  IonImg,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/angular/standalone';
+import { IonImg } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { list } from 'ionicons/icons';
 import { Launcher } from '../../platform/ports';
@@ -22,13 +14,10 @@ import { TaskPhotosService } from '../../services/task-photos.service';
 import { TaskService } from '../../services/task.service';
 import { ToolsService } from '../../services/tools.service';
 import { CHECKLIST_OWN_PROJECT_ID, PositionEntry, Task, TaskId, TaskState } from '../../store/records';
-import { PageHeader } from '../../ui/page-header';
 import type { StateButtons } from '../../ui/task-rules';
 import { CLOSE_REFUSAL_TEXTS, buttonsFor, closeRefusal, showOnMap, withHistory } from '../../ui/task-rules';
 import { screenLife } from '../../ui/screen-life';
-import { PhotoDeleteButton } from '../../ui/photo-delete-button';
-import { TaskActions } from '../../ui/task-actions';
-import { TaskStateMark } from '../../ui/task-state-mark';
+import { TASK_SCREEN_IMPORTS } from '../../ui/task-screen';
 
 export const ONLINE_TASK_TEXTS = {
   fetchFailed: 'velaro: Görev alınırken sorunla karşılaşıldı.',
@@ -81,19 +70,7 @@ const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Numbe
   selector: 'page-online-task',
   templateUrl: './online-task.page.html',
   styleUrl: './online-task.page.scss',
-  imports: [
-    PageHeader,
-    TaskActions,
-    PhotoDeleteButton,
-    TaskStateMark,
-    IonContent,
-    IonList,
-    IonItem,
-    IonSelect,
-    IonSelectOption,
-    IonInput,
-    IonImg,
-  ],
+  imports: [TASK_SCREEN_IMPORTS, IonImg],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OnlineTaskPage {

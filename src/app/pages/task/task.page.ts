@@ -1,12 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import {
-  IonContent,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { checkboxOutline } from 'ionicons/icons';
 import { Geolocation, Launcher } from '../../platform/ports';
@@ -28,13 +20,10 @@ import {
 } from '../../store/records';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { SyncService } from '../../sync/sync.service';
-import { PageHeader } from '../../ui/page-header';
 import type { StateButtons } from '../../ui/task-rules';
 import { CLOSE_REFUSAL_TEXTS, buttonsFor, closeRefusal, showOnMap, withHistory } from '../../ui/task-rules';
 import { screenLife } from '../../ui/screen-life';
-import { PhotoDeleteButton } from '../../ui/photo-delete-button';
-import { TaskActions } from '../../ui/task-actions';
-import { TaskStateMark } from '../../ui/task-state-mark';
+import { TASK_SCREEN_IMPORTS } from '../../ui/task-screen';
 
 addIcons({ 'checkbox-outline': checkboxOutline });
 
@@ -82,18 +71,7 @@ type ReadOutcome = 'read' | 'gone' | 'failed' | 'left';
   selector: 'page-task',
   templateUrl: './task.page.html',
   styleUrl: './task.page.scss',
-  imports: [
-    PageHeader,
-    TaskActions,
-    PhotoDeleteButton,
-    TaskStateMark,
-    IonContent,
-    IonSelect,
-    IonSelectOption,
-    IonInput,
-    IonList,
-    IonItem,
-  ],
+  imports: [TASK_SCREEN_IMPORTS],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TaskPage {
