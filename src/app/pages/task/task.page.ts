@@ -129,7 +129,7 @@ export class TaskPage {
   }
 
   /** Reads the task row and everything shown from it; the outcome says what came of it. */
-  async getSqlTask(): Promise<ReadOutcome> {
+  private async getSqlTask(): Promise<ReadOutcome> {
     const user = this.user;
     if (!user) {
       return 'failed';
@@ -165,12 +165,12 @@ export class TaskPage {
   }
 
   /** Applies the task's state to the buttons. */
-  checkButtons(): void {
+  private checkButtons(): void {
     this.buttons.update((now) => buttonsFor(this.state(), now));
   }
 
   /** "Başlat", "Bitir" and "SİLİM YAPILAMIYOR". Presses while one is worked through are ignored. */
-  async checkTask(state: TaskState): Promise<void> {
+  protected async checkTask(state: TaskState): Promise<void> {
     const user = this.user;
     if (!user || !this.task()) {
       return;
@@ -222,7 +222,7 @@ export class TaskPage {
    * Records a position of this kind in the task row; resolves to the coordinates recorded, or
    * fails when the row could not be written.
    */
-  async checkPosition(kind: PositionKind): Promise<PhotoPosition> {
+  private async checkPosition(kind: PositionKind): Promise<PhotoPosition> {
     const user = this.user;
     const current = this.task();
     if (!user || !current) {
@@ -297,12 +297,12 @@ export class TaskPage {
   }
 
   /** "Haritada Göster". */
-  viewMap(): Promise<void> {
+  protected viewMap(): Promise<void> {
     return showOnMap(this.launcher, this.task());
   }
 
   /** "KONTROL LİSTESİ": only on a started task, whose row no download replaces. */
-  async viewCheckList(): Promise<void> {
+  protected async viewCheckList(): Promise<void> {
     if (this.busy() || this.capture || this.state() !== 'Started') {
       return;
     }
