@@ -125,7 +125,7 @@ export class OnlineTaskPage {
   }
 
   /** Reads the task; resolves to whether a read task was taken over. */
-  async getTask(): Promise<boolean> {
+  private async getTask(): Promise<boolean> {
     const seq = ++this.readSeq;
     let task: Task;
     try {
@@ -200,7 +200,7 @@ export class OnlineTaskPage {
   }
 
   /** "Başlat", "Bitir" and "SİLİM YAPILAMIYOR". */
-  async checkTask(kind: StateKind): Promise<void> {
+  protected async checkTask(kind: StateKind): Promise<void> {
     if (!this.task() || this.busy()) {
       return;
     }
@@ -292,7 +292,7 @@ export class OnlineTaskPage {
   }
 
   /** The camera button: position entry, limit, capture and upload; the task is read again. */
-  async runCamera(): Promise<void> {
+  protected async runCamera(): Promise<void> {
     const task = this.task();
     if (!task || this.busy() || task.state !== 'Started') {
       return;
@@ -314,7 +314,7 @@ export class OnlineTaskPage {
     }
   }
 
-  async deletePhoto(photoId: TaskId): Promise<void> {
+  protected async deletePhoto(photoId: TaskId): Promise<void> {
     if (this.busy()) {
       return;
     }
@@ -328,7 +328,7 @@ export class OnlineTaskPage {
     }
   }
 
-  async viewCheckList(): Promise<void> {
+  protected async viewCheckList(): Promise<void> {
     const task = this.task();
     if (task) {
       await this.navigator.push('ChecklistPage', { data: { id: task._id, type: true } });
@@ -336,7 +336,7 @@ export class OnlineTaskPage {
   }
 
   /** "Haritada Göster". */
-  viewMap(): Promise<void> {
+  protected viewMap(): Promise<void> {
     return showOnMap(this.launcher, this.task());
   }
 
