@@ -33,15 +33,6 @@ export async function advanceUntil<T>(
   }
 }
 
-/**
- * Back to real time once the screen is at rest: the timers still pending on the fake clock
- * (the toolkit's own, among them) run first, so that none is lost half way.
- */
-export async function leaveFakeClock(): Promise<void> {
-  await vi.runOnlyPendingTimersAsync();
-  vi.useRealTimers();
-}
-
 interface FakeTimer {
   due: number;
   /** The period of a repeat; null for a one-shot delay. */
