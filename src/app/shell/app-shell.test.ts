@@ -16,7 +16,6 @@ import { signIn } from '../../testing/server';
 import { ShellHarness, renderShell, renderShellAt } from '../../testing/shell';
 import { ToolsService } from '../services/tools.service';
 import { SyncService } from '../sync/sync.service';
-import { MENU_ENTRIES, MenuEntry } from './screen-catalogue';
 
 const user = JSON.stringify({ username: 'demo', id: 'u1', fullname: 'Demo Kullanıcı' });
 const project = JSON.stringify({ projectId: 5, roleId: 2, projectCode: 'VLR-ATM-2026' });
@@ -47,12 +46,15 @@ describe('AppShell', () => {
   // Scoped to this shell: a bed left in the document by another file must not answer.
   const menuElement = () => shell.fixture.nativeElement.querySelector('ion-menu') as HTMLIonMenuElement;
 
-  const entry = (title: string) => {
-    const found = MENU_ENTRIES.find((e) => e.title === title);
+  /** A tap on the side menu's entry with this title (the menu need not be open for it). */
+  const tap = (title: string) => {
+    const found = Array.from(menuElement().querySelectorAll<HTMLElement>('.menu-entry')).find(
+      (e) => e.textContent?.trim() === title,
+    );
     if (!found) {
       throw new Error(title);
     }
-    return found;
+    found.click();
   };
 
   describe('the screen stack', () => {
@@ -103,10 +105,10 @@ describe('AppShell', () => {
 
   describe('the side menu', () => {
     it('tapping the entry of the screen already shown makes a new instance', async () => {
-      await shell.fixture.componentInstance.openPage(entry('Mesajlar'));
+      tap('Mesajlar');
       const first = await shell.waitForTop('page-notifications');
 
-      await shell.fixture.componentInstance.openPage(entry('Mesajlar'));
+      tap('Mesajlar');
 
       const second = await waitFor(() => {
         const top = shell.top();
@@ -128,19 +130,18 @@ describe('AppShell', () => {
         await db.inserTasks(downloadToRow(aTask({ ownProjectId }), shell.session.getUser()?.id ?? ''));
       }
       await shell.stack.push('UpdatePage');
-      await shell.fixture.componentInstance.openPage(entry(title));
+      tap(title);
       await shell.waitForTop(selector);
       expect(await shell.nav.getLength()).toBe(1);
     });
 
     it('"Evet" on the logout confirmation sets the sign-in screen as root', async () => {
       await shell.stack.setRoot('SelectionPage');
-      const asked = shell.fixture.componentInstance.openPage(entry('Çıkış Yap'));
+      tap('Çıkış Yap');
       const alert = await waitForAlert();
       expect([alert.header, alert.message]).toEqual(['velaro', 'Çıkış yapmak istediğinize emin misiniz?']);
       expect(alertButtons(alert)).toEqual(['İptal', 'Evet']);
       await pressAlertButton(alert, 'Evet');
-      await asked;
       await shell.waitForTop('page-register');
       expect(await shell.nav.getLength()).toBe(1);
     });
@@ -151,9 +152,9 @@ describe('AppShell', () => {
       await shell.session.flush();
       const stored = new Map(shell.platform.keyValueStore.data);
 
-      const asked = shell.fixture.componentInstance.openPage(entry('Çıkış Yap'));
+      tap('Çıkış Yap');
       await pressAlertButton(await waitForAlert(), 'İptal');
-      await asked;
+      await waitFor(() => shown('ion-alert').length === 0);
       await shell.session.flush();
 
       expect(shell.top()).toBe(before);
@@ -237,11 +238,7 @@ describe('AppShell', () => {
         return setRoot(screen, params);
       });
 
-      // What a tap on the entry calls.
-      const shellView = shell.fixture.componentInstance as unknown as {
-        onEntry(e: MenuEntry): Promise<void>;
-      };
-      void shellView.onEntry(entry('Mesajlar'));
+      tap('Mesajlar');
 
       await shell.waitForTop('page-notifications');
       expect(menuOpenAtSetRoot).toEqual([false]);
