@@ -18,6 +18,7 @@ import {
 } from '../../../testing/overlays';
 import { dev, signIn } from '../../../testing/server';
 import { ShellHarness, componentOf, renderShellAt } from '../../../testing/shell';
+import { choose, typeInto } from '../../../testing/controls';
 import { AdhocForm, AdhocTaskPage, AtmChoice, FIX_OPTIONS } from './adhoc-task.page';
 
 /**
@@ -89,11 +90,8 @@ describe('AdhocTaskPage', () => {
   }
 
   /** A choice in one of the screen's pickers, as a tap on its option gives it. */
-  function pick(element: Element, picker: Picker, value: unknown): void {
-    element
-      .querySelector(`.adhoc__${picker}`)
-      ?.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
-  }
+  const pick = (element: Element, picker: Picker, value: unknown) =>
+    choose(element.querySelector(`.adhoc__${picker}`), value);
 
   /** A pick that looks the ATMs up again (the list empties at once): waits for the answer. */
   async function pickAtms(opened: Pick<Opened, 'page' | 'element'>, picker: Picker, value: unknown) {
@@ -409,11 +407,7 @@ describe('AdhocTaskPage', () => {
     it('stores the eighteen fields once, however often "Kaydet" is pressed, and shows the list', async () => {
       const projectId = ownProjectNumber();
       const { page, element } = await filled({ projectId });
-      element
-        .querySelector('ion-input.adhoc__note')
-        ?.dispatchEvent(
-          new CustomEvent('ionInput', { detail: { value: 'Kabin camı kırık' }, bubbles: true }),
-        );
+      typeInto(element.querySelector('ion-input.adhoc__note'), 'Kabin camı kırık');
       const saved = vi.spyOn(TestBed.inject(TaskService), 'save');
       const form = view(page).form();
 

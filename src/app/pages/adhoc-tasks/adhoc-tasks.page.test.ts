@@ -16,6 +16,7 @@ import {
 import { SignedIn, dev, serverUrl, signIn } from '../../../testing/server';
 import { FakeClock } from '../../../testing/clock';
 import { StackHarness, renderStack } from '../../../testing/stack';
+import { pullDown } from '../../../testing/controls';
 import { sortByAssignedEnd } from './adhoc-tasks.page';
 
 // demo2 is the user of these tests: fault rules aimed at it touch no other file's requests.
@@ -173,7 +174,7 @@ describe('AdhocTasksPage', () => {
 
     const refresher = page.querySelector('ion-refresher') as HTMLIonRefresherElement;
     const complete = vi.spyOn(refresher, 'complete');
-    refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }));
+    pullDown(page);
     clock.advance(1999);
     expect(complete).not.toHaveBeenCalled();
     clock.advance(1);
@@ -188,7 +189,7 @@ describe('AdhocTasksPage', () => {
       drop: true,
       times: 1,
     });
-    refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }));
+    pullDown(page);
     clock.advance(2000);
     const alert = await waitForAlert();
     expect(alert.subHeader).toBe('Lütfen internet bağlantınızı kontrol ediniz.');
@@ -225,7 +226,7 @@ describe('AdhocTasksPage', () => {
     const page = await open([pool]);
 
     // A pull asks again while the first answer is still on its way.
-    page.querySelector('ion-refresher')?.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }));
+    pullDown(page);
     clock.advance(2000);
     await waitFor(() => titles(page).length === 1);
     // The older answer (an empty list) arrives; the page has handled it before this await returns.

@@ -16,6 +16,7 @@ import {
 import { FakeClock } from '../../../testing/clock';
 import { ownServer } from '../../../testing/server';
 import { ShellHarness, componentOf, renderShell } from '../../../testing/shell';
+import { choose, typeInto } from '../../../testing/controls';
 import { FinishedTasksPage } from './finished-tasks.page';
 import { FinishedItem } from './finished-tasks.model';
 
@@ -134,9 +135,7 @@ describe('FinishedTasksPage', () => {
     const list = componentOf<FinishedTasksPage>(page) as unknown as { filteredTasks(): FinishedItem[] };
     const all = list.filteredTasks().length;
     const notes = () => list.filteredTasks().map((i) => i.task.notes);
-    const input = page.querySelector('ion-input') as HTMLIonInputElement;
-    const type = (value: string) =>
-      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
+    const type = (value: string) => typeInto(page.querySelector('ion-input'), value);
     type('IRMAK');
     clock.advance(500);
     type('İRMAKZADE');
@@ -150,8 +149,7 @@ describe('FinishedTasksPage', () => {
     expect(notes()).toEqual(['Irmakzade camı']);
 
     type('irmakzade');
-    const select = page.querySelector('ion-select') as HTMLIonSelectElement;
-    select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 13 }, bubbles: true }));
+    choose(page.querySelector('ion-select'), 13);
     // The bank choice shows at once, and no search is left to replace it.
     clock.advance(800);
     expect(new Set(list.filteredTasks().map((i) => i.task.ownProjectId))).toEqual(new Set([13]));

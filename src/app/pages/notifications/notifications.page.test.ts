@@ -8,6 +8,7 @@ import { dismissAllOverlays, shown, waitFor } from '../../../testing/overlays';
 import { TestProxy, startProxy } from '../../../testing/proxy';
 import { dev, signIn } from '../../../testing/server';
 import { ShellHarness, renderShell } from '../../../testing/shell';
+import { pullDown } from '../../../testing/controls';
 import { SessionKey } from '../../services/session-store';
 
 let sent = 0;
@@ -137,7 +138,7 @@ describe('NotificationsPage', () => {
     const fresh = await sendToDemo4('Yeni mesaj', 'b');
     const reply = proxy.hold('/api/notifications/mobile');
 
-    refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }));
+    pullDown(page);
     clock.advance(1499);
     expect([load.mock.calls.length, complete.mock.calls.length]).toEqual([0, 0]);
     clock.advance(1);

@@ -15,6 +15,7 @@ import {
 } from '../../../testing/overlays';
 import { dev, serverUrl, signIn } from '../../../testing/server';
 import { ShellHarness, renderShellAt } from '../../../testing/shell';
+import { choose, typeInto } from '../../../testing/controls';
 
 const HERE = { latitude: 41.0369, longitude: 28.985 };
 const POOLS = ['IST-AVR', 'IST-AND'];
@@ -149,15 +150,11 @@ describe('OnlineTaskPage', () => {
   const stateShown = (element: Element) => element.querySelector('.online-task__state')?.textContent?.trim();
   const noIndicator = () => waitFor(() => shown('ion-loading').length === 0);
 
-  function pickReason(element: Element, value: string): void {
-    element
-      .querySelector('ion-select.online-task__reason')
-      ?.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
-  }
+  const pickReason = (element: Element, value: string) =>
+    choose(element.querySelector('ion-select.online-task__reason'), value);
 
   async function typeReason(element: Element, value: string): Promise<void> {
-    const input = await waitFor(() => element.querySelector('ion-input.online-task__free-text'));
-    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
+    typeInto(await waitFor(() => element.querySelector('ion-input.online-task__free-text')), value);
   }
 
   /** The server's photos of the task, in the order it lists them. */

@@ -13,6 +13,7 @@ import {
 } from '../../../testing/overlays';
 import { ownServer, signIn } from '../../../testing/server';
 import { StackHarness, renderStack } from '../../../testing/stack';
+import { choose, typeInto } from '../../../testing/controls';
 import { FakePlatform } from '../../platform/testing';
 import { Clock } from '../../services/clock';
 import { SessionUser } from '../../services/session-store';
@@ -117,15 +118,10 @@ function enabled(page: Element): Buttons {
 
 const press = (page: Element, name: string) => button(page, name)?.click();
 
-function pick(page: Element, value: string): void {
-  page
-    .querySelector('ion-select.task__reason')
-    ?.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
-}
+const pick = (page: Element, value: string) => choose(page.querySelector('ion-select.task__reason'), value);
 
 async function type(page: Element, text: string): Promise<void> {
-  const input = await waitFor(() => page.querySelector('ion-input.task__note'));
-  input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text }, bubbles: true }));
+  typeInto(await waitFor(() => page.querySelector('ion-input.task__note')), text);
 }
 
 const listedPhotos = (page: Element) => page.querySelectorAll('.task__photo').length;
