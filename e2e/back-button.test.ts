@@ -1,13 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BUILD, E2eApp, screen, screenshot } from './support/app';
+import { BUILD, E2eApp, screenshot } from './support/app';
 import {
   AlertBox,
   OpenListScreen,
+  Popover,
   RegisterScreen,
   SelectionScreen,
   TaskScreen,
   UpdateScreen,
+  indicator,
   openMenuEntry,
 } from './support/screens';
 import { KADIKOY } from './support/demo4';
@@ -28,7 +30,7 @@ describe('the browser back button', () => {
   afterEach(() => app.dev.clearFaults());
   afterAll(() => app.close());
 
-  const noIndicator = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  const noIndicator = (page: Page) => expect.poll(() => indicator(page).count()).toBe(0);
 
   /** A user signed in from a blank tab, its tasks downloaded, on the work choice (a root screen). */
   async function signedIn(username = 'demo', page?: Page): Promise<Page> {
@@ -50,7 +52,7 @@ describe('the browser back button', () => {
   async function atmList(page: Page) {
     await new SelectionScreen(page).chooseAtm();
     const list = new OpenListScreen(page);
-    await expect.poll(() => list.root.locator('.task-item').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => list.items.count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await noIndicator(page);
     return list;
   }
@@ -61,7 +63,7 @@ describe('the browser back button', () => {
   async function openTask(page: Page, added = 1) {
     const before = await entries(page);
     const list = new OpenListScreen(page);
-    await list.root.locator('.task-item').first().click();
+    await list.items.first().click();
     const task = new TaskScreen(page);
     await task.shown();
     await noIndicator(page);
@@ -94,7 +96,7 @@ describe('the browser back button', () => {
     async () => {
       const page = await signedIn();
       const list = await atmList(page);
-      const shown = await list.root.locator('.task-item').allInnerTexts();
+      const shown = await list.items.allInnerTexts();
       // The list's element carries a mark: a new instance would not.
       await list.root.evaluate((el) => el.setAttribute('data-before', 'yes'));
       await openTask(page);
@@ -104,7 +106,7 @@ describe('the browser back button', () => {
       // Shown again, the list reads its rows afresh behind its indicator, which stops every back.
       await noIndicator(page);
       expect(await list.root.getAttribute('data-before')).toBe('yes');
-      await expect.poll(() => list.root.locator('.task-item').allInnerTexts()).toEqual(shown);
+      await expect.poll(() => list.items.allInnerTexts()).toEqual(shown);
       await screenshot(page, 'back-to-list');
 
       // Forward would land on the task screen that was closed: it is undone, nothing is pushed.
@@ -159,8 +161,8 @@ describe('the browser back button', () => {
     const page = await signedIn();
     await atmList(page);
     const task = await openTask(page);
-    await task.root.locator('.task__reason').click();
-    const picker = page.locator('ion-popover:not(.overlay-hidden)');
+    await task.reason.click();
+    const picker = new Popover(page).root;
     await picker.waitFor();
 
     await back(page);
@@ -196,7 +198,7 @@ describe('the browser back button', () => {
     await openTask(page);
     await openMenuEntry(page, 'Çıkış Yap');
     await new AlertBox(page).press('Evet');
-    await screen(page, 'page-register').waitFor();
+    await new RegisterScreen(page).shown();
 
     await signedIn('demo4', page);
     await back(page);
