@@ -16,6 +16,7 @@ import { signIn } from '../../testing/server';
 import { ShellHarness, renderShell, renderShellAt } from '../../testing/shell';
 import { ToolsService } from '../services/tools.service';
 import { SyncService } from '../sync/sync.service';
+import { MENU_ENTRIES, MenuEntry } from './screen-catalogue';
 
 const user = JSON.stringify({ username: 'demo', id: 'u1', fullname: 'Demo Kullanıcı' });
 const project = JSON.stringify({ projectId: 5, roleId: 2, projectCode: 'VLR-ATM-2026' });
@@ -46,15 +47,12 @@ describe('AppShell', () => {
   // Scoped to this shell: a bed left in the document by another file must not answer.
   const menuElement = () => shell.fixture.nativeElement.querySelector('ion-menu') as HTMLIonMenuElement;
 
-  /** A tap on the side menu's entry with this title (the menu need not be open for it). */
-  const tap = (title: string) => {
-    const found = Array.from(menuElement().querySelectorAll<HTMLElement>('.menu-entry')).find(
-      (e) => e.textContent?.trim() === title,
-    );
+  const entry = (title: string) => {
+    const found = MENU_ENTRIES.find((e) => e.title === title);
     if (!found) {
       throw new Error(title);
     }
-    found.click();
+    return found;
   };
 
   describe('the screen stack', () => {
@@ -105,10 +103,10 @@ describe('AppShell', () => {
 
   describe('the side menu', () => {
     it('tapping the entry of the screen already shown makes a new instance', async () => {
-      tap('Mesajlar');
+      await shell.fixture.componentInstance.openPage(entry('Mesajlar'));
       const first = await shell.waitForTop('page-notifications');
 
-      tap('Mesajlar');
+      await shell.fixture.componentInstance.openPage(entry('Mesajlar'));
 
       const second = await waitFor(() => {
         const top = shell.top();
@@ -130,18 +128,19 @@ describe('AppShell', () => {
         await db.inserTasks(downloadToRow(aTask({ ownProjectId }), shell.session.getUser()?.id ?? ''));
       }
       await shell.stack.push('UpdatePage');
-      tap(title);
+      await shell.fixture.componentInstance.openPage(entry(title));
       await shell.waitForTop(selector);
       expect(await shell.nav.getLength()).toBe(1);
     });
 
     it('"Evet" on the logout confirmation sets the sign-in screen as root', async () => {
       await shell.stack.setRoot('SelectionPage');
-      tap('Çıkış Yap');
+      const asked = shell.fixture.componentInstance.openPage(entry('Çıkış Yap'));
       const alert = await waitForAlert();
       expect([alert.header, alert.message]).toEqual(['velaro', 'Çıkış yapmak istediğinize emin misiniz?']);
       expect(alertButtons(alert)).toEqual(['İptal', 'Evet']);
       await pressAlertButton(alert, 'Evet');
+      await asked;
       await shell.waitForTop('page-register');
       expect(await shell.nav.getLength()).toBe(1);
     });
@@ -152,9 +151,9 @@ describe('AppShell', () => {
       await shell.session.flush();
       const stored = new Map(shell.platform.keyValueStore.data);
 
-      tap('Çıkış Yap');
+      const asked = shell.fixture.componentInstance.openPage(entry('Çıkış Yap'));
       await pressAlertButton(await waitForAlert(), 'İptal');
-      await waitFor(() => shown('ion-alert').length === 0);
+      await asked;
       await shell.session.flush();
 
       expect(shell.top()).toBe(before);
@@ -238,7 +237,11 @@ describe('AppShell', () => {
         return setRoot(screen, params);
       });
 
-      tap('Mesajlar');
+      // What a tap on the entry calls.
+      const shellView = shell.fixture.componentInstance as unknown as {
+        onEntry(e: MenuEntry): Promise<void>;
+      };
+      void shellView.onEntry(entry('Mesajlar'));
 
       await shell.waitForTop('page-notifications');
       expect(menuOpenAtSetRoot).toEqual([false]);

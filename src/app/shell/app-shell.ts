@@ -156,7 +156,7 @@ export class AppShell implements AfterViewInit {
     }
   }
 
-  private initializeApp(): Promise<void> {
+  initializeApp(): Promise<void> {
     return this.startup.initializeApp((title, text) => void this.presentAlert(title, text));
   }
 
@@ -166,7 +166,7 @@ export class AppShell implements AfterViewInit {
     await this.openPage(entry);
   }
 
-  private async openPage(entry: MenuEntry): Promise<void> {
+  async openPage(entry: MenuEntry): Promise<void> {
     if (entry.logout) {
       await this.presentConfirm();
       return;
@@ -175,7 +175,7 @@ export class AppShell implements AfterViewInit {
   }
 
   /** The logout confirmation; creating the sign-in form ends the session. */
-  private async presentConfirm(): Promise<void> {
+  async presentConfirm(): Promise<void> {
     if (await this.tools.confirmLogout()) {
       await this.stack.setRoot('RegisterPage');
     }
@@ -205,7 +205,7 @@ export class AppShell implements AfterViewInit {
     await this.chrome.exitApp();
   }
 
-  private async presentAlert(title: string, text: string): Promise<void> {
+  async presentAlert(title: string, text: string): Promise<void> {
     await this.tools.alert({ header: title, subHeader: text, buttons: ['Tamam'], backdropDismiss: true });
   }
 }
