@@ -60,10 +60,11 @@ export interface ListRead {
   items: ListItem[];
   closedNotSent: Set<TaskId>;
   /**
-   * The rows whole, read after the list's own rows so that the list does not wait for them;
-   * empty when that read failed (the search then covers the columns the list read).
+   * The rows whole, read once asked for (after the list is sorted, so that neither the read's
+   * answer nor the sort waits for the other); empty when that read failed (the search then
+   * covers the columns the list read).
    */
-  whole: Promise<WholeRows>;
+  whole(): Promise<WholeRows>;
 }
 
 function toItem(row: ListRow): ListItem {
@@ -114,18 +115,20 @@ export class OpenTaskListSource {
       this.db.getFinishedNotSentTasks(user.id),
     ]);
     onRows();
+    let whole: Promise<WholeRows> | null = null;
     const read: ListRead = {
       userId: user.id,
       changeCount,
       items: rows.map(toItem),
       closedNotSent: new Set(closed.map((r) => r._id).filter((id): id is TaskId => id !== null)),
-      whole: kind.readWhole(this.db, user.id).then(
-        (whole) => new Map(whole.map((r) => [r.id, r])),
-        (e: unknown) => {
-          console.error('Whole task rows could not be read for the search', e);
-          return new Map();
-        },
-      ),
+      whole: () =>
+        (whole ??= kind.readWhole(this.db, user.id).then(
+          (all) => new Map(all.map((r) => [r.id, r])),
+          (e: unknown) => {
+            console.error('Whole task rows could not be read for the search', e);
+            return new Map();
+          },
+        )),
     };
     this.cache = read;
     return read;
