@@ -128,7 +128,7 @@
       return { ms: performance.now() - scan.startTime, elements: document.querySelectorAll('*').length };
     },
     /**
-     * Arms the timing of the next list opening: from the tap to the sorted list, no indicator.
+     * Arms the timing of the next list opening: from the tap to the sorted list drawn, no indicator.
      * Resolves to the ms and the steps on the way (ms after the tap): the menu's close, the
      * screen change, each indicator's present and dismiss, the list's own marks, the first item
      * drawn, and the long tasks in between.
@@ -178,6 +178,7 @@
             tapped = performance.now();
             const before = document.querySelector('page-task-list-page.ion-page:not(.ion-page-hidden)');
             let drawn = false;
+            let clear = false;
             const wait = () =>
               requestAnimationFrame(() => {
                 const shown = document.querySelector('page-task-list-page.ion-page:not(.ion-page-hidden)');
@@ -191,7 +192,14 @@
                   at('first item drawn (frame)');
                 }
                 const sorted = performance.getEntriesByName('task-list:sorted', 'mark')[0];
-                if (sorted && !document.querySelector('ion-loading:not(.overlay-hidden)')) {
+                const noIndicator = !document.querySelector('ion-loading:not(.overlay-hidden)');
+                if (sorted && noIndicator && !clear) {
+                  clear = true;
+                  at('sorted, no indicator (frame)');
+                }
+                // Ready once the new list's items are drawn too: an indicator closed without
+                // its fade may go before the window has drawn its rows.
+                if (sorted && noIndicator && drawn) {
                   const ms = performance.now() - tapped;
                   at('ready (frame)');
                   // Late entries of the observers come in before the steps are handed back.
