@@ -98,6 +98,27 @@ const timing = {
 };
 
 /**
+ * Resolves once the page has drawn what was just changed: the window draws its rows in a
+ * change detection of its own after the list's, so two frames on; at once without frames, and
+ * at the latest after DRAWN_MAX_MS (a hidden page draws no frames).
+ */
+function drawn(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    const late = setTimeout(resolve, DRAWN_MAX_MS);
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        clearTimeout(late);
+        resolve();
+      }),
+    );
+  });
+}
+const DRAWN_MAX_MS = 250;
+
+/**
  * The open-task list of one kind of work, shared by the ATM and CAM lists: started tasks on top,
  * open tasks nearest first in pages of 65, free-text search over the whole record, bank filter.
  */
@@ -360,6 +381,8 @@ export class OpenTaskList implements OnDestroy {
       this.index = null;
       this.showPage();
       timing.mark('task-list:sorted');
+      // The indicator goes once the sorted rows are drawn, not a frame before them.
+      await drawn();
     } finally {
       if (this.sortingFor === generation) {
         this.sortingFor = null;
