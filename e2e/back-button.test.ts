@@ -8,6 +8,7 @@ import {
   SelectionScreen,
   TaskScreen,
   UpdateScreen,
+  listedTexts,
   openMenuEntry,
 } from './support/screens';
 import { KADIKOY } from './support/demo4';
@@ -94,7 +95,12 @@ describe('the browser back button', () => {
     async () => {
       const page = await signedIn();
       const list = await atmList(page);
-      const shown = await list.root.locator('.task-item').allInnerTexts();
+      // Every task of the list, not only those its window happens to draw.
+      const listed = async () => [
+        await listedTexts(list.root),
+        await listedTexts(list.root, '.task-item__meta'),
+      ];
+      const shown = await listed();
       // The list's element carries a mark: a new instance would not.
       await list.root.evaluate((el) => el.setAttribute('data-before', 'yes'));
       await openTask(page);
@@ -104,7 +110,7 @@ describe('the browser back button', () => {
       // Shown again, the list reads its rows afresh behind its indicator, which stops every back.
       await noIndicator(page);
       expect(await list.root.getAttribute('data-before')).toBe('yes');
-      await expect.poll(() => list.root.locator('.task-item').allInnerTexts()).toEqual(shown);
+      await expect.poll(listed).toEqual(shown);
       await screenshot(page, 'back-to-list');
 
       // Forward would land on the task screen that was closed: it is undone, nothing is pushed.
