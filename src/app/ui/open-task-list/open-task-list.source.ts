@@ -50,7 +50,7 @@ export const FIX_DEADLINE_MS = 13000;
 export interface ListItem {
   row: ListedTask;
   icon: string | null;
-  dates: string;
+  readonly dates: string;
 }
 
 /** What the last read found, so that a return with no write since needs no new read. */
@@ -69,10 +69,14 @@ export interface ListRead {
 
 function toItem(row: ListRow): ListItem {
   const task = toListedTask(row);
+  let dates: string | undefined;
   return {
     row: task,
     icon: listIcon(task.ownProjectId),
-    dates: `${formatDate(task.assignedStartDate, 'dd.MM.yyyy')} - ${formatDate(task.assignedEndDate, 'dd.MM.yyyy')}`,
+    // Written when first drawn: the window draws a few dozen of a list of thousands.
+    get dates() {
+      return (dates ??= `${formatDate(task.assignedStartDate, 'dd.MM.yyyy')} - ${formatDate(task.assignedEndDate, 'dd.MM.yyyy')}`);
+    },
   };
 }
 
