@@ -2,17 +2,19 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BUILD, E2eApp, REPO, screenshot, sessionKeys, sessionValue } from './support/app';
 import {
-  BUILD,
-  E2eApp,
-  REPO,
-  pickPicture,
-  screen,
-  screenshot,
-  sessionKeys,
-  sessionValue,
-} from './support/app';
-import { AlertBox, RegisterScreen, UpdateScreen, openMenuEntry } from './support/screens';
+  AdhocListScreen,
+  AdhocTaskForm,
+  AlertBox,
+  OnlineTaskScreen,
+  Popover,
+  RegisterScreen,
+  Toasts,
+  UpdateScreen,
+  indicator,
+  openMenuEntry,
+} from './support/screens';
 import type { ServerTask } from './support/server-task';
 
 const PASSWORD = 'demo';
@@ -43,23 +45,16 @@ describe('ad-hoc work against the server', () => {
     await new RegisterScreen(page).signIn(username, PASSWORD);
     await new UpdateScreen(page).shown();
     await openMenuEntry(page, 'Anlık İşler');
-    await screen(page, 'page-adhoc-tasks').waitFor();
+    await new AdhocListScreen(page).shown();
     await noIndicator(page);
     return page;
   }
 
-  const noIndicator = (page: Page) =>
-    expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
+  const noIndicator = (page: Page) => expect.poll(() => indicator(page).shownCount()).toBe(0);
 
   /** Waits until a toast with this text is shown. */
   const toastShown = (page: Page, text: string) =>
-    expect
-      .poll(() =>
-        page
-          .locator('ion-toast:not(.overlay-hidden)')
-          .evaluateAll((toasts) => toasts.map((t) => (t as unknown as { message: string }).message)),
-      )
-      .toContain(text);
+    expect.poll(() => new Toasts(page).shownMessages()).toContain(text);
 
   /** The text of the next toast, once it is fully shown (and its shower has gone on). */
   const toastPresented = (page: Page) =>
@@ -77,45 +72,41 @@ describe('ad-hoc work against the server', () => {
   /** Picks an entry of a drop-down (shown as a pop-over). */
   async function pick(page: Page, select: Locator, label?: string): Promise<void> {
     await select.click();
-    const popover = page.locator('ion-popover:not(.overlay-hidden)');
+    const popover = new Popover(page).root;
     const options = popover.locator('ion-radio');
     await (label ? popover.getByRole('radio', { name: label, exact: true }) : options.first()).click();
     await popover.waitFor({ state: 'detached' });
   }
 
   async function createTask(page: Page, lookup: 'Havuz' | 'Konum', note: string): Promise<void> {
-    const list = screen(page, 'page-adhoc-tasks');
-    await list.locator('ion-button.adhoc-tasks__add').click();
-    const form = screen(page, 'page-adhoc-task');
-    await form.waitFor();
+    const list = new AdhocListScreen(page);
+    await list.add();
+    const form = new AdhocTaskForm(page);
+    await form.shown();
     await noIndicator(page);
-    await expect
-      .poll(() => form.locator('ion-select.adhoc__project ion-select-option').count())
-      .toBeGreaterThan(0);
+    await expect.poll(() => form.projects.count()).toBeGreaterThan(0);
 
-    await pick(page, form.locator('ion-select.adhoc__project'), 'Akbank');
+    await pick(page, form.project, 'Akbank');
     if (lookup === 'Konum') {
-      await form.locator('ion-radio.adhoc__choice-location').click();
-      await expect.poll(() => form.locator('ion-select.adhoc__pool').count()).toBe(0);
+      await form.byPosition.click();
+      await expect.poll(() => form.pool.count()).toBe(0);
     }
-    await expect
-      .poll(() => form.locator('ion-select.adhoc__atm ion-select-option').count())
-      .toBeGreaterThan(0);
-    await pick(page, form.locator('ion-select.adhoc__atm'));
-    await pick(page, form.locator('ion-select.adhoc__duration'), '30 dk');
-    await form.locator('ion-input.adhoc__note input').fill(note);
-    await form.locator('.adhoc__card').waitFor();
+    await expect.poll(() => form.atms.count()).toBeGreaterThan(0);
+    await pick(page, form.atm);
+    await pick(page, form.duration, '30 dk');
+    await form.note.fill(note);
+    await form.card.waitFor();
     await screenshot(page, `adhoc-task-${lookup === 'Havuz' ? 'pool' : 'location'}`);
 
-    await form.locator('ion-button.adhoc__save').click();
-    await list.waitFor();
+    await form.save();
+    await list.shown();
     await toastShown(page, 'velaro: Görev başarı ile kaydedildi.');
   }
 
   it('a new crew member creates two tasks, finds them listed and works one to the end with a photograph', async () => {
     const page = await signedIn('demo4');
     await expect
-      .poll(() => screen(page, 'page-adhoc-tasks').innerText())
+      .poll(() => new AdhocListScreen(page).root.innerText())
       .toContain('Açık veya başlatılmış anlık iş bulunmamaktadır.');
 
     await createTask(page, 'Havuz', 'Cam kirli');
@@ -130,24 +121,24 @@ describe('ad-hoc work against the server', () => {
       [expect.objectContaining({ kind: 'created', coordinateX: HERE.latitude, coordinateY: HERE.longitude })],
       [expect.objectContaining({ kind: 'created', coordinateX: HERE.latitude, coordinateY: HERE.longitude })],
     ]);
-    const list = screen(page, 'page-adhoc-tasks');
+    const list = new AdhocListScreen(page);
     for (const t of mine) {
-      await list.getByText(`${t.notes} - ${t.atmName}`).waitFor();
+      await list.item(t).waitFor();
     }
     await screenshot(page, 'adhoc-tasks-two');
 
     const task = mine[0];
-    await list.getByText(`${task.notes} - ${task.atmName}`).click();
-    const online = screen(page, 'page-online-task');
-    await online.waitFor();
-    await online.getByText(task.notes ?? '').waitFor();
+    await list.item(task).click();
+    const online = new OnlineTaskScreen(page);
+    await online.shown();
+    await online.notes.filter({ hasText: task.notes ?? '' }).waitFor();
     // The cached position comes with the first three-minute refresh.
     await page.clock.runFor('03:05');
     await page.evaluate(
       () => new Promise((done) => navigator.geolocation.getCurrentPosition(done, done, { maximumAge: 0 })),
     );
 
-    await online.locator('ion-button.online-task__start-btn').click();
+    await online.start();
     await expect.poll(async () => (await tasks({ _id: task._id }))[0].state).toBe('Started');
     await noIndicator(page);
 
@@ -165,16 +156,16 @@ describe('ad-hoc work against the server', () => {
     expect(await told).toBe('velaro:Resim yüklenirken bir sorun oluştu!');
     await noIndicator(page);
     expect(await app.dev.state('photos', { taskId: task._id })).toEqual([]);
-    expect(await online.locator('.online-task__photo').count()).toBe(0);
+    expect(await online.photos.count()).toBe(0);
     await app.dev.clearFaults();
 
     await takePhoto(page, online);
-    await online.locator('.online-task__photo').waitFor();
+    await online.photos.waitFor();
     await noIndicator(page);
     await screenshot(page, 'online-task-started-photo');
 
-    await online.locator('ion-button.online-task__finish-btn').click();
-    await list.waitFor();
+    await online.finish();
+    await list.shown();
     const [finished] = await tasks({ _id: task._id });
     expect(finished).toMatchObject({ state: 'Finished', userId: 'demo4', userNote: '' });
     expect((finished.history ?? []).map((h) => [h.state, h.userId])).toEqual([
@@ -196,11 +187,11 @@ describe('ad-hoc work against the server', () => {
 
   it('a token revoked at an update leads, after "Tamam", to the sign-in form with the store kept', async () => {
     const page = await signedIn('demo');
-    const list = screen(page, 'page-adhoc-tasks');
+    const list = new AdhocListScreen(page);
     const [task] = await tasks({ taskType: 'Ad-hoc', state: 'Open', poolCode: 'IST-AVR', projectId: 5 });
-    await list.getByText(`${task.notes} - ${task.atmName}`).click();
-    const online = screen(page, 'page-online-task');
-    await online.getByText(task.notes ?? '').waitFor();
+    await list.item(task).click();
+    const online = new OnlineTaskScreen(page);
+    await online.notes.filter({ hasText: task.notes ?? '' }).waitFor();
     await app.dev.addFault({
       route: '/api/tasks/:id',
       method: 'PUT',
@@ -209,14 +200,14 @@ describe('ad-hoc work against the server', () => {
       times: 1,
     });
 
-    await online.locator('ion-button.online-task__start-btn').click();
+    await online.start();
 
     const alert = new AlertBox(page);
     await alert.root.waitFor();
     expect(await alert.subHeader()).toBe('Oturum süresi doldu, tekrar giriş yapmanız gerekiyor.');
     await screenshot(page, 'online-task-session-expired');
     await alert.press('Tamam');
-    await screen(page, 'page-register').waitFor();
+    await new RegisterScreen(page).shown();
     expect(await sessionKeys(page)).toContain('pools');
     expect((await tasks({ _id: task._id }))[0].state).toBe('Open');
   });
@@ -239,9 +230,9 @@ describe('ad-hoc work against the server', () => {
       expect(res.ok).toBe(true);
     }
 
-    await screen(page, 'page-adhoc-tasks').getByText(`${task.notes} - ${task.atmName}`).click();
-    const online = screen(page, 'page-online-task');
-    const images = online.locator('.online-task__image img');
+    await new AdhocListScreen(page).item(task).click();
+    const online = new OnlineTaskScreen(page);
+    const images = online.photos.locator('.online-task__image img');
     await expect.poll(() => images.count()).toBe(2);
     // The web build makes each a thumbnail at the size shown (100 CSS pixels at this page's 1
     // device pixel); the phone's adapter shows the server's picture as it is.
@@ -257,12 +248,8 @@ describe('ad-hoc work against the server', () => {
     expect(Math.min(near[0][1], near[1][0])).toBeGreaterThan(20);
   });
 
-  async function takePhoto(page: Page, online: Locator): Promise<void> {
-    await pickPicture(page, () => online.locator('ion-button.online-task__camera').click(), {
-      name: 'foto.jpg',
-      mimeType: 'image/jpeg',
-      buffer: JPEG,
-    });
+  async function takePhoto(page: Page, online: OnlineTaskScreen): Promise<void> {
+    await online.takePicture({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: JPEG });
   }
 });
 

@@ -1,14 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BUILD, E2eApp, screen, screenshot } from './support/app';
+import { BUILD, E2eApp, screenshot } from './support/app';
 import {
   AlertBox,
   OpenListScreen,
+  Popover,
   RegisterScreen,
   SelectionScreen,
   TaskScreen,
   UpdateScreen,
-  listedTexts,
+  indicator,
   openMenuEntry,
 } from './support/screens';
 import { KADIKOY } from './support/demo4';
@@ -29,7 +30,7 @@ describe('the browser back button', () => {
   afterEach(() => app.dev.clearFaults());
   afterAll(() => app.close());
 
-  const noIndicator = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  const noIndicator = (page: Page) => expect.poll(() => indicator(page).count()).toBe(0);
 
   /** A user signed in from a blank tab, its tasks downloaded, on the work choice (a root screen). */
   async function signedIn(username = 'demo', page?: Page): Promise<Page> {
@@ -51,7 +52,7 @@ describe('the browser back button', () => {
   async function atmList(page: Page) {
     await new SelectionScreen(page).chooseAtm();
     const list = new OpenListScreen(page);
-    await expect.poll(() => list.root.locator('.task-item').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => list.items.count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await noIndicator(page);
     return list;
   }
@@ -62,7 +63,7 @@ describe('the browser back button', () => {
   async function openTask(page: Page, added = 1) {
     const before = await entries(page);
     const list = new OpenListScreen(page);
-    await list.root.locator('.task-item').first().click();
+    await list.items.first().click();
     const task = new TaskScreen(page);
     await task.shown();
     await noIndicator(page);
@@ -96,10 +97,7 @@ describe('the browser back button', () => {
       const page = await signedIn();
       const list = await atmList(page);
       // Every task of the list, not only those its window happens to draw.
-      const listed = async () => [
-        await listedTexts(list.root),
-        await listedTexts(list.root, '.task-item__meta'),
-      ];
+      const listed = async () => [await list.listedTexts(), await list.listedTexts('.task-item__meta')];
       const shown = await listed();
       // The list's element carries a mark: a new instance would not.
       await list.root.evaluate((el) => el.setAttribute('data-before', 'yes'));
@@ -165,8 +163,8 @@ describe('the browser back button', () => {
     const page = await signedIn();
     await atmList(page);
     const task = await openTask(page);
-    await task.root.locator('.task__reason').click();
-    const picker = page.locator('ion-popover:not(.overlay-hidden)');
+    await task.reason.click();
+    const picker = new Popover(page).root;
     await picker.waitFor();
 
     await back(page);
@@ -202,7 +200,7 @@ describe('the browser back button', () => {
     await openTask(page);
     await openMenuEntry(page, 'Çıkış Yap');
     await new AlertBox(page).press('Evet');
-    await screen(page, 'page-register').waitFor();
+    await new RegisterScreen(page).shown();
 
     await signedIn('demo4', page);
     await back(page);

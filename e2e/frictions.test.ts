@@ -1,14 +1,18 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2eApp, REPO, screen, screenshot } from './support/app';
+import { E2eApp, REPO, screenshot } from './support/app';
 import {
+  AdhocListScreen,
   FinishedListScreen,
+  OnlineTaskScreen,
   OpenListScreen,
+  OtherTabMessage,
   RegisterScreen,
   SelectionScreen,
   TaskScreen,
   UpdateScreen,
+  indicator,
   openMenuEntry,
 } from './support/screens';
 import { KADIKOY } from './support/demo4';
@@ -62,11 +66,11 @@ describe('the frictions', () => {
     await page.goto(app.url);
     await new RegisterScreen(page).signIn('demo', 'demo');
     await new UpdateScreen(page).shown();
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await expect.poll(() => indicator(page).count()).toBe(0);
     return page;
   }
 
-  const noIndicator = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  const noIndicator = (page: Page) => expect.poll(() => indicator(page).count()).toBe(0);
 
   async function downloaded(): Promise<Page> {
     const page = await signedIn();
@@ -80,12 +84,12 @@ describe('the frictions', () => {
     const page = await downloaded();
     await new SelectionScreen(page).chooseAtm();
     const list = new OpenListScreen(page);
-    await expect.poll(() => list.root.locator('.task-item').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => list.items.count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await noIndicator(page);
     await list.search.fill('hiçbir yerde');
-    const line = list.root.locator('.task-list__main .task-list__no-match');
+    const line = list.noMatch;
     await expect.poll(() => line.innerText()).toBe('Aramanıza uygun görev bulunamadı.');
-    expect(await list.root.locator('.task-item').count()).toBe(0);
+    expect(await list.items.count()).toBe(0);
     await screenshot(page, 'list-no-match');
   });
 
@@ -93,9 +97,7 @@ describe('the frictions', () => {
     const page = await downloaded();
     await new SelectionScreen(page).chooseAtm();
     const list = new OpenListScreen(page);
-    const open = list.root.locator('.task-item', {
-      has: page.locator('.task-item__badge:not(.task-item__badge--started)'),
-    });
+    const open = list.openItems;
     await expect.poll(() => open.count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await noIndicator(page);
     await open.first().click();
@@ -108,9 +110,7 @@ describe('the frictions', () => {
     await expect.poll(() => mark.innerText()).toBe('Başladı');
     const camera = work.camera;
     await expect.poll(() => camera.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
-    const chooser = page.waitForEvent('filechooser');
-    await camera.click();
-    await (await chooser).setFiles(PICTURE);
+    await work.takePicture(PICTURE);
     await expect.poll(() => work.photos.count()).toBe(1);
     await noIndicator(page);
     await screenshot(page, 'task-state-started');
@@ -129,15 +129,15 @@ describe('the frictions', () => {
   it('the online task screen says the state of the task as the server has it', async () => {
     const page = await signedIn();
     await openMenuEntry(page, 'Anlık İşler');
-    const adhoc = screen(page, 'page-adhoc-tasks');
-    await expect.poll(() => adhoc.locator('.adhoc-task').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    const adhoc = new AdhocListScreen(page);
+    await expect.poll(() => adhoc.items.count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await noIndicator(page);
     const opened = page.waitForRequest((r) => /\/api\/tasks\/[0-9a-f]{24}$/.test(r.url()));
-    await adhoc.locator('.adhoc-task').first().click();
+    await adhoc.items.first().click();
     const id = (await opened).url().split('/').pop() ?? '';
-    const work = screen(page, 'page-online-task');
+    const work = new OnlineTaskScreen(page);
     const [task] = await app.dev.state<{ state: string }>('tasks', { _id: id });
-    await expect.poll(() => work.locator('.online-task__state').innerText()).toBe(WORDS[task.state]);
+    await expect.poll(() => work.state.innerText()).toBe(WORDS[task.state]);
     await screenshot(page, 'online-task-state');
   });
 
@@ -196,18 +196,19 @@ describe('the frictions', () => {
     const first = await signedIn();
     const second = await first.context().newPage();
     await second.goto(app.url);
-    const message = second.locator('.other-tab');
-    const retry = message.locator('.other-tab__retry');
+    const other = new OtherTabMessage(second);
+    const message = other.root;
+    const retry = other.retryButton;
     await expect.poll(() => retry.innerText()).toBe('Yeniden dene');
     await screenshot(second, 'second-tab-retry');
 
     // While the first tab is open, a retry finds it still there.
-    await Promise.all([second.waitForEvent('load'), retry.click()]);
+    await Promise.all([second.waitForEvent('load'), other.retry()]);
     await expect.poll(() => message.isVisible()).toBe(true);
 
     await first.close();
-    await Promise.all([second.waitForEvent('load'), retry.click()]);
+    await Promise.all([second.waitForEvent('load'), other.retry()]);
     await new UpdateScreen(second).shown();
-    expect(await second.locator('.other-tab').count()).toBe(0);
+    expect(await new OtherTabMessage(second).root.count()).toBe(0);
   });
 });

@@ -5,16 +5,20 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIST, E2eApp, REPO, screen, screenshot, sessionValue } from './support/app';
+import { DIST, E2eApp, REPO, screenshot, sessionValue } from './support/app';
 import { chromiumPath } from './support/chromium';
 import { cachedUrls, waitForOfflineReady } from './support/offline';
 import {
+  MainScreen,
+  MessagesScreen,
   OpenListScreen,
+  OtherTabMessage,
   RegisterScreen,
   SelectionScreen,
   TaskScreen,
+  Toasts,
   UpdateScreen,
-  listedTexts,
+  indicator,
   openMenuEntry,
 } from './support/screens';
 import { KADIKOY, tasksOfDemo4 } from './support/demo4';
@@ -28,14 +32,14 @@ const OTHER_TAB = 'Velaro bu tarayıcıda başka bir sekmede açık.';
 async function atmList(page: Page, shot?: string): Promise<string[]> {
   await new SelectionScreen(page).chooseAtm();
   const list = new OpenListScreen(page);
-  const items = list.root.locator('.task-list__main .task-item__text');
+  const items = list.rowTexts;
   await expect.poll(() => items.count(), { timeout: 15_000 }).toBeGreaterThan(0);
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-  const texts = await listedTexts(list.root);
+  await indicator(page).gone();
+  const texts = await list.listedTexts();
   if (shot) {
     await screenshot(page, shot);
   }
-  await list.root.locator('.page-header__back').click();
+  await list.back();
   await new SelectionScreen(page).shown();
   return texts;
 }
@@ -62,17 +66,17 @@ describe('the web app offline', () => {
     const page = await firstVisit();
     await page.context().setOffline(true);
     await page.reload();
-    await screen(page, 'page-main-page').waitFor();
+    await new MainScreen(page).shown();
     await new UpdateScreen(page).shown();
     await screenshot(page, 'offline-restart');
 
     // A request without a network fails as any failed request does, and nothing keeps waiting.
     await openMenuEntry(page, 'Mesajlar');
-    const toast = page.locator('ion-toast');
+    const toasts = new Toasts(page);
     await expect
-      .poll(() => toast.evaluate((t) => (t as HTMLIonToastElement).message))
+      .poll(() => toasts.message())
       .toBe('Mesajlar yüklenirken bir hata oluştu. İnternet bağlantınızı kontrol ediniz.');
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await indicator(page).gone();
   });
 
   it('after a download, an offline start goes from local data to the work choice and the ATM list', async () => {
@@ -82,7 +86,7 @@ describe('the web app offline', () => {
     await new RegisterScreen(page).signIn('demo4', 'demo');
     const update = new UpdateScreen(page);
     await update.shown();
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await indicator(page).gone();
     await update.download();
     await new SelectionScreen(page).shown();
     await waitForOfflineReady(page);
@@ -90,7 +94,7 @@ describe('the web app offline', () => {
 
     await page.context().setOffline(true);
     await page.reload();
-    await screen(page, 'page-main-page').waitFor();
+    await new MainScreen(page).shown();
     await new SelectionScreen(page).shown();
     expect(await atmList(page, 'offline-atm-list')).toEqual(tasks.map((t) => t.text));
   });
@@ -102,7 +106,7 @@ describe('the web app offline', () => {
     await new RegisterScreen(page).signIn('demo4', 'demo');
     const update = new UpdateScreen(page);
     await update.shown();
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await indicator(page).gone();
     await update.download();
     await new SelectionScreen(page).shown();
     await waitForOfflineReady(page);
@@ -113,20 +117,18 @@ describe('the web app offline', () => {
     await new SelectionScreen(page).shown();
     await new SelectionScreen(page).chooseAtm();
     const list = new OpenListScreen(page);
-    await list.root.locator('.task-item', { hasText: task.text }).click();
+    await list.item(task.text).click();
     const work = new TaskScreen(page);
-    await expect.poll(() => work.root.locator('.task__form b').innerText()).toBe(task._id);
+    await expect.poll(() => work.formNumber.innerText()).toBe(task._id);
     await work.startButton.click();
     const camera = work.camera;
     await expect.poll(() => camera.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
-    const chooser = page.waitForEvent('filechooser');
-    await camera.click();
-    await (await chooser).setFiles(resolve(REPO, 'src/assets/img/cam_silim.jpeg'));
+    await work.takePicture(resolve(REPO, 'src/assets/img/cam_silim.jpeg'));
     await expect.poll(() => work.photos.count()).toBe(1);
     await screenshot(page, 'offline-task-started');
     await work.finishButton.click();
     // The closed task leaves the open list; its sending failed for want of a network.
-    await expect.poll(() => list.root.locator('.task-item__text').allTextContents()).toEqual([other.text]);
+    await expect.poll(() => list.itemTexts.allTextContents()).toEqual([other.text]);
     expect(await serverTask(task._id, token)).toMatchObject({ state: 'Open' });
 
     await page.context().setOffline(false);
@@ -151,8 +153,8 @@ describe('the web app offline', () => {
     const title = `Yeni ${Date.now()}`;
     await app.dev.sendMessage({ username: 'demo', title, text: 'Bugünkü iş' });
     await openMenuEntry(page, 'Mesajlar');
-    const messages = screen(page, 'page-notifications');
-    await expect.poll(() => messages.locator('.message__title').allInnerTexts()).toContain(title);
+    const messages = new MessagesScreen(page);
+    await expect.poll(() => messages.titles.allInnerTexts()).toContain(title);
 
     const kept = await cachedUrls(page);
     expect(kept.filter((u) => /\/(api|socket\.io)\//.test(new URL(u).pathname))).toEqual([]);
@@ -173,7 +175,7 @@ describe('the web app offline', () => {
     const logged: string[] = [];
     page.on('console', (m) => logged.push(m.text()));
     await page.goto(app.url);
-    await screen(page, 'page-register').waitFor();
+    await new RegisterScreen(page).shown();
     expect(logged.filter((l) => l.startsWith('Storage'))).toEqual([]);
     await new RegisterScreen(page).signIn('demo', 'demo');
     await new UpdateScreen(page).shown();
@@ -196,7 +198,7 @@ describe('the web app offline', () => {
       }
     });
     await second.goto(app.url);
-    const message = second.locator('.other-tab');
+    const message = new OtherTabMessage(second).root;
     await expect.poll(() => message.innerText()).toContain(OTHER_TAB);
     await screenshot(second, 'second-tab');
     expect(await second.evaluate(() => document.querySelector('ion-nav')?.children.length)).toBe(0);
@@ -205,9 +207,7 @@ describe('the web app offline', () => {
 
     await first.bringToFront();
     await openMenuEntry(first, 'Mesajlar');
-    await expect
-      .poll(() => screen(first, 'page-notifications').locator('.message').count())
-      .toBeGreaterThan(0);
+    await expect.poll(() => new MessagesScreen(first).messages.count()).toBeGreaterThan(0);
     // The ATM list reads the local database; finding no task there, it sends on to the update screen.
     await openMenuEntry(first, 'Açık İşler - ATM');
     await new UpdateScreen(first).shown();
@@ -216,9 +216,9 @@ describe('the web app offline', () => {
     await first.close();
     await second.bringToFront();
     await second.reload();
-    await screen(second, 'page-main-page').waitFor();
+    await new MainScreen(second).shown();
     await new UpdateScreen(second).shown();
-    expect(await second.locator('.other-tab').count()).toBe(0);
+    expect(await new OtherTabMessage(second).root.count()).toBe(0);
     expect(JSON.parse((await sessionValue(second, 'user')) ?? '{}')).toMatchObject({ username: 'demo' });
   });
 
@@ -233,7 +233,7 @@ describe('the web app offline', () => {
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(app.url);
-      await screen(page, 'page-register').waitFor();
+      await new RegisterScreen(page).shown();
       await waitForOfflineReady(page);
       const cdp = await context.newCDPSession(page);
       expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
@@ -271,7 +271,7 @@ describe('the web app offline', () => {
   it('the first visit loads under 350 KB (gzip) before the sign-in form', async () => {
     const page = await app.newPage({ serviceWorkers: 'block' });
     await page.goto(app.url);
-    await screen(page, 'page-register').waitFor();
+    await new RegisterScreen(page).shown();
     const loaded = await page.evaluate(() =>
       performance
         .getEntriesByType('navigation')
@@ -323,13 +323,13 @@ describe('a new version of the web app', () => {
     try {
       const page = await app.newPage();
       await page.goto(app.url);
-      await screen(page, 'page-register').waitFor();
+      await new RegisterScreen(page).shown();
       await waitForOfflineReady(page);
       const first = await latestVersion(page);
 
       publish(dir);
       await page.reload();
-      await screen(page, 'page-register').waitFor();
+      await new RegisterScreen(page).shown();
       expect(await build(page)).toBe('first');
       await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
       // The worker finds the new version after this start and downloads it in the background.
@@ -338,7 +338,7 @@ describe('a new version of the web app', () => {
       expect(await build(page)).toBe('first');
 
       await page.reload();
-      await screen(page, 'page-register').waitFor();
+      await new RegisterScreen(page).shown();
       expect(await build(page)).toBe('second');
     } finally {
       await app.close();

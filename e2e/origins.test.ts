@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATOR_HEADER } from '../server/src/testing/operator-client';
 import { E2eApp } from './support/app';
-import { OpenListScreen, RegisterScreen, SelectionScreen, UpdateScreen } from './support/screens';
+import { OpenListScreen, RegisterScreen, SelectionScreen, UpdateScreen, indicator } from './support/screens';
 
 // A page of another origin on this machine (a second loopback port) against the operator routes,
 // and the app itself under its Content-Security-Policy.
@@ -145,7 +145,7 @@ describe('the app under its Content-Security-Policy', () => {
     await new RegisterScreen(page).signIn('demo', 'demo');
     const update = new UpdateScreen(page);
     await update.shown();
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await indicator(page).gone();
     await update.download();
     await new SelectionScreen(page).chooseAtm();
     const list = new OpenListScreen(page);

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { E2eApp, REPO, screen, screenshot } from './support/app';
+import { E2eApp, REPO, screenshot } from './support/app';
 import { waitForOfflineReady } from './support/offline';
 import {
   AlertBox,
@@ -11,6 +11,7 @@ import {
   SideMenu,
   TaskScreen,
   UpdateScreen,
+  indicator,
 } from './support/screens';
 import { KADIKOY, tasksOfDemo4 } from './support/demo4';
 
@@ -35,7 +36,7 @@ describe('sends when the network or the page comes back', () => {
   afterEach(() => app.dev.clearFaults());
   afterAll(() => app.close());
 
-  const noIndicator = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  const noIndicator = (page: Page) => expect.poll(() => indicator(page).count()).toBe(0);
 
   /** demo4 signed in, its tasks downloaded, on the work choice with every file of the app cached. */
   async function signedIn(): Promise<Page> {
@@ -56,16 +57,14 @@ describe('sends when the network or the page comes back', () => {
   async function closeTask(page: Page, text: string): Promise<void> {
     await new SelectionScreen(page).chooseAtm();
     const list = new OpenListScreen(page);
-    await list.root.locator('.task-item', { hasText: text }).click();
+    await list.item(text).click();
     const work = new TaskScreen(page);
     await work.shown();
     await noIndicator(page);
     await work.startButton.click();
     const camera = work.camera;
     await expect.poll(() => camera.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
-    const chooser = page.waitForEvent('filechooser');
-    await camera.click();
-    await (await chooser).setFiles(PICTURE);
+    await work.takePicture(PICTURE);
     await expect.poll(() => work.photos.count()).toBe(1);
     await noIndicator(page);
     await work.finishButton.click();
@@ -165,7 +164,7 @@ describe('sends when the network or the page comes back', () => {
     // Signed out while offline: the waiting rows stay on the phone, nobody's to send.
     await new SideMenu(page).entry('Çıkış Yap').evaluate((e) => (e as HTMLElement).click());
     await new AlertBox(page).press('Evet');
-    await screen(page, 'page-register').waitFor();
+    await new RegisterScreen(page).shown();
     await noteRequests();
     await page.context().setOffline(false);
     await backToForeground(page);

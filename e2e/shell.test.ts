@@ -1,7 +1,7 @@
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2eApp, screen, screenshot, sessionKeys } from './support/app';
-import { SideMenu } from './support/screens';
+import { E2eApp, screenshot, sessionKeys } from './support/app';
+import { AlertBox, RegisterScreen, SideMenu } from './support/screens';
 
 describe('app shell', () => {
   let app: E2eApp;
@@ -18,7 +18,7 @@ describe('app shell', () => {
     const note = (m: ConsoleMessage) => logged.push(`${m.type()}: ${m.text()}`);
     page.on('console', note);
     await page.goto(app.url);
-    await screen(page, 'page-register').waitFor();
+    await new RegisterScreen(page).shown();
     // Start-up has run through to its last step, the permissions, by the time the push line shows.
     await expect.poll(() => logged.some((l) => l.includes('Push messages are not available'))).toBe(true);
     page.off('console', note);
@@ -31,7 +31,7 @@ describe('app shell', () => {
   it('lists the six menu entries in order', async () => {
     const menu = new SideMenu(page);
     await menu.open();
-    const entries = menu.entries.locator('ion-label');
+    const entries = menu.labels;
     await expect
       .poll(() => entries.allTextContents())
       .toEqual([
@@ -50,15 +50,13 @@ describe('app shell', () => {
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.deviceToken', 'd-1'));
     const before = await sessionKeys(page);
     await new SideMenu(page).entry('Çıkış Yap').click();
-    const alert = page.locator('ion-alert');
-    await expect
-      .poll(() => alert.locator('.alert-message').innerText())
-      .toBe('Çıkış yapmak istediğinize emin misiniz?');
+    const alert = new AlertBox(page);
+    await expect.poll(() => alert.message()).toBe('Çıkış yapmak istediğinize emin misiniz?');
     await screenshot(page, 'shell-logout-confirm');
-    await alert.getByRole('button', { name: 'İptal' }).click();
-    await alert.waitFor({ state: 'detached' });
-    await screen(page, 'page-register').waitFor();
-    expect(await page.locator('page-register').count()).toBe(1);
+    await alert.press('İptal');
+    await alert.gone();
+    await new RegisterScreen(page).shown();
+    expect(await new RegisterScreen(page).anywhere.count()).toBe(1);
     expect(await sessionKeys(page)).toEqual(before);
   });
 });

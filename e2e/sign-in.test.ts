@@ -1,7 +1,16 @@
 import type { Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2eApp, screen, screenshot, sessionKeys, sessionValue, setSessionValues } from './support/app';
-import { AlertBox, RegisterScreen, UpdateScreen, openMenuEntry } from './support/screens';
+import { E2eApp, screenshot, sessionKeys, sessionValue, setSessionValues } from './support/app';
+import {
+  AlertBox,
+  HomeScreen,
+  MainScreen,
+  MessagesScreen,
+  RegisterScreen,
+  UpdateScreen,
+  indicator,
+  openMenuEntry,
+} from './support/screens';
 
 const PASSWORD = 'demo';
 
@@ -22,7 +31,7 @@ describe('sign-in, home and messages', () => {
   it('demo signs in and, with no local tasks, lands on the update screen', async () => {
     const page = await freshPage();
     await new RegisterScreen(page).signIn('demo', PASSWORD);
-    await screen(page, 'page-main-page').waitFor();
+    await new MainScreen(page).shown();
     await new UpdateScreen(page).shown();
     expect(JSON.parse((await sessionValue(page, 'user')) ?? '{}')).toMatchObject({
       username: 'demo',
@@ -41,15 +50,15 @@ describe('sign-in, home and messages', () => {
       void d.accept();
     });
     await new RegisterScreen(page).signIn('demo2', PASSWORD);
-    const home = screen(page, 'page-home');
-    const cards = home.locator('.home__project');
+    const home = new HomeScreen(page);
+    const cards = home.projects;
     await expect.poll(() => cards.count()).toBe(2);
     expect(dialogs).toEqual(['Yetki hatası']);
-    await expect.poll(() => home.locator('.home__prompt').innerText()).toBe('Lütfen proje seçiniz.');
+    await expect.poll(() => home.prompt.innerText()).toBe('Lütfen proje seçiniz.');
     await screenshot(page, 'sign-in-demo2-projects');
     const code = await cards.nth(1).innerText();
     await cards.nth(1).click();
-    await screen(page, 'page-main-page').waitFor();
+    await new MainScreen(page).shown();
     expect(JSON.parse((await sessionValue(page, 'selectedProject')) ?? '{}').projectCode).toBe(code.trim());
   });
 
@@ -61,12 +70,12 @@ describe('sign-in, home and messages', () => {
       void d.accept();
     });
     await new RegisterScreen(page).signIn('demo3', PASSWORD);
-    const home = screen(page, 'page-home');
-    await home.waitFor();
-    await expect.poll(() => home.locator('ion-title').innerText()).not.toBe('');
+    const home = new HomeScreen(page);
+    await home.shown();
+    await expect.poll(() => home.title.innerText()).not.toBe('');
     // The roles have come and been judged: the message box was shown and closed.
     await expect.poll(() => dialogs).toEqual(['Yetki hatası']);
-    expect(await home.locator('ion-card').count()).toBe(0);
+    expect(await home.cards.count()).toBe(0);
     await screenshot(page, 'sign-in-demo3');
   });
 
@@ -78,7 +87,7 @@ describe('sign-in, home and messages', () => {
     await expect.poll(() => alert.subHeader()).toBe('Kullanıcı adı veya şifre hatalı.');
     await screenshot(page, 'sign-in-wrong-password');
     await alert.press('Tamam');
-    expect(await form.root.locator('ion-input[name="username"] input').inputValue()).toBe('demo');
+    expect(await form.username.inputValue()).toBe('demo');
     expect(await sessionValue(page, 'user')).toBeNull();
   });
 
@@ -88,18 +97,18 @@ describe('sign-in, home and messages', () => {
   ])('signed in with %s, the form leaves no focus or selection behind', async (_name, how) => {
     const page = await freshPage();
     const form = new RegisterScreen(page);
-    await form.root.waitFor();
-    await form.root.locator('ion-input[name="username"] input').fill('demo');
-    const password = form.root.locator('ion-input[name="password"] input');
+    await form.shown();
+    await form.username.fill('demo');
+    const password = form.password;
     await password.fill(PASSWORD);
     await password.selectText();
     if (how === 'enter') {
       await password.press('Enter');
     } else {
-      await form.root.locator('ion-button.register__submit').click();
+      await form.submitButton.click();
     }
     await new UpdateScreen(page).shown();
-    await expect.poll(() => page.locator('page-register').count()).toBe(0);
+    await expect.poll(() => new RegisterScreen(page).anywhere.count()).toBe(0);
     // A caret or focus left in the removed form keeps Blink hunting for it on every later frame.
     const left = await page.evaluate(() => {
       const selection = document.getSelection();
@@ -117,8 +126,8 @@ describe('sign-in, home and messages', () => {
     await new RegisterScreen(page).signIn('demo', PASSWORD);
     await new UpdateScreen(page).shown();
     await page.reload();
-    await screen(page, 'page-main-page').waitFor();
-    expect(await page.locator('page-register').count()).toBe(0);
+    await new MainScreen(page).shown();
+    expect(await new RegisterScreen(page).anywhere.count()).toBe(0);
     await screenshot(page, 'restart-main');
   });
 
@@ -127,19 +136,19 @@ describe('sign-in, home and messages', () => {
     await new RegisterScreen(page).signIn('demo', PASSWORD);
     await new UpdateScreen(page).shown();
     await openMenuEntry(page, 'Mesajlar');
-    const messages = screen(page, 'page-notifications');
-    const titles = messages.locator('.message__title');
+    const messages = new MessagesScreen(page);
+    const titles = messages.titles;
     await expect.poll(() => titles.count()).toBeGreaterThan(1);
     const texts = await titles.allInnerTexts();
     expect(texts.every((t) => t.length <= 25)).toBe(true);
     expect(texts.some((t) => t.length === 25)).toBe(true);
     // The rule under each title can be seen.
-    const rule = messages.locator('.message__rule').first();
+    const rule = messages.rules.first();
     expect((await rule.boundingBox())?.height).toBeGreaterThanOrEqual(1);
     expect(await rule.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toMatch(
       /^(transparent|rgba\(0, 0, 0, 0\))$/,
     );
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await indicator(page).gone();
     await screenshot(page, 'messages-demo');
   });
 
@@ -148,12 +157,12 @@ describe('sign-in, home and messages', () => {
     await new RegisterScreen(page).signIn('demo4', PASSWORD);
     await new UpdateScreen(page).shown();
     await openMenuEntry(page, 'Mesajlar');
-    const messages = screen(page, 'page-notifications');
+    const messages = new MessagesScreen(page);
     await expect
-      .poll(() => messages.locator('.messages__empty').innerText())
+      .poll(() => messages.empty.innerText())
       .toBe('Size veya havuzunuza gönderilen bir mesaj bulunmamaktadır.');
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
-    expect(await messages.locator('.message').count()).toBe(0);
+    await indicator(page).gone();
+    expect(await messages.messages.count()).toBe(0);
     await screenshot(page, 'messages-empty');
   });
 
@@ -161,16 +170,16 @@ describe('sign-in, home and messages', () => {
     const page = await freshPage();
     page.on('dialog', (d: Dialog) => void d.accept());
     await new RegisterScreen(page).signIn('demo2', PASSWORD);
-    const home = screen(page, 'page-home');
-    await home.locator('.home__project').first().waitFor();
+    const home = new HomeScreen(page);
+    await home.projects.first().waitFor();
     await setSessionValues(page, { deviceToken: 'device-1' });
     await page.reload();
-    await home.locator('.home__project').first().waitFor();
-    await home.locator('.home__logout').click();
+    await home.projects.first().waitFor();
+    await home.logOut();
     const alert = new AlertBox(page);
     await expect.poll(() => alert.message()).toBe('Çıkış yapmak istediğinize emin misiniz?');
     await alert.press('Evet');
-    await screen(page, 'page-register').waitFor();
+    await new RegisterScreen(page).shown();
     const keys = await sessionKeys(page);
     expect(keys).not.toContain('user');
     expect(keys).not.toContain('deviceToken');
@@ -184,7 +193,7 @@ describe('sign-in without a server', () => {
     try {
       const page = await app.newPage();
       await page.goto(app.url);
-      await screen(page, 'page-register').waitFor();
+      await new RegisterScreen(page).shown();
       await app.stopServer();
       await new RegisterScreen(page).signIn('demo', PASSWORD);
       const alert = new AlertBox(page);

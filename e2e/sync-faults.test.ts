@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { E2eApp, REPO, screen, screenshot } from './support/app';
+import { E2eApp, REPO, screenshot } from './support/app';
 import {
   AlertBox,
   FinishedListScreen,
@@ -10,6 +10,7 @@ import {
   SelectionScreen,
   TaskScreen,
   UpdateScreen,
+  indicator,
   openMenuEntry,
 } from './support/screens';
 import type { ServerTask } from './support/server-task';
@@ -48,7 +49,7 @@ describe('synchronisation under faults', () => {
     return open.length;
   }
 
-  const noIndicator = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  const noIndicator = (page: Page) => expect.poll(() => indicator(page).count()).toBe(0);
 
   /** A new profile: demo signs in and lands on the update screen with nothing on the phone. */
   async function newUser(): Promise<Page> {
@@ -75,18 +76,14 @@ describe('synchronisation under faults', () => {
     const items = list.rows;
     await expect.poll(() => items.count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await noIndicator(page);
-    const icons = await list.root
-      .locator('.task-list__main .task-item .task-item__icon')
-      .evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''));
+    const icons = await list.rowIcons.evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''));
     await items.nth(icons.findIndex((src) => !src.includes('isbank'))).click();
     const task = new TaskScreen(page);
     await task.shown();
     await noIndicator(page);
     await task.startButton.click();
     await expect.poll(() => task.camera.isEnabled()).toBe(true);
-    const chooser = page.waitForEvent('filechooser');
-    await task.camera.click();
-    await (await chooser).setFiles(PICTURE);
+    await task.takePicture(PICTURE);
     await expect.poll(() => task.photos.count()).toBe(1);
     await noIndicator(page);
     // Closing sends the photo first; its body names the task.
@@ -151,11 +148,11 @@ describe('synchronisation under faults', () => {
     await noIndicator(page);
     const local = finished.localRows;
     await expect.poll(() => local.count()).toBe(1);
-    expect(await local.locator('.finished__mark').allInnerTexts()).toContain('Gönderilmiş');
-    const title = (await local.locator('.finished__title').innerText()).trim();
+    expect(await finished.marksOf(local)).toContain('Gönderilmiş');
+    const title = await finished.titleOf(local);
     // The server lists the same task too; the list shows it once.
     const notes = title.slice(0, title.lastIndexOf(' - '));
-    await expect.poll(() => finished.root.locator('.finished__title', { hasText: notes }).count()).toBe(1);
+    await expect.poll(() => finished.titled(notes).count()).toBe(1);
     await screenshot(page, 'finished-after-upload');
     // "İ" typed folds to "i" and finds the task; "I" folds to "ı".
     const search = finished.search;
@@ -241,8 +238,8 @@ describe('synchronisation under faults', () => {
     await expect.poll(() => alert.subHeader()).toBe('Oturum süresi doldu, tekrar giriş yapmanız gerekiyor.');
     await screenshot(page, 'update-session-expired');
     await alert.press('Tamam');
-    await screen(page, 'page-register').waitFor();
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    await new RegisterScreen(page).shown();
+    expect(await new AlertBox(page).any.count()).toBe(0);
     const keys = await page.evaluate(() =>
       Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')),
     );

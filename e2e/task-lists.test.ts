@@ -1,15 +1,16 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { adhocTasksQuery, offlineTasksQuery } from '../src/app/util/query';
-import { E2eApp, screen, screenshot, sessionValue } from './support/app';
+import { E2eApp, screenshot, sessionValue } from './support/app';
 import {
+  AdhocListScreen,
   OpenListScreen,
+  Popover,
   RegisterScreen,
   SelectionScreen,
   TaskScreen,
   UpdateScreen,
-  listedCount,
-  listedTexts,
+  indicator,
   openMenuEntry,
 } from './support/screens';
 import type { ServerTask } from './support/server-task';
@@ -40,7 +41,7 @@ function itemText(t: ServerTask): string {
 
 /** A screenshot once no indicator covers the screen and the pictures have loaded. */
 async function settledShot(page: Page, name: string): Promise<void> {
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await indicator(page).gone();
   await page.waitForFunction(() =>
     Array.from(document.images).every((i) => i.complete && i.naturalWidth > 0),
   );
@@ -92,7 +93,7 @@ describe('open task lists and the ad-hoc list', () => {
     await new RegisterScreen(page).signIn('demo', 'demo');
     const update = new UpdateScreen(page);
     await update.shown();
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await indicator(page).gone();
     await update.download();
     await new SelectionScreen(page).shown();
     const token = (await sessionValue(page, 'token')) ?? '';
@@ -101,10 +102,8 @@ describe('open task lists and the ad-hoc list', () => {
   }
 
   // The main list draws only the items near the screen: its texts are read by scrolling through.
-  const texts = (list: Locator, block: 'main' | 'starteds') =>
-    block === 'main'
-      ? listedTexts(list)
-      : list.locator(`.task-list__${block} .task-item__text`).allTextContents();
+  const texts = (list: OpenListScreen, block: 'main' | 'starteds') =>
+    block === 'main' ? list.listedTexts() : list.startedTexts.allTextContents();
 
   async function openAtmList(page: Page): Promise<OpenListScreen> {
     await new SelectionScreen(page).chooseAtm();
@@ -124,19 +123,19 @@ describe('open task lists and the ad-hoc list', () => {
 
     const list = await openAtmList(page);
     await expect
-      .poll(() => texts(list.root, 'main'), { timeout: 15_000 })
+      .poll(() => texts(list, 'main'), { timeout: 15_000 })
       .toEqual(nearestFirst(KADIKOY).slice(0, 65));
     expect(await list.title.innerText()).toBe('Açık & Başlatılmış ATM Silimleri');
-    expect(await list.root.locator('.page-header__back').isVisible()).toBe(true);
+    expect(await list.backButton.isVisible()).toBe(true);
     await settledShot(page, 'task-list-atm');
 
     await page.context().setGeolocation(BESIKTAS);
-    await list.root.locator('.task-list__locate').click();
-    await expect.poll(() => texts(list.root, 'main')).toEqual(nearestFirst(BESIKTAS).slice(0, 65));
+    await list.locate();
+    await expect.poll(() => texts(list, 'main')).toEqual(nearestFirst(BESIKTAS).slice(0, 65));
 
     // The user scrolls to the end (again, as long as the first page is all there is).
     const toEnd = () =>
-      list.root.locator('.task-list__scroller').evaluate((s) => {
+      list.scroller.evaluate((s) => {
         const count = Number(s.querySelector<HTMLElement>('.task-list__main')?.dataset['count']);
         if (count === 65) {
           const end = s.scrollHeight - s.clientHeight;
@@ -145,7 +144,7 @@ describe('open task lists and the ad-hoc list', () => {
         return count;
       });
     await expect.poll(toEnd, { timeout: 10_000 }).toBe(130);
-    await expect.poll(() => texts(list.root, 'main')).toEqual(nearestFirst(BESIKTAS).slice(0, 130));
+    await expect.poll(() => texts(list, 'main')).toEqual(nearestFirst(BESIKTAS).slice(0, 130));
     await settledShot(page, 'task-list-atm-second-page');
   });
 
@@ -158,23 +157,23 @@ describe('open task lists and the ad-hoc list', () => {
       .map((e) => e.t);
     const list = await openAtmList(page);
     await expect
-      .poll(() => texts(list.root, 'main'), { timeout: 15_000 })
+      .poll(() => texts(list, 'main'), { timeout: 15_000 })
       .toEqual(nearest.slice(0, 65).map(itemText));
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await indicator(page).gone();
 
     await list.rows.nth(2).click();
     const task = new TaskScreen(page);
-    await task.startButton.click();
+    await task.start();
     await expect.poll(() => task.startButton.getAttribute('aria-disabled')).toBe('true');
-    await task.root.locator('.page-header__back').click();
+    await task.back();
 
     await list.shown();
     const rest = nearest.filter((_, i) => i !== 2);
     await expect
-      .poll(() => texts(list.root, 'main'), { timeout: 15_000 })
+      .poll(() => texts(list, 'main'), { timeout: 15_000 })
       .toEqual(rest.slice(0, 65).map(itemText));
-    expect(await texts(list.root, 'starteds')).toEqual([itemText(nearest[2])]);
-    expect(await list.root.locator('.task-list__starteds .task-item__badge').innerText()).toBe('Başladı');
+    expect(await texts(list, 'starteds')).toEqual([itemText(nearest[2])]);
+    expect(await list.startedBadges.innerText()).toBe('Başladı');
     await settledShot(page, 'task-list-started');
   });
 
@@ -182,21 +181,21 @@ describe('open task lists and the ad-hoc list', () => {
     const { page, token, pools } = await newUser();
     const open = (await downloaded(token, pools)).filter((t) => ATM_BANKS.includes(t.ownProjectId ?? 0));
     const list = await openAtmList(page);
-    await expect.poll(() => listedCount(list.root), { timeout: 15_000 }).toBe(65);
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await expect.poll(() => list.listedCount(), { timeout: 15_000 }).toBe(65);
+    await indicator(page).gone();
 
     // The pool code folds with a dotless ı, like the text typed; it is in every record's JSON.
     const inPool = open.filter((t) => t.poolCode === 'IST-AND').length;
     expect(inPool).toBeGreaterThan(65);
-    await list.root.locator('.task-list__search-input input').fill('IST-AND');
-    await expect.poll(() => listedCount(list.root)).toBe(inPool);
+    await list.search.fill('IST-AND');
+    await expect.poll(() => list.listedCount()).toBe(inPool);
     await settledShot(page, 'task-list-search');
 
-    await list.root.locator('.task-list__bank-select').click();
-    await page.locator('ion-popover ion-item', { hasText: 'Akbank' }).click();
+    await list.bankSelect.click();
+    await new Popover(page).entry('Akbank').click();
     const akbank = open.filter((t) => t.ownProjectId === 13).length;
-    await expect.poll(() => listedCount(list.root)).toBe(akbank);
-    const icons = await listedTexts(list.root, '.task-item__icon', 'src');
+    await expect.poll(() => list.listedCount()).toBe(akbank);
+    const icons = await list.listedTexts('.task-item__icon', 'src');
     expect(new Set(icons)).toEqual(new Set(['assets/icon/akbank_logo.png']));
     await settledShot(page, 'task-list-bank');
   });
@@ -206,12 +205,12 @@ describe('open task lists and the ad-hoc list', () => {
     const cam = (await downloaded(token, pools)).filter((t) => t.ownProjectId === 14);
     expect(cam.length).toBeGreaterThan(0);
     await new SelectionScreen(page).chooseCam();
-    const list = screen(page, 'page-task-list-cam-page');
-    await list.waitFor();
+    const list = new OpenListScreen(page, 'CAM');
+    await list.shown();
     expect(cam.length).toBeLessThanOrEqual(65);
-    await expect.poll(() => listedCount(list), { timeout: 15_000 }).toBe(cam.length);
+    await expect.poll(() => list.listedCount(), { timeout: 15_000 }).toBe(cam.length);
     expect((await texts(list, 'main')).sort()).toEqual(cam.map(itemText).sort());
-    expect(await list.locator('.task-list__title').innerText()).toBe('Açık & Başlatılmış CAM Silimleri');
+    expect(await list.title.innerText()).toBe('Açık & Başlatılmış CAM Silimleri');
     await settledShot(page, 'task-list-cam');
   });
 
@@ -230,9 +229,9 @@ describe('open task lists and the ad-hoc list', () => {
     });
     const { page } = await newUser();
     const list = await openAtmList(page);
-    await expect.poll(() => listedCount(list.root), { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => list.listedCount(), { timeout: 15_000 }).toBe(2);
     await expect
-      .poll(() => texts(list.root, 'main'))
+      .poll(() => texts(list, 'main'))
       .toContain('<b>Kalın</b>  -  <i>eğik</i> - <img src=x onerror="window.hacked=1">');
     expect(await list.root.locator('.task-item b b, .task-item i, .task-item img[src="x"]').count()).toBe(0);
     expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
@@ -240,7 +239,7 @@ describe('open task lists and the ad-hoc list', () => {
 
     await openMenuEntry(page, 'Açık İşler - CAM');
     await new UpdateScreen(page).shown();
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await indicator(page).gone();
   });
 
   it('the ad-hoc list shows the open and started ad-hoc tasks, latest end first', async () => {
@@ -254,10 +253,10 @@ describe('open task lists and the ad-hoc list', () => {
       .map((e) => ` ${e.t.notes} - ${e.t.atmName}`);
 
     await openMenuEntry(page, 'Anlık İşler');
-    const list = screen(page, 'page-adhoc-tasks');
-    await list.waitFor();
-    await expect.poll(() => list.locator('.adhoc-task__text').allTextContents()).toEqual(expected);
-    const badges = await list.locator('.adhoc-task__badge').allTextContents();
+    const list = new AdhocListScreen(page);
+    await list.shown();
+    await expect.poll(() => list.texts.allTextContents()).toEqual(expected);
+    const badges = await list.badges.allTextContents();
     expect(new Set(badges)).toEqual(new Set(['Açık', 'Başladı']));
     await settledShot(page, 'adhoc-tasks');
   });

@@ -3,14 +3,18 @@ import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { offlineTasksQuery } from '../src/app/util/query';
-import { BUILD, DIST, E2eApp, REPO, pickPicture, screen, screenshot, sessionValue } from './support/app';
+import { BUILD, DIST, E2eApp, REPO, screenshot, sessionValue } from './support/app';
 import {
+  ChecklistScreen,
   FinishedListScreen,
   OpenListScreen,
+  Popover,
   RegisterScreen,
   SelectionScreen,
   TaskScreen,
+  Toasts,
   UpdateScreen,
+  indicator,
   openMenuEntry,
 } from './support/screens';
 import type { ServerTask } from './support/server-task';
@@ -97,7 +101,7 @@ describe('the road of one task', () => {
     await new RegisterScreen(page).signIn('demo', 'demo');
     const update = new UpdateScreen(page);
     await update.shown();
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await indicator(page).gone();
     await update.download();
     await new SelectionScreen(page).chooseAtm();
     const list = new OpenListScreen(page);
@@ -116,16 +120,16 @@ describe('the road of one task', () => {
   ): Promise<{ taskScreen: TaskScreen; _id: string }> {
     await list.rows.first().click();
     const taskScreen = new TaskScreen(page);
-    const form = taskScreen.root.locator('.task__form');
+    const form = taskScreen.form;
     await expect.poll(() => form.innerText()).toMatch(/^Form No: \w+$/);
     return { taskScreen, _id: (await form.innerText()).slice('Form No: '.length) };
   }
 
   async function takePhoto(page: Page, taskScreen: TaskScreen): Promise<void> {
     const before = await taskScreen.photos.count();
-    await pickPicture(page, () => taskScreen.camera.click(), PHOTO);
+    await taskScreen.takePicture(PHOTO);
     await expect.poll(() => taskScreen.photos.count()).toBe(before + 1);
-    const image = taskScreen.root.locator('.task__image').last();
+    const image = taskScreen.images.last();
     await expect.poll(() => image.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
     // The web build's files make a thumbnail at the size shown (100 CSS pixels at this page's 1
     // device pixel) instead of the picture's 480x360; the phone's show the file itself.
@@ -176,34 +180,30 @@ describe('the road of one task', () => {
     await screenshot(page, 'task-road-list');
 
     const { taskScreen, _id } = await openNearest(page, list);
-    expect(await taskScreen.root.locator('.task__bank').getAttribute('src')).toBe('assets/icon/isbank.png');
+    expect(await taskScreen.bank.getAttribute('src')).toBe('assets/icon/isbank.png');
     await list.root.waitFor({ state: 'detached' });
     await screenshot(page, 'task-road-open');
-    await taskScreen.startButton.click();
+    await taskScreen.start();
     await expect.poll(() => enabled(taskScreen.camera)).toBe(true);
     await expect.poll(() => enabled(taskScreen.startButton)).toBe(false);
 
     await takePhoto(page, taskScreen);
-    await page.locator('ion-toast').last().waitFor();
+    await new Toasts(page).any.last().waitFor();
     await screenshot(page, 'task-road-photo');
 
-    await taskScreen.finishButton.click();
-    const checklist = screen(page, 'page-checklist');
-    await checklist.waitFor();
-    await expect.poll(() => checklist.locator('ion-checkbox').count()).toBe(7);
-    await checklist.locator('ion-checkbox').nth(0).click();
-    await checklist.locator('ion-checkbox').nth(3).click();
-    const ticks = () =>
-      checklist
-        .locator('ion-checkbox')
-        .evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).checked));
-    await expect.poll(ticks).toEqual([true, false, false, true, false, false, false]);
+    await taskScreen.finish();
+    const checklist = new ChecklistScreen(page);
+    await checklist.shown();
+    await expect.poll(() => checklist.boxes.count()).toBe(7);
+    await checklist.tick(0);
+    await checklist.tick(3);
+    await expect.poll(() => checklist.ticks()).toEqual([true, false, false, true, false, false, false]);
     await page.waitForTimeout(300); // the tick's ripple fades
     await screenshot(page, 'task-road-checklist');
-    await checklist.locator('.checklist__save').click();
+    await checklist.save();
 
     await new TaskScreen(page).shown();
-    await taskScreen.finishButton.click();
+    await taskScreen.finish();
     await list.shown();
 
     await expect.poll(async () => (await onServer(_id))?.state, { timeout: 15_000 }).toBe('Finished');
@@ -224,11 +224,11 @@ describe('the road of one task', () => {
 
     await openMenuEntry(page, 'Tamamlanan İşler');
     const finished = new FinishedListScreen(page);
-    const item = finished.root.locator('.finished__item--local', { hasText: task.atmName ?? '' });
+    const item = finished.localRow(task.atmName ?? '');
     await expect
-      .poll(() => item.locator('.finished__mark').allInnerTexts())
+      .poll(() => finished.marksOf(item))
       .toEqual(expect.arrayContaining(['Tamamlandı', 'Gönderilmiş']));
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await indicator(page).gone();
     await screenshot(page, 'task-road-finished-list');
   });
 
@@ -237,11 +237,12 @@ describe('the road of one task', () => {
     const { page, list } = await newUserAt(task);
     const { taskScreen, _id } = await openNearest(page, list);
 
-    await taskScreen.root.locator('ion-select.task__reason').click();
-    await page.locator('ion-popover ion-item', { hasText: 'ATM yerinde yok.' }).click();
-    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await taskScreen.reason.click();
+    const popover = new Popover(page);
+    await popover.entry('ATM yerinde yok.').click();
+    await popover.gone();
     await screenshot(page, 'task-road-incomplete');
-    await taskScreen.root.locator('.task__incomplete-btn').click();
+    await taskScreen.notPossible();
     await list.shown();
 
     await expect.poll(async () => (await onServer(_id))?.state, { timeout: 15_000 }).toBe('Incomplete');
@@ -254,13 +255,13 @@ describe('the road of one task', () => {
     const task = await aTaskOf((bank) => bank !== 10);
     const { page, list } = await newUserAt(task);
     const { taskScreen, _id } = await openNearest(page, list);
-    await taskScreen.startButton.click();
+    await taskScreen.start();
     await expect.poll(() => enabled(taskScreen.camera)).toBe(true);
     await takePhoto(page, taskScreen);
 
     // The photo upload that "Bitir" starts never gets an answer, so the task waits behind it.
     await app.dev.addFault({ route: '/api/photos/mobileSync', hang: true });
-    await taskScreen.finishButton.click();
+    await taskScreen.finish();
     await list.shown();
     await expect.poll(async () => (await app.dev.faults()).fired.length).toBeGreaterThan(0);
     expect((await onServer(_id)).state).toBe('Open');

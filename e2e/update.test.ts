@@ -1,7 +1,14 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { E2eApp, screen, screenshot } from './support/app';
-import { AlertBox, RegisterScreen, SelectionScreen, UpdateScreen } from './support/screens';
+import { E2eApp, screenshot } from './support/app';
+import {
+  AlertBox,
+  MainScreen,
+  RegisterScreen,
+  SelectionScreen,
+  UpdateScreen,
+  indicator,
+} from './support/screens';
 
 // The update screen as a new user meets it: signed in, nothing on the phone yet.
 
@@ -29,7 +36,7 @@ describe('update screen', () => {
     const update = new UpdateScreen(page);
     await update.shown();
     await expect.poll(() => update.count('tasks')).toBe('0');
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await indicator(page).gone();
     return { page, api };
   }
 
@@ -38,7 +45,7 @@ describe('update screen', () => {
   it('"Görevleri Al" fills the database and shows the work choice', async () => {
     const { page } = await newUser();
     const update = new UpdateScreen(page);
-    expect(await update.root.locator('ion-title').innerText()).toBe('Ahmet Yılmaz - v2.38');
+    expect(await update.title.innerText()).toBe('Ahmet Yılmaz - v2.38');
     expect([await count(page, 'open'), await count(page, 'tasks'), await count(page, 'photos')]).toEqual([
       '0',
       '0',
@@ -50,20 +57,21 @@ describe('update screen', () => {
     await screenshot(page, 'update-after-download');
     // Stored for good: a reload routes through the main screen to the choice, not to this screen.
     await page.reload();
-    await screen(page, 'page-main-page').waitFor();
+    await new MainScreen(page).shown();
     await new SelectionScreen(page).shown();
   });
 
   it.each([
-    ['.update__send-tasks', 'Tüm görevler zaten gönderilmiş.'],
-    ['.update__send-photos', 'Tüm fotoğraflar zaten gönderilmiş.'],
-  ])('%s with nothing waiting says so without a request', async (button, text) => {
+    ['"Görevleri Gönder"', 'send-tasks', 'Tüm görevler zaten gönderilmiş.'],
+    ['"Fotoğrafları Gönder"', 'send-photos', 'Tüm fotoğraflar zaten gönderilmiş.'],
+  ])('%s with nothing waiting says so without a request', async (_name, button, text) => {
     const { page, api } = await newUser();
     const before = api.length;
-    await screen(page, 'page-update').locator(button).click();
+    const update = new UpdateScreen(page);
+    await (button === 'send-tasks' ? update.sendTasks() : update.sendPhotos());
     const alert = new AlertBox(page);
     await expect.poll(() => alert.subHeader()).toBe(text);
-    await screenshot(page, `update-${button.slice(9)}-nothing`);
+    await screenshot(page, `update-${button}-nothing`);
     expect(api.slice(before)).toEqual([]);
     await alert.press('Tamam');
   });

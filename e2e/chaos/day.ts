@@ -1,10 +1,22 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { E2eApp } from '../support/app';
-import { BUILD, pickPicture, screen, screenshot } from '../support/app';
+import { BUILD, screen, screenshot } from '../support/app';
 import { waitForOfflineReady } from '../support/offline';
 import { UPLOAD_LIMIT_MS } from '../faults/support/faults';
-import { Road, Server, expectNoIndicator, indicator, isEnabled, picture } from '../faults/support/road';
+import { Road, Server, expectNoIndicator, isEnabled, picture } from '../faults/support/road';
+import {
+  AlertBox,
+  FinishedListScreen,
+  HomeScreen,
+  MainScreen,
+  RegisterScreen,
+  SelectionScreen,
+  SideMenu,
+  Toasts,
+  UpdateScreen,
+  indicator,
+} from '../support/screens';
 import { Prng } from './prng';
 
 // One crew member's day from a seed: work on the tasks of the ATM and CAM lists, with faults
@@ -53,7 +65,11 @@ const OFFLINE_START = BUILD === 'web';
 const SERVER_CALLS = /\/(api|socket\.io)\//;
 
 /** The screens a (re)started app settles on (its home and main screens pass on by themselves). */
-const LANDINGS = ['selection-page', 'page-update', 'page-register'];
+const landings = (page: Page): Locator[] => [
+  new SelectionScreen(page).root,
+  new UpdateScreen(page).root,
+  new RegisterScreen(page).root,
+];
 
 export interface DayOptions {
   seed: number;
@@ -137,8 +153,8 @@ export class CrewDay {
     return (
       timedOut &&
       ((await this.alert().count()) > 0 ||
-        (await screen(this.page, 'page-register').isVisible()) ||
-        (this.current !== null && !(await this.road.taskScreen().isVisible())))
+        (await new RegisterScreen(this.page).root.isVisible()) ||
+        (this.current !== null && !(await this.road.taskScreen().root.isVisible())))
     );
   }
 
@@ -222,7 +238,7 @@ export class CrewDay {
       return;
     }
     const kept = task.taken - task.deleted;
-    const deletable = await this.road.taskScreen().locator('.task__photo .task__delete').count();
+    const deletable = await this.road.taskScreen().deleteButtons.count();
     const op = this.rng.byWeight([
       ['photos', kept < 4 ? 4 : 0],
       ['delete photo', deletable > 0 ? 1 : 0],
@@ -271,8 +287,8 @@ export class CrewDay {
     const id = await this.road.taskId();
     await expectNoIndicator(this.page);
     const taskScreen = this.road.taskScreen();
-    const checklist = (await taskScreen.locator('.task__checklist').count()) > 0;
-    const shown = (await isEnabled(taskScreen.locator('.task__start-btn'))) ? 'Open' : 'Started';
+    const checklist = (await taskScreen.checklistButton.count()) > 0;
+    const shown = (await isEnabled(taskScreen.startButton)) ? 'Open' : 'Started';
     const known = this.tasks.get(id);
     const task: WorkedTask = known ?? {
       id,
@@ -321,13 +337,13 @@ export class CrewDay {
   private async start(task: WorkedTask): Promise<void> {
     this.log(`start ${task.id}`);
     const othersStarted = [...this.tasks.values()].some((t) => t !== task && t.state === 'Started');
-    await this.road.taskScreen().locator('.task__start-btn').click();
+    await this.road.taskScreen().start();
     task.state = 'Started';
     task.history.push('Started');
     try {
-      await expect.poll(() => isEnabled(this.road.taskScreen().locator('.task__camera'))).toBe(true);
+      await expect.poll(() => isEnabled(this.road.taskScreen().camera)).toBe(true);
     } catch (e) {
-      if (!(await this.road.taskScreen().isVisible())) {
+      if (!(await this.road.taskScreen().root.isVisible())) {
         // The screen closed: a download had replaced the open row, and the start found none.
         task.state = 'Open';
         task.history = [];
@@ -342,14 +358,10 @@ export class CrewDay {
 
   private async takePhotos(task: WorkedTask, count: number): Promise<void> {
     this.log(`take ${count} photo(s) of ${task.id}`);
-    const photos = this.road.taskScreen().locator('.task__photo');
+    const photos = this.road.taskScreen().photos;
     for (let i = 0; i < count; i++) {
       const before = await photos.count();
-      await pickPicture(
-        this.page,
-        () => this.road.taskScreen().locator('.task__camera').click(),
-        picture(this.options.seed * 100 + task.taken),
-      );
+      await this.road.taskScreen().takePicture(picture(this.options.seed * 100 + task.taken));
       await expect.poll(() => photos.count(), { timeout: 15_000 }).toBe(before + 1);
       task.taken++;
     }
@@ -358,13 +370,13 @@ export class CrewDay {
   private async deletePhoto(task: WorkedTask, n: number): Promise<void> {
     this.log(`delete photo #${n} of ${task.id}`);
     const taskScreen = this.road.taskScreen();
-    const photos = taskScreen.locator('.task__photo');
+    const photos = taskScreen.photos;
     const before = await photos.count();
     await this.dismissToasts();
-    await taskScreen.locator('.task__photo .task__delete').nth(n).click();
+    await taskScreen.deleteButtons.nth(n).click();
     await this.answerAlert('Evet', DELETE_QUESTION);
     // A photo sent meanwhile stays, and the phone says so.
-    const refused = this.page.locator('ion-toast', { hasText: DELETE_REFUSED });
+    const refused = new Toasts(this.page).any.filter({ hasText: DELETE_REFUSED });
     let kept = false;
     await expect
       .poll(
@@ -385,7 +397,7 @@ export class CrewDay {
 
   private async checklist(): Promise<void> {
     this.log('fill the checklist');
-    await this.road.taskScreen().locator('.task__checklist').click();
+    await this.road.taskScreen().checklistButton.click();
     await this.road.fillChecklist();
   }
 
@@ -407,7 +419,7 @@ export class CrewDay {
    * the phone says so, and nothing was stored.
    */
   private async rowWasGone(task: WorkedTask): Promise<boolean> {
-    if ((await this.page.locator('ion-toast', { hasText: ROW_GONE }).count()) === 0) {
+    if ((await new Toasts(this.page).any.filter({ hasText: ROW_GONE }).count()) === 0) {
       return false;
     }
     this.log(`  (the row of ${task.id} was replaced by a download: nothing stored)`);
@@ -417,29 +429,22 @@ export class CrewDay {
   }
 
   private async dismissToasts(): Promise<void> {
-    await this.page
-      .locator('ion-toast')
-      .evaluateAll((ts) =>
-        Promise.all(ts.map((t) => (t as unknown as { dismiss(): Promise<boolean> }).dismiss())),
-      );
+    await new Toasts(this.page).dismissAll();
   }
 
   private async notPossible(task: WorkedTask): Promise<void> {
     const reason = this.rng.pick(REASONS[task.kind]);
     this.log(`not possible ${task.id}: ${reason}`);
     const taskScreen = this.road.taskScreen();
-    await this.road.pick(
-      taskScreen.locator('ion-select.task__reason'),
-      new RegExp(`^\\s*${escape(reason)}\\s*$`),
-    );
+    await this.road.pick(taskScreen.reason, new RegExp(`^\\s*${escape(reason)}\\s*$`));
     let note = reason;
     if (reason === 'Diğer') {
       note = OTHER_NOTE;
-      await taskScreen.locator('.task__note input').fill(note);
+      await taskScreen.note.fill(note);
     }
     await this.dismissToasts();
-    await taskScreen.locator('.task__incomplete-btn').click();
-    await taskScreen.waitFor({ state: 'detached', timeout: 15_000 });
+    await taskScreen.notPossible();
+    await taskScreen.root.waitFor({ state: 'detached', timeout: 15_000 });
     this.current = null;
     if (await this.rowWasGone(task)) {
       return;
@@ -459,7 +464,7 @@ export class CrewDay {
     this.current = null;
     await this.menu('Tamamlanan İşler');
     // The list left a moment ago may still show beside the new one.
-    await screen(this.page, 'page-finished-tasks').last().waitFor();
+    await new FinishedListScreen(this.page).root.last().waitFor();
     await this.waitIndicatorGone();
   }
 
@@ -467,8 +472,10 @@ export class CrewDay {
   private async pressUpdateButton(button: 'download' | 'send-tasks' | 'send-photos'): Promise<string> {
     this.log(`update screen: ${button}`);
     await this.gotoUpdate();
-    await screen(this.page, 'page-update').locator(`.update__${button}`).click();
-    const outcome = [this.alert(), screen(this.page, 'selection-page')];
+    const update = new UpdateScreen(this.page);
+    const press = { download: 'download', 'send-tasks': 'sendTasks', 'send-photos': 'sendPhotos' } as const;
+    await update[press[button]]();
+    const outcome = [this.alert(), new SelectionScreen(this.page).root];
     if (button === 'download') {
       // A download that is not due yet ends without a word, once its indicator is gone.
       await this.untilSettled(outcome, true);
@@ -489,7 +496,7 @@ export class CrewDay {
    */
   private async gotoUpdate(): Promise<void> {
     this.current = null;
-    if (!(await screen(this.page, 'page-update').isVisible())) {
+    if (!(await new UpdateScreen(this.page).root.isVisible())) {
       const list = await this.openList('atm');
       if (list) {
         await list.locator('.task-list__update').click();
@@ -577,8 +584,9 @@ export class CrewDay {
 
   /** After a new start of the app: one of its first screens, no indicator. */
   private async landed(): Promise<void> {
-    await this.page
-      .locator(LANDINGS.map((s) => `${s}.ion-page:not(.ion-page-hidden)`).join(', '))
+    const [first, ...rest] = landings(this.page);
+    await rest
+      .reduce((any, landing) => any.or(landing), first)
       .first()
       .waitFor({ timeout: 20_000 });
   }
@@ -587,7 +595,7 @@ export class CrewDay {
 
   /** Opens the side menu and taps an entry; a menu that did not open is opened again. */
   private async menu(title: string): Promise<void> {
-    const entry = this.page.locator('ion-menu .menu-entry', { hasText: title });
+    const entry = new SideMenu(this.page).entry(title);
     await expect
       .poll(
         async () => {
@@ -611,10 +619,10 @@ export class CrewDay {
    * failed it stays: the user taps the one project shown, or starts the app again.
    */
   private async leaveHome(): Promise<void> {
-    const home = screen(this.page, 'page-home');
+    const home = new HomeScreen(this.page);
     try {
       await this.untilSettled(
-        [this.alert(), screen(this.page, 'selection-page'), screen(this.page, 'page-update')],
+        [this.alert(), new SelectionScreen(this.page).root, new UpdateScreen(this.page).root],
         false,
         20_000,
       );
@@ -622,11 +630,11 @@ export class CrewDay {
     } catch {
       // Still on the home screen.
     }
-    if (!(await home.isVisible())) {
+    if (!(await home.root.isVisible())) {
       // The main screen passes on once it has counted the tasks.
       return;
     }
-    const cards = home.locator('.home__project');
+    const cards = home.projects;
     if ((await cards.count()) > 0) {
       this.log('  (the home screen stays: tap the project)');
       await cards.first().click();
@@ -650,15 +658,11 @@ export class CrewDay {
   }
 
   private alert(): Locator {
-    return this.page.locator('ion-alert:not(.overlay-hidden)');
+    return new AlertBox(this.page).shown;
   }
 
   private async alertText(): Promise<string> {
-    const top = this.alert().last();
-    const parts = [
-      ...(await top.locator('.alert-sub-title').allInnerTexts()),
-      ...(await top.locator('.alert-message').allInnerTexts()),
-    ];
+    const parts = await new AlertBox(this.page).texts();
     return parts
       .map((p) => p.trim())
       .filter((p) => p !== '')
@@ -708,7 +712,7 @@ export class CrewDay {
               return true;
             }
           }
-          const busy = (await indicator(this.page).count()) > 0;
+          const busy = (await indicator(this.page).shownCount()) > 0;
           sawIndicator ||= busy;
           quietPolls = busy ? 0 : quietPolls + 1;
           return quietEnds && !busy && (sawIndicator || quietPolls >= 10);
@@ -723,7 +727,7 @@ export class CrewDay {
       .poll(
         async () => {
           await this.passHangs();
-          return indicator(this.page).count();
+          return indicator(this.page).shownCount();
         },
         { timeout: 60_000, interval: 200 },
       )
@@ -770,7 +774,7 @@ export class CrewDay {
         }
         continue;
       }
-      if (await screen(this.page, 'page-register').isVisible()) {
+      if (await new RegisterScreen(this.page).root.isVisible()) {
         // A menu left open when the session ended covers the form.
         await this.closeMenu();
         this.log('  sign in again');
@@ -779,22 +783,22 @@ export class CrewDay {
         await this.untilSettled(
           [
             this.alert(),
-            ...[...LANDINGS, 'page-home']
-              .filter((s) => s !== 'page-register')
-              .map((s) => screen(this.page, s)),
+            new SelectionScreen(this.page).root,
+            new UpdateScreen(this.page).root,
+            new HomeScreen(this.page).root,
           ],
           false,
         );
         continue;
       }
       if (
-        (await screen(this.page, 'page-home').isVisible()) ||
-        (await screen(this.page, 'page-main-page').isVisible())
+        (await new HomeScreen(this.page).root.isVisible()) ||
+        (await new MainScreen(this.page).root.isVisible())
       ) {
         await this.leaveHome();
         continue;
       }
-      if (this.current && !(await this.road.taskScreen().isVisible())) {
+      if (this.current && !(await this.road.taskScreen().root.isVisible())) {
         this.current = null;
       }
       return;

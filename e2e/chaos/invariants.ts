@@ -1,5 +1,5 @@
 import type { Server, ServerPhoto, ServerTask } from '../faults/support/road';
-import { indicator } from '../faults/support/road';
+import { indicator } from '../support/screens';
 import type { CrewDay } from './day';
 import type { PhoneRecords } from './phone-db';
 
@@ -16,7 +16,7 @@ export interface Verdict {
 /** What is on screen at the end of the day: invariant 4, before the tab is closed. */
 export async function screenVerdicts(day: CrewDay): Promise<Verdict[]> {
   const found: Verdict[] = day.stackedAlerts.map((problem) => ({ invariant: 4 as const, problem }));
-  if ((await indicator(day.page).count()) > 0) {
+  if ((await indicator(day.page).shownCount()) > 0) {
     found.push({ invariant: 4, problem: 'an indicator is left over the screen' });
   }
   return found;

@@ -1,6 +1,14 @@
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screen, screenshot } from '../support/app';
-import { openMenuEntry } from '../support/screens';
+import { screenshot } from '../support/app';
+import {
+  AdhocListScreen,
+  AdhocTaskForm,
+  FinishedListScreen,
+  MessagesScreen,
+  SelectionScreen,
+  openMenuEntry,
+} from '../support/screens';
 import { Road, ServerTask, answerAlert, expectNoIndicator, expectToast, faultFile } from './support/road';
 
 // Bad data from the server: tasks of a download page with broken JSON, missing fields, null
@@ -45,7 +53,7 @@ describe('bad server data', () => {
     const road = await Road.withTasks(file.app);
 
     const list = await road.atmList();
-    await expect.poll(() => list.locator('.task-list__main .task-item').count()).toBe(odd.length);
+    await expect.poll(() => list.rows.count()).toBe(odd.length);
     await screenshot(road.page, 'faults-bad-data-list');
     const closed: string[] = [];
     for (let i = 0; i < odd.length; i++) {
@@ -80,87 +88,89 @@ describe('bad server data', () => {
     badEntries(road: Road): Promise<void>;
   }
 
-  const menu = (entry: string, selector: string) => async (road: Road) => {
+  /** A menu entry, and the screen it shows. */
+  const menu = (entry: string, shown: (page: Page) => Promise<void>) => async (road: Road) => {
     await openMenuEntry(road.page, entry);
-    await screen(road.page, selector).waitFor();
+    await shown(road.page);
   };
+  const adhocList = (page: Page) => new AdhocListScreen(page).shown();
   const creation = (pickBank: boolean) => async (road: Road) => {
-    await menu('Anlık İşler', 'page-adhoc-tasks')(road);
+    await menu('Anlık İşler', adhocList)(road);
     await expectNoIndicator(road.page);
-    await screen(road.page, 'page-adhoc-tasks').locator('.adhoc-tasks__add').click();
-    const form = screen(road.page, 'page-adhoc-task');
-    await form.waitFor();
+    await new AdhocListScreen(road.page).add();
+    const form = new AdhocTaskForm(road.page);
+    await form.shown();
     await expectNoIndicator(road.page);
     if (pickBank) {
-      await road.pick(form.locator('.adhoc__project'), /^\s*Akbank\s*$/);
+      await road.pick(form.project, /^\s*Akbank\s*$/);
     }
   };
-  const count = (selector: string, n: number) => async (road: Road) => {
+  const count = (rows: (page: Page) => Locator, n: number) => async (road: Road) => {
     await expectNoIndicator(road.page);
-    await expect.poll(() => road.page.locator(selector).count()).toBe(n);
+    await expect.poll(() => rows(road.page).count()).toBe(n);
   };
   const toast = (text: string) => (road: Road) => expectToast(road.page, text);
   const offline = (road: Road) => answerAlert(road.page, 'Lütfen internet bağlantınızı kontrol ediniz.');
   const emptyFinished = (road: Road) =>
     expect
-      .poll(() => screen(road.page, 'page-finished-tasks').locator('.finished__empty').innerText())
+      .poll(() => new FinishedListScreen(road.page).empty.innerText())
       .toBe('Tamamlanmış silim bulunmamaktadır.');
 
   const SCREENS: ListScreen[] = [
     {
       name: 'finished tasks',
       rule: { route: '/api/tasks/finishedTasks' },
-      open: menu('Tamamlanan İşler', 'page-finished-tasks'),
+      open: menu('Tamamlanan İşler', (page) => new FinishedListScreen(page).shown()),
       noList: emptyFinished,
       badEntries: emptyFinished,
     },
     {
       name: 'ad-hoc tasks',
       rule: { route: '/api/tasks', method: 'GET' },
-      open: menu('Anlık İşler', 'page-adhoc-tasks'),
+      open: menu('Anlık İşler', adhocList),
       noList: offline,
-      badEntries: count('page-adhoc-tasks .adhoc-task', 0),
+      badEntries: count((page) => new AdhocListScreen(page).items, 0),
     },
     {
       name: 'messages',
       rule: { route: '/api/notifications/mobile' },
-      open: menu('Mesajlar', 'page-notifications'),
+      open: menu('Mesajlar', (page) => new MessagesScreen(page).shown()),
       noList: toast('Mesajlar yüklenirken bir hata oluştu. İnternet bağlantınızı kontrol ediniz.'),
       // An entry that is no message shows as an empty card.
-      badEntries: count('page-notifications .message', 3),
+      badEntries: count((page) => new MessagesScreen(page).messages, 3),
     },
     {
       name: 'ad-hoc creation: pools',
       rule: { route: '/api/pools' },
       open: creation(false),
       noList: toast('velaro: Havuzlar yüklenirken bir sorun oluştu. Bağlantınızı kontrol ediniz.'),
-      badEntries: count('page-adhoc-task .adhoc__pool ion-select-option', 0),
+      badEntries: count((page) => new AdhocTaskForm(page).pools, 0),
     },
     {
       name: 'ad-hoc creation: banks',
       rule: { route: '/api/ownprojects' },
       open: creation(false),
       noList: toast('velaro: Bankalar yüklenirken bir sorun oluştu. Bağlantınızı kontrol ediniz.'),
-      badEntries: count('page-adhoc-task .adhoc__project ion-select-option', 0),
+      badEntries: count((page) => new AdhocTaskForm(page).projects, 0),
     },
     {
       name: 'ad-hoc creation: ATMs',
       rule: { route: '/api/atms' },
       open: creation(true),
       noList: toast('velaro: ATMler yüklenirken bir sorun oluştu. Bağlantınızı kontrol ediniz.'),
-      badEntries: count('page-adhoc-task .adhoc__atm ion-select-option', 0),
+      badEntries: count((page) => new AdhocTaskForm(page).atms, 0),
     },
     {
       name: 'download',
       rule: { route: '/api/tasks/offlineTasks' },
       open: async (road) => {
-        await road.gotoUpdate();
-        await screen(road.page, 'page-update').locator('.update__download').click();
+        const update = await road.gotoUpdate();
+        await update.download();
       },
       noList: offline,
       // Nothing to store: the lists send the user back to the update screen.
       badEntries: async (road) => {
-        await screen(road.page, 'selection-page').waitFor();
+        await new SelectionScreen(road.page).shown();
         await road.gotoUpdate();
         expect((await road.counts())[0]).toBe(0);
       },

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screen } from '../support/app';
-import { openMenuEntry } from '../support/screens';
+import { FinishedListScreen, openMenuEntry } from '../support/screens';
 import { Road, expectNoIndicator, faultFile } from './support/road';
 
 // The phone's clock set back by a day, and forward by a day, while the app runs. The
@@ -14,10 +13,10 @@ describe("the phone's clock", () => {
 
   async function finishedListShows(road: Road, n: number): Promise<void> {
     await openMenuEntry(road.page, 'Tamamlanan İşler');
-    const finished = screen(road.page, 'page-finished-tasks');
-    await finished.waitFor();
+    const finished = new FinishedListScreen(road.page);
+    await finished.shown();
     await expectNoIndicator(road.page);
-    await expect.poll(() => finished.locator('.finished__item--local').count()).toBe(n);
+    await expect.poll(() => finished.localRows.count()).toBe(n);
   }
 
   it('set back by a day: the next check sends what waits', async () => {

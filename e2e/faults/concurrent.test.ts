@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screen } from '../support/app';
+import { OtherTabMessage, UpdateScreen } from '../support/screens';
 import { Road, answerAlert, faultFile } from './support/road';
 
 // Synchronisations that meet: the sending after "Bitir", the fifteen-minute check and the update
@@ -36,13 +36,13 @@ describe('synchronisations at once', () => {
       }
     });
     await second.goto(file.app.url);
-    await second.locator('.other-tab').waitFor();
+    await new OtherTabMessage(second).root.waitFor();
     await second.close();
 
     const update = await road.gotoUpdate();
-    await update.locator('.update__send-photos').click();
+    await update.sendPhotos();
     await answerAlert(road.page, /Fotoğraflar başarıyla gönderildi|Tüm fotoğraflar zaten gönderilmiş/);
-    await update.locator('.update__send-tasks').click();
+    await update.sendTasks();
     await answerAlert(road.page, /Görevler başarıyla gönderildi|Tüm görevler zaten gönderilmiş/);
     await file.server.expectDelivered(id, 'Finished', 2);
     expect((await road.counts()).slice(1)).toEqual([0, 0]);
@@ -51,6 +51,6 @@ describe('synchronisations at once', () => {
     expect(fired.filter((f) => f.path === MOBILE_SYNC)).toHaveLength(2);
     expect(fired.filter((f) => f.path === SYNC_TASKS)).toHaveLength(1);
     expect(traffic).toEqual([]);
-    expect(await screen(road.page, 'page-update').isVisible()).toBe(true);
+    expect(await new UpdateScreen(road.page).root.isVisible()).toBe(true);
   });
 });

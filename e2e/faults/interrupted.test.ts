@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { screen, screenshot } from '../support/app';
-import { openMenuEntry } from '../support/screens';
+import { screenshot } from '../support/app';
+import { OpenListScreen, SelectionScreen, openMenuEntry } from '../support/screens';
 import { Road, expectNoIndicator, faultFile } from './support/road';
 
 // A reload, or a tab closed and opened again, while a request of the synchronisation is under
@@ -25,7 +25,7 @@ describe('a reload or a closed tab in the middle of', () => {
       await road.reopenTab();
     }
     // The new start routes to the work choice: the database still holds the tasks.
-    await screen(road.page, 'selection-page').waitFor({ timeout: 20_000 });
+    await new SelectionScreen(road.page).root.waitFor({ timeout: 20_000 });
     await expectNoIndicator(road.page);
   }
 
@@ -38,10 +38,10 @@ describe('a reload or a closed tab in the middle of', () => {
       await road.start();
       await road.takePhoto();
 
-      await road.gotoUpdate();
+      const update = await road.gotoUpdate();
       // The first page is stored, the second one does not come.
       await file.server.arm({ route: '/api/tasks/offlineTasks', skip: 1, times: 1, ...effect });
-      await screen(road.page, 'page-update').locator('.update__download').click();
+      await update.download();
       await file.server.firedAt('/api/tasks/offlineTasks', way === 'reload' ? 'latency' : 'hang');
       await interrupt(road, way);
       await road.gotoUpdate();
@@ -53,10 +53,10 @@ describe('a reload or a closed tab in the middle of', () => {
       await screenshot(road.page, `faults-interrupted-download-${way.replace(' ', '-')}`);
 
       await openMenuEntry(road.page, 'Açık İşler - ATM');
-      const again = screen(road.page, 'page-task-list-page');
-      await again.locator('.task-list__starteds .task-item').first().click();
+      const again = new OpenListScreen(road.page);
+      await again.starteds.first().click();
       expect(await road.taskId()).toBe(id);
-      await expect.poll(() => road.taskScreen().locator('.task__photo').count()).toBe(1);
+      await expect.poll(() => road.taskScreen().photos.count()).toBe(1);
       await road.finish();
       await file.server.expectDelivered(id, 'Finished', 1);
     },

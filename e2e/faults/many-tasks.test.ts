@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { screenshot } from '../support/app';
-import { listedCount } from '../support/screens';
 import { Road, expectNoIndicator, faultFile } from './support/road';
 
 // 20,000 open tasks for one crew member: downloaded in 200 pages, listed nearest first in
@@ -18,18 +17,18 @@ describe('20,000 open tasks', () => {
     expect((await road.counts())[0]).toBe(MANY);
 
     const list = await road.atmList();
-    await expect.poll(() => listedCount(list), { timeout: 60_000 }).toBe(65);
+    await expect.poll(() => list.listedCount(), { timeout: 60_000 }).toBe(65);
     await expectNoIndicator(road.page);
     await screenshot(road.page, 'faults-many-tasks');
 
     // A blank search lists every open task at once, and the page draws only those on screen.
-    await list.locator('.task-list__search-input input').fill(' ');
-    await expect.poll(() => listedCount(list), { timeout: 60_000 }).toBeGreaterThan(10_000);
-    const drawn = await list.locator('.task-list__main .task-item').count();
+    await list.search.fill(' ');
+    await expect.poll(() => list.listedCount(), { timeout: 60_000 }).toBeGreaterThan(10_000);
+    const drawn = await list.rows.count();
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(100);
     expect(await road.page.evaluate(() => document.querySelectorAll('*').length)).toBeLessThan(2000);
-    await list.locator('.task-list__search-input input').fill('');
+    await list.search.fill('');
     const id = await road.openTask(list);
     await road.work(1);
     await file.server.expectDelivered(id, 'Finished', 1);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { screen, screenshot } from '../support/app';
+import { screenshot } from '../support/app';
+import { UpdateScreen } from '../support/screens';
 import { LOST_ANSWER, REQUEST_FAULTS, REQUEST_LIMIT_MS, SLOW_WRITE, UPLOAD_LIMIT_MS } from './support/faults';
 import { Road, answerAlert, expectNoIndicator, faultFile } from './support/road';
 
@@ -17,12 +18,12 @@ describe('the offline road under request faults', () => {
 
   it('download, photo upload and task upload each tell every fault and deliver once it is gone', async () => {
     const road = await Road.signedIn(file.app);
-    const update = screen(road.page, 'page-update');
+    const update = new UpdateScreen(road.page);
 
     for (const fault of REQUEST_FAULTS) {
       await file.server.clearFaults();
       await file.server.arm({ route: DOWNLOAD, ...fault.rule });
-      await update.locator('.update__download').click();
+      await update.download();
       if (fault.outlasts) {
         await road.passTimeLimit(file.server, DOWNLOAD, REQUEST_LIMIT_MS, fault.outlasts);
       }
@@ -45,7 +46,7 @@ describe('the offline road under request faults', () => {
     for (const fault of [...REQUEST_FAULTS, LOST_ANSWER, SLOW_WRITE]) {
       await file.server.clearFaults();
       await file.server.arm({ route: MOBILE_SYNC, ...fault.rule });
-      await update.locator('.update__send-photos').click();
+      await update.sendPhotos();
       if (fault.outlasts) {
         await road.passTimeLimit(file.server, MOBILE_SYNC, UPLOAD_LIMIT_MS, fault.outlasts);
       }
@@ -56,7 +57,7 @@ describe('the offline road under request faults', () => {
       await expect.poll(async () => (await file.server.photos(id)).length).toBe(landed ? 2 : 0);
     }
     await file.server.clearFaults();
-    await update.locator('.update__send-photos').click();
+    await update.sendPhotos();
     await answerAlert(road.page, 'Fotoğraflar başarıyla gönderildi.');
     expect(await road.counts()).toEqual([open, 1, 0]);
 
@@ -64,7 +65,7 @@ describe('the offline road under request faults', () => {
     for (const fault of [...REQUEST_FAULTS, LOST_ANSWER, SLOW_WRITE]) {
       await file.server.clearFaults();
       await file.server.arm({ route: SYNC_TASKS, ...fault.rule });
-      await update.locator('.update__send-tasks').click();
+      await update.sendTasks();
       if (fault.outlasts) {
         // The task upload carries every closed task: it has the uploads' longer limit.
         await road.passTimeLimit(file.server, SYNC_TASKS, UPLOAD_LIMIT_MS, fault.outlasts);
@@ -76,7 +77,7 @@ describe('the offline road under request faults', () => {
       await expect.poll(async () => (await file.server.task(id)).state).toBe(landed ? 'Finished' : 'Open');
     }
     await file.server.clearFaults();
-    await update.locator('.update__send-tasks').click();
+    await update.sendTasks();
     await answerAlert(road.page, 'Görevler başarıyla gönderildi.');
     expect(await road.counts()).toEqual([open, 0, 0]);
     await screenshot(road.page, 'faults-offline-delivered');

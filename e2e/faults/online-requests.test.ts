@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { screen, screenshot } from '../support/app';
+import { screenshot } from '../support/app';
+import { AdhocListScreen } from '../support/screens';
 import { LOST_ANSWER, REQUEST_FAULTS, REQUEST_LIMIT_MS, UPLOAD_LIMIT_MS } from './support/faults';
 import { Road, expectNoIndicator, expectToast, isEnabled, picture, faultFile } from './support/road';
 
@@ -20,18 +21,18 @@ describe('the online road under request faults', () => {
     for (const fault of [...REQUEST_FAULTS, LOST_ANSWER]) {
       await file.server.clearFaults();
       await file.server.arm({ route: '/api/tasks', method: 'POST', ...fault.rule });
-      await form.locator('.adhoc__save').click();
+      await form.save();
       if (fault.outlasts) {
         await road.passTimeLimit(file.server, '/api/tasks', REQUEST_LIMIT_MS);
       }
       await expectToast(road.page, 'velaro:Görev kaydedilirken bir sorun oluştu!');
-      expect(await form.locator('.adhoc__card').isVisible(), fault.name).toBe(true);
+      expect(await form.card.isVisible(), fault.name).toBe(true);
       expect((await mine()).length, fault.name).toBe(before.length + (fault.handled ? 1 : 0));
     }
     await file.server.clearFaults();
-    await form.locator('.adhoc__save').click();
+    await form.save();
     await expectToast(road.page, 'velaro: Görev başarı ile kaydedildi.');
-    await screen(road.page, 'page-adhoc-tasks').waitFor();
+    await new AdhocListScreen(road.page).shown();
     const created = (await mine()).filter((t) => !before.includes(t._id));
     expect(created).toHaveLength(1);
     const [task] = created;
@@ -41,7 +42,7 @@ describe('the online road under request faults', () => {
     for (const fault of [...REQUEST_FAULTS, LOST_ANSWER]) {
       await file.server.clearFaults();
       await file.server.arm({ route: '/api/tasks/:id', method: 'PUT', ...fault.rule });
-      await online.locator('.online-task__start-btn').click();
+      await online.start();
       if (fault.outlasts) {
         await road.passTimeLimit(file.server, path, REQUEST_LIMIT_MS);
       }
@@ -50,16 +51,12 @@ describe('the online road under request faults', () => {
       expect((await file.server.task(task._id)).state, fault.name).toBe(fault.handled ? 'Started' : 'Open');
     }
     await file.server.clearFaults();
-    await online.locator('.online-task__start-btn').click();
+    await online.start();
     // The buttons change only once the server has taken the start.
-    await expect.poll(() => isEnabled(online.locator('.online-task__start-btn'))).toBe(false);
+    await expect.poll(() => isEnabled(online.startButton)).toBe(false);
     expect((await file.server.task(task._id)).state).toBe('Started');
 
-    const photo = async (n = 0) => {
-      const chooser = road.page.waitForEvent('filechooser');
-      await online.locator('.online-task__camera').click();
-      await (await chooser).setFiles(picture(n));
-    };
+    const photo = (n = 0) => online.takePicture(picture(n));
     for (const fault of [...REQUEST_FAULTS, LOST_ANSWER]) {
       await file.server.clearFaults();
       await file.server.arm({ route: '/api/photos', method: 'POST', ...fault.rule });
@@ -74,10 +71,10 @@ describe('the online road under request faults', () => {
     // A second picture after the lost answer: the list then shows both, each stored once.
     await file.server.clearFaults();
     await photo(1);
-    await expect.poll(() => online.locator('.online-task__photo').count()).toBe(2);
+    await expect.poll(() => online.photos.count()).toBe(2);
     await screenshot(road.page, 'faults-online-photo');
-    await online.locator('.online-task__finish-btn').click();
-    await online.waitFor({ state: 'detached' });
+    await online.finish();
+    await online.root.waitFor({ state: 'detached' });
 
     expect((await file.server.task(task._id)).state).toBe('Finished');
     expect(await file.server.photos(task._id)).toHaveLength(2);

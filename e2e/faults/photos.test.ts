@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screen } from '../support/app';
+import { UpdateScreen } from '../support/screens';
 import { Road, answerAlert, faultFile } from './support/road';
 
 // Photo files that are gone or broken when the synchronisation reads them, and a photo taken
@@ -66,9 +66,9 @@ describe('photo files and photos taken during an upload', () => {
       const update = await road.gotoUpdate();
       const [open] = await road.counts();
       expect(await road.counts()).toEqual([open, 1, 2]);
-      await update.locator('.update__send-photos').click();
+      await update.sendPhotos();
       await answerAlert(road.page, 'Fotoğraflar gönderilirken bir hata oluştu, lütfen tekrar deneyiniz.');
-      await update.locator('.update__send-tasks').click();
+      await update.sendTasks();
       await answerAlert(road.page, 'Görevler başarıyla gönderildi.');
       expect(await road.counts()).toEqual([open, 0, 1]);
       await file.server.expectDelivered(id, 'Finished', 1);
@@ -89,6 +89,6 @@ describe('photo files and photos taken during an upload', () => {
     await file.server.expectDelivered(id, 'Finished', 2);
     await road.gotoUpdate();
     expect((await road.counts()).slice(1)).toEqual([0, 0]);
-    expect(await screen(road.page, 'page-update').isVisible()).toBe(true);
+    expect(await new UpdateScreen(road.page).root.isVisible()).toBe(true);
   });
 });

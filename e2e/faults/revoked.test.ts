@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { screen, screenshot, sessionKeys } from '../support/app';
+import { screenshot, sessionKeys } from '../support/app';
+import { RegisterScreen, SelectionScreen, UpdateScreen } from '../support/screens';
 import { Road, answerAlert, expectNoIndicator, faultFile } from './support/road';
 
 // The access token revoked in the middle of a synchronisation. The background sending stops
@@ -28,16 +29,16 @@ describe('a token revoked in the middle of a synchronisation', () => {
 
     await road.gotoUpdate();
     expect((await road.counts()).slice(1)).toEqual([1, 1]);
-    await screen(road.page, 'page-update').locator('.update__send-tasks').click();
+    await new UpdateScreen(road.page).sendTasks();
     await answerAlert(road.page, 'Oturum süresi doldu, tekrar giriş yapmanız gerekiyor.');
-    await screen(road.page, 'page-register').waitFor();
+    await new RegisterScreen(road.page).shown();
     await expectNoIndicator(road.page);
     // The update screen clears the whole session; the work stays in the database.
     expect(await sessionKeys(road.page)).not.toContain('token');
     await screenshot(road.page, 'faults-revoked-sign-in');
 
     await road.signIn();
-    await screen(road.page, 'selection-page').waitFor({ timeout: 20_000 });
+    await new SelectionScreen(road.page).root.waitFor({ timeout: 20_000 });
     await file.server.expectDelivered(second, 'Finished', 2);
     await file.server.expectDelivered(first, 'Finished', 1);
     await road.gotoUpdate();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { screen, screenshot, sessionValue } from '../support/app';
+import { screenshot, sessionValue } from '../support/app';
+import { RegisterScreen } from '../support/screens';
 import { REQUEST_FAULTS, REQUEST_LIMIT_MS } from './support/faults';
 import { Road, answerAlert, expectNoIndicator, faultFile } from './support/road';
 
@@ -11,7 +12,7 @@ describe('sign-in under request faults', () => {
 
   it('says "İnternet bağlantınızı kontrol ediniz." for each fault, then signs in', async () => {
     const road = await Road.open(file.app);
-    const form = screen(road.page, 'page-register');
+    const form = new RegisterScreen(road.page);
     for (const fault of REQUEST_FAULTS) {
       await file.server.clearFaults();
       await file.server.arm({ route: '/api/users/login', ...fault.rule });
@@ -22,7 +23,7 @@ describe('sign-in under request faults', () => {
       await answerAlert(road.page, 'İnternet bağlantınızı kontrol ediniz.');
       await expectNoIndicator(road.page);
       expect(await sessionValue(road.page, 'token'), fault.name).toBeNull();
-      expect(await form.locator('ion-input[name="username"] input').inputValue()).toBe('demo');
+      expect(await form.username.inputValue()).toBe('demo');
     }
     await screenshot(road.page, 'faults-sign-in');
     await file.server.clearFaults();

@@ -1,6 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screen, screenshot } from '../support/app';
+import { screenshot } from '../support/app';
+import { SelectionScreen } from '../support/screens';
 import {
   PICTURE,
   Road,
@@ -34,30 +35,28 @@ describe('a database write that fails: storage full', () => {
     const task = road.taskScreen();
 
     const cdp = await fillStorage(road);
-    const chooser = road.page.waitForEvent('filechooser');
-    await task.locator('.task__camera').click();
-    await (await chooser).setFiles(PICTURE);
+    await task.takePicture(PICTURE);
     await expectToast(road.page, 'velaro: Fotoğraf eklenirken hata oluştu.');
-    expect(await task.locator('.task__photo').count()).toBe(1);
+    expect(await task.photos.count()).toBe(1);
 
-    await task.locator('.task__finish-btn').click();
+    await task.finish();
     await expectToast(road.page, 'velaro: Görev kaydedilemedi. Lütfen tekrar deneyiniz!');
     await screenshot(road.page, 'faults-storage-full');
     // Still the started task: it can be finished again, and nothing was sent.
-    expect(await task.isVisible()).toBe(true);
-    expect(await isEnabled(task.locator('.task__finish-btn'))).toBe(true);
-    expect(await isEnabled(task.locator('.task__start-btn'))).toBe(false);
+    expect(await task.root.isVisible()).toBe(true);
+    expect(await isEnabled(task.finishButton)).toBe(true);
+    expect(await isEnabled(task.startButton)).toBe(false);
     await expectNoIndicator(road.page);
     expect((await file.server.task(id)).state).toBe('Open');
 
     // Room again, and a fresh start: the row and its photo are as they were stored.
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: file.app.url });
     await road.reload();
-    await screen(road.page, 'selection-page').waitFor({ timeout: 20_000 });
+    await new SelectionScreen(road.page).root.waitFor({ timeout: 20_000 });
     const list = await road.atmList();
-    await list.locator('.task-list__starteds .task-item').first().click();
+    await list.starteds.first().click();
     expect(await road.taskId()).toBe(id);
-    await expect.poll(() => road.taskScreen().locator('.task__photo').count()).toBe(1);
+    await expect.poll(() => road.taskScreen().photos.count()).toBe(1);
     await road.finish();
     await file.server.expectDelivered(id, 'Finished', 1);
   });
@@ -74,17 +73,17 @@ describe('a database write that fails: storage full', () => {
     // Sent, but the phone cannot note it: both stay waiting. The photo count tells it; the
     // task upload counts as done once the server has accepted it.
     const cdp = await fillStorage(road);
-    await update.locator('.update__send-photos').click();
+    await update.sendPhotos();
     await answerAlert(road.page, 'Fotoğraflar gönderilirken bir hata oluştu, lütfen tekrar deneyiniz.');
-    await update.locator('.update__send-tasks').click();
+    await update.sendTasks();
     await answerAlert(road.page, 'Görevler başarıyla gönderildi.');
     expect(await road.counts()).toEqual([open, 1, 1]);
     await file.server.expectDelivered(id, 'Finished', 1);
 
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: file.app.url });
-    await update.locator('.update__send-photos').click();
+    await update.sendPhotos();
     await answerAlert(road.page, 'Fotoğraflar başarıyla gönderildi.');
-    await update.locator('.update__send-tasks').click();
+    await update.sendTasks();
     await answerAlert(road.page, 'Görevler başarıyla gönderildi.');
     expect(await road.counts()).toEqual([open, 0, 0]);
     await file.server.expectDelivered(id, 'Finished', 1);

@@ -1,26 +1,21 @@
 import type { Locator, Page } from 'playwright-core';
-import { screen } from './app';
+import { pickPicture, screen } from './app';
 
-/** The sign-in form. */
-export class RegisterScreen {
-  readonly root: Locator;
-  constructor(private readonly page: Page) {
-    this.root = screen(page, 'page-register');
-  }
-
-  async signIn(username: string, password: string): Promise<void> {
-    await this.root.waitFor();
-    await this.root.locator('ion-input[name="username"] input').fill(username);
-    await this.root.locator('ion-input[name="password"] input').fill(password);
-    await this.root.locator('ion-button.register__submit').click();
-  }
-}
+// The screens the browser tests drive, named for what a user sees and does on them. A screen's
+// `root` is the screen once it is the one shown; for the overlays (alert, toast, pop-over,
+// indicator) `shown` is those in view and `any` also those Ionic still keeps while they leave.
 
 /** The alert on top, with its sub-title and buttons. */
 export class AlertBox {
   readonly root: Locator;
+  /** Every alert in view; the one on top is the last. */
+  readonly shown: Locator;
+  /** Every alert in the page, shown or on its way out. */
+  readonly any: Locator;
   constructor(page: Page) {
-    this.root = page.locator('ion-alert:not(.overlay-hidden)').last();
+    this.shown = page.locator('ion-alert:not(.overlay-hidden)');
+    this.root = this.shown.last();
+    this.any = page.locator('ion-alert');
   }
   subHeader(): Promise<string> {
     return this.root.locator('.alert-sub-title').innerText();
@@ -28,9 +23,82 @@ export class AlertBox {
   message(): Promise<string> {
     return this.root.locator('.alert-message').innerText();
   }
+  /** Its sub-title and message, those it has. */
+  async texts(): Promise<string[]> {
+    return [
+      ...(await this.root.locator('.alert-sub-title').allInnerTexts()),
+      ...(await this.root.locator('.alert-message').allInnerTexts()),
+    ];
+  }
   async press(label: string): Promise<void> {
     await this.root.getByRole('button', { name: label }).click();
     await this.root.waitFor({ state: 'detached' });
+  }
+  /** Waits until no alert is left in the page. */
+  gone(): Promise<void> {
+    return this.any.waitFor({ state: 'detached' });
+  }
+}
+
+/** The toasts: every one in the page, and those in view. */
+export class Toasts {
+  readonly any: Locator;
+  readonly shown: Locator;
+  constructor(page: Page) {
+    this.any = page.locator('ion-toast');
+    this.shown = page.locator('ion-toast:not(.overlay-hidden)');
+  }
+  /** The texts of every toast in the page. */
+  messages(): Promise<string[]> {
+    return this.any.evaluateAll((ts) => ts.map((t) => (t as unknown as { message: string }).message));
+  }
+  /** Takes every toast away. */
+  async dismissAll(): Promise<void> {
+    await this.any.evaluateAll((ts) =>
+      Promise.all(ts.map((t) => (t as unknown as { dismiss(): Promise<boolean> }).dismiss())),
+    );
+  }
+  /** The text of the one toast in the page. */
+  message(): Promise<string> {
+    return this.any.evaluate((t) => (t as unknown as { message: string }).message);
+  }
+  /** The texts of the toasts in view. */
+  shownMessages(): Promise<string[]> {
+    return this.shown.evaluateAll((ts) => ts.map((t) => (t as unknown as { message: string }).message));
+  }
+}
+
+/** The pop-over of an Ionic select, with its entries. */
+export class Popover {
+  /** The pop-over in view. */
+  readonly root: Locator;
+  /** Every pop-over in the page, in view or on its way out. */
+  readonly any: Locator;
+  constructor(page: Page) {
+    this.root = page.locator('ion-popover:not(.overlay-hidden)');
+    this.any = page.locator('ion-popover');
+  }
+  /** The entries of the pop-overs in the page whose text holds this. */
+  entry(text: string | RegExp): Locator {
+    return this.any.locator('ion-item', { hasText: text });
+  }
+  /** Waits until no pop-over is left in the page. */
+  gone(): Promise<void> {
+    return this.any.waitFor({ state: 'detached' });
+  }
+}
+
+/** What a second tab of the app shows instead of the app ("Velaro bu tarayıcıda ..."). */
+export class OtherTabMessage {
+  readonly root: Locator;
+  readonly retryButton: Locator;
+  constructor(page: Page) {
+    this.root = page.locator('.other-tab');
+    this.retryButton = this.root.locator('.other-tab__retry');
+  }
+  /** "Yeniden dene" */
+  retry(): Promise<void> {
+    return this.retryButton.click();
   }
 }
 
@@ -41,19 +109,107 @@ export async function openMenuEntry(page: Page, title: string): Promise<void> {
   await menu.entry(title).click();
 }
 
+/** A picture for the camera: a file path or a file's name, type and bytes. */
+type Picture = Parameters<typeof pickPicture>[2];
+
 /** A screen of the app, found once it is the visible one. */
 abstract class AppScreen {
   readonly root: Locator;
+  /** The header's back arrow. */
+  readonly backButton: Locator;
   constructor(
     readonly page: Page,
     selector: string,
   ) {
     this.root = screen(page, selector);
+    this.backButton = this.root.locator('.page-header__back');
   }
 
   /** Waits until the screen is the one shown. */
   async shown(): Promise<void> {
     await this.root.waitFor();
+  }
+  /** The header's back arrow. */
+  back(): Promise<void> {
+    return this.backButton.click();
+  }
+}
+
+/** The sign-in form. */
+export class RegisterScreen extends AppScreen {
+  readonly username = this.root.locator('ion-input[name="username"] input');
+  readonly password = this.root.locator('ion-input[name="password"] input');
+  readonly submitButton = this.root.locator('ion-button.register__submit');
+  /** The form anywhere in the page, shown or not. */
+  readonly anywhere: Locator;
+
+  constructor(page: Page) {
+    super(page, 'page-register');
+    this.anywhere = page.locator('page-register');
+  }
+
+  async signIn(username: string, password: string): Promise<void> {
+    await this.shown();
+    await this.username.fill(username);
+    await this.password.fill(password);
+    await this.submitButton.click();
+  }
+}
+
+/**
+ * The app's indicator over the screen. Ionic hides one that leaves (`overlay-hidden`) before it
+ * takes it out of the page: `shown` is the one in view, `any` every one still in the page.
+ */
+export class Indicator {
+  /** Selectors, for code that runs in the page. */
+  static readonly ANY = 'ion-loading';
+  static readonly SHOWN = 'ion-loading:not(.overlay-hidden)';
+  readonly any: Locator;
+  readonly shown: Locator;
+  constructor(page: Page) {
+    this.any = page.locator(Indicator.ANY);
+    this.shown = page.locator(Indicator.SHOWN);
+  }
+
+  /** Waits until no indicator is left in the page, not even one on its way out. */
+  gone(): Promise<void> {
+    return this.any.waitFor({ state: 'detached' });
+  }
+  /** How many indicators the page holds, shown or on their way out. */
+  count(): Promise<number> {
+    return this.any.count();
+  }
+  /** How many are in view. */
+  shownCount(): Promise<number> {
+    return this.shown.count();
+  }
+}
+
+export function indicator(page: Page): Indicator {
+  return new Indicator(page);
+}
+
+/** The main screen the start and the sign-in go through; it routes on by itself. */
+export class MainScreen extends AppScreen {
+  constructor(page: Page) {
+    super(page, 'page-main-page');
+  }
+}
+
+/** The project choice after the sign-in, with its logout button. */
+export class HomeScreen extends AppScreen {
+  readonly title = this.root.locator('ion-title');
+  readonly prompt = this.root.locator('.home__prompt');
+  readonly projects = this.root.locator('.home__project');
+  readonly cards = this.root.locator('ion-card');
+  readonly logoutButton = this.root.locator('.home__logout');
+
+  constructor(page: Page) {
+    super(page, 'page-home');
+  }
+
+  logOut(): Promise<void> {
+    return this.logoutButton.click();
   }
 }
 
@@ -62,6 +218,8 @@ export class UpdateScreen extends AppScreen {
   readonly downloadButton = this.root.locator('.update__download');
   readonly sendTasksButton = this.root.locator('.update__send-tasks');
   readonly sendPhotosButton = this.root.locator('.update__send-photos');
+
+  readonly title = this.root.locator('ion-title');
 
   constructor(page: Page) {
     super(page, 'page-update');
@@ -84,14 +242,55 @@ export class UpdateScreen extends AppScreen {
 
 /** One of the two open lists (ATM or CAM): its rows, search and buttons. */
 export class OpenListScreen extends AppScreen {
+  /** Every row: the started ones on top and the main block. */
+  readonly items = this.root.locator('.task-item');
+  /** The first lines of every row. */
+  readonly itemTexts = this.root.locator('.task-item__text');
+  /** The rows marked open (not started). */
+  readonly openItems = this.items.filter({
+    has: this.page.locator('.task-item__badge:not(.task-item__badge--started)'),
+  });
   /** The rows of the main block (not the started ones). */
   readonly rows = this.root.locator('.task-list__main .task-item');
+  /** The first lines of the main block's rows drawn now. */
+  readonly rowTexts = this.root.locator('.task-list__main .task-item__text');
+  /** The bank logos of the main block's rows drawn now. */
+  readonly rowIcons = this.root.locator('.task-list__main .task-item .task-item__icon');
+  readonly starteds = this.root.locator('.task-list__starteds .task-item');
+  readonly startedTexts = this.root.locator('.task-list__starteds .task-item__text');
+  readonly startedBadges = this.root.locator('.task-list__starteds .task-item__badge');
+  /** "Aramanıza uygun görev bulunamadı." in the main block. */
+  readonly noMatch = this.root.locator('.task-list__main .task-list__no-match');
   readonly search = this.root.locator('.task-list__search-input input');
+  readonly bankSelect = this.root.locator('.task-list__bank-select');
+  readonly scroller = this.root.locator('.task-list__scroller');
   readonly updateButton = this.root.locator('.task-list__update');
+  readonly locateButton = this.root.locator('.task-list__locate');
   readonly title = this.root.locator('.task-list__title');
 
   constructor(page: Page, kind: 'ATM' | 'CAM' = 'ATM') {
     super(page, kind === 'ATM' ? 'page-task-list-page' : 'page-task-list-cam-page');
+  }
+
+  /** How many tasks the main block holds (it draws only those near the screen). */
+  listedCount(): Promise<number> {
+    return listedCount(this.root);
+  }
+  /** The texts of every row of the main block, in list order (see `listedTexts`). */
+  listedTexts(part?: string, attribute?: string | null): Promise<string[]> {
+    return listedTexts(this.root, part, attribute);
+  }
+  /** The row whose text holds this. */
+  item(text: string): Locator {
+    return this.root.locator('.task-item', { hasText: text });
+  }
+  /** The cloud button: the update screen. */
+  toUpdate(): Promise<void> {
+    return this.updateButton.click();
+  }
+  /** The position button: the list sorted again from a new fix. */
+  locate(): Promise<void> {
+    return this.locateButton.click();
   }
 }
 
@@ -112,13 +311,150 @@ export class SelectionScreen extends AppScreen {
 /** A downloaded task: its state, the two buttons, the camera and the photos. */
 export class TaskScreen extends AppScreen {
   readonly state = this.root.locator('.task__state');
+  /** "Form No: " and the task's server `_id`. */
+  readonly form = this.root.locator('.task__form');
+  /** The server `_id` in the form line. */
+  readonly formNumber = this.root.locator('.task__form b');
+  readonly bank = this.root.locator('.task__bank');
   readonly startButton = this.root.locator('.task__start-btn');
   readonly finishButton = this.root.locator('.task__finish-btn');
+  /** "SİLİM YAPILAMIYOR" */
+  readonly incompleteButton = this.root.locator('.task__incomplete-btn');
+  readonly checklistButton = this.root.locator('.task__checklist');
   readonly camera = this.root.locator('.task__camera');
   readonly photos = this.root.locator('.task__photo');
+  readonly images = this.root.locator('.task__image');
+  readonly deleteButtons = this.root.locator('.task__photo .task__delete');
+  /** "Açıklama Seçiniz...": the reason of a task not possible. */
+  readonly reason = this.root.locator('ion-select.task__reason');
+  /** The free text under the reason "Diğer". */
+  readonly note = this.root.locator('.task__note input');
 
   constructor(page: Page) {
     super(page, 'page-task');
+  }
+
+  start(): Promise<void> {
+    return this.startButton.click();
+  }
+  finish(): Promise<void> {
+    return this.finishButton.click();
+  }
+  notPossible(): Promise<void> {
+    return this.incompleteButton.click();
+  }
+  /** The camera button, and this picture taken with it. */
+  takePicture(picture: Picture): Promise<void> {
+    return pickPicture(this.page, () => this.camera.click(), picture);
+  }
+}
+
+/** The checklist of an own-project-10 task: its findings and "Kaydet". */
+export class ChecklistScreen extends AppScreen {
+  readonly boxes = this.root.locator('ion-checkbox');
+  /** The list once the stored answers have been read into it. */
+  readonly read = this.root.locator('.checklist--read');
+  readonly saveButton = this.root.locator('.checklist__save');
+
+  constructor(page: Page) {
+    super(page, 'page-checklist');
+  }
+
+  /** Ticks (or unticks) the n-th finding. */
+  tick(n: number): Promise<void> {
+    return this.boxes.nth(n).click();
+  }
+  /** Whether each finding is ticked, in order. */
+  ticks(): Promise<boolean[]> {
+    return this.boxes.evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).checked));
+  }
+  save(): Promise<void> {
+    return this.saveButton.click();
+  }
+}
+
+/** "Anlık İşler": the open and started ad-hoc tasks from the server, and "+" for a new one. */
+export class AdhocListScreen extends AppScreen {
+  readonly items = this.root.locator('.adhoc-task');
+  readonly texts = this.root.locator('.adhoc-task__text');
+  readonly badges = this.root.locator('.adhoc-task__badge');
+  readonly addButton = this.root.locator('ion-button.adhoc-tasks__add');
+
+  constructor(page: Page) {
+    super(page, 'page-adhoc-tasks');
+  }
+
+  /** "+": the creation form. */
+  add(): Promise<void> {
+    return this.addButton.click();
+  }
+  /** The row of a server task, by its "notes - ATM" line. */
+  item(task: { notes: string | null; atmName: string | null }): Locator {
+    return this.items.filter({ hasText: `${task.notes} - ${task.atmName}` });
+  }
+}
+
+/** The creation form of an ad-hoc task: project, pool or position, ATM, duration, note. */
+export class AdhocTaskForm extends AppScreen {
+  readonly project = this.root.locator('ion-select.adhoc__project');
+  readonly projects = this.project.locator('ion-select-option');
+  /** "Konum": the ATMs near the phone instead of the pool's. */
+  readonly byPosition = this.root.locator('ion-radio.adhoc__choice-location');
+  readonly pool = this.root.locator('ion-select.adhoc__pool');
+  readonly pools = this.pool.locator('ion-select-option');
+  readonly atm = this.root.locator('ion-select.adhoc__atm');
+  readonly atms = this.atm.locator('ion-select-option');
+  readonly duration = this.root.locator('ion-select.adhoc__duration');
+  readonly note = this.root.locator('ion-input.adhoc__note input');
+  /** The chosen ATM's card. */
+  readonly card = this.root.locator('.adhoc__card');
+  readonly saveButton = this.root.locator('ion-button.adhoc__save');
+
+  constructor(page: Page) {
+    super(page, 'page-adhoc-task');
+  }
+
+  save(): Promise<void> {
+    return this.saveButton.click();
+  }
+}
+
+/** An ad-hoc task as the server has it: its state, the two buttons, the camera and the photos. */
+export class OnlineTaskScreen extends AppScreen {
+  readonly state = this.root.locator('.online-task__state');
+  readonly notes = this.root.locator('.online-task__notes');
+  readonly startButton = this.root.locator('ion-button.online-task__start-btn');
+  readonly finishButton = this.root.locator('ion-button.online-task__finish-btn');
+  readonly camera = this.root.locator('ion-button.online-task__camera');
+  readonly photos = this.root.locator('.online-task__photo');
+
+  constructor(page: Page) {
+    super(page, 'page-online-task');
+  }
+
+  start(): Promise<void> {
+    return this.startButton.click();
+  }
+  finish(): Promise<void> {
+    return this.finishButton.click();
+  }
+  /** The camera button, and this picture taken with it. */
+  takePicture(picture: Picture): Promise<void> {
+    return pickPicture(this.page, () => this.camera.click(), picture);
+  }
+}
+
+/** "Mesajlar": the messages to the user and its pools. */
+export class MessagesScreen extends AppScreen {
+  readonly messages = this.root.locator('.message');
+  readonly titles = this.root.locator('.message__title');
+  /** The rule under each title. */
+  readonly rules = this.root.locator('.message__rule');
+  /** "Size veya havuzunuza gönderilen bir mesaj bulunmamaktadır." */
+  readonly empty = this.root.locator('.messages__empty');
+
+  constructor(page: Page) {
+    super(page, 'page-notifications');
   }
 }
 
@@ -129,9 +465,27 @@ export class FinishedListScreen extends AppScreen {
   readonly titles = this.root.locator('.finished__title');
   readonly search = this.root.locator('.finished__search input');
   readonly updateButton = this.root.locator('.finished__update');
+  /** The line shown when there is nothing to list. */
+  readonly empty = this.root.locator('.finished__empty');
 
   constructor(page: Page) {
     super(page, 'page-finished-tasks');
+  }
+
+  /** The rows kept here whose text holds this. */
+  localRow(text: string): Locator {
+    return this.root.locator('.finished__item--local', { hasText: text });
+  }
+  /** The rows' titles that hold this. */
+  titled(text: string): Locator {
+    return this.root.locator('.finished__title', { hasText: text });
+  }
+  /** The marks of these rows ("Tamamlandı", "Gönderilmiş", ...). */
+  marksOf(rows: Locator): Promise<string[]> {
+    return rows.locator('.finished__mark').allInnerTexts();
+  }
+  async titleOf(row: Locator): Promise<string> {
+    return (await row.locator('.finished__title').innerText()).trim();
   }
 }
 
@@ -139,11 +493,14 @@ export class FinishedListScreen extends AppScreen {
 export class SideMenu {
   readonly root: Locator;
   readonly entries: Locator;
+  /** The entries' titles. */
+  readonly labels: Locator;
   readonly toolbar: Locator;
   readonly waitingLine: Locator;
   constructor(private readonly page: Page) {
     this.root = page.locator('ion-menu');
     this.entries = this.root.locator('.menu-entry');
+    this.labels = this.entries.locator('ion-label');
     this.toolbar = this.root.locator('ion-toolbar');
     this.waitingLine = this.root.locator('.menu-head__waiting');
   }
@@ -164,7 +521,7 @@ export class SideMenu {
 }
 
 /** How many tasks the main list of an open-task list holds (it draws only those near the screen). */
-export async function listedCount(list: Locator): Promise<number> {
+async function listedCount(list: Locator): Promise<number> {
   const count = await list.locator('.task-list__main').getAttribute('data-count');
   return Number(count ?? 0);
 }
@@ -173,19 +530,19 @@ export async function listedCount(list: Locator): Promise<number> {
  * The texts of every item of an open-task list's main list, in list order: the list is scrolled
  * through, with its end-of-list loader held off, and put back where it was.
  */
-export function listedTexts(
+function listedTexts(
   list: Locator,
   part = '.task-item__text',
   attribute: string | null = null,
 ): Promise<string[]> {
   return list.locator('.task-list__scroller').evaluate(
-    async (scroller, [part, attribute]) => {
+    async (scroller, [part, attribute, shownIndicator]) => {
       const main = scroller.querySelector('.task-list__main') as HTMLElement;
       const loader = scroller.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement | null;
       const seen = new Map<number, string>();
       const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       // A list still loading or sorting sets its loader on or off meanwhile: wait until it is shown.
-      while (document.querySelector('ion-loading:not(.overlay-hidden)')) {
+      while (document.querySelector(shownIndicator)) {
         await frame();
       }
       const count = Number(main.dataset['count'] ?? 0);
@@ -222,6 +579,6 @@ export function listedTexts(
       }
       return Array.from({ length: count }, (_, i) => seen.get(i) ?? '');
     },
-    [part, attribute] as const,
+    [part, attribute, Indicator.SHOWN] as const,
   );
 }

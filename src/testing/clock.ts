@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { Clock } from '../app/services/clock';
 
 /**
  * Vitest's fake clock for the screens' delays. Animation frames stay real: the toolkit's render
@@ -32,11 +33,62 @@ export async function advanceUntil<T>(
   }
 }
 
+interface FakeTimer {
+  due: number;
+  /** The period of a repeat; null for a one-shot delay. */
+  period: number | null;
+  work: () => void;
+  order: number;
+}
+
 /**
- * Back to real time once the screen is at rest: the timers still pending on the fake clock
- * (the toolkit's own, among them) run first, so that none is lost half way.
+ * A clock for the app's `Clock` that stands still until the test moves it. Only the timers
+ * given to it are fake: the toolkit, the database and the animation frames keep real time, so
+ * screens go on changing and rendering meanwhile.
  */
-export async function leaveFakeClock(): Promise<void> {
-  await vi.runOnlyPendingTimersAsync();
-  vi.useRealTimers();
+export class FakeClock extends Clock {
+  private now = 0;
+  private made = 0;
+  private readonly timers = new Set<FakeTimer>();
+
+  override after(ms: number, work: () => void): () => void {
+    return this.add({ due: this.now + ms, period: null, work, order: this.made++ });
+  }
+
+  override every(ms: number, work: () => void): () => void {
+    return this.add({ due: this.now + ms, period: ms, work, order: this.made++ });
+  }
+
+  /** Moves the clock on by `ms`, running what falls due on the way, in time order. */
+  advance(ms: number): void {
+    const until = this.now + ms;
+    for (;;) {
+      const next = [...this.timers]
+        .filter((t) => t.due <= until)
+        .sort((a, b) => a.due - b.due || a.order - b.order)[0];
+      if (!next) {
+        break;
+      }
+      this.now = next.due;
+      if (next.period === null) {
+        this.timers.delete(next);
+      } else {
+        next.due += Math.max(next.period, 1);
+      }
+      next.work();
+    }
+    this.now = until;
+  }
+
+  /** The periods of the repeats running now. */
+  repeats(): number[] {
+    return [...this.timers].filter((t) => t.period !== null).map((t) => t.period as number);
+  }
+
+  private add(timer: FakeTimer): () => void {
+    this.timers.add(timer);
+    return () => {
+      this.timers.delete(timer);
+    };
+  }
 }

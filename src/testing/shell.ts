@@ -1,4 +1,5 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
+import { Provider } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { inject as injectProvided } from 'vitest';
@@ -35,6 +36,8 @@ export async function renderShell(
   prepare?: (platform: FakePlatform) => void,
   /** Another task server than the shared one (one of `ownServer`). */
   serverUrl: string = injectProvided('serverUrl'),
+  /** More providers, or stand-ins for the app's own (a fake clock). */
+  providers: Provider[] = [],
 ): Promise<ShellHarness> {
   const platform = new FakePlatform();
   prepare?.(platform);
@@ -50,6 +53,7 @@ export async function renderShell(
       { provide: APP_SETTINGS, useValue: { ...DEFAULT_SETTINGS, baseUrl: serverUrl } },
       { provide: AppNavigator, useExisting: ScreenStack },
       loadedScreens(),
+      ...providers,
     ],
   });
   const store = TestBed.inject(SessionStore);

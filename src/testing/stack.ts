@@ -1,5 +1,5 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { Component } from '@angular/core';
+import { Component, Provider } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonApp, IonNav, provideIonicAngular } from '@ionic/angular/standalone';
 import { expect, inject as injectProvided } from 'vitest';
@@ -59,6 +59,8 @@ export async function renderStack(
     serverUrl?: string;
     /** Runs once the providers are set up, before the first screen is shown (e.g. to store rows). */
     prepare?: () => Promise<void>;
+    /** More providers, or stand-ins for the app's own (a fake clock). */
+    providers?: Provider[];
   } = {},
 ): Promise<StackHarness> {
   const platform = options.platform ?? new FakePlatform();
@@ -77,6 +79,7 @@ export async function renderStack(
       },
       { provide: AppNavigator, useExisting: ScreenStack },
       loadedScreens(),
+      ...(options.providers ?? []),
     ],
   });
   const store = TestBed.inject(SessionStore);

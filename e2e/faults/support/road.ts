@@ -1,7 +1,22 @@
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
-import { E2eApp, pickPicture, screen } from '../../support/app';
-import { AlertBox, RegisterScreen, openMenuEntry } from '../../support/screens';
+import { E2eApp } from '../../support/app';
+import {
+  AdhocListScreen,
+  AdhocTaskForm,
+  AlertBox,
+  ChecklistScreen,
+  OnlineTaskScreen,
+  OpenListScreen,
+  Popover,
+  RegisterScreen,
+  SelectionScreen,
+  TaskScreen,
+  Toasts,
+  UpdateScreen,
+  indicator,
+  openMenuEntry,
+} from '../../support/screens';
 export type { ServerTask } from '../../support/server-task';
 import type { ServerTask } from '../../support/server-task';
 
@@ -141,29 +156,18 @@ export function isEnabled(control: Locator): Promise<boolean> {
   return control.evaluate((el) => !(el as HTMLButtonElement).disabled);
 }
 
-/** The visible indicator, if any. */
-export function indicator(page: Page): Locator {
-  return page.locator('ion-loading:not(.overlay-hidden)');
-}
-
 /** No indicator is left over the screen (one being replaced by the next may show for a moment). */
 export async function expectNoIndicator(page: Page): Promise<void> {
-  await expect.poll(() => indicator(page).count(), { timeout: 15_000 }).toBe(0);
+  await expect.poll(() => indicator(page).shownCount(), { timeout: 15_000 }).toBe(0);
 }
 
 /** Waits until a toast with this text shows, then takes every toast away. */
 export async function expectToast(page: Page, text: string): Promise<void> {
-  const toasts = page.locator('ion-toast');
-  await expect
-    .poll(() => toasts.evaluateAll((ts) => ts.map((t) => (t as unknown as { message: string }).message)), {
-      timeout: 20_000,
-    })
-    .toContain(text);
+  const toasts = new Toasts(page);
+  await expect.poll(() => toasts.messages(), { timeout: 20_000 }).toContain(text);
   // The next case may show the same text: this one must not count for it.
-  await toasts.evaluateAll((ts) =>
-    Promise.all(ts.map((t) => (t as unknown as { dismiss(): Promise<boolean> }).dismiss())),
-  );
-  await toasts.first().waitFor({ state: 'detached' });
+  await toasts.dismissAll();
+  await toasts.any.first().waitFor({ state: 'detached' });
 }
 
 /** Waits for an alert with this sub-title (or message), then presses the button. */
@@ -175,17 +179,13 @@ export async function answerAlert(page: Page, text: string | RegExp, button = 'T
         if ((await alert.root.count()) === 0) {
           return null;
         }
-        const [sub, message] = await Promise.all([
-          alert.root.locator('.alert-sub-title').allInnerTexts(),
-          alert.root.locator('.alert-message').allInnerTexts(),
-        ]);
-        return [...sub, ...message].join('|');
+        return (await alert.texts()).join('|');
       },
       { timeout: 20_000 },
     )
     .toMatch(text);
   // One message at a time: a second one behind it would outlive the screen it was about.
-  expect(await page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(1);
+  expect(await alert.shown.count()).toBe(1);
   await alert.press(button);
 }
 
@@ -261,7 +261,7 @@ export class Road {
     // The browser's clock, so that a case can pass the app's time limits without waiting them out.
     await page.clock.install();
     await page.goto(app.url);
-    await screen(page, 'page-register').waitFor();
+    await new RegisterScreen(page).shown();
     return new Road(app, page, options.username ?? 'demo');
   }
 
@@ -285,10 +285,10 @@ export class Road {
   }
 
   /** The update screen, its counts loaded and no indicator left. */
-  async onUpdate(): Promise<Locator> {
-    const update = screen(this.page, 'page-update');
-    await update.waitFor({ timeout: 20_000 });
-    await expect.poll(() => update.locator('.update__open ion-note').innerText()).toMatch(/^\d+$/);
+  async onUpdate(): Promise<UpdateScreen> {
+    const update = new UpdateScreen(this.page);
+    await update.root.waitFor({ timeout: 20_000 });
+    await expect.poll(() => update.count('open')).toMatch(/^\d+$/);
     await expectNoIndicator(this.page);
     return update;
   }
@@ -296,43 +296,42 @@ export class Road {
   /** The counts of the update screen: open, closed not sent, photos not sent. */
   async counts(): Promise<[number, number, number]> {
     const update = await this.onUpdate();
-    const read = async (which: string) =>
-      Number(await update.locator(`.update__${which} ion-note`).innerText());
+    const read = async (which: string) => Number(await update.count(which));
     return [await read('open'), await read('tasks'), await read('photos')];
   }
 
   /** "Görevleri Al" on the update screen, until the work choice shows. */
   async download(): Promise<void> {
     const update = await this.onUpdate();
-    await update.locator('.update__download').click();
-    await screen(this.page, 'selection-page').waitFor({ timeout: 30_000 });
+    await update.download();
+    await new SelectionScreen(this.page).root.waitFor({ timeout: 30_000 });
   }
 
   /** The update screen: the ATM list through the menu, then its cloud button. */
-  async gotoUpdate(): Promise<Locator> {
+  async gotoUpdate(): Promise<UpdateScreen> {
     await openMenuEntry(this.page, 'Açık İşler - ATM');
-    const list = screen(this.page, 'page-task-list-page');
-    const update = screen(this.page, 'page-update');
+    const list = new OpenListScreen(this.page);
+    const update = new UpdateScreen(this.page);
     // With no task left the list itself sends the user to the update screen.
-    await list.locator('.task-item').first().or(update).first().waitFor({ timeout: 20_000 });
-    if (!(await update.isVisible())) {
+    await list.items.first().or(update.root).first().waitFor({ timeout: 20_000 });
+    if (!(await update.root.isVisible())) {
       await expectNoIndicator(this.page);
-      await list.locator('.task-list__update').click();
+      await list.toUpdate();
     }
     return this.onUpdate();
   }
 
   /** The ATM list, its items shown: the one on screen, or from the work choice, or the menu. */
-  async atmList(): Promise<Locator> {
-    const list = screen(this.page, 'page-task-list-page');
-    const choice = screen(this.page, 'selection-page');
-    if (await choice.isVisible()) {
-      await choice.locator('.selection__card--atm').click();
-    } else if (!(await list.isVisible())) {
+  async atmList(): Promise<OpenListScreen> {
+    const list = new OpenListScreen(this.page);
+    const choice = new SelectionScreen(this.page);
+    if (await choice.root.isVisible()) {
+      await choice.chooseAtm();
+    } else if (!(await list.root.isVisible())) {
       await openMenuEntry(this.page, 'Açık İşler - ATM');
     }
-    await list.waitFor();
-    await expect.poll(() => list.locator('.task-item').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await list.shown();
+    await expect.poll(() => list.items.count(), { timeout: 20_000 }).toBeGreaterThan(0);
     await expectNoIndicator(this.page);
     return list;
   }
@@ -341,8 +340,8 @@ export class Road {
    * Opens the n-th task of the open block of the ATM list; resolves to its server `_id`. Tasks
    * of own project 10 (which want the checklist) are passed over unless asked for.
    */
-  async openTask(list: Locator, n = 0, options: { checklist?: boolean } = {}): Promise<string> {
-    const items = list.locator('.task-list__main .task-item');
+  async openTask(list: OpenListScreen, n = 0, options: { checklist?: boolean } = {}): Promise<string> {
+    const items = list.rows;
     const wanted = options.checklist
       ? items
       : items.filter({ hasNot: this.page.locator('img[src$="/isbank_logo.png"]') });
@@ -353,52 +352,50 @@ export class Road {
   /** The task screen on top, and the task's server `_id` it shows. */
   async taskId(): Promise<string> {
     const task = this.taskScreen();
-    await task.locator('.task__form b').waitFor();
-    return (await task.locator('.task__form b').innerText()).trim();
+    await task.formNumber.waitFor();
+    return (await task.formNumber.innerText()).trim();
   }
 
-  taskScreen(): Locator {
-    return screen(this.page, 'page-task');
+  taskScreen(): TaskScreen {
+    return new TaskScreen(this.page);
   }
 
   async start(): Promise<void> {
     const task = this.taskScreen();
-    await task.locator('.task__start-btn').click();
-    await expect.poll(() => isEnabled(task.locator('.task__camera'))).toBe(true);
-    await expect.poll(() => isEnabled(task.locator('.task__finish-btn'))).toBe(true);
+    await task.start();
+    await expect.poll(() => isEnabled(task.camera)).toBe(true);
+    await expect.poll(() => isEnabled(task.finishButton)).toBe(true);
   }
 
   /** One picture through the camera button; resolves once the list shows it. */
   async takePhoto(): Promise<void> {
     const task = this.taskScreen();
-    const before = await task.locator('.task__photo').count();
-    await pickPicture(this.page, () => task.locator('.task__camera').click(), PICTURE);
-    await expect.poll(() => task.locator('.task__photo').count(), { timeout: 15_000 }).toBe(before + 1);
+    const before = await task.photos.count();
+    await task.takePicture(PICTURE);
+    await expect.poll(() => task.photos.count(), { timeout: 15_000 }).toBe(before + 1);
   }
 
   /** "Bitir": the task screen closes (own project 10 asks for its checklist first). */
   async finish(): Promise<void> {
     const task = this.taskScreen();
-    await task.locator('.task__finish-btn').click();
-    const checklist = screen(this.page, 'page-checklist');
-    const list = this.page.locator(
-      'page-task-list-page.ion-page:not(.ion-page-hidden), page-task-list-cam-page.ion-page:not(.ion-page-hidden)',
-    );
-    await checklist.or(list).first().waitFor({ timeout: 15_000 });
-    if (await checklist.isVisible()) {
+    await task.finish();
+    const checklist = new ChecklistScreen(this.page);
+    const list = new OpenListScreen(this.page, 'ATM').root.or(new OpenListScreen(this.page, 'CAM').root);
+    await checklist.root.or(list).first().waitFor({ timeout: 15_000 });
+    if (await checklist.root.isVisible()) {
       await this.fillChecklist();
-      await task.locator('.task__finish-btn').click();
+      await task.finish();
     }
-    await task.waitFor({ state: 'detached', timeout: 15_000 });
+    await task.root.waitFor({ state: 'detached', timeout: 15_000 });
   }
 
   /** The checklist page that is open: one finding ticked, saved, back on the task screen. */
   async fillChecklist(): Promise<void> {
-    const checklist = screen(this.page, 'page-checklist');
-    await checklist.locator('.checklist--read').waitFor();
-    await checklist.locator('ion-checkbox').first().click();
-    await checklist.locator('.checklist__save').click();
-    await this.taskScreen().waitFor();
+    const checklist = new ChecklistScreen(this.page);
+    await checklist.read.waitFor();
+    await checklist.tick(0);
+    await checklist.save();
+    await this.taskScreen().shown();
   }
 
   /** Start, photographs, finish: the whole work on the task screen that is open. */
@@ -430,45 +427,42 @@ export class Road {
   /** Picks an entry of an Ionic select shown as a popover. */
   async pick(select: Locator, entry: string | RegExp): Promise<void> {
     await select.click();
-    const popover = this.page.locator('ion-popover:not(.overlay-hidden)');
+    const popover = new Popover(this.page).root;
     await popover.locator('ion-item', { hasText: entry }).first().click();
     await popover.waitFor({ state: 'detached' });
   }
 
   /** The ad-hoc list through the menu, loaded. */
-  async adhocList(): Promise<Locator> {
+  async adhocList(): Promise<AdhocListScreen> {
     await openMenuEntry(this.page, 'Anlık İşler');
-    const list = screen(this.page, 'page-adhoc-tasks');
-    await list.waitFor();
+    const list = new AdhocListScreen(this.page);
+    await list.shown();
     await expectNoIndicator(this.page);
     return list;
   }
 
   /** The creation form from the ad-hoc list, filled for the first ATM of the bank; not saved. */
-  async fillAdhocTask(bank = 'Akbank'): Promise<Locator> {
+  async fillAdhocTask(bank = 'Akbank'): Promise<AdhocTaskForm> {
     const list = await this.adhocList();
-    await list.locator('.adhoc-tasks__add').click();
-    const form = screen(this.page, 'page-adhoc-task');
-    await form.waitFor();
+    await list.add();
+    const form = new AdhocTaskForm(this.page);
+    await form.shown();
     await expectNoIndicator(this.page);
-    await expect.poll(() => form.locator('.adhoc__project ion-select-option').count()).toBeGreaterThan(0);
-    await this.pick(form.locator('.adhoc__project'), new RegExp(`^\\s*${bank}\\s*$`));
-    await expect.poll(() => form.locator('.adhoc__atm ion-select-option').count()).toBeGreaterThan(0);
-    const first = (await form.locator('.adhoc__atm ion-select-option').first().innerText()).trim();
-    await this.pick(form.locator('.adhoc__atm'), first);
-    await form.locator('.adhoc__card').waitFor();
+    await expect.poll(() => form.projects.count()).toBeGreaterThan(0);
+    await this.pick(form.project, new RegExp(`^\\s*${bank}\\s*$`));
+    await expect.poll(() => form.atms.count()).toBeGreaterThan(0);
+    const first = (await form.atms.first().innerText()).trim();
+    await this.pick(form.atm, first);
+    await form.card.waitFor();
     return form;
   }
 
   /** Opens the ad-hoc task with this server record on the online task screen. */
-  async openOnlineTask(task: Pick<ServerTask, 'notes' | 'atmName'>): Promise<Locator> {
+  async openOnlineTask(task: Pick<ServerTask, 'notes' | 'atmName'>): Promise<OnlineTaskScreen> {
     const list = await this.adhocList();
-    await list
-      .locator('.adhoc-task', { hasText: `${task.notes} - ${task.atmName}` })
-      .first()
-      .click();
-    const page = screen(this.page, 'page-online-task');
-    await page.locator('.online-task__notes').waitFor();
+    await list.item(task).first().click();
+    const page = new OnlineTaskScreen(this.page);
+    await page.notes.waitFor();
     await expectNoIndicator(this.page);
     return page;
   }

@@ -2,6 +2,7 @@ import { DestroyRef, Injector, createEnvironmentInjector, EnvironmentInjector } 
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTimers } from './app-timers';
+import { Clock } from './clock';
 
 describe('AppTimers', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -46,7 +47,7 @@ describe('AppTimers', () => {
 
   it('cancels a delay through the returned function', () => {
     const work = vi.fn();
-    const cancel = Injector.create({ providers: [{ provide: AppTimers }] })
+    const cancel = Injector.create({ providers: [{ provide: AppTimers }, { provide: Clock }] })
       .get(AppTimers)
       .after(10, work);
     cancel();

@@ -1,4 +1,5 @@
-import { DestroyRef, Injectable, OnDestroy } from '@angular/core';
+import { DestroyRef, Injectable, OnDestroy, inject } from '@angular/core';
+import { Clock } from './clock';
 
 /**
  * One-shot delays of the screens. A delay outlives the screen that set it unless the screen
@@ -6,25 +7,27 @@ import { DestroyRef, Injectable, OnDestroy } from '@angular/core';
  */
 @Injectable({ providedIn: 'root' })
 export class AppTimers implements OnDestroy {
-  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
+  private readonly clock = inject(Clock);
+  private readonly pending = new Set<() => void>();
 
   /** Runs `work` once, `ms` later; returns a cancel. */
   after(ms: number, work: () => void, until?: DestroyRef): () => void {
-    const handle = setTimeout(() => {
-      this.pending.delete(handle);
+    const stop = this.clock.after(ms, () => {
+      this.pending.delete(cancel);
       work();
-    }, ms);
-    this.pending.add(handle);
+    });
     const cancel = (): void => {
-      clearTimeout(handle);
-      this.pending.delete(handle);
+      stop();
+      this.pending.delete(cancel);
     };
+    this.pending.add(cancel);
     until?.onDestroy(cancel);
     return cancel;
   }
 
   ngOnDestroy(): void {
-    this.pending.forEach((handle) => clearTimeout(handle));
+    const pending = [...this.pending];
     this.pending.clear();
+    pending.forEach((cancel) => cancel());
   }
 }

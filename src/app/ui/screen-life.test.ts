@@ -1,6 +1,8 @@
 import { EnvironmentInjector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../testing/clock';
+import { Clock } from '../services/clock';
 import { ScreenLife, screenLife } from './screen-life';
 
 describe('ScreenLife', () => {
@@ -42,6 +44,27 @@ describe('ScreenLife', () => {
     expect(screen.life.isShown()).toBe(false);
     expect(once).not.toHaveBeenCalled();
     expect(repeated).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes its timers from the app’s clock, so that a test can move them by hand', () => {
+    const clock = new FakeClock();
+    const injector = createEnvironmentInjector(
+      [{ provide: Clock, useValue: clock }],
+      TestBed.inject(EnvironmentInjector),
+    );
+    const life = runInInjectionContext(injector, () => screenLife());
+    const ran: string[] = [];
+    life.every(400, () => ran.push('every'));
+    life.after(1000, () => ran.push('after'));
+
+    vi.advanceTimersByTime(5000);
+    expect(ran).toEqual([]);
+    clock.advance(1200);
+    expect(ran).toEqual(['every', 'every', 'after', 'every']);
+    life.leave();
+    clock.advance(5000);
+    expect(clock.repeats()).toEqual([]);
+    expect(ran).toHaveLength(4);
   });
 
   it('a cancelled timer does not run; the others do', () => {

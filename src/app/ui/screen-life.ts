@@ -1,6 +1,5 @@
 import { DestroyRef, inject, signal } from '@angular/core';
-
-type Handle = ReturnType<typeof setTimeout>;
+import { Clock } from '../services/clock';
 
 /**
  * What a screen knows of its own life: whether it is still shown (a late answer then changes
@@ -8,13 +7,16 @@ type Handle = ReturnType<typeof setTimeout>;
  */
 export class ScreenLife {
   private shown: boolean;
-  private readonly timeouts = new Set<Handle>();
-  private readonly intervals = new Set<Handle>();
+  /** The cancels of the timers still running. */
+  private readonly timers = new Set<() => void>();
   private readonly running = signal(false);
   /** True while a guarded action runs; the screen's buttons may show it. */
   readonly busy = this.running.asReadonly();
 
-  constructor(shownAtStart: boolean) {
+  constructor(
+    shownAtStart: boolean,
+    private readonly clock: Clock,
+  ) {
     this.shown = shownAtStart;
   }
 
@@ -48,33 +50,34 @@ export class ScreenLife {
 
   /** `work` once, `ms` later, unless the screen is left first; returns a cancel. */
   after(ms: number, work: () => void): () => void {
-    const handle = setTimeout(() => {
-      this.timeouts.delete(handle);
-      work();
-    }, ms);
-    this.timeouts.add(handle);
-    return () => {
-      clearTimeout(handle);
-      this.timeouts.delete(handle);
-    };
+    const stop = this.track(
+      this.clock.after(ms, () => {
+        this.timers.delete(stop);
+        work();
+      }),
+    );
+    return stop;
   }
 
   /** `work` every `ms` until cancelled or the screen is left; returns a cancel. */
   every(ms: number, work: () => void): () => void {
-    const handle = setInterval(work, ms);
-    this.intervals.add(handle);
-    return () => {
-      clearInterval(handle);
-      this.intervals.delete(handle);
-    };
+    return this.track(this.clock.every(ms, work));
   }
 
   /** Ends every timer of the screen; it may still be shown. */
   stopTimers(): void {
-    this.timeouts.forEach((h) => clearTimeout(h));
-    this.intervals.forEach((h) => clearInterval(h));
-    this.timeouts.clear();
-    this.intervals.clear();
+    const running = [...this.timers];
+    this.timers.clear();
+    running.forEach((cancel) => cancel());
+  }
+
+  private track(cancel: () => void): () => void {
+    const stop = (): void => {
+      cancel();
+      this.timers.delete(stop);
+    };
+    this.timers.add(stop);
+    return stop;
   }
 }
 
@@ -83,7 +86,7 @@ export class ScreenLife {
  * `shownAtStart` for a screen that counts as shown before Ionic first says so.
  */
 export function screenLife(options: { shownAtStart?: boolean } = {}): ScreenLife {
-  const life = new ScreenLife(options.shownAtStart ?? false);
+  const life = new ScreenLife(options.shownAtStart ?? false, inject(Clock));
   inject(DestroyRef).onDestroy(() => life.leave());
   return life;
 }

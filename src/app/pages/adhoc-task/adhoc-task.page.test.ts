@@ -18,9 +18,14 @@ import {
 } from '../../../testing/overlays';
 import { dev, signIn } from '../../../testing/server';
 import { ShellHarness, componentOf, renderShellAt } from '../../../testing/shell';
+import { choose, typeInto } from '../../../testing/controls';
 import { AdhocForm, AdhocTaskPage, AtmChoice, FIX_OPTIONS } from './adhoc-task.page';
 
-/** The page's protected state, as the template sees it. */
+/**
+ * The page's form as the save will send it, and the lists behind its pickers: the screen shows
+ * only part of it (no dates, no assignee, no ATM's pool or distance), so the tests read it here.
+ * Every change goes through the screen.
+ */
 interface View {
   form(): AdhocForm;
   duration(): number;
@@ -33,6 +38,8 @@ interface View {
   chosenAtm(): Atm | null;
 }
 const view = (page: AdhocTaskPage) => page as unknown as View;
+
+type Picker = 'project' | 'pool' | 'atm' | 'duration' | 'choice';
 
 const HERE: Position = { latitude: 41.0369, longitude: 28.985, accuracy: 10, timestamp: 0 };
 const POOLS = ['IST-AVR', 'IST-AND'];
@@ -75,9 +82,24 @@ describe('AdhocTaskPage', () => {
     await shell.stack.push('AdhocTaskPage');
     const element = await shell.waitForTop('page-adhoc-task');
     const page = componentOf<AdhocTaskPage>(element);
-    await page.opened;
+    // The fix is asked for under the indicator, and the lists are asked for before it goes.
+    const geolocation = shell.platform.geolocation;
+    await waitFor(() => geolocation.requests.length > 0);
+    await waitFor(() => shown('ion-loading').length === 0);
     return { page, element, shell };
   }
+
+  /** A choice in one of the screen's pickers, as a tap on its option gives it. */
+  const pick = (element: Element, picker: Picker, value: unknown) =>
+    choose(element.querySelector(`.adhoc__${picker}`), value);
+
+  /** A pick that looks the ATMs up again (the list empties at once): waits for the answer. */
+  async function pickAtms(opened: Pick<Opened, 'page' | 'element'>, picker: Picker, value: unknown) {
+    pick(opened.element, picker, value);
+    await waitFor(() => view(opened.page).atms().length > 0);
+  }
+
+  const save = (element: Element) => element.querySelector<HTMLElement>('.adhoc__save')?.click();
 
   /** Waits until both lists have been answered. */
   const listsLoaded = (page: AdhocTaskPage) =>
@@ -89,11 +111,11 @@ describe('AdhocTaskPage', () => {
   async function filled(options: Parameters<typeof open>[0] = {}): Promise<Opened> {
     const opened = await open(options);
     await listsLoaded(opened.page);
-    await opened.page.findOwnProject(BANK);
+    await pickAtms(opened, 'project', BANK);
     const atm = view(opened.page)
       .atms()
       .find((a) => typeof a.coordinateX === 'number' && typeof a.coordinateY === 'number');
-    opened.page.findAtm(atm?._id);
+    pick(opened.element, 'atm', atm?._id);
     return opened;
   }
 
@@ -121,7 +143,6 @@ describe('AdhocTaskPage', () => {
       expect(view(page).pools()).toEqual([]);
 
       answer(HERE);
-      await page.opened;
       await listsLoaded(page);
       await waitFor(() => shown('ion-loading').length === 0);
       expect(view(page).positionDisabled()).toBe(false);
@@ -156,7 +177,7 @@ describe('AdhocTaskPage', () => {
         { kind: 'created', coordinateX: null, coordinateY: null, date: expect.any(String) },
       ]);
       await listsLoaded(page);
-      await page.findOwnProject(BANK);
+      await pickAtms({ page, element }, 'project', BANK);
       shell?.fixture.detectChanges();
       const location = await waitFor(() =>
         element.querySelector<HTMLIonRadioElement>('.adhoc__choice-location'),
@@ -200,7 +221,7 @@ describe('AdhocTaskPage', () => {
       null,
       { _id: 'a1', atmNo: 'AK1', atmName: 'Şube', coordinateX: 41, coordinateY: 29 },
     ] as unknown as Atm[]);
-    await page.findOwnProject(BANK);
+    await pickAtms({ page, element }, 'project', BANK);
     shell?.fixture.detectChanges();
 
     expect(view(page).pools()).toEqual([{ poolCode: 'IST-AVR', name: 'Avrupa' }]);
@@ -215,10 +236,11 @@ describe('AdhocTaskPage', () => {
 
   describe('finding the ATM', () => {
     it('a chosen bank loads the first pool; a picked pool reloads and takes the task; the bank again gives it back', async () => {
-      const { page } = await open();
+      const opened = await open();
+      const { page } = opened;
       await listsLoaded(page);
 
-      await page.findOwnProject(BANK);
+      await pickAtms(opened, 'project', BANK);
       expect(view(page).form()).toMatchObject({
         ownProjectId: BANK,
         state: 'Open',
@@ -237,7 +259,7 @@ describe('AdhocTaskPage', () => {
         ),
       ).toEqual(new Set(['IST-AVR']));
 
-      await page.filterUser('IST-AND');
+      await pickAtms(opened, 'pool', 'IST-AND');
       expect(view(page).form()).toMatchObject({ poolCode: 'IST-AND', userId: 'IST-AND' });
       expect(view(page).atms().length).toBeGreaterThan(0);
       expect(
@@ -248,25 +270,28 @@ describe('AdhocTaskPage', () => {
         ),
       ).toEqual(new Set(['IST-AND']));
 
-      await page.findOwnProject(BANK);
+      await pickAtms(opened, 'project', BANK);
       expect(view(page).form()).toMatchObject({ poolCode: 'IST-AVR', userId: 'demo' });
     });
 
     it('"everyone" is both the pool and the assignee', async () => {
-      const { page } = await open();
-      await listsLoaded(page);
-      await page.findOwnProject(BANK);
-      await page.filterUser('everyone');
+      const opened = await open();
+      await listsLoaded(opened.page);
+      await pickAtms(opened, 'project', BANK);
+      pick(opened.element, 'pool', 'everyone');
+      const { page } = opened;
+      await waitFor(() => view(page).form().poolCode === 'everyone');
       expect(view(page).form()).toMatchObject({ poolCode: 'everyone', userId: 'everyone' });
     });
 
     it('"Konum" hides the pool picker and offers the ATMs near the opening fix; "Havuz" resets the pool', async () => {
-      const { page, element } = await open();
+      const opened = await open();
+      const { page, element } = opened;
       await listsLoaded(page);
-      await page.findOwnProject(BANK);
-      await page.filterUser('IST-AND');
+      await pickAtms(opened, 'project', BANK);
+      await pickAtms(opened, 'pool', 'IST-AND');
 
-      await page.atmChoice('location');
+      await pickAtms(opened, 'choice', 'location');
       shell?.fixture.detectChanges();
       expect(element.querySelector('.adhoc__pool')).toBeNull();
       expect(view(page).form().poolCode).toBe('IST-AND');
@@ -274,7 +299,7 @@ describe('AdhocTaskPage', () => {
       expect(near.length).toBeGreaterThan(0);
       expect(near.every((a) => typeof a.distance === 'number' && a.distance <= 5)).toBe(true);
 
-      await page.atmChoice('pool');
+      await pickAtms(opened, 'choice', 'pool');
       shell?.fixture.detectChanges();
       expect(element.querySelector('.adhoc__pool')).not.toBeNull();
       expect(view(page).form().poolCode).toBe('IST-AVR');
@@ -288,7 +313,7 @@ describe('AdhocTaskPage', () => {
     });
 
     it('drops an ATM answer that arrives after a newer request', async () => {
-      const { page } = await open();
+      const { page, element } = await open();
       await listsLoaded(page);
       const atms = TestBed.inject(AtmService);
       const asked = vi.spyOn(atms, 'getAtmFilter');
@@ -298,10 +323,9 @@ describe('AdhocTaskPage', () => {
         latencyMs: 400,
         times: 1,
       });
-      const slow = page.findOwnProject(BANK);
+      pick(element, 'project', BANK);
       await waitFor(() => asked.mock.calls.length === 1);
-      await page.filterUser('IST-AND');
-      await slow;
+      await pickAtms({ page, element }, 'pool', 'IST-AND');
       await Promise.allSettled(asked.mock.results.map((r) => r.value as Promise<unknown>));
 
       expect(view(page).atms().length).toBeGreaterThan(0);
@@ -315,12 +339,13 @@ describe('AdhocTaskPage', () => {
     });
 
     it('a picked ATM fills the card, its fields and the notes', async () => {
-      const { page, element } = await open();
+      const opened = await open();
+      const { page, element } = opened;
       await listsLoaded(page);
-      await page.findOwnProject(BANK);
+      await pickAtms(opened, 'project', BANK);
       const atm = view(page).atms()[0];
 
-      page.findAtm(atm._id);
+      pick(element, 'atm', atm._id);
       shell?.fixture.detectChanges();
 
       expect(view(page).form()).toMatchObject({
@@ -338,16 +363,17 @@ describe('AdhocTaskPage', () => {
       );
 
       // A new lookup forgets the choice.
-      await page.filterUser('IST-AND');
+      await pickAtms(opened, 'pool', 'IST-AND');
       shell?.fixture.detectChanges();
       expect(view(page).form().atmId).toBe('');
       expect(element.querySelector('.adhoc__card')).toBeNull();
     });
 
     it('an ATM failure is told, and the list stays empty', async () => {
-      const { page } = await open();
+      const opened = await open();
+      const { page } = opened;
       await listsLoaded(page);
-      await page.findOwnProject(BANK);
+      await pickAtms(opened, 'project', BANK);
       await dev.addFault({
         route: '/api/atms',
         username: 'demo',
@@ -355,7 +381,7 @@ describe('AdhocTaskPage', () => {
         times: 1,
       });
 
-      await page.filterUser('IST-AND');
+      pick(opened.element, 'pool', 'IST-AND');
 
       expect((await lastToast()).message).toBe(
         'velaro: ATMler yüklenirken bir sorun oluştu. Bağlantınızı kontrol ediniz.',
@@ -365,10 +391,10 @@ describe('AdhocTaskPage', () => {
   });
 
   it('"45 dk" sets the window to 45 minutes from the new start', async () => {
-    const { page } = await open();
+    const { page, element } = await open();
     const before = Date.now();
 
-    page.assignDates(45);
+    pick(element, 'duration', 45);
 
     const start = Date.parse(view(page).form().assignedStartDate);
     expect(start).toBeGreaterThanOrEqual(before);
@@ -380,16 +406,18 @@ describe('AdhocTaskPage', () => {
   describe('saving', () => {
     it('stores the eighteen fields once, however often "Kaydet" is pressed, and shows the list', async () => {
       const projectId = ownProjectNumber();
-      const { page } = await filled({ projectId });
-      page.setUserNote('Kabin camı kırık');
-      const save = vi.spyOn(TestBed.inject(TaskService), 'save');
+      const { page, element } = await filled({ projectId });
+      typeInto(element.querySelector('ion-input.adhoc__note'), 'Kabin camı kırık');
+      const saved = vi.spyOn(TestBed.inject(TaskService), 'save');
       const form = view(page).form();
 
-      await Promise.all([page.saveTask(), page.saveTask(), page.saveTask()]);
+      save(element);
+      save(element);
+      save(element);
 
-      expect(save).toHaveBeenCalledTimes(1);
-      expect(Object.keys(save.mock.calls[0][0]).sort()).toHaveLength(18);
       await shell?.waitForTop('page-adhoc-tasks');
+      expect(saved).toHaveBeenCalledTimes(1);
+      expect(Object.keys(saved.mock.calls[0][0]).sort()).toHaveLength(18);
       expect(await shell?.nav.getLength()).toBe(1);
       expect((await lastToast()).message).toBe('velaro: Görev başarı ile kaydedildi.');
       const stored = (await dev.state('tasks', { projectId: projectId })) as Task[];
@@ -416,13 +444,16 @@ describe('AdhocTaskPage', () => {
       });
     });
 
-    it.each<[string, (page: AdhocTaskPage) => Promise<void> | void]>([
+    it.each<[string, (opened: Opened) => Promise<void> | void]>([
       ['before a bank is chosen', () => undefined],
       [
         'with an ATM that has no position',
-        async (page) => {
-          await page.findOwnProject(BANK);
-          page.findAtm(
+        async (opened) => {
+          await pickAtms(opened, 'project', BANK);
+          const { page } = opened;
+          pick(
+            opened.element,
+            'atm',
             view(page)
               .atms()
               .find((a) => typeof a.coordinateX !== 'number')?._id,
@@ -432,32 +463,42 @@ describe('AdhocTaskPage', () => {
       ],
       [
         'after a new lookup emptied the ATM',
-        async (page) => {
-          await page.findOwnProject(BANK);
-          page.findAtm(view(page).atms()[0]._id);
-          await page.atmChoice('location');
+        async (opened) => {
+          await pickAtms(opened, 'project', BANK);
+          pick(opened.element, 'atm', view(opened.page).atms()[0]._id);
+          await pickAtms(opened, 'choice', 'location');
         },
       ],
     ])('refuses "Kaydet" %s', async (_, prepare) => {
-      const { page } = await open();
-      await listsLoaded(page);
-      await prepare(page);
-      const save = vi.spyOn(TestBed.inject(TaskService), 'save');
+      const opened = await open();
+      await listsLoaded(opened.page);
+      await prepare(opened);
+      const saved = vi.spyOn(TestBed.inject(TaskService), 'save');
 
-      await page.saveTask();
+      save(opened.element);
 
       expect((await lastToast()).message).toBe('velaro: Tüm alanları doldurmanız zorunludur!');
-      expect(save).not.toHaveBeenCalled();
+      expect(saved).not.toHaveBeenCalled();
     });
 
     it('takes a coordinate of 0 as present', async () => {
       const projectId = ownProjectNumber();
-      const { page } = await filled({ projectId });
-      const atm = { ...view(page).atms()[0], _id: 'atm-zero', coordinateX: 0, coordinateY: 0 };
-      (page as unknown as { atms: { set(v: Atm[]): void } }).atms.set([atm]);
-      page.findAtm('atm-zero');
+      const opened = await open({ projectId });
+      await listsLoaded(opened.page);
+      const atm: Atm = {
+        _id: 'atm-zero',
+        atmNo: 'AK0000',
+        atmName: 'Sıfır Şube',
+        address: 'Sıfır Cad. No: 0',
+        customer: 'Akbank',
+        coordinateX: 0,
+        coordinateY: 0,
+      };
+      vi.spyOn(AtmService.prototype, 'getAtmFilter').mockResolvedValue([atm]);
+      await pickAtms(opened, 'project', BANK);
+      pick(opened.element, 'atm', 'atm-zero');
 
-      await page.saveTask();
+      save(opened.element);
 
       await shell?.waitForTop('page-adhoc-tasks');
       const stored = (await dev.state('tasks', { projectId: projectId })) as Task[];
@@ -466,18 +507,18 @@ describe('AdhocTaskPage', () => {
 
     it('keeps the form filled when the server refuses the task', async () => {
       // The server takes only whole numbers as project numbers.
-      const { page, shell: s } = await filled({ projectId: 'not-a-number' });
+      const { page, element, shell: s } = await filled({ projectId: 'not-a-number' });
       const before = view(page).form();
 
-      await page.saveTask();
+      save(element);
 
       expect((await lastToast()).message).toBe('velaro:Görev kaydedilirken bir sorun oluştu!');
       expect(s.top()?.matches('page-adhoc-task')).toBe(true);
       expect(view(page).form()).toEqual(before);
-      // A second press is taken again.
-      const save = vi.spyOn(TestBed.inject(TaskService), 'save');
-      await page.saveTask();
-      expect(save).toHaveBeenCalledTimes(1);
+      // A second press is taken again, and goes out at once.
+      const saved = vi.spyOn(TestBed.inject(TaskService), 'save');
+      save(element);
+      expect(saved).toHaveBeenCalledTimes(1);
     });
 
     it.each([
@@ -488,7 +529,7 @@ describe('AdhocTaskPage', () => {
       async (_, effect) => {
         // demo3 saves nothing elsewhere: the rule touches this test's requests alone.
         const projectId = ownProjectNumber();
-        const { page } = await filled({ projectId, username: 'demo3' });
+        const { element } = await filled({ projectId, username: 'demo3' });
         (TestBed.inject(APP_SETTINGS) as { requestTimeoutMs: number }).requestTimeoutMs = 200;
         await dev.addFault({
           route: '/api/tasks',
@@ -499,7 +540,7 @@ describe('AdhocTaskPage', () => {
         });
         const stored = async () => (await dev.state('tasks', { projectId: projectId })) as Task[];
 
-        await page.saveTask();
+        save(element);
         expect((await lastToast()).message).toBe('velaro:Görev kaydedilirken bir sorun oluştu!');
         // The server stores it all the same, if late.
         for (let i = 0; (await stored()).length === 0; i++) {
@@ -508,18 +549,18 @@ describe('AdhocTaskPage', () => {
         }
         await dismissAllOverlays();
 
-        const save = vi.spyOn(TestBed.inject(TaskService), 'save');
-        await page.saveTask();
+        const saved = vi.spyOn(TestBed.inject(TaskService), 'save');
+        save(element);
         await shell?.waitForTop('page-adhoc-tasks');
         expect((await lastToast()).message).toBe('velaro: Görev başarı ile kaydedildi.');
-        expect(save).not.toHaveBeenCalled();
+        expect(saved).not.toHaveBeenCalled();
         expect(await stored()).toHaveLength(1);
       },
     );
 
     it('an answer lost, then a new window for the same ATM: the next "Kaydet" creates that second task', async () => {
       const projectId = ownProjectNumber();
-      const { page } = await filled({ projectId, username: 'demo3' });
+      const { page, element } = await filled({ projectId, username: 'demo3' });
       await dev.addFault({
         route: '/api/tasks',
         method: 'POST',
@@ -528,14 +569,14 @@ describe('AdhocTaskPage', () => {
         dropAnswer: true,
       });
       const stored = async () => (await dev.state('tasks', { projectId: projectId })) as Task[];
-      await page.saveTask();
+      save(element);
       await vi.waitFor(async () => expect(await stored()).toHaveLength(1));
       await dismissAllOverlays();
       const first = view(page).form().assignedStartDate;
       await vi.waitFor(() => expect(new Date().toISOString()).not.toBe(first));
 
-      page.assignDates(60);
-      await page.saveTask();
+      pick(element, 'duration', 60);
+      save(element);
 
       await shell?.waitForTop('page-adhoc-tasks');
       const starts = (await stored()).map((t) => t.assignedStartDate);
@@ -546,7 +587,7 @@ describe('AdhocTaskPage', () => {
 
     it('after a refusal, the next "Kaydet" sends the task again without looking for it', async () => {
       const projectId = ownProjectNumber();
-      const { page } = await filled({ projectId, username: 'demo3' });
+      const { element } = await filled({ projectId, username: 'demo3' });
       await dev.addFault({
         route: '/api/tasks',
         method: 'POST',
@@ -554,30 +595,29 @@ describe('AdhocTaskPage', () => {
         times: 1,
         status: 400,
       });
-      await page.saveTask();
+      save(element);
       expect((await lastToast()).message).toBe('velaro:Görev kaydedilirken bir sorun oluştu!');
       const look = vi.spyOn(TestBed.inject(TaskService), 'getTaskFilter');
-      const save = vi.spyOn(TestBed.inject(TaskService), 'save');
-      await page.saveTask();
+      const saved = vi.spyOn(TestBed.inject(TaskService), 'save');
+      save(element);
       await shell?.waitForTop('page-adhoc-tasks');
       // Only the list shown afterwards asks for the ad-hoc tasks.
-      expect(save).toHaveBeenCalledTimes(1);
-      expect(look.mock.invocationCallOrder.every((n) => n > save.mock.invocationCallOrder[0])).toBe(true);
+      expect(saved).toHaveBeenCalledTimes(1);
+      expect(look.mock.invocationCallOrder.every((n) => n > saved.mock.invocationCallOrder[0])).toBe(true);
       const stored = (await dev.state('tasks', { projectId: projectId })) as Task[];
       expect(stored).toHaveLength(1);
     });
 
     it('a refused session leads to the sign-in form without clearing the store first', async () => {
-      const { page, shell: s } = await filled({ projectId: ownProjectNumber() });
+      const { element, shell: s } = await filled({ projectId: ownProjectNumber() });
       const device = s.session.get('deviceToken');
       s.session.set('token', 'revoked-token');
 
-      const saving = page.saveTask();
+      save(element);
       const alert = await waitForAlert();
       expect(alert.subHeader).toBe('Oturum süresi doldu, tekrar giriş yapmanız gerekiyor.');
       tapOutside(alert);
       await pressAlertButton(alert, 'Tamam');
-      await saving;
 
       await s.waitForTop('page-register');
       expect(s.session.get('pools')).toBe(JSON.stringify(POOLS));

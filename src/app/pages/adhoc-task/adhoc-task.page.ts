@@ -184,14 +184,12 @@ export class AdhocTaskPage {
   protected readonly atms = signal<Atm[]>([]);
   /** The ATM shown on the card, once one is picked. */
   protected readonly chosenAtm = signal<Atm | null>(null);
-  /** Settles once the opening fix has ended and the list loads have been sent. */
-  readonly opened: Promise<void>;
 
   protected readonly durations = DURATIONS;
   protected readonly ownProjectChosen = computed(() => !isEmptyValue(this.form().ownProjectId));
 
   constructor() {
-    this.opened = this.open();
+    void this.open();
   }
 
   ionViewWillLeave(): void {
@@ -270,7 +268,7 @@ export class AdhocTaskPage {
   }
 
   /** "Proje seçimi": the bank picked, with the defaults of a new task. */
-  async findOwnProject(ownProjectId: string | number): Promise<void> {
+  protected async findOwnProject(ownProjectId: string | number): Promise<void> {
     const username = this.user?.username ?? '';
     this.patch({
       ownProjectId,
@@ -287,7 +285,7 @@ export class AdhocTaskPage {
   }
 
   /** "Havuz" or "Konum": how ATMs are looked up. */
-  async atmChoice(choice: AtmChoice): Promise<void> {
+  protected async atmChoice(choice: AtmChoice): Promise<void> {
     if (choice === 'pool') {
       this.patch({ poolCode: this.firstPool() });
       this.poolDisabled.set(true);
@@ -299,7 +297,7 @@ export class AdhocTaskPage {
   }
 
   /** "Havuz seçimi" picked by the user: that pool's ATMs, and the task goes to the pool. */
-  async filterUser(poolCode: string | null | undefined): Promise<void> {
+  protected async filterUser(poolCode: string | null | undefined): Promise<void> {
     if (isEmptyValue(poolCode)) {
       return;
     }
@@ -307,7 +305,7 @@ export class AdhocTaskPage {
     await this.getAtms();
   }
 
-  async getAtms(): Promise<void> {
+  private async getAtms(): Promise<void> {
     const form = this.form();
     if (!this.ownProjectChosen()) {
       return;
@@ -345,7 +343,7 @@ export class AdhocTaskPage {
   }
 
   /** "ATM seçimi": the card and the ATM's fields. */
-  findAtm(atmId: string | number | null | undefined): void {
+  protected findAtm(atmId: string | number | null | undefined): void {
     const atm = this.atms().find((a) => a._id === atmId);
     if (!atm) {
       return;
@@ -363,7 +361,7 @@ export class AdhocTaskPage {
   }
 
   /** "Görev Süresi": the window starts now and lasts the picked minutes. */
-  assignDates(minutes: number): void {
+  protected assignDates(minutes: number): void {
     const now = Date.now();
     this.duration.set(minutes);
     this.patch({
@@ -372,12 +370,12 @@ export class AdhocTaskPage {
     });
   }
 
-  setUserNote(note: string | null | undefined): void {
+  protected setUserNote(note: string | null | undefined): void {
     this.patch({ userNote: note ?? '' });
   }
 
   /** "Kaydet". Presses while the request runs are ignored. */
-  async saveTask(): Promise<void> {
+  protected async saveTask(): Promise<void> {
     if (this.saving) {
       return;
     }

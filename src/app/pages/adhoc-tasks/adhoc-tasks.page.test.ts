@@ -1,4 +1,7 @@
+import { ApplicationRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Clock } from '../../services/clock';
 import { TaskService } from '../../services/task.service';
 import { Task } from '../../store/records';
 import {
@@ -11,9 +14,10 @@ import {
   waitForAlert,
 } from '../../../testing/overlays';
 import { SignedIn, dev, serverUrl, signIn } from '../../../testing/server';
-import { componentOf } from '../../../testing/shell';
+import { FakeClock } from '../../../testing/clock';
 import { StackHarness, renderStack } from '../../../testing/stack';
-import { AdhocTasksPage, sortByAssignedEnd } from './adhoc-tasks.page';
+import { pullDown } from '../../../testing/controls';
+import { sortByAssignedEnd } from './adhoc-tasks.page';
 
 // demo2 is the user of these tests: fault rules aimed at it touch no other file's requests.
 const USERNAME = 'demo2';
@@ -25,6 +29,8 @@ beforeAll(async () => {
 afterAll(() => vi.restoreAllMocks());
 
 let stack: StackHarness | undefined;
+/** The pull's two-second delay runs on it. */
+let clock: FakeClock;
 afterEach(async () => {
   await dismissAllOverlays();
   stack?.destroy();
@@ -49,6 +55,7 @@ async function createTask(fields: Partial<Task> & { poolCode: string }): Promise
 }
 
 async function open(pools: string[], extra: Record<string, string> = {}): Promise<Element> {
+  clock = new FakeClock();
   stack = await renderStack(
     {
       token: me.token,
@@ -58,6 +65,7 @@ async function open(pools: string[], extra: Record<string, string> = {}): Promis
       ...extra,
     },
     'AdhocTasksPage',
+    { providers: [{ provide: Clock, useValue: clock }] },
   );
   return stack.waitForTop('page-adhoc-tasks');
 }
@@ -166,11 +174,12 @@ describe('AdhocTasksPage', () => {
 
     const refresher = page.querySelector('ion-refresher') as HTMLIonRefresherElement;
     const complete = vi.spyOn(refresher, 'complete');
-    const pulled = Date.now();
-    refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }));
+    pullDown(page);
+    clock.advance(1999);
+    expect(complete).not.toHaveBeenCalled();
+    clock.advance(1);
+    expect(complete).toHaveBeenCalledOnce();
     await waitFor(() => titles(page).length === 2 && settled(), 5000);
-    expect(Date.now() - pulled).toBeGreaterThanOrEqual(2000);
-    expect(complete).toHaveBeenCalled();
     expect(titles(page)[0]).toBe(' Yeni - Şube');
 
     await dev.addFault({
@@ -180,7 +189,8 @@ describe('AdhocTasksPage', () => {
       drop: true,
       times: 1,
     });
-    refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }));
+    pullDown(page);
+    clock.advance(2000);
     const alert = await waitForAlert();
     expect(alert.subHeader).toBe('Lütfen internet bağlantınızı kontrol ediniz.');
     expect(alertButtons(alert)).toEqual(['Tamam']);
@@ -215,14 +225,14 @@ describe('AdhocTasksPage', () => {
     const filter = vi.spyOn(TaskService.prototype, 'getTaskFilter');
     const page = await open([pool]);
 
-    const list = componentOf<AdhocTasksPage>(page);
-    await list.getTaskStart();
+    // A pull asks again while the first answer is still on its way.
+    pullDown(page);
+    clock.advance(2000);
     await waitFor(() => titles(page).length === 1);
     // The older answer (an empty list) arrives; the page has handled it before this await returns.
     expect(await filter.mock.results[0].value).toEqual([]);
-    // The screen state its template reads.
-    const items = (list as unknown as { tasks(): { title: string }[] }).tasks();
-    expect(items.map((t) => t.title)).toEqual([' Gerçek - Şube']);
+    TestBed.inject(ApplicationRef).tick();
+    expect(titles(page)).toEqual([' Gerçek - Şube']);
     await waitFor(settled);
     filter.mockRestore();
   });

@@ -115,7 +115,7 @@ export class AdhocTasksPage implements OnDestroy {
     this.stopRefresh();
   }
 
-  async getTaskStart(): Promise<void> {
+  private async getTaskStart(): Promise<void> {
     const request = ++this.request;
     const pools = this.session.getPools();
     if (pools.length === 0) {
@@ -155,7 +155,7 @@ export class AdhocTasksPage implements OnDestroy {
   }
 
   /** Pull-to-refresh: the pull ends at once; the reload starts two seconds later. */
-  doRefresh(event: Event): void {
+  protected doRefresh(event: Event): void {
     const refresher = (event as RefresherCustomEvent).target;
     this.stopRefresh();
     const end = () => void refresher.complete();
@@ -167,11 +167,11 @@ export class AdhocTasksPage implements OnDestroy {
     this.refresh = { cancel, end };
   }
 
-  async viewTask(item: AdhocItem): Promise<void> {
+  protected async viewTask(item: AdhocItem): Promise<void> {
     await this.life.guard(() => this.nav.push('OnlineTaskPage', { id: item._id }));
   }
 
-  async goAdhocTask(): Promise<void> {
+  protected async goAdhocTask(): Promise<void> {
     await this.life.guard(() => this.nav.push('AdhocTaskPage'));
   }
 

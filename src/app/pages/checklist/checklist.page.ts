@@ -77,7 +77,7 @@ export class ChecklistPage implements OnInit {
   }
 
   /** "Kaydet": does nothing until the task has been read, nor while a save runs. */
-  async saveForm(): Promise<void> {
+  protected async saveForm(): Promise<void> {
     const loaded = this.loaded();
     const user = this.user;
     if (!loaded || !user || this.saving()) {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { localDateTime } from '../../util/dates';
+import { Clock } from '../../services/clock';
 import { SESSION_EXPIRED_TEXT } from '../../services/session-expiry';
 import { TaskRow, rowToWorking, workingToRow } from '../../store/records';
 import { SqLiteService } from '../../store/sq-lite.service';
@@ -12,8 +13,10 @@ import {
   waitFor,
   waitForAlert,
 } from '../../../testing/overlays';
+import { FakeClock } from '../../../testing/clock';
 import { ownServer } from '../../../testing/server';
 import { ShellHarness, componentOf, renderShell } from '../../../testing/shell';
+import { choose, typeInto } from '../../../testing/controls';
 import { FinishedTasksPage } from './finished-tasks.page';
 import { FinishedItem } from './finished-tasks.model';
 
@@ -36,7 +39,11 @@ afterEach(async () => {
 });
 
 /** Signed in as demo after start-up, with `closed` rows closed on the phone just now. */
-async function signedIn(closed: Partial<TaskRow>[] = [], faults: Record<string, unknown>[] = []) {
+async function signedIn(
+  closed: Partial<TaskRow>[] = [],
+  faults: Record<string, unknown>[] = [],
+  clock?: FakeClock,
+) {
   await server.dev.reset({ seedTasks: 20 });
   for (const rule of faults) {
     await server.dev.addFault(rule);
@@ -47,7 +54,7 @@ async function signedIn(closed: Partial<TaskRow>[] = [], faults: Record<string, 
     body: JSON.stringify({ username: 'demo', password: 'demo' }),
   }).then((r) => r.json())) as Record<string, string>;
   userId = login['_id'];
-  shell = await renderShell({}, undefined, server.url);
+  shell = await renderShell({}, undefined, server.url, clock ? [{ provide: Clock, useValue: clock }] : []);
   await shell.waitForTop('page-register');
   shell.session.set('token', login['token']);
   shell.session.setJson('user', { username: 'demo', id: userId, fullname: 'Ahmet Yılmaz' });
@@ -113,39 +120,40 @@ describe('FinishedTasksPage', () => {
   });
 
   it('searches 800 ms after the last key, folding İ and I; a bank choice then shows the whole bank', async () => {
-    await signedIn([
-      { notes: 'İrmakzade kabini', ownProjectId: 13 },
-      { notes: 'Irmakzade camı', ownProjectId: 13 },
-      { notes: 'irmakzade girişi', ownProjectId: 14 },
-    ]);
+    const clock = new FakeClock();
+    await signedIn(
+      [
+        { notes: 'İrmakzade kabini', ownProjectId: 13 },
+        { notes: 'Irmakzade camı', ownProjectId: 13 },
+        { notes: 'irmakzade girişi', ownProjectId: 14 },
+      ],
+      [],
+      clock,
+    );
     const page = await openList();
     // The screen state its template reads.
     const list = componentOf<FinishedTasksPage>(page) as unknown as { filteredTasks(): FinishedItem[] };
     const all = list.filteredTasks().length;
     const notes = () => list.filteredTasks().map((i) => i.task.notes);
-    const input = page.querySelector('ion-input') as HTMLIonInputElement;
-    const type = (value: string) =>
-      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
-    vi.useFakeTimers();
+    const type = (value: string) => typeInto(page.querySelector('ion-input'), value);
     type('IRMAK');
-    await vi.advanceTimersByTimeAsync(500);
+    clock.advance(500);
     type('İRMAKZADE');
-    await vi.advanceTimersByTimeAsync(799);
+    clock.advance(799);
     expect(list.filteredTasks().length).toBe(all);
-    await vi.advanceTimersByTimeAsync(1);
+    clock.advance(1);
     expect(notes()).toEqual(['İrmakzade kabini', 'irmakzade girişi']);
 
     type('IRMAKZADE');
-    await vi.advanceTimersByTimeAsync(800);
+    clock.advance(800);
     expect(notes()).toEqual(['Irmakzade camı']);
 
     type('irmakzade');
-    const select = page.querySelector('ion-select') as HTMLIonSelectElement;
-    select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 13 }, bubbles: true }));
-    await vi.advanceTimersByTimeAsync(800);
+    choose(page.querySelector('ion-select'), 13);
+    // The bank choice shows at once, and no search is left to replace it.
+    clock.advance(800);
     expect(new Set(list.filteredTasks().map((i) => i.task.ownProjectId))).toEqual(new Set([13]));
     expect(notes()).toContain('Irmakzade camı');
-    vi.useRealTimers();
   });
 
   it.each([

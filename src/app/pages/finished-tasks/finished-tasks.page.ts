@@ -117,7 +117,7 @@ export class FinishedTasksPage {
     this.life.leave();
   }
 
-  goUpdatePage(): Promise<void> {
+  protected goUpdatePage(): Promise<void> {
     return this.nav.push('UpdatePage');
   }
 
@@ -159,7 +159,7 @@ export class FinishedTasksPage {
   }
 
   /** Merges this month's closed rows of the phone with the server's list. */
-  async load(): Promise<void> {
+  private async load(): Promise<void> {
     this.ownProject.set(0);
     await this.tools.withLoading(FINISHED_TEXTS.loading, async () => {
       const user = this.user;

@@ -66,7 +66,7 @@ export class HomePage {
     this.timers.after(1000, () => this.startSync(user));
   }
 
-  async checkUser(user: SessionUser): Promise<void> {
+  private async checkUser(user: SessionUser): Promise<void> {
     this.session.setUser({ ...user, appVersion: APP_VERSION });
     if (this.selectedProject) {
       await this.nav.setRoot('MainPage');
@@ -107,7 +107,7 @@ export class HomePage {
     }
   }
 
-  async navigateProject(
+  protected async navigateProject(
     projectId: ProjectRole['projectId'],
     roleId: number,
     projectCode: string,
@@ -120,7 +120,7 @@ export class HomePage {
     await this.nav.setRoot('MainPage');
   }
 
-  async Logout(): Promise<void> {
+  protected async Logout(): Promise<void> {
     if (!(await this.tools.confirmLogout())) {
       return;
     }

@@ -29,7 +29,7 @@ export class MainPage {
     this.timers.after(1000, () => void this.checkLocalTasks());
   }
 
-  async checkLocalTasks(): Promise<void> {
+  private async checkLocalTasks(): Promise<void> {
     let count: number;
     try {
       const user = this.session.getUser();
@@ -44,7 +44,7 @@ export class MainPage {
     await this.nav.setRoot(count > 0 ? 'SelectionPage' : 'UpdatePage');
   }
 
-  goUpdatePage(): Promise<void> {
+  protected goUpdatePage(): Promise<void> {
     return this.nav.push('UpdatePage');
   }
 }

@@ -1,12 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Clock } from '../../services/clock';
 import { NotificationService } from '../../services/notification.service';
-import { advanceUntil, leaveFakeClock, useFakeClock } from '../../../testing/clock';
+import { FakeClock } from '../../../testing/clock';
 import { captureConsole } from '../../../testing/console';
 import { dismissAllOverlays, shown, waitFor } from '../../../testing/overlays';
 import { TestProxy, startProxy } from '../../../testing/proxy';
 import { dev, signIn } from '../../../testing/server';
 import { ShellHarness, renderShell } from '../../../testing/shell';
+import { pullDown } from '../../../testing/controls';
 import { SessionKey } from '../../services/session-store';
 
 let sent = 0;
@@ -43,8 +45,12 @@ describe('NotificationsPage', () => {
    * The messages screen with this session. The start goes to the sign-in form first, which
    * leaves no screen routing by itself; then the session is stored and the menu entry tapped.
    */
-  async function show(values: Record<string, string>, serverUrl?: string): Promise<Element> {
-    shell = await renderShell({}, undefined, serverUrl);
+  async function show(
+    values: Record<string, string>,
+    serverUrl?: string,
+    clock?: FakeClock,
+  ): Promise<Element> {
+    shell = await renderShell({}, undefined, serverUrl, clock ? [{ provide: Clock, useValue: clock }] : []);
     await shell.waitForTop('page-register');
     for (const [key, value] of Object.entries(values) as [SessionKey, string][]) {
       shell.session.set(key, value);
@@ -54,9 +60,9 @@ describe('NotificationsPage', () => {
   }
 
   /** demo4 has no messages of its own: the list holds exactly what its pools got. */
-  async function demo4(pools: string[], serverUrl?: string): Promise<Element> {
+  async function demo4(pools: string[], serverUrl?: string, clock?: FakeClock): Promise<Element> {
     const { token, user } = await signIn('demo4');
-    return show({ token, user: JSON.stringify(user), pools: JSON.stringify(pools) }, serverUrl);
+    return show({ token, user: JSON.stringify(user), pools: JSON.stringify(pools) }, serverUrl, clock);
   }
 
   const titles = (page: Element) =>
@@ -121,7 +127,8 @@ describe('NotificationsPage', () => {
 
   it('refreshes 1500 ms after the pull, and closes the pull at once, before the reply', async () => {
     proxy = await startProxy();
-    const page = await demo4([], proxy.url);
+    const clock = new FakeClock();
+    const page = await demo4([], proxy.url, clock);
     await waitFor(
       () => page.querySelector('.messages__empty, .message') && shown('ion-loading').length === 0,
     );
@@ -131,21 +138,17 @@ describe('NotificationsPage', () => {
     const fresh = await sendToDemo4('Yeni mesaj', 'b');
     const reply = proxy.hold('/api/notifications/mobile');
 
-    useFakeClock();
-    const pulledAt = Date.now();
-    refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }));
-    await vi.advanceTimersByTimeAsync(1499);
+    pullDown(page);
+    clock.advance(1499);
     expect([load.mock.calls.length, complete.mock.calls.length]).toEqual([0, 0]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(Date.now() - pulledAt).toBe(1500);
+    clock.advance(1);
     expect(complete).toHaveBeenCalledOnce();
     // The load shows its indicator first, then asks; the pull was closed before that.
-    await advanceUntil(() => reply.held() === 1);
+    await waitFor(() => reply.held() === 1);
     expect(load).toHaveBeenCalledOnce();
 
     reply.release();
-    await advanceUntil(() => titles(page).includes(fresh.slice(0, 25)) && shown('ion-loading').length === 0);
-    await leaveFakeClock();
+    await waitFor(() => titles(page).includes(fresh.slice(0, 25)) && shown('ion-loading').length === 0);
   });
 
   it('says nothing of a failure that comes after the screen was left', async () => {

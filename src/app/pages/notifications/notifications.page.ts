@@ -59,7 +59,7 @@ export class NotificationsPage {
     void this.getNotifications();
   }
 
-  async getNotifications(): Promise<void> {
+  private async getNotifications(): Promise<void> {
     const failure = await this.tools.withLoading(NOTIFICATION_TEXTS.loading, async () => {
       try {
         const query = messagesQuery({

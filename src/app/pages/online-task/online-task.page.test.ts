@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TINY_JPEG_BASE64 } from '../../platform/testing';
 import { LOCATION_REFRESH_MS, LocationService } from '../../services/location.service';
 import { TaskService } from '../../services/task.service';
+import { ToolsService } from '../../services/tools.service';
 import { PositionEntry, Task, TaskState } from '../../store/records';
 import {
   dismissAllOverlays,
@@ -13,21 +14,11 @@ import {
   waitForAlert,
 } from '../../../testing/overlays';
 import { dev, serverUrl, signIn } from '../../../testing/server';
-import { ShellHarness, componentOf, renderShellAt } from '../../../testing/shell';
-import { OnlineTaskPage } from './online-task.page';
+import { ShellHarness, renderShellAt } from '../../../testing/shell';
+import { choose, typeInto } from '../../../testing/controls';
 
 const HERE = { latitude: 41.0369, longitude: 28.985 };
 const POOLS = ['IST-AVR', 'IST-AND'];
-
-/** The page's protected state, as the template sees it. */
-interface View {
-  task(): Task | null;
-  photos(): { _id: string | number; raw?: string }[];
-  reason(): string;
-  pickReason(value: string): void;
-  typeReason(value: string): void;
-}
-const view = (page: OnlineTaskPage) => page as unknown as View;
 
 interface Api {
   token: string;
@@ -123,7 +114,6 @@ describe('OnlineTaskPage', () => {
   }
 
   interface Opened {
-    page: OnlineTaskPage;
     element: Element;
     shell: ShellHarness;
   }
@@ -139,18 +129,37 @@ describe('OnlineTaskPage', () => {
     }
     await shell.stack.push('OnlineTaskPage', { id: task._id });
     const element = await shell.waitForTop('page-online-task');
-    const page = componentOf<OnlineTaskPage>(element);
-    await waitFor(() => view(page).task()?._id === task._id);
+    await waitFor(() => element.querySelector('.online-task__details'));
     if (task.hasPhoto) {
-      await waitFor(() => view(page).photos().length > 0);
+      await waitFor(() => photoItems(element) > 0);
     }
-    return { page, element, shell };
+    return { element, shell };
   }
 
   const lastToast = () => waitFor(() => shown('ion-toast').at(-1));
+  /** The text of the n-th notice shown since the test began (they stay five seconds). */
+  const toast = async (n: number) => (await waitFor(() => shown('ion-toast')[n - 1])).message;
   const render = (s: ShellHarness) => s.fixture.detectChanges();
   const enabled = (element: Element, selector: string) =>
     !element.querySelector<HTMLIonButtonElement>(selector)?.disabled;
+  const press = (element: Element, name: 'start-btn' | 'finish-btn' | 'incomplete-btn' | 'camera') =>
+    element.querySelector<HTMLElement>(`.online-task__${name}`)?.click();
+  /** "Başlat" goes off once a start is stored and the page has taken the answer. */
+  const started = (element: Element) => waitFor(() => !enabled(element, '.online-task__start-btn'));
+  const photoItems = (element: Element) => element.querySelectorAll('.online-task__photo').length;
+  const stateShown = (element: Element) => element.querySelector('.online-task__state')?.textContent?.trim();
+  const noIndicator = () => waitFor(() => shown('ion-loading').length === 0);
+
+  const pickReason = (element: Element, value: string) =>
+    choose(element.querySelector('ion-select.online-task__reason'), value);
+
+  async function typeReason(element: Element, value: string): Promise<void> {
+    typeInto(await waitFor(() => element.querySelector('ion-input.online-task__free-text')), value);
+  }
+
+  /** The server's photos of the task, in the order it lists them. */
+  const serverPhotos = async (taskId: string | number) =>
+    (await dev.state('photos', { taskId })) as { _id: string; coordinateX: number; name: string }[];
 
   describe('reading the task', () => {
     it.each<[TaskState, [boolean, boolean, boolean, boolean]]>([
@@ -209,25 +218,29 @@ describe('OnlineTaskPage', () => {
         user: JSON.stringify(server.user),
       });
       await shell.stack.push('OnlineTaskPage', { id });
-      const page = componentOf<OnlineTaskPage>(await shell.waitForTop('page-online-task'));
+      const element = await shell.waitForTop('page-online-task');
 
       expect((await lastToast()).message).toBe('velaro: Görev alınırken sorunla karşılaşıldı.');
       const update = vi.spyOn(TestBed.inject(TaskService), 'update');
-      await page.checkTask('Started');
-      expect(update).not.toHaveBeenCalled();
-      expect(view(page).task()).toBeNull();
+      const indicator = vi.spyOn(TestBed.inject(ToolsService), 'presentLoading');
+      // Without a task the press ends where it starts: no indicator, no update.
+      press(element, 'start-btn');
+      expect([indicator.mock.calls.length, update.mock.calls.length]).toEqual([0, 0]);
+      expect(element.querySelector('.online-task__details')).toBeNull();
     });
 
     it('a task read without photos empties the list, and "Bitir" then asks for one', async () => {
       const task = await aServerTask({ state: 'Started', photos: 1 });
-      const { page } = await open({ ...task, hasPhoto: true });
-      const [photo] = view(page).photos();
+      const { element, shell: s } = await open({ ...task, hasPhoto: true });
+      const [photo] = await serverPhotos(task._id);
       await server.call('DELETE', `/photos/${photo._id}`);
 
-      await page.getTask();
-      await page.checkTask('Finished');
+      // Shown again, back from another screen: the task is read again.
+      await s.stack.push('SelectionPage');
+      await s.stack.pop();
+      await waitFor(() => photoItems(element) === 0);
+      press(element, 'finish-btn');
 
-      expect(view(page).photos()).toEqual([]);
       expect((await lastToast()).message).toBe('velaro: Lütfen fotoğraf çekiniz!');
       expect((await stored(task._id)).state).toBe('Started');
     });
@@ -236,15 +249,18 @@ describe('OnlineTaskPage', () => {
   describe('position entries', () => {
     it('refused "Bitir" presses keep their entries in memory; the next update sends them all', async () => {
       const task = await aServerTask();
-      const { page, shell: s } = await open(task);
-      await page.checkTask('Started');
+      const { element, shell: s } = await open(task);
+      press(element, 'start-btn');
+      await started(element);
       expect(kinds((await stored(task._id)).positions)).toEqual(['created', 'Started']);
 
-      await page.checkTask('Finished');
-      await page.checkTask('Finished');
+      press(element, 'finish-btn');
+      expect(await toast(1)).toBe('velaro: Lütfen fotoğraf çekiniz!');
+      press(element, 'finish-btn');
+      expect(await toast(2)).toBe('velaro: Lütfen fotoğraf çekiniz!');
       expect((await stored(task._id)).positions).toHaveLength(2);
-      view(page).pickReason('Temizliğe izin verilmedi.');
-      await page.checkTask('Incomplete');
+      pickReason(element, 'Temizliğe izin verilmedi.');
+      press(element, 'incomplete-btn');
 
       await s.waitForTop('selection-page');
       const after = await stored(task._id);
@@ -265,21 +281,19 @@ describe('OnlineTaskPage', () => {
 
     it('keeps unsent entries over the read that follows a photo upload', async () => {
       const task = await aServerTask({ state: 'Started' });
-      const { page, shell: s } = await open(task);
+      const { element, shell: s } = await open(task);
 
-      await page.checkTask('Finished');
-      await page.runCamera();
-      await waitFor(() => view(page).photos().length === 1);
-      await page.checkTask('Finished');
+      press(element, 'finish-btn');
+      expect(await toast(1)).toBe('velaro: Lütfen fotoğraf çekiniz!');
+      press(element, 'camera');
+      await waitFor(() => photoItems(element) === 1);
+      press(element, 'finish-btn');
 
       await s.waitForTop('selection-page');
       const after = await stored(task._id);
       expect(kinds(after.positions)).toEqual(['created', 'Finished', 'Photo', 'Finished']);
       expect(after.state).toBe('Finished');
-      const [photo] = (await dev.state('photos', { taskId: task._id })) as {
-        coordinateX: number;
-        name: string;
-      }[];
+      const [photo] = await serverPhotos(task._id);
       expect(photo.coordinateX).toBe(HERE.latitude);
       expect(photo.name).toMatch(/^AK1042\d{4} \d\d-\d\d-\d{4}$/);
       // The close is not followed by a read that could fail.
@@ -290,11 +304,12 @@ describe('OnlineTaskPage', () => {
 
     it('without a cached position sends state changes with no entries', async () => {
       const task = await aServerTask();
-      const { page, shell: s } = await open(task, { position: false });
+      const { element, shell: s } = await open(task, { position: false });
 
-      await page.checkTask('Started');
+      press(element, 'start-btn');
 
-      await waitFor(() => view(page).task()?.state === 'Started');
+      await started(element);
+      expect(stateShown(element)).toBe('Başladı');
       const after = await stored(task._id);
       expect(kinds(after.positions)).toEqual(['created']);
       expect(s.top()?.matches('page-online-task')).toBe(true);
@@ -304,10 +319,11 @@ describe('OnlineTaskPage', () => {
   describe('state changes', () => {
     it('"Başlat" sends the start with its history entry and stays; the buttons follow', async () => {
       const task = await aServerTask({ state: 'Incomplete', userNote: 'Eski not' });
-      const { page, element, shell: s } = await open(task);
+      const { element, shell: s } = await open(task);
       const before = Date.now();
 
-      await page.checkTask('Started');
+      press(element, 'start-btn');
+      await started(element);
 
       const after = await stored(task._id);
       expect(after).toMatchObject({ state: 'Started', userId: 'demo', userNote: '' });
@@ -318,16 +334,16 @@ describe('OnlineTaskPage', () => {
       ]);
       render(s);
       expect(s.top()).toBe(element);
-      expect(enabled(element, '.online-task__start-btn')).toBe(false);
       expect(enabled(element, '.online-task__finish-btn')).toBe(true);
     });
 
     it('finishes a task read as Incomplete directly, and closes once', async () => {
       const task = await aServerTask({ state: 'Incomplete', photos: 1 });
-      const { page, shell: s } = await open({ ...task, hasPhoto: true });
+      const { element, shell: s } = await open({ ...task, hasPhoto: true });
       const pop = vi.spyOn(s.stack, 'pop');
 
-      await Promise.all([page.checkTask('Finished'), page.checkTask('Finished')]);
+      press(element, 'finish-btn');
+      press(element, 'finish-btn');
 
       await s.waitForTop('selection-page');
       expect(pop).toHaveBeenCalledTimes(1);
@@ -346,9 +362,9 @@ describe('OnlineTaskPage', () => {
         latencyMs: 300,
         times: 1,
       });
-      const { page, shell: s } = await open(task);
+      const { element, shell: s } = await open(task);
 
-      await page.checkTask('Finished');
+      press(element, 'finish-btn');
 
       await s.waitForTop('selection-page');
       expect((await stored(task._id)).state).toBe('Finished');
@@ -362,8 +378,8 @@ describe('OnlineTaskPage', () => {
       });
       await shell.stack.push('SelectionPage');
       await shell.stack.push('OnlineTaskPage', { id: task._id });
-      const page = componentOf<OnlineTaskPage>(await shell.waitForTop('page-online-task'));
-      await waitFor(() => view(page).photos().length === 1);
+      const element = await shell.waitForTop('page-online-task');
+      await waitFor(() => photoItems(element) === 1);
       await dev.addFault({
         prefix: `/api/tasks/${task._id}`,
         method: 'PUT',
@@ -371,45 +387,49 @@ describe('OnlineTaskPage', () => {
         times: 1,
       });
 
-      const finishing = page.checkTask('Finished');
+      press(element, 'finish-btn');
       await waitFor(() => shown('ion-loading').length === 1);
       await shell.stack.pop();
-      await finishing;
+      // The answer is taken (the indicator goes) before the page could close anything.
+      await noIndicator();
+      // The stack runs in order: a close asked for by then has happened once this push is shown.
+      await shell.stack.push('SelectionPage');
 
       expect((await stored(task._id)).state).toBe('Finished');
-      expect(await shell.nav.getLength()).toBe(2);
+      expect(await shell.nav.getLength()).toBe(3);
     });
 
     it('refuses "SİLİM YAPILAMIYOR" without a note; "Diğer" takes the typed text', async () => {
       const task = await aServerTask();
-      const { page, shell: s } = await open(task);
+      const { element, shell: s } = await open(task);
 
-      view(page).pickReason('other');
-      await page.checkTask('Incomplete');
+      pickReason(element, 'other');
+      press(element, 'incomplete-btn');
       expect((await lastToast()).message).toBe('velaro: Açıklama alanı boş olamaz!');
       expect((await stored(task._id)).state).toBe('Open');
 
-      view(page).typeReason('Kabin kapalı');
-      await page.checkTask('Incomplete');
+      await typeReason(element, 'Kabin kapalı');
+      press(element, 'incomplete-btn');
       await s.waitForTop('selection-page');
       expect(await stored(task._id)).toMatchObject({ state: 'Incomplete', userNote: 'Kabin kapalı' });
     });
 
     it('own project 10 without a saved checklist opens the checklist in online mode', async () => {
       const task = await aServerTask({ ownProjectId: 10, state: 'Started', photos: 1 });
-      const { page, shell: s } = await open({ ...task, hasPhoto: true });
+      const { element, shell: s } = await open({ ...task, hasPhoto: true });
       const push = vi.spyOn(s.stack, 'push');
 
-      await page.checkTask('Finished');
+      press(element, 'finish-btn');
 
       expect((await lastToast()).message).toBe('velaro: Kontrol Listesini doldurunuz!');
+      await s.waitForTop('page-checklist');
       expect(push).toHaveBeenCalledWith('ChecklistPage', { data: { id: task._id, type: true } });
       expect((await stored(task._id)).state).toBe('Started');
     });
 
     it('ignores presses while an update runs', async () => {
       const task = await aServerTask();
-      const { page } = await open(task);
+      const { element } = await open(task);
       await dev.addFault({
         prefix: `/api/tasks/${task._id}`,
         method: 'PUT',
@@ -418,23 +438,23 @@ describe('OnlineTaskPage', () => {
       });
 
       const updates = vi.spyOn(TestBed.inject(TaskService), 'update');
-      const first = page.checkTask('Started');
+      press(element, 'start-btn');
       await waitFor(() => shown('ion-loading').length === 1);
-      // A press that would go through on its own: only the guard refuses it.
-      await page.checkTask('Started');
-      await first;
+      // A press that would go through on its own ("Başlat" is still on): only the guard refuses it.
+      expect(enabled(element, '.online-task__start-btn')).toBe(true);
+      press(element, 'start-btn');
+      await started(element);
+      await noIndicator();
 
       expect(updates).toHaveBeenCalledTimes(1);
-
       const after = await stored(task._id);
       expect(after.history.map((h) => h.state)).toEqual(['Started']);
       expect(kinds(after.positions)).toEqual(['created', 'Started']);
-      await waitFor(() => shown('ion-loading').length === 0);
     });
 
     it('a failed update keeps the change on the page; the next press sends it again with one more entry', async () => {
       const task = await aServerTask();
-      const { page } = await open(task);
+      const { element } = await open(task);
       await dev.addFault({
         prefix: `/api/tasks/${task._id}`,
         method: 'PUT',
@@ -442,12 +462,14 @@ describe('OnlineTaskPage', () => {
         times: 1,
       });
 
-      await page.checkTask('Started');
-      expect((await lastToast()).message).toBe('velaro:Görev güncellenirken bir sorun oluştu!');
+      press(element, 'start-btn');
+      expect(await toast(1)).toBe('velaro:Görev güncellenirken bir sorun oluştu!');
       expect((await stored(task._id)).state).toBe('Open');
-      expect(view(page).task()?.state).toBe('Started');
+      await waitFor(() => stateShown(element) === 'Başladı');
+      expect(enabled(element, '.online-task__start-btn')).toBe(true);
 
-      await page.checkTask('Started');
+      press(element, 'start-btn');
+      await started(element);
       const after = await stored(task._id);
       expect(after.history.map((h) => h.state)).toEqual(['Started', 'Started']);
       expect(kinds(after.positions)).toEqual(['created', 'Started', 'Started']);
@@ -455,19 +477,18 @@ describe('OnlineTaskPage', () => {
 
     it('a refused session: a tap outside stays on the page; "Tamam" signs in again without clearing the store', async () => {
       const task = await aServerTask();
-      const { page, shell: s } = await open(task);
+      const { element, shell: s } = await open(task);
       s.session.set('token', 'revoked-token');
 
-      const pressing = page.checkTask('Started');
+      press(element, 'start-btn');
       const alert = await waitForAlert();
       expect(alert.subHeader).toBe('Oturum süresi doldu, tekrar giriş yapmanız gerekiyor.');
       await dismissByTapOutside(alert);
-      await pressing;
+      await waitFor(() => shown('ion-alert').length === 0);
       expect(s.top()?.matches('page-online-task')).toBe(true);
 
-      const again = page.checkTask('Started');
+      press(element, 'start-btn');
       await pressAlertButton(await waitForAlert(), 'Tamam');
-      await again;
       await s.waitForTop('page-register');
       expect(s.session.get('pools')).toBe(JSON.stringify(POOLS));
       expect((await stored(task._id)).state).toBe('Open');
@@ -477,34 +498,26 @@ describe('OnlineTaskPage', () => {
   describe('photographs', () => {
     it('an upload the server refuses is told and stores nothing', async () => {
       const task = await aServerTask({ state: 'Started' });
-      const { page, shell: s } = await open(task);
+      const { element, shell: s } = await open(task);
       s.platform.camera.next = 'bm90IGEganBlZw==';
 
-      await page.runCamera();
+      press(element, 'camera');
 
       expect((await lastToast()).message).toBe('velaro:Resim yüklenirken bir sorun oluştu!');
-      expect(await dev.state('photos', { taskId: task._id })).toEqual([]);
-      expect(view(page).photos()).toEqual([]);
+      expect(await serverPhotos(task._id)).toEqual([]);
+      expect(photoItems(element)).toBe(0);
     });
 
     it('a deleted photograph leaves the list once the server has removed it', async () => {
       const task = await aServerTask({ state: 'Started', photos: 2 });
-      const { page } = await open({ ...task, hasPhoto: true });
-      const [first, second] = view(page).photos();
+      const { element } = await open({ ...task, hasPhoto: true });
+      await waitFor(() => photoItems(element) === 2);
 
-      const deleting = page.deletePhoto(first._id);
+      element.querySelector<HTMLElement>('.online-task__delete')?.click();
       await pressAlertButton(await waitForAlert(), 'Evet');
-      await deleting;
 
-      expect(
-        view(page)
-          .photos()
-          .map((p) => p._id),
-      ).toEqual([second._id]);
-      const left = (await dev.state('photos', { taskId: task._id })) as {
-        _id: string;
-      }[];
-      expect(left.map((p) => p._id)).toEqual([second._id]);
+      await waitFor(() => photoItems(element) === 1);
+      expect(await serverPhotos(task._id)).toHaveLength(1);
     });
   });
 });

@@ -1,13 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import {
-  IonContent,
-  IonImg,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/angular/standalone';
+import { IonImg } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { list } from 'ionicons/icons';
 import { Launcher } from '../../platform/ports';
@@ -22,13 +14,10 @@ import { TaskPhotosService } from '../../services/task-photos.service';
 import { TaskService } from '../../services/task.service';
 import { ToolsService } from '../../services/tools.service';
 import { CHECKLIST_OWN_PROJECT_ID, PositionEntry, Task, TaskId, TaskState } from '../../store/records';
-import { PageHeader } from '../../ui/page-header';
 import type { StateButtons } from '../../ui/task-rules';
 import { CLOSE_REFUSAL_TEXTS, buttonsFor, closeRefusal, showOnMap, withHistory } from '../../ui/task-rules';
 import { screenLife } from '../../ui/screen-life';
-import { PhotoDeleteButton } from '../../ui/photo-delete-button';
-import { TaskActions } from '../../ui/task-actions';
-import { TaskStateMark } from '../../ui/task-state-mark';
+import { TASK_SCREEN_IMPORTS } from '../../ui/task-screen';
 
 export const ONLINE_TASK_TEXTS = {
   fetchFailed: 'velaro: Görev alınırken sorunla karşılaşıldı.',
@@ -81,19 +70,7 @@ const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Numbe
   selector: 'page-online-task',
   templateUrl: './online-task.page.html',
   styleUrl: './online-task.page.scss',
-  imports: [
-    PageHeader,
-    TaskActions,
-    PhotoDeleteButton,
-    TaskStateMark,
-    IonContent,
-    IonList,
-    IonItem,
-    IonSelect,
-    IonSelectOption,
-    IonInput,
-    IonImg,
-  ],
+  imports: [TASK_SCREEN_IMPORTS, IonImg],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OnlineTaskPage {
@@ -150,7 +127,7 @@ export class OnlineTaskPage {
   }
 
   /** Reads the task; resolves to whether a read task was taken over. */
-  async getTask(): Promise<boolean> {
+  private async getTask(): Promise<boolean> {
     const seq = ++this.readSeq;
     let task: Task;
     try {
@@ -237,7 +214,7 @@ export class OnlineTaskPage {
   }
 
   /** "Başlat", "Bitir" and "SİLİM YAPILAMIYOR". */
-  async checkTask(kind: StateKind): Promise<void> {
+  protected async checkTask(kind: StateKind): Promise<void> {
     if (!this.task() || this.busy()) {
       return;
     }
@@ -329,7 +306,7 @@ export class OnlineTaskPage {
   }
 
   /** The camera button: position entry, limit, capture and upload; the task is read again. */
-  async runCamera(): Promise<void> {
+  protected async runCamera(): Promise<void> {
     const task = this.task();
     if (!task || this.busy() || task.state !== 'Started') {
       return;
@@ -351,7 +328,7 @@ export class OnlineTaskPage {
     }
   }
 
-  async deletePhoto(photoId: TaskId): Promise<void> {
+  protected async deletePhoto(photoId: TaskId): Promise<void> {
     if (this.busy()) {
       return;
     }
@@ -365,7 +342,7 @@ export class OnlineTaskPage {
     }
   }
 
-  async viewCheckList(): Promise<void> {
+  protected async viewCheckList(): Promise<void> {
     const task = this.task();
     if (task) {
       await this.navigator.push('ChecklistPage', { data: { id: task._id, type: true } });
@@ -373,7 +350,7 @@ export class OnlineTaskPage {
   }
 
   /** "Haritada Göster". */
-  viewMap(): Promise<void> {
+  protected viewMap(): Promise<void> {
     return showOnMap(this.launcher, this.task());
   }
 

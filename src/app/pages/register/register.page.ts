@@ -90,7 +90,7 @@ export class RegisterPage implements OnDestroy {
   }
 
   /** Ignores presses while a sign-in runs. */
-  async onSubmit(): Promise<void> {
+  protected async onSubmit(): Promise<void> {
     if (!this.canSubmit()) {
       return;
     }

@@ -14,7 +14,7 @@ import { PageHeader } from '../../ui/page-header';
 export class SelectionPage {
   private readonly nav = inject(AppNavigator);
 
-  onSelect(kind: 'atm' | 'cam'): Promise<void> {
+  protected onSelect(kind: 'atm' | 'cam'): Promise<void> {
     return this.nav.push(kind === 'atm' ? 'TaskListPage' : 'TaskListCamPage');
   }
 }

@@ -1,5 +1,7 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../../testing/clock';
 import { FaultyDriver } from '../../../testing/faulty-driver';
 import {
   alertButtons,
@@ -11,7 +13,9 @@ import {
 } from '../../../testing/overlays';
 import { ownServer, signIn } from '../../../testing/server';
 import { StackHarness, renderStack } from '../../../testing/stack';
+import { choose, typeInto } from '../../../testing/controls';
 import { FakePlatform } from '../../platform/testing';
+import { Clock } from '../../services/clock';
 import { SessionUser } from '../../services/session-store';
 import { Task, TaskState, UploadFlag, WorkingTask, downloadToRow, rowToWorking } from '../../store/records';
 import { SqLiteService } from '../../store/sq-lite.service';
@@ -32,6 +36,8 @@ let platform: FakePlatform;
 let driver: FaultyDriver;
 let harness: StackHarness;
 let db: SqLiteService;
+/** The screens' timers (the once-a-second button refresh) move only when a test says so. */
+let clock: FakeClock;
 
 beforeAll(async () => {
   ({ token, user } = await signIn('demo', 'demo', SERVER));
@@ -42,10 +48,12 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   platform = new FakePlatform();
   driver = new FaultyDriver();
+  clock = new FakeClock();
   harness = await renderStack({ token, user: JSON.stringify(user) }, 'SelectionPage', {
     platform,
     driver,
     serverUrl: SERVER,
+    providers: [{ provide: Clock, useValue: clock }],
   });
   db = TestBed.inject(SqLiteService);
   await db.openDB();
@@ -110,15 +118,10 @@ function enabled(page: Element): Buttons {
 
 const press = (page: Element, name: string) => button(page, name)?.click();
 
-function pick(page: Element, value: string): void {
-  page
-    .querySelector('ion-select.task__reason')
-    ?.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
-}
+const pick = (page: Element, value: string) => choose(page.querySelector('ion-select.task__reason'), value);
 
 async function type(page: Element, text: string): Promise<void> {
-  const input = await waitFor(() => page.querySelector('ion-input.task__note'));
-  input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text }, bubbles: true }));
+  typeInto(await waitFor(() => page.querySelector('ion-input.task__note')), text);
 }
 
 const listedPhotos = (page: Element) => page.querySelectorAll('.task__photo').length;
@@ -583,39 +586,67 @@ describe('a write that fails', () => {
 });
 
 describe('the button refresh', () => {
-  it('runs once per open page, also after a start and after coming back from the checklist, and stops on close', async () => {
-    const live = new Set<unknown>();
-    const setInterval = globalThis.setInterval;
-    const clearInterval = globalThis.clearInterval;
-    vi.spyOn(globalThis, 'setInterval').mockImplementation(((fn: () => void, ms: number) => {
-      const handle = setInterval(fn, ms);
-      if (ms === 1000) {
-        live.add(handle);
-      }
-      return handle;
-    }) as typeof globalThis.setInterval);
-    vi.spyOn(globalThis, 'clearInterval').mockImplementation((handle) => {
-      live.delete(handle);
-      clearInterval(handle);
-    });
-    const id = await storeTask({ ownProjectId: 10 });
-    const page = await openTask(id);
-    expect(live.size).toBe(1);
+  /**
+   * A start whose write and re-read both fail leaves the page holding the task as started
+   * ("Başlat" on, "Bitir" off, the camera on) until the refresh applies that state.
+   */
+  async function outOfStep(page: Element): Promise<void> {
+    driver.failing = /^UPDATE TASKS|^SELECT \* FROM tasks WHERE id/;
+    press(page, 'start-btn');
+    expect(await lastToast()).toEqual(['velaro: Görev okunamadı. Lütfen tekrar deneyiniz!', 3000]);
+    driver.failing = null;
+    await waitFor(() => enabled(page).camera);
+    expect(enabled(page)).toMatchObject({ start: true, finish: false, incomplete: true });
+  }
+
+  /** The screens rendered as they stand now. */
+  const rendered = () => TestBed.inject(ApplicationRef).tick();
+
+  it('applies the state held a second after the last read', async () => {
+    const page = await openTask(await storeTask());
+    await outOfStep(page);
+    clock.advance(999);
+    rendered();
+    expect(enabled(page)).toMatchObject({ start: true, finish: false });
+
+    clock.advance(1);
+    await waitFor(() => enabled(page).finish);
+    expect(enabled(page)).toMatchObject({ start: false, finish: true, incomplete: true });
+  });
+
+  it('does not run while the page is covered: the read on return finds the buttons as they were', async () => {
+    const page = await openTask(await storeTask({ ownProjectId: 10 }));
+    await outOfStep(page);
+    press(page, 'checklist');
+    await harness.waitForTop('page-checklist');
+    clock.advance(5000);
+
+    await harness.stack.pop();
+    await harness.waitForTop('page-task');
+    // Read again as open; a refresh meanwhile would have switched "Başlat" off for good.
+    await waitFor(() => enabled(page).camera === false);
+    expect(enabled(page)).toMatchObject({ start: true, finish: false, incomplete: true });
+  });
+
+  it('runs once per shown page, also after a start and after the checklist, and ends with the page', async () => {
+    const page = await openTask(await storeTask({ ownProjectId: 10 }));
+    expect(clock.repeats()).toEqual([1000]);
     // The read after a start replaces the running refresh.
     press(page, 'start-btn');
     await waitFor(() => enabled(page).checklist);
-    expect(live.size).toBe(1);
+    expect(clock.repeats()).toEqual([1000]);
     for (let i = 0; i < 3; i++) {
       press(page, 'checklist');
       await harness.waitForTop('page-checklist');
-      expect(live.size).toBe(0);
+      expect(clock.repeats()).toEqual([]);
       await harness.stack.pop();
       await harness.waitForTop('page-task');
-      await waitFor(() => live.size === 1);
+      await waitFor(() => clock.repeats().length > 0);
+      expect(clock.repeats()).toEqual([1000]);
     }
     await harness.stack.pop();
     await harness.waitForTop('selection-page');
-    expect(live.size).toBe(0);
+    expect(clock.repeats()).toEqual([]);
   });
 });
 

@@ -1,12 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import {
-  IonContent,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { checkboxOutline } from 'ionicons/icons';
 import { Geolocation, Launcher } from '../../platform/ports';
@@ -28,13 +20,10 @@ import {
 } from '../../store/records';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { SyncService } from '../../sync/sync.service';
-import { PageHeader } from '../../ui/page-header';
 import type { StateButtons } from '../../ui/task-rules';
 import { CLOSE_REFUSAL_TEXTS, buttonsFor, closeRefusal, showOnMap, withHistory } from '../../ui/task-rules';
 import { screenLife } from '../../ui/screen-life';
-import { PhotoDeleteButton } from '../../ui/photo-delete-button';
-import { TaskActions } from '../../ui/task-actions';
-import { TaskStateMark } from '../../ui/task-state-mark';
+import { TASK_SCREEN_IMPORTS } from '../../ui/task-screen';
 
 addIcons({ 'checkbox-outline': checkboxOutline });
 
@@ -82,18 +71,7 @@ type ReadOutcome = 'read' | 'gone' | 'failed' | 'left';
   selector: 'page-task',
   templateUrl: './task.page.html',
   styleUrl: './task.page.scss',
-  imports: [
-    PageHeader,
-    TaskActions,
-    PhotoDeleteButton,
-    TaskStateMark,
-    IonContent,
-    IonSelect,
-    IonSelectOption,
-    IonInput,
-    IonList,
-    IonItem,
-  ],
+  imports: [TASK_SCREEN_IMPORTS],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TaskPage {
@@ -151,7 +129,7 @@ export class TaskPage {
   }
 
   /** Reads the task row and everything shown from it; the outcome says what came of it. */
-  async getSqlTask(): Promise<ReadOutcome> {
+  private async getSqlTask(): Promise<ReadOutcome> {
     const user = this.user;
     if (!user) {
       return 'failed';
@@ -187,12 +165,12 @@ export class TaskPage {
   }
 
   /** Applies the task's state to the buttons. */
-  checkButtons(): void {
+  private checkButtons(): void {
     this.buttons.update((now) => buttonsFor(this.state(), now));
   }
 
   /** "Başlat", "Bitir" and "SİLİM YAPILAMIYOR". Presses while one is worked through are ignored. */
-  async checkTask(state: TaskState): Promise<void> {
+  protected async checkTask(state: TaskState): Promise<void> {
     const user = this.user;
     if (!user || !this.task()) {
       return;
@@ -244,7 +222,7 @@ export class TaskPage {
    * Records a position of this kind in the task row; resolves to the coordinates recorded, or
    * fails when the row could not be written.
    */
-  async checkPosition(kind: PositionKind): Promise<PhotoPosition> {
+  private async checkPosition(kind: PositionKind): Promise<PhotoPosition> {
     const user = this.user;
     const current = this.task();
     if (!user || !current) {
@@ -319,12 +297,12 @@ export class TaskPage {
   }
 
   /** "Haritada Göster". */
-  viewMap(): Promise<void> {
+  protected viewMap(): Promise<void> {
     return showOnMap(this.launcher, this.task());
   }
 
   /** "KONTROL LİSTESİ": only on a started task, whose row no download replaces. */
-  async viewCheckList(): Promise<void> {
+  protected async viewCheckList(): Promise<void> {
     if (this.busy() || this.capture || this.state() !== 'Started') {
       return;
     }

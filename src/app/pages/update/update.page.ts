@@ -89,7 +89,11 @@ export class UpdatePage implements OnInit {
     return count === null ? '' : String(count);
   }
 
-  /** "Görevleri Al": send the closed tasks, then download the open ones and go to the choice. */
+  /**
+   * "Görevleri Al": send the closed tasks, then download the open ones and go to the choice.
+   * Public: a test awaits a whole press, to see that an answer after the screen was left
+   * changes nothing on it.
+   */
   async download(): Promise<void> {
     await this.life.guard(async () => {
       if (!(await this.reachable())) {
@@ -136,7 +140,7 @@ export class UpdatePage implements OnInit {
   }
 
   /** "Görevleri Gönder". */
-  async sendTasks(): Promise<void> {
+  protected async sendTasks(): Promise<void> {
     await this.life.guard(async () => {
       if (this.statistics().tasksFinishedNotSent === 0) {
         this.message(UPDATE_TEXTS.tasksAlreadySent);
@@ -164,7 +168,7 @@ export class UpdatePage implements OnInit {
   }
 
   /** "Fotoğrafları Gönder": succeeds only when no unsent photo is left afterwards. */
-  async sendPhotos(): Promise<void> {
+  protected async sendPhotos(): Promise<void> {
     await this.life.guard(async () => {
       if (this.statistics().photosNotUploaded === 0) {
         this.message(UPDATE_TEXTS.photosAlreadySent);
@@ -193,7 +197,7 @@ export class UpdatePage implements OnInit {
   }
 
   /** From the version alert: send everything, then open the store listing. */
-  async sendEverythingAndUpdate(): Promise<void> {
+  private async sendEverythingAndUpdate(): Promise<void> {
     await this.life.guard(async () => {
       const counts = this.statistics();
       if (counts.photosNotUploaded === 0 && counts.tasksFinishedNotSent === 0) {
