@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2eApp, screenshot, sessionKeys } from './support/app';
+import { BUILD, E2eApp, REPO, screenshot, sessionKeys, sessionValue } from './support/app';
 import {
   AdhocListScreen,
   AdhocTaskForm,
@@ -210,7 +212,102 @@ describe('ad-hoc work against the server', () => {
     expect((await tasks({ _id: task._id }))[0].state).toBe('Open');
   });
 
+  it("shows the server's photos decoded at the size shown, and still the same pictures", async () => {
+    const page = await signedIn('demo');
+    const task = (await tasks({ taskType: 'Ad-hoc', state: 'Open', poolCode: 'IST-AVR', projectId: 5 })).at(
+      -1,
+    )!;
+    // Two full-size pictures on the server, 480x360, the second with its colours inverted.
+    const photo = readFileSync(resolve(REPO, 'e2e/fixtures/atm-photo.jpg')).toString('base64');
+    const raws = [`data:image/jpeg;base64,${photo}`, await page.evaluate(inverted, photo)];
+    const token = (await sessionValue(page, 'token')) ?? '';
+    for (const [i, raw] of raws.entries()) {
+      const res = await fetch(`${app.url}/api/photos`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-access-token': token },
+        body: JSON.stringify({ taskId: task._id, name: `foto${i}`, raw }),
+      });
+      expect(res.ok).toBe(true);
+    }
+
+    await new AdhocListScreen(page).item(task).click();
+    const online = new OnlineTaskScreen(page);
+    const images = online.photos.locator('.online-task__image img');
+    await expect.poll(() => images.count()).toBe(2);
+    // The web build makes each a thumbnail at the size shown (100 CSS pixels at this page's 1
+    // device pixel); the phone's adapter shows the server's picture as it is.
+    const shownAt = { web: [100, 75], 'phone-web': [480, 360] }[BUILD];
+    for (let i = 0; i < 2; i++) {
+      await expect.poll(() => images.nth(i).evaluate(sizeOf)).toEqual(shownAt);
+    }
+    // Each shows its own picture: compared at the size shown, it is near the server's picture
+    // it stands for and far from the other one.
+    const near = await images.evaluateAll(differences, raws);
+    expect(near[0][0]).toBeLessThan(8);
+    expect(near[1][1]).toBeLessThan(8);
+    expect(Math.min(near[0][1], near[1][0])).toBeGreaterThan(20);
+  });
+
   async function takePhoto(page: Page, online: OnlineTaskScreen): Promise<void> {
     await online.takePicture({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: JPEG });
   }
 });
+
+function sizeOf(img: Element): number[] {
+  return [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight];
+}
+
+/** The picture with its colours inverted, as a JPEG data URL (in the page). */
+async function inverted(base64: string): Promise<string> {
+  const bin = atob(base64);
+  const picture = new Blob([Uint8Array.from(bin, (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
+  const bitmap = await createImageBitmap(picture);
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+  ctx.drawImage(bitmap, 0, 0);
+  const image = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+  for (let i = 0; i < image.data.length; i += 4) {
+    for (let c = 0; c < 3; c++) {
+      image.data[i + c] = 255 - image.data[i + c];
+    }
+  }
+  ctx.putImageData(image, 0, 0);
+  const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  const bytes = new Uint8Array(await jpeg.arrayBuffer());
+  return `data:image/jpeg;base64,${btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join(''))}`;
+}
+
+/** For each shown image, its mean difference (0..255 per channel) from each picture, at its shown size. */
+async function differences(images: Element[], raws: string[]): Promise<number[][]> {
+  const pixels = async (source: CanvasImageSource, width: number, height: number) => {
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    ctx.drawImage(source, 0, 0, width, height);
+    return ctx.getImageData(0, 0, width, height).data;
+  };
+  // Decoded here rather than fetched: the app's policy lets the page fetch no data URL.
+  const pictures = await Promise.all(
+    raws.map((raw) => {
+      const bin = atob(raw.slice(raw.indexOf(',') + 1));
+      return createImageBitmap(
+        new Blob([Uint8Array.from(bin, (c) => c.charCodeAt(0))], { type: 'image/jpeg' }),
+      );
+    }),
+  );
+  return Promise.all(
+    images.map(async (element) => {
+      const img = element as HTMLImageElement;
+      const shown = await pixels(img, img.naturalWidth, img.naturalHeight);
+      return Promise.all(
+        pictures.map(async (picture) => {
+          const other = await pixels(picture, img.naturalWidth, img.naturalHeight);
+          let sum = 0;
+          for (let i = 0; i < shown.length; i++) {
+            sum += Math.abs(shown[i] - other[i]);
+          }
+          return sum / shown.length;
+        }),
+      );
+    }),
+  );
+}

@@ -96,7 +96,9 @@ describe('the browser back button', () => {
     async () => {
       const page = await signedIn();
       const list = await atmList(page);
-      const shown = await list.items.allInnerTexts();
+      // Every task of the list, not only those its window happens to draw.
+      const listed = async () => [await list.listedTexts(), await list.listedTexts('.task-item__meta')];
+      const shown = await listed();
       // The list's element carries a mark: a new instance would not.
       await list.root.evaluate((el) => el.setAttribute('data-before', 'yes'));
       await openTask(page);
@@ -106,7 +108,7 @@ describe('the browser back button', () => {
       // Shown again, the list reads its rows afresh behind its indicator, which stops every back.
       await noIndicator(page);
       expect(await list.root.getAttribute('data-before')).toBe('yes');
-      await expect.poll(() => list.items.allInnerTexts()).toEqual(shown);
+      await expect.poll(listed).toEqual(shown);
       await screenshot(page, 'back-to-list');
 
       // Forward would land on the task screen that was closed: it is undone, nothing is pushed.

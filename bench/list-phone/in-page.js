@@ -127,9 +127,47 @@
       await frames();
       return { ms: performance.now() - scan.startTime, elements: document.querySelectorAll('*').length };
     },
-    /** Arms the timing of the next list opening: from the tap to the sorted list, no indicator. */
+    /**
+     * Arms the timing of the next list opening: from the tap to the sorted list drawn, no indicator.
+     * Resolves to the ms and the steps on the way (ms after the tap): the menu's close, the
+     * screen change, each indicator's present and dismiss, the list's own marks, the first item
+     * drawn, and the long tasks in between.
+     */
     armTap(selector) {
       performance.clearMarks();
+      const steps = [];
+      let tapped = -1;
+      const at = (name, time = performance.now()) => tapped >= 0 && steps.push({ name, ms: time - tapped });
+      const events = [
+        'ionWillClose',
+        'ionDidClose',
+        'ionNavWillChange',
+        'ionNavDidChange',
+        'ionViewWillEnter',
+        'ionViewDidEnter',
+        'ionLoadingWillPresent',
+        'ionLoadingDidPresent',
+        'ionLoadingWillDismiss',
+        'ionLoadingDidDismiss',
+      ];
+      const onEvent = (e) => at(e.type);
+      for (const type of events) {
+        document.addEventListener(type, onEvent, true);
+      }
+      const marks = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (e.name.startsWith('task-list:')) {
+            at(e.name.slice('task-list:'.length), e.startTime);
+          }
+        }
+      });
+      marks.observe({ type: 'mark' });
+      const longs = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          at(`long task ${e.duration.toFixed(0)} ms`, e.startTime);
+        }
+      });
+      longs.observe({ type: 'longtask' });
       return new Promise((done) => {
         document.addEventListener(
           'click',
@@ -137,12 +175,42 @@
             if (!e.target.closest(selector)) {
               return;
             }
-            const tapped = performance.now();
+            tapped = performance.now();
+            const before = document.querySelector('page-task-list-page.ion-page:not(.ion-page-hidden)');
+            let drawn = false;
+            let clear = false;
             const wait = () =>
               requestAnimationFrame(() => {
+                const shown = document.querySelector('page-task-list-page.ion-page:not(.ion-page-hidden)');
+                if (
+                  !drawn &&
+                  shown &&
+                  shown !== before &&
+                  shown.querySelector('.task-list__main .task-item')
+                ) {
+                  drawn = true;
+                  at('first item drawn (frame)');
+                }
                 const sorted = performance.getEntriesByName('task-list:sorted', 'mark')[0];
-                if (sorted && !document.querySelector('ion-loading:not(.overlay-hidden)')) {
-                  done(performance.now() - tapped);
+                const noIndicator = !document.querySelector('ion-loading:not(.overlay-hidden)');
+                if (sorted && noIndicator && !clear) {
+                  clear = true;
+                  at('sorted, no indicator (frame)');
+                }
+                // Ready once the new list's items are drawn too: an indicator closed without
+                // its fade may go before the window has drawn its rows.
+                if (sorted && noIndicator && drawn) {
+                  const ms = performance.now() - tapped;
+                  at('ready (frame)');
+                  // Late entries of the observers come in before the steps are handed back.
+                  setTimeout(() => {
+                    marks.disconnect();
+                    longs.disconnect();
+                    for (const type of events) {
+                      document.removeEventListener(type, onEvent, true);
+                    }
+                    done({ ms, steps: steps.sort((a, b) => a.ms - b.ms) });
+                  }, 0);
                   return;
                 }
                 wait();

@@ -17,6 +17,8 @@ const RUNS = Number(process.env['BENCH_PHONE_RUNS'] ?? 3);
 const SESSION_APPENDS = Number(process.env['BENCH_PHONE_SESSION_APPENDS'] ?? 30);
 const HERE = { latitude: 40.9903, longitude: 29.0275 };
 const LONG = 1_800_000;
+/** BENCH_PHONE_STEPS=1 prints the steps of each size's median tap. */
+const STEPS = process.env['BENCH_PHONE_STEPS'] === '1';
 
 interface Road {
   ms: number;
@@ -26,6 +28,12 @@ interface Road {
   slowFrames: number;
 }
 
+/** One list opening: ms from the tap to sorted and ready, and the steps on the way. */
+interface Tap {
+  ms: number;
+  steps: { name: string; ms: number }[];
+}
+
 interface Phone {
   startRoad(): number;
   endRoad(from: number): Road;
@@ -33,7 +41,7 @@ interface Phone {
   plainRoad(total: number): Promise<Road & { appends: number[]; elements: number }>;
   plainAll(count: number): Promise<{ ms: number; elements: number }>;
   timeSearch(before: number): Promise<{ ms: number; elements: number }>;
-  armTap(selector: string): Promise<number>;
+  armTap(selector: string): Promise<Tap>;
 }
 interface Bench {
   bareFirstPage(rows: unknown[], lat: number, lon: number): Promise<number>;
@@ -94,8 +102,8 @@ async function listRows(app: E2eApp, page: Page): Promise<Record<string, unknown
     .filter((r) => AtmOwnProjectIds.includes(r.ownProjectId as number));
 }
 
-/** Opens the ATM list from the menu; resolves to ms from the tap to sorted with no indicator. */
-async function tapToSorted(page: Page): Promise<number> {
+/** Opens the ATM list from the menu; ms from the tap to sorted with no indicator, and its steps. */
+async function tapToSorted(page: Page): Promise<Tap> {
   const timed = page.evaluate(() => (window as unknown as W).velaroPhone.armTap('.menu-entry'));
   await openMenuEntry(page, 'Açık İşler - ATM');
   return timed;
@@ -130,10 +138,10 @@ async function tapFigures(): Promise<string[]> {
       const rows = await listRows(app, page);
       await scripts(page);
       await slow(page);
-      const app4: number[] = [];
+      const taps: Tap[] = [];
       const bare: number[] = [];
       for (let run = 0; run < RUNS; run++) {
-        app4.push(await tapToSorted(page));
+        taps.push(await tapToSorted(page));
         bare.push(
           await page.evaluate(
             ([r, lat, lon]) => (window as unknown as W).velaroBench.bareFirstPage(r, lat, lon),
@@ -141,10 +149,17 @@ async function tapFigures(): Promise<string[]> {
           ),
         );
       }
+      const app4 = taps.map((t) => t.ms);
       lines.push(
         `${String(size).padStart(10)}${String(rows.length).padStart(8)}${median(app4).toFixed(0).padStart(12)} ms` +
           `${median(bare).toFixed(0).padStart(10)} ms${(median(app4) / median(bare)).toFixed(2).padStart(8)}x`,
       );
+      if (STEPS) {
+        const mid = taps.find((t) => t.ms === median(app4)) as Tap;
+        for (const step of mid.steps) {
+          lines.push(`${''.padStart(18)}${step.ms.toFixed(0).padStart(6)} ms  ${step.name}`);
+        }
+      }
     } finally {
       await app.close();
     }

@@ -124,6 +124,7 @@ export interface OnlinePhotoBody {
  *
  * Online (photos on the server, uploaded at once):
  * - `listOnline(taskId)`: the server's photos of the task; fails with the server's failure.
+ * - `shownOnline(raw)`: what shows one of them at the screen's thumbnail size.
  * - `captureOnline(request)`: limit, camera, upload; true when stored, and the page then reads
  *   the task again.
  * - `uploadOnline(body, screen)`: the upload alone; true when stored.
@@ -255,6 +256,14 @@ export class TaskPhotosService {
       throw new Error('The photo list is not a list');
     }
     return list;
+  }
+
+  /**
+   * What shows a server photo: a copy at the shown size where the platform makes one (the
+   * server's photos are full size), else the photo itself.
+   */
+  async shownOnline(raw: string): Promise<string> {
+    return (await this.source(raw)) ?? raw;
   }
 
   async captureOnline(request: OnlineCapture): Promise<boolean> {

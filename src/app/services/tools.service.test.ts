@@ -65,6 +65,16 @@ describe('ToolsService', () => {
       expect(shown('ion-loading')).toEqual([]);
     });
 
+    it.each([
+      ['with its fade', {}, true],
+      ['without its fade when told so', { animated: false }, false],
+    ])('shows and closes an indicator %s', async (_, options, animated) => {
+      await tools.presentLoading('a', options);
+      expect(shown('ion-loading').map((l) => l.animated)).toEqual([animated]);
+      await tools.dismissLoading();
+      expect(shown('ion-loading')).toEqual([]);
+    });
+
     it('never leaves an earlier indicator blocking the screen', async () => {
       await tools.presentLoading('first');
       await tools.presentLoading('second');

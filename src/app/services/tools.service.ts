@@ -43,12 +43,19 @@ export class ToolsService {
   /** Alerts shown with `holdBack`; the back-button listener stays while any of them shows. */
   private backHolders = 0;
 
-  /** Shows a blocking indicator with the text and remembers it; `spinner: false` shows none. */
-  async presentLoading(text: string, options: { spinner?: boolean } = {}): Promise<void> {
+  /**
+   * Shows a blocking indicator with the text and remembers it; `spinner: false` shows none,
+   * `animated: false` shows and closes it without its fade.
+   */
+  async presentLoading(text: string, options: { spinner?: boolean; animated?: boolean } = {}): Promise<void> {
     // An indicator left in the slot would block the screen for good: close it first.
     const previous = this.loading;
     const shown = this.loadingCtrl
-      .create({ message: text, spinner: options.spinner === false ? null : undefined })
+      .create({
+        message: text,
+        spinner: options.spinner === false ? null : undefined,
+        animated: options.animated !== false,
+      })
       .then(async (el) => {
         await el.present();
         return el;

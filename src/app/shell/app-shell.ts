@@ -171,9 +171,13 @@ export class AppShell implements AfterViewInit {
     return this.startup.initializeApp((title, text) => void this.presentAlert(title, text));
   }
 
-  /** Menu entry tapped: the menu closes first. */
+  /**
+   * Menu entry tapped: the menu closes first, at once rather than sliding out, since the screen
+   * asked for can only start once it is closed (on a slow phone the slide was a third of the
+   * wait for a list).
+   */
   protected async onEntry(entry: MenuEntry): Promise<void> {
-    await this.stack.closeMenu();
+    await this.stack.closeMenu(false);
     await this.openPage(entry);
   }
 

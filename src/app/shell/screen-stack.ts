@@ -17,7 +17,7 @@ export interface NavHost {
 export interface MenuHost {
   swipeGesture: boolean;
   isOpen(): Promise<boolean>;
-  close(): Promise<boolean>;
+  close(animated?: boolean): Promise<boolean>;
 }
 
 /**
@@ -133,8 +133,9 @@ export class ScreenStack extends AppNavigator {
     return this.menu ? this.menu.isOpen() : Promise.resolve(false);
   }
 
-  async closeMenu(): Promise<void> {
-    await this.menu?.close();
+  /** Closes the menu, sliding out unless `animated` is false. */
+  async closeMenu(animated = true): Promise<void> {
+    await this.menu?.close(animated);
   }
 
   /**

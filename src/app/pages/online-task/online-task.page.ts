@@ -106,6 +106,8 @@ export class OnlineTaskPage {
   protected readonly explanation = signal<string | null>(null);
   protected readonly reason = signal('');
   protected readonly photos = signal<ServerPhoto[]>([]);
+  /** What shows each photo, by its `_id`: a copy at the shown size, made off the page's thread. */
+  protected readonly shownPhotos = signal<ReadonlyMap<TaskId, string>>(new Map());
   protected readonly buttons = signal<StateButtons>({ start: true, finish: true, incomplete: true });
   private locationx: number | null = null;
   private locationy: number | null = null;
@@ -172,9 +174,21 @@ export class OnlineTaskPage {
       const list = await this.photoService.listOnline(taskId);
       if (this.life.isShown() && seq === this.photoSeq) {
         this.photos.set(list);
+        this.showPhotos(list);
       }
     } catch (e) {
       console.error('The photo list could not be read', e);
+    }
+  }
+
+  /** Makes what shows each photo not shown yet (an `_id` always names the same picture). */
+  private showPhotos(list: ServerPhoto[]): void {
+    for (const { _id, raw } of list) {
+      if (raw && !this.shownPhotos().has(_id)) {
+        void this.photoService.shownOnline(raw).then((src) => {
+          this.shownPhotos.update((shown) => new Map(shown).set(_id, src));
+        });
+      }
     }
   }
 

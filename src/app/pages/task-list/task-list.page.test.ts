@@ -188,6 +188,42 @@ describe('TaskListPage: loading and order', () => {
     await waitFor(() => shown('ion-loading').length === 0);
   });
 
+  it('asks for the fix while the rows are read, and reads the rows whole only once they are sorted', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const wholeReads: string[] = [];
+    const { page, platform } = await open([named('far', at(20)), named('near', at(1))], {
+      settle: false,
+      setUp: (p) => (p.geolocation.holdFixes = true),
+      prepare: async () => {
+        const db = TestBed.inject(SqLiteService);
+        const read = db.getATMList.bind(db);
+        vi.spyOn(db, 'getATMList').mockImplementation(async (id) => {
+          await held;
+          return read(id);
+        });
+        const whole = db.getATMTasks.bind(db);
+        vi.spyOn(db, 'getATMTasks').mockImplementation((id) => {
+          wholeReads.push(mainNames(page).join());
+          return whole(id);
+        });
+      },
+    });
+    await waitFor(() => platform.geolocation.requests.length === 1);
+    expect(mainCount(page)).toBe(0);
+    release();
+    await waitFor(() => mainNames(page).join() === 'far,near');
+    const indicator = () => shown('ion-loading').map((l) => [l.message, l.animated]);
+    // One indicator, shown and closed without its fade.
+    await waitFor(() => indicator().join() === 'Görevler konuma göre sıralanıyor, lütfen bekleyiniz.,false');
+    expect(indicator()).toHaveLength(1);
+    platform.geolocation.answerPending();
+    await waitFor(() => shown('ion-loading').length === 0);
+    await waitFor(() => wholeReads.length > 0);
+    expect(wholeReads).toEqual(['near,far']);
+    expect(platform.geolocation.requests).toHaveLength(1);
+  });
+
   it('keeps the database order and says so when there is no position', async () => {
     const { page } = await open([named('a', at(30)), named('b', at(1)), named('c', at(10))], {
       setUp: (p) => (p.geolocation.current = new Error('location off')),
@@ -373,6 +409,9 @@ describe('TaskListPage: search and bank filter', () => {
   it('shares one pending timer: a bank choice cancels the search typed before it, and back', async () => {
     const { page, list } = await open(many(10, (i) => (i < 4 ? 13 : 10)));
     await waitFor(() => mainNames(page)[0] === 't0');
+    // The whole rows, read once the list is sorted, are in before the clock stops.
+    search(page, '"t2"');
+    await waitFor(() => mainCount(page) === 1);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const shownNames = () =>
       screenOf(list)

@@ -49,10 +49,13 @@ export class CapacitorFiles extends Files {
   }
 
   /**
-   * The web view serves the phone's files under its own origin. The Filesystem web layer keeps
+   * A data URL is shown as it is. The web view serves the phone's files under its own origin. The Filesystem web layer keeps
    * them in IndexedDB, which nothing serves: there the picture itself is the URL.
    */
   displayUrl(url: string): Promise<string> {
+    if (url.startsWith('data:')) {
+      return Promise.resolve(url);
+    }
     if (onWebLayer()) {
       const cut = url.lastIndexOf('/');
       return this.readAsDataUrl(url.slice(0, cut + 1), url.slice(cut + 1));

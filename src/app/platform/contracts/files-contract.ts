@@ -130,6 +130,13 @@ export const filesContract: readonly ContractCase<FilesSubject>[] = [
     },
   },
   {
+    name: "a picture's data URL (a server photo) is shown: without a size, the picture itself",
+    async run({ files }, check) {
+      const shown = await files.displayUrl(dataUrl(JPEG));
+      check(await served(shown), JPEG, `what ${shown.slice(0, 60)} serves`);
+    },
+  },
+  {
     name: 'files outlast the instance that wrote them',
     async run({ files, reopen }, check) {
       const url = await files.writeBase64('shots/p.jpg', JPEG);

@@ -19,8 +19,9 @@ export abstract class Files {
   /** Removes the file with this URL. */
   abstract remove(url: string): Promise<void>;
   /**
-   * A URL the screen can show as an image source. With `shownSize` (the CSS pixels of the longer
-   * side it is shown at) an adapter may give a copy scaled down to that size.
+   * A URL the screen can show as an image source, for a file's URL or a picture's data URL (the
+   * server's photos). With `shownSize` (the CSS pixels of the longer side it is shown at) an
+   * adapter may give a copy scaled down to that size.
    */
   abstract displayUrl(url: string, shownSize?: number): Promise<string>;
 }

@@ -78,6 +78,9 @@ export class FakeFiles extends Files {
   }
 
   displayUrl(url: string): Promise<string> {
+    if (url.startsWith('data:')) {
+      return Promise.resolve(url);
+    }
     const data = this.files.get(url);
     return data === undefined
       ? Promise.reject(new Error('File does not exist.'))

@@ -53,6 +53,33 @@ export async function base64Of(blob: Blob): Promise<string> {
   return btoa(binary);
 }
 
+/** The bytes of a Base64 text. */
+export function fromBase64(base64: string): Uint8Array<ArrayBuffer> {
+  const native = (Uint8Array as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> }).fromBase64;
+  if (native) {
+    // A photo's megabytes in a few milliseconds, where the loop below takes a long task.
+    return native(base64);
+  }
+  const bin = atob(base64);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) {
+    bytes[i] = bin.charCodeAt(i);
+  }
+  return bytes;
+}
+
+/** The picture of a file, or of a Base64 data URL. */
+function pictureOf(file: Blob | string): Blob {
+  if (typeof file !== 'string') {
+    return file;
+  }
+  const comma = file.indexOf(',');
+  if (!file.startsWith('data:') || comma < 0 || !file.slice(0, comma).endsWith(';base64')) {
+    throw new Error('Not a Base64 data URL');
+  }
+  return new Blob([fromBase64(file.slice(comma + 1))], { type: file.slice(5, comma - ';base64'.length) });
+}
+
 /** The picture as JPEG at the given quality, upright from its orientation data, never enlarged. */
 export async function encodeJpeg(file: Blob, request: EncodeRequest): Promise<Blob> {
   const bitmap = await createImageBitmap(file);
@@ -70,9 +97,9 @@ export async function encodeJpeg(file: Blob, request: EncodeRequest): Promise<Bl
   }
 }
 
-/** A small JPEG data URL of the picture, its longer side at most `side` pixels. */
-export async function thumbnailOf(file: Blob, side: number): Promise<string> {
-  const full = await createImageBitmap(file);
+/** A small JPEG data URL of the picture (a file or a data URL), its longer side at most `side` pixels. */
+export async function thumbnailOf(file: Blob | string, side: number): Promise<string> {
+  const full = await createImageBitmap(pictureOf(file));
   const scale = Math.min(1, side / Math.max(full.width, full.height));
   const width = Math.max(1, Math.round(full.width * scale));
   const height = Math.max(1, Math.round(full.height * scale));

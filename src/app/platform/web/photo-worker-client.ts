@@ -19,8 +19,8 @@ export class PhotoWorkerClient {
     return this.run({ op: 'encode', file, request }, async () => base64Of(await encodeJpeg(file, request)));
   }
 
-  /** A JPEG data URL of the picture, its longer side at most `side` pixels. */
-  thumbnail(file: Blob, side: number): Promise<string> {
+  /** A JPEG data URL of the picture (a file or a data URL), its longer side at most `side` pixels. */
+  thumbnail(file: Blob | string, side: number): Promise<string> {
     return this.run({ op: 'thumbnail', file, side }, () => thumbnailOf(file, side));
   }
 

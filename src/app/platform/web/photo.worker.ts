@@ -5,7 +5,7 @@ import { EncodeRequest, base64Of, encodeJpeg, thumbnailOf } from './jpeg';
 
 export type PhotoWorkerRequest =
   | { id: number; op: 'encode'; file: Blob; request: EncodeRequest }
-  | { id: number; op: 'thumbnail'; file: Blob; side: number };
+  | { id: number; op: 'thumbnail'; file: Blob | string; side: number };
 
 export type PhotoWorkerReply =
   | { id: number; ok: true; value: string }

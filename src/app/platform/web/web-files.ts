@@ -1,4 +1,5 @@
 import { FileEntry, Files } from '../ports';
+import { fromBase64 } from './jpeg';
 import { photoWorker } from './photo-worker-client';
 
 const SCHEME = 'opfs:///external/';
@@ -75,11 +76,16 @@ export class WebFiles extends Files {
 
   /** With a shown size: a thumbnail at the screen's pixels, made in the photo worker. */
   async displayUrl(url: string, shownSize?: number): Promise<string> {
+    const side = shownSize === undefined ? 0 : Math.ceil(shownSize * (globalThis.devicePixelRatio || 1));
+    if (url.startsWith('data:')) {
+      // Decoded in the worker too: a server photo's Base64 is megabytes.
+      return side ? photoWorker.thumbnail(url, side) : url;
+    }
     const blob = await this.blob(url);
     if (shownSize === undefined) {
       return blobToDataUrl(blob);
     }
-    return photoWorker.thumbnail(blob, Math.ceil(shownSize * (globalThis.devicePixelRatio || 1)));
+    return photoWorker.thumbnail(blob, side);
   }
 
   private async blob(url: string): Promise<Blob> {
@@ -103,20 +109,6 @@ function relative(url: string): string[] {
     throw new Error('Not a file of this app');
   }
   return split(url.slice(SCHEME.length));
-}
-
-function fromBase64(base64: string): Uint8Array<ArrayBuffer> {
-  const native = (Uint8Array as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> }).fromBase64;
-  if (native) {
-    // A photo's megabytes in a few milliseconds, where the loop below takes a long task.
-    return native(base64);
-  }
-  const bin = atob(base64);
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) {
-    bytes[i] = bin.charCodeAt(i);
-  }
-  return bytes;
 }
 
 function blobToDataUrl(blob: Blob): Promise<string> {

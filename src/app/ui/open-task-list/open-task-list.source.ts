@@ -50,7 +50,7 @@ export const FIX_DEADLINE_MS = 13000;
 export interface ListItem {
   row: ListedTask;
   icon: string | null;
-  dates: string;
+  readonly dates: string;
 }
 
 /** What the last read found, so that a return with no write since needs no new read. */
@@ -60,18 +60,23 @@ export interface ListRead {
   items: ListItem[];
   closedNotSent: Set<TaskId>;
   /**
-   * The rows whole, read after the list's own rows so that the list does not wait for them;
-   * empty when that read failed (the search then covers the columns the list read).
+   * The rows whole, read once asked for (after the list is sorted, so that neither the read's
+   * answer nor the sort waits for the other); empty when that read failed (the search then
+   * covers the columns the list read).
    */
-  whole: Promise<WholeRows>;
+  whole(): Promise<WholeRows>;
 }
 
 function toItem(row: ListRow): ListItem {
   const task = toListedTask(row);
+  let dates: string | undefined;
   return {
     row: task,
     icon: listIcon(task.ownProjectId),
-    dates: `${formatDate(task.assignedStartDate, 'dd.MM.yyyy')} - ${formatDate(task.assignedEndDate, 'dd.MM.yyyy')}`,
+    // Written when first drawn: the window draws a few dozen of a list of thousands.
+    get dates() {
+      return (dates ??= `${formatDate(task.assignedStartDate, 'dd.MM.yyyy')} - ${formatDate(task.assignedEndDate, 'dd.MM.yyyy')}`);
+    },
   };
 }
 
@@ -114,18 +119,20 @@ export class OpenTaskListSource {
       this.db.getFinishedNotSentTasks(user.id),
     ]);
     onRows();
+    let whole: Promise<WholeRows> | null = null;
     const read: ListRead = {
       userId: user.id,
       changeCount,
       items: rows.map(toItem),
       closedNotSent: new Set(closed.map((r) => r._id).filter((id): id is TaskId => id !== null)),
-      whole: kind.readWhole(this.db, user.id).then(
-        (whole) => new Map(whole.map((r) => [r.id, r])),
-        (e: unknown) => {
-          console.error('Whole task rows could not be read for the search', e);
-          return new Map();
-        },
-      ),
+      whole: () =>
+        (whole ??= kind.readWhole(this.db, user.id).then(
+          (all) => new Map(all.map((r) => [r.id, r])),
+          (e: unknown) => {
+            console.error('Whole task rows could not be read for the search', e);
+            return new Map();
+          },
+        )),
     };
     this.cache = read;
     return read;

@@ -76,6 +76,11 @@ export const PAGE_APPEND_MS = 500;
 export const ITEM_HEIGHT = 80;
 /** How far beyond the screen items are drawn, so that a quick flick finds them there. */
 export const BUFFER_PX = 800;
+/**
+ * The list's indicators come and go without their fade: the list is read again at every return
+ * to it, and on a slow phone the two fades were most of the wait for a list of a few thousand.
+ */
+const INDICATOR = { animated: false } as const;
 /** Records folded per step while the search texts are made in the background. */
 export const FOLD_CHUNK = 1000;
 
@@ -91,6 +96,27 @@ const timing = {
     void globalThis.performance?.measure?.(name, { start: timing.now() - ms, duration: ms }),
   now: () => globalThis.performance?.now() ?? 0,
 };
+
+/**
+ * Resolves once the page has drawn what was just changed: the window draws its rows in a
+ * change detection of its own after the list's, so two frames on; at once without frames, and
+ * at the latest after DRAWN_MAX_MS (a hidden page draws no frames).
+ */
+function drawn(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    const late = setTimeout(resolve, DRAWN_MAX_MS);
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        clearTimeout(late);
+        resolve();
+      }),
+    );
+  });
+}
+const DRAWN_MAX_MS = 250;
 
 /**
  * The open-task list of one kind of work, shared by the ATM and CAM lists: started tasks on top,
@@ -168,12 +194,14 @@ export class OpenTaskList implements OnDestroy {
   private pendingFilter: ReturnType<typeof setTimeout> | undefined;
   private pendingPage: { timer: ReturnType<typeof setTimeout>; done: () => void } | null = null;
   private indexTimer: ReturnType<typeof setTimeout> | undefined;
+  private folding: { index: SearchIndex<ListItem>; spent: number; whole: boolean } | null = null;
   private indicatorUp = false;
   /** The load whose sort is running, if any: the locate button waits for it. */
   private sortingFor: number | null = null;
 
   /** The hosting screen is about to be shown. */
   enter(): void {
+    timing.mark('task-list:enter');
     this.life.enter();
     void this.checkLocalTasks();
   }
@@ -204,9 +232,12 @@ export class OpenTaskList implements OnDestroy {
     this.index = null;
     this.whole = null;
     this.searchWaiting = null;
-    // The read does not wait for the indicator's animation; the indicator goes once the rows are in.
+    // The read does not wait for the indicator; the indicator goes once the rows are sorted.
     this.indicatorUp = true;
-    void this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.loading);
+    void this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.loading, INDICATOR);
+    // The sort's fix is asked for with the read, so that neither waits for the other.
+    const fix = this.source.fix();
+    fix.catch(() => undefined);
     let read: ListRead;
     try {
       read = await this.source.read(this.list(), () => timing.mark('task-list:rows'));
@@ -225,7 +256,6 @@ export class OpenTaskList implements OnDestroy {
       await this.nav.setRoot('UpdatePage');
       return;
     }
-    void read.whole.then((whole) => this.wholeRowsRead(generation, whole));
     const { starteds, tasks } = putForwardStartedTasks(read.items, read.closedNotSent);
     this.starteds.set(starteds);
     this.tasks.set(tasks);
@@ -233,7 +263,13 @@ export class OpenTaskList implements OnDestroy {
     this.showStarteds.set(true);
     void this.checkVersion(generation);
     // The sort goes on under the same indicator, with its own text: no closing and opening between.
-    void this.sort(generation, true);
+    // The whole rows (for the search) are read once it is done, so that their answer, large for
+    // a long list, is not taken in while the list is being sorted.
+    void this.sort(generation, fix).then(async () => {
+      if (current()) {
+        this.wholeRowsRead(generation, await read.whole());
+      }
+    });
   }
 
   /** The locate button: sorts the open tasks at the phone's position now. */
@@ -301,8 +337,12 @@ export class OpenTaskList implements OnDestroy {
     return this.nav.push('UpdatePage');
   }
 
-  /** Sorts the open tasks at a fresh fix; on failure they keep their order. */
-  private async sort(generation: number, afterLoad = false): Promise<void> {
+  /**
+   * Sorts the open tasks at a fresh fix (after a load, the one asked for with its read); on
+   * failure they keep their order.
+   */
+  private async sort(generation: number, fixAsked?: Promise<Position>): Promise<void> {
+    const afterLoad = fixAsked !== undefined;
     if (this.sortingFor === generation || !this.life.isShown()) {
       return;
     }
@@ -312,7 +352,7 @@ export class OpenTaskList implements OnDestroy {
     let indicator: Promise<void> = Promise.resolve();
     if (!(afterLoad && this.indicatorUp && this.tools.relabelLoading(OPEN_TASK_LIST_TEXTS.sorting))) {
       this.indicatorUp = true;
-      indicator = this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.sorting);
+      indicator = this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.sorting, INDICATOR);
     }
     const closeIndicator = async () => {
       await indicator;
@@ -324,7 +364,8 @@ export class OpenTaskList implements OnDestroy {
       this.showStarteds.set(true);
       let fix: Position;
       try {
-        fix = await this.source.fix();
+        fix = await (fixAsked ?? this.source.fix());
+        timing.mark('task-list:fix');
       } catch (e) {
         if (current()) {
           console.error('No position for the sort', e);
@@ -340,13 +381,18 @@ export class OpenTaskList implements OnDestroy {
       this.index = null;
       this.showPage();
       timing.mark('task-list:sorted');
+      // The indicator goes once the sorted rows are drawn, not a frame before them.
+      await drawn();
     } finally {
       if (this.sortingFor === generation) {
         this.sortingFor = null;
       }
       if (current()) {
         await closeIndicator();
-        this.scheduleIndex();
+        // After a load the search texts are made from the whole rows, read next.
+        if (!afterLoad) {
+          this.scheduleIndex();
+        }
       }
     }
   }
@@ -389,18 +435,26 @@ export class OpenTaskList implements OnDestroy {
   private scheduleIndex(): void {
     clearTimeout(this.indexTimer);
     const index = this.searchIndex();
-    let spent = 0;
+    if (index.foldMore(0)) {
+      return;
+    }
+    // The time spent on this index's folding, whichever schedule of it did the steps.
+    if (this.folding?.index !== index) {
+      this.folding = { index, spent: 0, whole: this.whole !== null };
+    }
+    const folding = this.folding;
     const step = () => {
       if (index !== this.index) {
         return;
       }
       const started = timing.now();
       const done = index.foldMore(FOLD_CHUNK);
-      spent += timing.now() - started;
-      if (done) {
-        timing.total('task-list:index', spent);
-      } else {
+      folding.spent += timing.now() - started;
+      if (!done) {
         this.indexTimer = setTimeout(step, 0);
+      } else if (folding.whole) {
+        // The benchmark's "fold once": every listed task's whole record folded.
+        timing.total('task-list:index', folding.spent);
       }
     };
     this.indexTimer = setTimeout(step, 50);
