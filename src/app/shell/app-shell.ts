@@ -94,7 +94,11 @@ export class AppShell implements AfterViewInit {
   private readonly nav = viewChild.required(IonNav, { read: ElementRef });
   private readonly menu = viewChild.required(IonMenu, { read: ElementRef });
 
-  protected readonly pages = MENU_ENTRIES;
+  // Read when drawn, not copied at construction: in the unit tests' bundle the catalogue's
+  // module can still be initialising when the first shell is made, which left the menu empty.
+  protected get pages(): readonly MenuEntry[] {
+    return MENU_ENTRIES;
+  }
   protected readonly texts = SHELL_TEXTS;
   /** Another tab holds the local data: this one shows why it does not start, and touches nothing. */
   protected readonly otherTab = signal(false);
