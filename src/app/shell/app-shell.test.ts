@@ -16,7 +16,7 @@ import { signIn } from '../../testing/server';
 import { ShellHarness, renderShell, renderShellAt } from '../../testing/shell';
 import { ToolsService } from '../services/tools.service';
 import { SyncService } from '../sync/sync.service';
-import { MENU_ENTRIES, MenuEntry } from './screen-catalogue';
+import { MENU_ENTRIES } from './screen-catalogue';
 import { ScreenStack } from './screen-stack';
 
 const user = JSON.stringify({ username: 'demo', id: 'u1', fullname: 'Demo Kullanıcı' });
@@ -48,12 +48,18 @@ describe('AppShell', () => {
   // Scoped to this shell: a bed left in the document by another file must not answer.
   const menuElement = () => shell.fixture.nativeElement.querySelector('ion-menu') as HTMLIonMenuElement;
 
-  const entry = (title: string) => {
-    const found = MENU_ENTRIES.find((e) => e.title === title);
-    if (!found) {
-      throw new Error(title);
-    }
-    return found;
+  /**
+   * A tap on the side menu's entry with this title (the menu need not be open for it); the
+   * entries are drawn once the first screen is usable.
+   */
+  const tap = async (title: string) => {
+    const found = await waitFor(() => {
+      shell.fixture.detectChanges();
+      return Array.from(menuElement().querySelectorAll<HTMLElement>('.menu-entry')).find(
+        (e) => e.textContent?.trim() === title,
+      );
+    });
+    found.click();
   };
 
   describe('the screen stack', () => {
@@ -104,10 +110,10 @@ describe('AppShell', () => {
 
   describe('the side menu', () => {
     it('tapping the entry of the screen already shown makes a new instance', async () => {
-      await shell.fixture.componentInstance.openPage(entry('Mesajlar'));
+      await tap('Mesajlar');
       const first = await shell.waitForTop('page-notifications');
 
-      await shell.fixture.componentInstance.openPage(entry('Mesajlar'));
+      await tap('Mesajlar');
 
       const second = await waitFor(() => {
         const top = shell.top();
@@ -129,19 +135,18 @@ describe('AppShell', () => {
         await db.inserTasks(downloadToRow(aTask({ ownProjectId }), shell.session.getUser()?.id ?? ''));
       }
       await shell.stack.push('UpdatePage');
-      await shell.fixture.componentInstance.openPage(entry(title));
+      await tap(title);
       await shell.waitForTop(selector);
       expect(await shell.nav.getLength()).toBe(1);
     });
 
     it('"Evet" on the logout confirmation sets the sign-in screen as root', async () => {
       await shell.stack.setRoot('SelectionPage');
-      const asked = shell.fixture.componentInstance.openPage(entry('Çıkış Yap'));
+      await tap('Çıkış Yap');
       const alert = await waitForAlert();
       expect([alert.header, alert.message]).toEqual(['velaro', 'Çıkış yapmak istediğinize emin misiniz?']);
       expect(alertButtons(alert)).toEqual(['İptal', 'Evet']);
       await pressAlertButton(alert, 'Evet');
-      await asked;
       await shell.waitForTop('page-register');
       expect(await shell.nav.getLength()).toBe(1);
     });
@@ -152,9 +157,9 @@ describe('AppShell', () => {
       await shell.session.flush();
       const stored = new Map(shell.platform.keyValueStore.data);
 
-      const asked = shell.fixture.componentInstance.openPage(entry('Çıkış Yap'));
+      await tap('Çıkış Yap');
       await pressAlertButton(await waitForAlert(), 'İptal');
-      await asked;
+      await waitFor(() => shown('ion-alert').length === 0);
       await shell.session.flush();
 
       expect(shell.top()).toBe(before);
@@ -238,11 +243,7 @@ describe('AppShell', () => {
         return setRoot(screen, params);
       });
 
-      // What a tap on the entry calls.
-      const shellView = shell.fixture.componentInstance as unknown as {
-        onEntry(e: MenuEntry): Promise<void>;
-      };
-      void shellView.onEntry(entry('Mesajlar'));
+      await tap('Mesajlar');
 
       await shell.waitForTop('page-notifications');
       expect(menuOpenAtSetRoot).toEqual([false]);

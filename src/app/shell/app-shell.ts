@@ -171,7 +171,7 @@ export class AppShell implements AfterViewInit {
     }
   }
 
-  initializeApp(): Promise<void> {
+  private initializeApp(): Promise<void> {
     return this.startup.initializeApp((title, text) => void this.presentAlert(title, text));
   }
 
@@ -185,7 +185,7 @@ export class AppShell implements AfterViewInit {
     await this.openPage(entry);
   }
 
-  async openPage(entry: MenuEntry): Promise<void> {
+  private async openPage(entry: MenuEntry): Promise<void> {
     if (entry.logout) {
       await this.presentConfirm();
       return;
@@ -194,7 +194,7 @@ export class AppShell implements AfterViewInit {
   }
 
   /** The logout confirmation; creating the sign-in form ends the session. */
-  async presentConfirm(): Promise<void> {
+  private async presentConfirm(): Promise<void> {
     if (await this.tools.confirmLogout()) {
       await this.stack.setRoot('RegisterPage');
     }
@@ -224,7 +224,7 @@ export class AppShell implements AfterViewInit {
     await this.chrome.exitApp();
   }
 
-  async presentAlert(title: string, text: string): Promise<void> {
+  private async presentAlert(title: string, text: string): Promise<void> {
     await this.tools.alert({ header: title, subHeader: text, buttons: ['Tamam'], backdropDismiss: true });
   }
 }
