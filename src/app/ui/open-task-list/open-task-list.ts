@@ -221,7 +221,7 @@ export class OpenTaskList implements OnDestroy {
   }
 
   /** Reads the list's rows afresh (or reuses the last read when nothing was written since). */
-  async checkLocalTasks(): Promise<void> {
+  private async checkLocalTasks(): Promise<void> {
     const generation = ++this.generation;
     const current = () => this.life.isShown() && generation === this.generation;
     this.stopTimers();
@@ -273,25 +273,25 @@ export class OpenTaskList implements OnDestroy {
   }
 
   /** The locate button: sorts the open tasks at the phone's position now. */
-  refreshLocation(): Promise<void> {
+  protected refreshLocation(): Promise<void> {
     return this.sort(this.generation);
   }
 
   /** Every change of the search field: filters 800 ms after the last one. */
-  onChange(event: Event): void {
+  protected onChange(event: Event): void {
     const value = String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
     this.searchValue.set(value);
     this.schedule(() => this.setFilteredTasks(value), SEARCH_DELAY_MS);
   }
 
   /** A bank chosen: filters 150 ms later. */
-  onSelectChange(event: Event): void {
+  protected onSelectChange(event: Event): void {
     const value = (event as CustomEvent<{ value?: number | string | null }>).detail?.value ?? null;
     this.ownProject.set(value);
     this.schedule(() => this.setFilteredTasksByBank(value), BANK_DELAY_MS);
   }
 
-  setFilteredTasks(text: string): void {
+  private setFilteredTasks(text: string): void {
     if (this.whole === null && text.trim() !== '') {
       this.searchWaiting = text;
       return;
@@ -303,12 +303,12 @@ export class OpenTaskList implements OnDestroy {
     this.showFilterResult(result);
   }
 
-  setFilteredTasksByBank(ownProjectId: unknown): void {
+  private setFilteredTasksByBank(ownProjectId: unknown): void {
     this.showFilterResult(filterByBank(this.tasks(), ownProjectId));
   }
 
   /** The end-of-list loader: the next page half a second later, while pages are shown. */
-  doInfinite(event: Event): void {
+  protected doInfinite(event: Event): void {
     const loader = (event as InfiniteScrollCustomEvent).target;
     const done = () => void loader.complete();
     if (this.filtered() || this.screenedTasks().length < PAGE_SIZE - 1) {
@@ -329,11 +329,11 @@ export class OpenTaskList implements OnDestroy {
     this.pendingPage = { timer, done };
   }
 
-  async goTask(item: ListItem): Promise<void> {
+  protected async goTask(item: ListItem): Promise<void> {
     await this.life.guard(() => this.nav.push('TaskPage', { id: item.row.id }));
   }
 
-  goUpdatePage(): Promise<void> {
+  protected goUpdatePage(): Promise<void> {
     return this.nav.push('UpdatePage');
   }
 
