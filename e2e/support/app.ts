@@ -146,9 +146,13 @@ export function visiblePage(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)').last();
 }
 
-/** A screen by its selector, once it is the visible one. */
+/**
+ * A screen by its selector, once it is the visible one. Set as root again, a screen is in the
+ * page twice for a moment (the new one still invisible, then both in the transition): the
+ * newest is the one meant.
+ */
 export function screen(page: Page, selector: string): Locator {
-  return page.locator(`${selector}.ion-page:not(.ion-page-hidden)`);
+  return page.locator(`${selector}.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)`).last();
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
