@@ -69,6 +69,17 @@ describe('the web app offline', () => {
     await new MainScreen(page).shown();
     await new UpdateScreen(page).shown();
     await screenshot(page, 'offline-restart');
+    // The hashed files come straight from the caches, without the worker's fetch handler.
+    const sources = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/(main|polyfills|chunk|styles)-[^/]*\.(js|css)$/.test(e.name))
+        .map(
+          (e) => (e as PerformanceResourceTiming & { workerFinalSourceType?: string }).workerFinalSourceType,
+        ),
+    );
+    expect(sources.length).toBeGreaterThan(10);
+    expect(new Set(sources)).toEqual(new Set(['cache']));
 
     // A request without a network fails as any failed request does, and nothing keeps waiting.
     await openMenuEntry(page, 'Mesajlar');

@@ -1,1 +1,4 @@
 // Runs before every unit test file, after Angular's TestBed is initialised.
+import { useRealFrames } from './testing/frames';
+
+useRealFrames();

@@ -1,4 +1,4 @@
-/* global window, document, requestAnimationFrame, performance, PerformanceObserver, setTimeout */
+/* global window, document, requestAnimationFrame, performance, PerformanceObserver, MutationObserver, setTimeout, customElements */
 // What the phone-speed list benchmark runs in a page: long tasks and slow frames while a road
 // runs, and the bare baselines (plain elements). A plain script, added to the page as it is.
 (() => {
@@ -126,6 +126,67 @@
       await frames();
       await frames();
       return { ms: performance.now() - scan.startTime, elements: document.querySelectorAll('*').length };
+    },
+    /**
+     * The toolkit's own part of a list opening: the list screen's controls (header, card, bank
+     * select, search field, loader) made as plain markup over the page, from their insertion to
+     * the frame after every one of them is ready. No app code, no screen change, no indicator
+     * and no rows: what any screen with these controls costs at least.
+     */
+    async screenFloor() {
+      const started = performance.now();
+      const page = document.createElement('div');
+      page.className = 'ion-page';
+      page.style.cssText = 'z-index:99999;background:#fff';
+      const banks = [1, 2, 3, 4, 5].map(
+        (b) => `<ion-select-option value="${b}">Banka ${b}</ion-select-option>`,
+      );
+      const markup =
+        '<ion-header><ion-toolbar color="primary"><ion-buttons slot="start"><ion-menu-button></ion-menu-button>' +
+        '<ion-back-button></ion-back-button></ion-buttons><ion-title>Ahmet Yılmaz</ion-title>' +
+        '<ion-buttons slot="end"><ion-button><ion-icon slot="icon-only" name="locate"></ion-icon></ion-button>' +
+        '<ion-button><ion-icon slot="icon-only" name="cloud-outline"></ion-icon></ion-button></ion-buttons>' +
+        '</ion-toolbar></ion-header><ion-content><ion-card><ion-card-header><ion-card-title>Açık İşler - ATM' +
+        '</ion-card-title></ion-card-header><ion-card-content><ion-item lines="full"><ion-select label="Banka"' +
+        ` label-placement="stacked" interface="popover" value="1">${banks.join('')}</ion-select></ion-item>` +
+        '<ion-item lines="full"><ion-icon slot="start" name="search"></ion-icon><ion-input></ion-input></ion-item>' +
+        '</ion-card-content></ion-card><ion-infinite-scroll><ion-infinite-scroll-content></ion-infinite-scroll-content>' +
+        '</ion-infinite-scroll></ion-content>';
+      page.innerHTML = markup;
+      document.querySelector('ion-app').append(page);
+      const parts = [...page.querySelectorAll('*')].filter((e) => e.localName.startsWith('ion-'));
+      // Each control is defined once the app has shown its list; an undefined one would cost nothing.
+      const undefinedOne = parts.find((e) => !customElements.get(e.localName));
+      if (undefinedOne) {
+        throw new Error(`${undefinedOne.localName} is not defined in the page`);
+      }
+      // Drawn in the last frame in which a control changed, once two frames have passed without
+      // a change (each render of the toolkit's sets its host's classes; not every control ends
+      // with its "hydrated" mark). Taken at that frame's start, as the bare baselines are.
+      let changes = 0;
+      const watch = new MutationObserver((records) => (changes += records.length));
+      watch.observe(page, { subtree: true, childList: true, attributes: true, characterData: true });
+      let quiet = 0;
+      let drawnAt = started;
+      let seen = -1;
+      while (quiet < 2) {
+        await new Promise((r) => requestAnimationFrame(r));
+        if (changes === seen) {
+          quiet += 1;
+        } else {
+          quiet = 0;
+          seen = changes;
+          drawnAt = performance.now();
+        }
+        if (performance.now() - started > 10_000) {
+          throw new Error('the controls did not settle');
+        }
+      }
+      watch.disconnect();
+      const ms = drawnAt - started;
+      page.remove();
+      await frames();
+      return ms;
     },
     /**
      * Arms the timing of the next list opening: from the tap to the sorted list drawn, no indicator.

@@ -2,21 +2,19 @@
 // slowed, so database figures are optimistic), 390x844. Each figure beside its bare baseline in
 // the same run. Run by bench/list-phone.bench.mjs (through tsx, after a build).
 import { resolve } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { E2eApp, REPO, screen, sessionValue } from '../../e2e/support/app';
-import { RegisterScreen, openMenuEntry } from '../../e2e/support/screens';
+import { openMenuEntry } from '../../e2e/support/screens';
 import { offlineTasksQuery } from '../../src/app/util/query';
 import { AtmOwnProjectIds } from '../../src/app/store/own-projects';
 import { Task, downloadToRow } from '../../src/app/store/task';
+import { HERE, RATE, scripts, signedIn, slow } from './session';
 
-const RATE = 4;
 const SIZES = (process.env['BENCH_PHONE_SIZES'] ?? '1000,5000,20000').split(',').map(Number);
 const ROAD_TASKS = Number(process.env['BENCH_PHONE_ROAD'] ?? 20000);
 const RUNS = Number(process.env['BENCH_PHONE_RUNS'] ?? 3);
 /** Appends compared between the first session after the sign-in and a reopened one. */
 const SESSION_APPENDS = Number(process.env['BENCH_PHONE_SESSION_APPENDS'] ?? 30);
-const HERE = { latitude: 40.9903, longitude: 29.0275 };
-const LONG = 1_800_000;
 /** BENCH_PHONE_STEPS=1 prints the steps of each size's median tap. */
 const STEPS = process.env['BENCH_PHONE_STEPS'] === '1';
 
@@ -42,6 +40,7 @@ interface Phone {
   plainAll(count: number): Promise<{ ms: number; elements: number }>;
   timeSearch(before: number): Promise<{ ms: number; elements: number }>;
   armTap(selector: string): Promise<Tap>;
+  screenFloor(): Promise<number>;
 }
 interface Bench {
   bareFirstPage(rows: unknown[], lat: number, lon: number): Promise<number>;
@@ -50,37 +49,6 @@ type W = { velaroPhone: Phone; velaroBench: Bench };
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 const sum = (v: number[]) => v.reduce((s, x) => s + x, 0);
-
-async function slow(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-  return cdp;
-}
-
-async function scripts(page: Page): Promise<void> {
-  await page.addScriptTag({ path: resolve(REPO, 'bench/list-phone/in-page.js') });
-  await page.addScriptTag({ path: resolve(REPO, 'bench/task-list/in-page.js') });
-}
-
-/** A new user signed in with the tasks downloaded, on the work choice. */
-async function signedIn(app: E2eApp): Promise<Page> {
-  // The benchmark's own scripts go into the page, which the app's policy would refuse.
-  const page = await app.newPage({
-    bypassCSP: true,
-    geolocation: HERE,
-    permissions: ['geolocation'],
-    viewport: { width: 390, height: 844 },
-  });
-  page.setDefaultTimeout(LONG);
-  await page.goto(app.url);
-  await new RegisterScreen(page).signIn('demo', 'demo');
-  const update = screen(page, 'page-update');
-  await update.waitFor();
-  await page.locator('ion-loading').first().waitFor({ state: 'detached' });
-  await update.locator('.update__download').click();
-  await screen(page, 'selection-page').waitFor();
-  return page;
-}
 
 async function listRows(app: E2eApp, page: Page): Promise<Record<string, unknown>[]> {
   const token = (await sessionValue(page, 'token')) ?? '';
@@ -140,6 +108,7 @@ async function tapFigures(): Promise<string[]> {
       await slow(page);
       const taps: Tap[] = [];
       const bare: number[] = [];
+      const floor: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         taps.push(await tapToSorted(page));
         bare.push(
@@ -148,11 +117,14 @@ async function tapFigures(): Promise<string[]> {
             [rows, HERE.latitude, HERE.longitude] as const,
           ),
         );
+        floor.push(await page.evaluate(() => (window as unknown as W).velaroPhone.screenFloor()));
       }
       const app4 = taps.map((t) => t.ms);
+      const [tapMs, bareMs, floorMs] = [median(app4), median(bare), median(floor)];
       lines.push(
-        `${String(size).padStart(10)}${String(rows.length).padStart(8)}${median(app4).toFixed(0).padStart(12)} ms` +
-          `${median(bare).toFixed(0).padStart(10)} ms${(median(app4) / median(bare)).toFixed(2).padStart(8)}x`,
+        `${String(size).padStart(10)}${String(rows.length).padStart(8)}${tapMs.toFixed(0).padStart(12)} ms` +
+          `${bareMs.toFixed(0).padStart(10)} ms${(tapMs / bareMs).toFixed(2).padStart(8)}x` +
+          `${floorMs.toFixed(0).padStart(10)} ms${((bareMs + floorMs) / bareMs).toFixed(2).padStart(10)}x`,
       );
       if (STEPS) {
         const mid = taps.find((t) => t.ms === median(app4)) as Tap;
@@ -250,7 +222,9 @@ async function main(): Promise<void> {
     console.log(line);
   }
   console.log(`\ntap to sorted and ready, median of ${RUNS}`);
-  console.log('downloaded  listed    tap→sorted      bare    ratio');
+  // The controls column: the toolkit's part of any screen with the list's controls; the floor
+  // is the ratio a list would have if it cost no more than the bare work plus those controls.
+  console.log('downloaded  listed    tap→sorted      bare    ratio  controls     floor');
   for (const line of taps) {
     console.log(line);
   }

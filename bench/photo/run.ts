@@ -6,14 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { DIST, E2eApp, screen } from '../../e2e/support/app';
-import { RegisterScreen } from '../../e2e/support/screens';
+import { signedIn } from '../list-phone/session';
 
 const RUNS = Number(process.env['BENCH_PHOTO_RUNS'] ?? 3);
 const RATE = Number(process.env['BENCH_CPU_RATE'] ?? 4);
 const WIDTH = 4000;
 const HEIGHT = 3000;
-const HERE = { latitude: 40.9903, longitude: 29.0275 };
-const LONG = 600_000;
 /** The app to measure: the last build unless another one is named (a build kept from before). */
 const APP_DIR = process.env['BENCH_APP_DIR'] ?? DIST;
 
@@ -93,18 +91,7 @@ async function traced(browser: Browser, page: Page, act: () => Promise<void>): P
 
 /** Signed in, tasks downloaded, the nearest ATM task started: the camera button ready. */
 async function taskScreen(app: E2eApp): Promise<Page> {
-  const page = await app.newPage({
-    geolocation: HERE,
-    permissions: ['geolocation'],
-    viewport: { width: 390, height: 844 },
-  });
-  page.setDefaultTimeout(LONG);
-  await page.goto(app.url);
-  await new RegisterScreen(page).signIn('demo', 'demo');
-  const update = screen(page, 'page-update');
-  await update.waitFor();
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await update.locator('.update__download').click();
+  const page = await signedIn(app, { ownScripts: false });
   await screen(page, 'selection-page').locator('.selection__card--atm').click();
   const list = screen(page, 'page-task-list-page');
   // Once sorted: the list moves its items while its indicators are up.

@@ -9,36 +9,23 @@ import { resolve } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DIST, E2eApp } from '../../e2e/support/app';
 import { launchChromium } from '../../e2e/support/chromium';
+import { TraceEvent, cpuSamples, fileOf, mainThread, traceWhile } from '../trace';
 import { USABLE_PROBE } from './probe';
 
 const DIR = process.argv[2] ? resolve(process.argv[2]) : DIST;
 const OPEN = Number(process.argv[3] ?? 1);
 const RATE = Number(process.env['BENCH_CPU_RATE'] ?? 4);
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  id?: string;
-  args?: { name?: string; data?: Record<string, unknown> };
-}
-interface ProfileNode {
-  id: number;
-  parent?: number;
-  callFrame: { functionName: string; url: string; columnNumber: number };
-}
-interface ProfileChunkData {
-  cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] };
-  timeDeltas?: number[];
-}
-
-const file = (url: unknown) =>
-  String(url ?? '')
-    .split('/')
-    .pop() ?? '';
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-v8.cpu_profiler',
+  'v8',
+  'v8.execute',
+  'blink',
+  'loading',
+  'toplevel',
+  'blink.user_timing',
+];
 
 /** A visit that leaves the worker with every file cached (the page is closed afterwards). */
 async function visit(context: BrowserContext, url: string): Promise<void> {
@@ -73,52 +60,15 @@ async function traced(
   page: Page,
   url: string,
 ): Promise<{ events: TraceEvent[]; usable: number }> {
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (d) => {
-    events.push(...(d.value as unknown as TraceEvent[]));
+  const { events, result } = await traceWhile(cdp, CATEGORIES, async () => {
+    await page.goto(url, { waitUntil: 'commit' });
+    return page.evaluate(() => (window as unknown as { __formUsable: Promise<number> }).__formUsable);
   });
-  const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'disabled-by-default-v8.cpu_profiler',
-        'v8',
-        'v8.execute',
-        'blink',
-        'loading',
-        'toplevel',
-        'blink.user_timing',
-      ],
-    },
-  });
-  await page.goto(url, { waitUntil: 'commit' });
-  const usable = await page.evaluate(
-    () => (window as unknown as { __formUsable: Promise<number> }).__formUsable,
-  );
-  await cdp.send('Tracing.end');
-  await complete;
-  return { events, usable };
+  return { events, usable: result };
 }
 
 function report(events: TraceEvent[], usable: number): void {
-  const threads = new Map<string, string>();
-  for (const e of events) {
-    if (e.ph === 'M' && e.name === 'thread_name') {
-      threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
-    }
-  }
-  // The page's main thread: the renderer main thread that ran the most.
-  const busy = new Map<string, number>();
-  for (const e of events) {
-    const key = `${e.pid}:${e.tid}`;
-    if (threads.get(key) === 'CrRendererMain' && e.name === 'RunTask') {
-      busy.set(key, (busy.get(key) ?? 0) + (e.dur ?? 0));
-    }
-  }
-  const main = [...busy].sort((a, b) => b[1] - a[1])[0][0];
+  const main = mainThread(events);
   const onMain = (e: TraceEvent) => `${e.pid}:${e.tid}` === main;
   const pid = Number(main.split(':')[0]);
   const nav = events.find(
@@ -134,30 +84,10 @@ function report(events: TraceEvent[], usable: number): void {
   );
 
   // The main thread's CPU samples, each with the time it stands for.
-  const profile = events.find((e) => e.name === 'Profile' && onMain(e));
-  const nodes = new Map<number, ProfileNode>();
-  const samples: { t: number; node: number; ms: number }[] = [];
-  let t = Number(profile?.args?.data?.['startTime'] ?? 0);
-  const ids: number[] = [];
-  const deltas: number[] = [];
-  for (const e of events) {
-    if (e.name !== 'ProfileChunk' || e.pid !== profile?.pid || e.id !== profile.id) {
-      continue;
-    }
-    const data = e.args?.data as ProfileChunkData | undefined;
-    for (const n of data?.cpuProfile?.nodes ?? []) {
-      nodes.set(n.id, n);
-    }
-    ids.push(...(data?.cpuProfile?.samples ?? []));
-    deltas.push(...(data?.timeDeltas ?? []));
-  }
-  ids.forEach((node, i) => {
-    t += deltas[i] ?? 0;
-    samples.push({ t, node, ms: (deltas[i + 1] ?? 0) / 1000 });
-  });
+  const { nodes, samples } = cpuSamples(events, onMain);
   const frame = (id: number) => {
     const f = nodes.get(id)?.callFrame;
-    return f ? `${f.functionName || '(anonymous)'} ${file(f.url)}:${f.columnNumber}` : '?';
+    return f ? `${f.functionName || '(anonymous)'} ${fileOf(f.url)}:${f.columnNumber}` : '?';
   };
   const caller = (id: number) => nodes.get(nodes.get(id)?.parent ?? -1);
 
@@ -183,7 +113,7 @@ function report(events: TraceEvent[], usable: number): void {
   for (const s of samples) {
     if (s.t >= t0 && s.t < end) {
       const name =
-        file(nodes.get(s.node)?.callFrame.url) || (nodes.get(s.node)?.callFrame.functionName ?? '');
+        fileOf(nodes.get(s.node)?.callFrame.url) || (nodes.get(s.node)?.callFrame.functionName ?? '');
       byFile.set(name, (byFile.get(name) ?? 0) + s.ms);
     }
   }
@@ -205,7 +135,7 @@ function report(events: TraceEvent[], usable: number): void {
     const r = requests.get(id) ?? { url: '' };
     requests.set(id, r);
     if (e.name === 'ResourceSendRequest') {
-      r.url = file(data?.['url']) || '(document)';
+      r.url = fileOf(data?.['url']) || '(document)';
       r.send = e.ts;
     } else if (e.name === 'ResourceReceiveResponse') {
       r.response = e.ts;

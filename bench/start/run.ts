@@ -15,6 +15,12 @@ const VIEWPORT = { width: 390, height: 844 };
 const APP_DIR = process.env['BENCH_APP_DIR'] ?? DIST;
 /** Another build measured in the same runs (e.g. one kept from before a change), if named. */
 const OTHER_DIR = process.env['BENCH_OTHER_DIR'];
+/**
+ * A phone network's round trip (ms), added to every request of the rows that name it: what a
+ * cold start pays for each wave of files and a warm one, served by the worker, does not. The
+ * throughput stays unlimited, since the development server does not compress its files.
+ */
+const ROUND_TRIP_MS = Number(process.env['BENCH_ROUND_TRIP_MS'] ?? 150);
 const BASELINE = resolve(REPO, 'dist/bench-baseline/zone/browser');
 const BASELINE_ZONELESS = resolve(REPO, 'dist/bench-baseline/zoneless/browser');
 
@@ -26,15 +32,24 @@ interface Start {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function slowed(page: Page): Promise<CDPSession> {
+async function slowed(page: Page, roundTrip: boolean): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
   await cdp.send('Performance.enable');
+  if (roundTrip) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: ROUND_TRIP_MS,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  }
   return cdp;
 }
 
-async function timedStart(page: Page, url: string): Promise<Start> {
-  const cdp = await slowed(page);
+async function timedStart(page: Page, url: string, roundTrip = false): Promise<Start> {
+  const cdp = await slowed(page, roundTrip);
   await page.goto(url, { waitUntil: 'commit' });
   const usableMs = await page.evaluate(
     () => (window as unknown as { __formUsable: Promise<number> }).__formUsable,
@@ -52,10 +67,10 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 }
 
 /** A first visit: a new profile, nothing cached. */
-async function cold(browser: Browser, url: string): Promise<Start> {
+async function cold(browser: Browser, url: string, roundTrip = false): Promise<Start> {
   const context = await newContext(browser);
   try {
-    return await timedStart(await context.newPage(), url);
+    return await timedStart(await context.newPage(), url, roundTrip);
   } finally {
     await context.close();
   }
@@ -75,7 +90,12 @@ async function warmProfile(browser: Browser, url: string): Promise<BrowserContex
  * A start with the app's files in the worker's caches, in a new tab after the last one was
  * closed. `stopWorker` stops the worker first, as a phone does with an app not used for a while.
  */
-async function warm(context: BrowserContext, url: string, stopWorker: boolean): Promise<Start> {
+async function warm(
+  context: BrowserContext,
+  url: string,
+  stopWorker: boolean,
+  roundTrip = false,
+): Promise<Start> {
   const page = await context.newPage();
   if (stopWorker) {
     const cdp = await context.newCDPSession(page);
@@ -84,7 +104,7 @@ async function warm(context: BrowserContext, url: string, stopWorker: boolean): 
     await cdp.detach();
   }
   try {
-    return await timedStart(page, url);
+    return await timedStart(page, url, roundTrip);
   } finally {
     await page.close();
   }
@@ -136,6 +156,8 @@ async function main(): Promise<void> {
       { what: 'Velaro warm, worker running', starts: [] },
       { what: 'Velaro first reopen, stopped', starts: [] },
       { what: 'Velaro third open, stopped', starts: [] },
+      { what: 'Velaro cold, round trips', starts: [] },
+      { what: 'Velaro warm, stopped, round trips', starts: [] },
     ];
     const stopped = await warmProfile(browser, velaro.url);
     const running = await warmProfile(browser, velaro.url);
@@ -159,6 +181,8 @@ async function main(): Promise<void> {
       rows[5].starts.push(await warm(fresh, velaro.url, true));
       rows[6].starts.push(await warm(fresh, velaro.url, true));
       await fresh.close();
+      rows[7].starts.push(await cold(browser, velaro.url, true));
+      rows[8].starts.push(await warm(stopped, velaro.url, true, true));
       if (other && otherRows) {
         otherRows.cold.starts.push(await cold(browser, other.url));
         otherRows.warm.starts.push(await warm(otherRows.profile, other.url, true));
@@ -179,8 +203,17 @@ async function main(): Promise<void> {
 
     const ms = (n: number) => `${n.toFixed(0).padStart(6)} ms`;
     const usable = (r: { starts: Start[] }) => median(r.starts.map((s) => s.usableMs));
-    const [velaroCold, bareCold, bareZonelessCold, warmStopped, warmRunning, firstReopen, thirdOpen] =
-      rows.map(usable);
+    const [
+      velaroCold,
+      bareCold,
+      bareZonelessCold,
+      warmStopped,
+      warmRunning,
+      firstReopen,
+      thirdOpen,
+      coldRoundTrips,
+      warmRoundTrips,
+    ] = rows.map(usable);
     console.log(
       `\nstart to the sign-in form usable, CPU ${RATE}x slower, ${VIEWPORT.width}x${VIEWPORT.height}, median of ${RUNS}`,
     );
@@ -193,6 +226,9 @@ async function main(): Promise<void> {
     console.log(`warm (worker running) / cold: ${(warmRunning / velaroCold).toFixed(2)}x`);
     console.log(`first reopen / cold:      ${(firstReopen / velaroCold).toFixed(2)}x (goal <= 0.80x)`);
     console.log(`third open / cold:        ${(thirdOpen / velaroCold).toFixed(2)}x (goal <= 0.80x)`);
+    console.log(
+      `with a ${ROUND_TRIP_MS} ms round trip, warm (stopped) / cold: ${(warmRoundTrips / coldRoundTrips).toFixed(2)}x (goal <= 0.80x)`,
+    );
     console.log(`zone.js at start (bare form with - without): ${ms(bareCold - bareZonelessCold)}`);
     console.log(
       '\nnavigation to every file of the worker manifest cached (first visit, sign-in form left alone)',

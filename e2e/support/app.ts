@@ -146,13 +146,26 @@ export function visiblePage(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)').last();
 }
 
+/** Marks the screens that a navigation is about to replace: none of them is a screen after it. */
+const LEFT = 'data-e2e-left';
+
 /**
  * A screen by its selector, once it is the visible one. Set as root again, a screen is in the
  * page twice for a moment (the new one still invisible, then both in the transition): the
- * newest is the one meant.
+ * newest is the one meant, and none marked by `leaveScreens`.
  */
 export function screen(page: Page, selector: string): Locator {
-  return page.locator(`${selector}.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)`).last();
+  return page
+    .locator(`${selector}.ion-page:not(.ion-page-hidden):not(.ion-page-invisible):not([${LEFT}])`)
+    .last();
+}
+
+/** Every screen now in the stack: a root set next replaces them all, also one of the same kind. */
+export function leaveScreens(page: Page): Promise<void> {
+  return page.evaluate(
+    (left) => document.querySelectorAll('ion-nav > .ion-page').forEach((p) => p.setAttribute(left, '')),
+    LEFT,
+  );
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { pickPicture, screen } from './app';
+import { leaveScreens, pickPicture, screen } from './app';
 
 // The screens the browser tests drive, named for what a user sees and does on them. A screen's
 // `root` is the screen once it is the one shown; for the overlays (alert, toast, pop-over,
@@ -102,10 +102,18 @@ export class OtherTabMessage {
   }
 }
 
+/** The menu entry that asks before it sets a root. */
+const SIGN_OUT = 'Çıkış Yap';
+
 /** Opens the side menu and taps an entry. */
 export async function openMenuEntry(page: Page, title: string): Promise<void> {
   const menu = new SideMenu(page);
   await menu.open();
+  // An entry sets a new root: until it is shown, the screens before it are no answer. The
+  // sign-out asks first, and a "no" leaves the screens as they were.
+  if (title !== SIGN_OUT) {
+    await leaveScreens(page);
+  }
   await menu.entry(title).click();
 }
 

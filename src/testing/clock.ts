@@ -2,9 +2,9 @@ import { vi } from 'vitest';
 import { Clock } from '../app/services/clock';
 
 /**
- * Vitest's fake clock for the screens' delays. Animation frames stay real: the toolkit's render
- * queue waits on them, and a frame requested on the fake clock and never run would stall it for
- * the tests that follow.
+ * Vitest's fake clock for the screens' delays. Animation frames stay real (left out here, and
+ * paced by real timers: see `useRealFrames`): the toolkit's render queue waits on them, and a
+ * frame requested on the fake clock and never run would stall it for the tests that follow.
  */
 export function useFakeClock(): void {
   vi.useFakeTimers({

@@ -325,10 +325,14 @@ export class Road {
   async atmList(): Promise<OpenListScreen> {
     const list = new OpenListScreen(this.page);
     const choice = new SelectionScreen(this.page);
-    if (await choice.root.isVisible()) {
-      await choice.chooseAtm();
-    } else if (!(await list.root.isVisible())) {
-      await openMenuEntry(this.page, 'Açık İşler - ATM');
+    // The list first: just after the choice's tap both are in view until the push ends, and the
+    // leaving choice takes no taps.
+    if (!(await list.root.isVisible())) {
+      if (await choice.root.isVisible()) {
+        await choice.chooseAtm();
+      } else {
+        await openMenuEntry(this.page, 'Açık İşler - ATM');
+      }
     }
     await list.shown();
     await expect.poll(() => list.items.count(), { timeout: 20_000 }).toBeGreaterThan(0);
