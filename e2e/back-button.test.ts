@@ -75,6 +75,28 @@ describe('the browser back button', () => {
   async function back(page: Page): Promise<void> {
     await page.goBack({ waitUntil: 'commit' });
   }
+  /**
+   * Forward from the page the test came from. Back to it swapped the tab's page process, and
+   * until the swap is done the browser answers no history request: nothing has moved then, so
+   * asking again is safe.
+   */
+  async function forwardFromBefore(page: Page): Promise<void> {
+    await expect
+      .poll(
+        () =>
+          page.goForward().then(
+            () => true,
+            (e: unknown) => {
+              if (/Not attached to an active page/.test(String(e))) {
+                return false;
+              }
+              throw e;
+            },
+          ),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+  }
   const top = (page: Page) =>
     page.evaluate(() => {
       const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
@@ -206,7 +228,7 @@ describe('the browser back button', () => {
     await back(page);
     await expect.poll(() => page.url()).toBe(BEFORE);
     // Forward comes back to the app (kept or started afresh), never to the task of before.
-    await page.goForward();
+    await forwardFromBefore(page);
     await page.locator('ion-nav > .ion-page').first().waitFor();
     expect(await page.locator('page-task, page-task-list-page').count()).toBe(0);
   });

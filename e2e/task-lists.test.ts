@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { adhocTasksQuery, offlineTasksQuery } from '../src/app/util/query';
-import { E2eApp, screenshot, sessionValue } from './support/app';
+import { E2eApp, moveTo, screenshot, sessionValue } from './support/app';
 import {
   AdhocListScreen,
   OpenListScreen,
@@ -129,7 +129,7 @@ describe('open task lists and the ad-hoc list', () => {
     expect(await list.backButton.isVisible()).toBe(true);
     await settledShot(page, 'task-list-atm');
 
-    await page.context().setGeolocation(BESIKTAS);
+    await moveTo(page, BESIKTAS);
     await list.locate();
     await expect.poll(() => texts(list, 'main')).toEqual(nearestFirst(BESIKTAS).slice(0, 65));
 

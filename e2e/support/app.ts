@@ -168,6 +168,20 @@ export function leaveScreens(page: Page): Promise<void> {
   );
 }
 
+/**
+ * The phone moves: the browser gives the new place, and one fresh fix is taken so that the
+ * browser's cached fix is the new one (the app accepts a fix up to 3.6 s old, as a phone does).
+ */
+export async function moveTo(page: Page, place: { latitude: number; longitude: number }): Promise<void> {
+  await page.context().setGeolocation(place);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) =>
+        navigator.geolocation.getCurrentPosition(() => resolve(), reject, { maximumAge: 0, timeout: 10_000 }),
+      ),
+  );
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
