@@ -10,7 +10,7 @@ import { SyncService } from '../sync/sync.service';
 import { captureConsole } from '../../testing/console';
 import { waitFor } from '../../testing/overlays';
 import { renderShell, ShellHarness } from '../../testing/shell';
-import { StartupService } from './startup.service';
+import { RESUME_ASK_GAP_MS, StartupService } from './startup.service';
 
 describe('StartupService', () => {
   let platform: FakePlatform;
@@ -148,7 +148,6 @@ describe('StartupService', () => {
         'statusBar',
         'hideSplash',
         'permission:camera',
-        'permission:storage',
         'permission:location',
         'permission:notifications',
       ]);
@@ -176,13 +175,14 @@ describe('StartupService', () => {
       await start();
 
       const onScreen: string[][] = [];
-      for (let answered = 0; answered < 4; answered++) {
+      for (let answered = 0; answered < 3; answered++) {
         await waitFor(() => chrome.pendingPermissions.length > 0);
         onScreen.push([...chrome.pendingPermissions]);
         chrome.answerPermission();
       }
 
-      expect(onScreen).toEqual([['camera'], ['storage'], ['location'], ['notifications']]);
+      // No storage: FilesystemPlugin.kt:303-310 would prompt on Android 12 and older for nothing.
+      expect(onScreen).toEqual([['camera'], ['location'], ['notifications']]);
       await waitFor(() => logs.calls.length === 2);
       expect(logs.lines()).toEqual(['Permission refused: camera', 'Permission refused: location']);
     });
@@ -192,14 +192,65 @@ describe('StartupService', () => {
       const ask = vi.spyOn(platform.appChrome, 'requestPermission');
       ask.mockRejectedValueOnce(new Error('activity gone'));
       await start();
-      await waitFor(() => ask.mock.calls.length === 4);
-      expect(ask.mock.calls.map(([kind]) => kind)).toEqual([
-        'camera',
-        'storage',
-        'location',
-        'notifications',
-      ]);
+      await waitFor(() => ask.mock.calls.length === 3);
+      expect(ask.mock.calls.map(([kind]) => kind)).toEqual(['camera', 'location', 'notifications']);
       expect(logs.lines()).toEqual(['Permission request failed: camera']);
+    });
+
+    describe('location, asked again when the app comes back', () => {
+      beforeEach(() => {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(new Date('2026-05-04T08:00:00Z'));
+      });
+      afterEach(() => vi.useRealTimers());
+      const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+      const asked = () => platform.appChrome.calls.filter((c) => c.startsWith('permission:'));
+
+      it.each<[string, (ask: ReturnType<typeof vi.spyOn>) => void]>([
+        ['after a refusal', () => platform.appChrome.refused.add('location')],
+        // GeolocationPlugin.kt:84-90: OS-PLUG-GLOC-0007 while location is switched off.
+        [
+          'after a request refused because location was off',
+          (ask) =>
+            ask.mockImplementation(async (kind: unknown) => {
+              platform.appChrome.calls.push(`permission:${String(kind)}`);
+              if (kind === 'location') {
+                throw Object.assign(new Error('Location services are not enabled.'), {
+                  code: 'OS-PLUG-GLOC-0007',
+                });
+              }
+              return true;
+            }),
+        ],
+      ])('%s; not while the dialog just closed, and no more once granted', async (_name, arrange) => {
+        captureConsole('info', 'error');
+        arrange(vi.spyOn(platform.appChrome, 'requestPermission'));
+        await start();
+        await waitFor(() => asked().length === 3);
+
+        // The dialog closing brings the app back at once: that is no return of the user.
+        platform.appChrome.resume();
+        later(RESUME_ASK_GAP_MS);
+        platform.appChrome.resume();
+        await waitFor(() => asked().length === 4);
+        expect(asked().at(-1)).toBe('permission:location');
+
+        vi.mocked(platform.appChrome.requestPermission).mockRestore();
+        platform.appChrome.refused.clear();
+        later(RESUME_ASK_GAP_MS);
+        platform.appChrome.resume();
+        await waitFor(() => asked().length === 5);
+        later(RESUME_ASK_GAP_MS);
+        platform.appChrome.resume();
+        await new Promise((r) => setTimeout(r, 0));
+        expect(asked()).toEqual([
+          'permission:camera',
+          'permission:location',
+          'permission:notifications',
+          'permission:location',
+          'permission:location',
+        ]);
+      });
     });
   });
 });
