@@ -5,6 +5,7 @@ import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app.settings';
 import { PushUnavailableError, SqliteDriver } from '../platform/ports';
 import { FakePlatform, WasmSqliteDriver } from '../platform/testing';
 import { SessionStore } from '../services/session-store';
+import { TaskPhotosService } from '../services/task-photos.service';
 import { SqLiteService } from '../store/sq-lite.service';
 import { SyncService } from '../sync/sync.service';
 import { captureConsole } from '../../testing/console';
@@ -153,6 +154,13 @@ describe('StartupService', () => {
       ]);
       expect(logs.calls.map(([level, first]) => `${level}: ${String(first)}`)).toEqual(logged);
     });
+  });
+
+  it('hands a photo the camera brings back after the phone stopped the app to the task photos', async () => {
+    const keep = vi.spyOn(TaskPhotosService.prototype, 'keepRestored').mockResolvedValue('added');
+    await start();
+    platform.camera.restore('/9j/restored');
+    expect(keep.mock.calls).toEqual([['/9j/restored']]);
   });
 
   it('asks the browser to keep its storage only when a user is signed in', async () => {

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { AppChrome, PermissionKind, Push, PushUnavailableError } from '../platform/ports';
+import { AppChrome, Camera, PermissionKind, Push, PushUnavailableError } from '../platform/ports';
 import { SessionStore } from '../services/session-store';
 import { StorageKeeper } from '../services/storage-keeper';
+import { TaskPhotosService } from '../services/task-photos.service';
 import { SqLiteService } from '../store/sq-lite.service';
 import { SyncService } from '../sync/sync.service';
 import { ScreenStack } from './screen-stack';
@@ -31,6 +32,8 @@ export class StartupService {
   private readonly sync = inject(SyncService);
   private readonly storage = inject(StorageKeeper);
   private readonly stack = inject(ScreenStack);
+  private readonly camera = inject(Camera);
+  private readonly photos = inject(TaskPhotosService);
   private readonly refused = new Set<PermissionKind>();
   private asking = false;
   private lastAnswer = -Infinity;
@@ -41,6 +44,8 @@ export class StartupService {
    */
   async initializeApp(showPush: (title: string, text: string) => void): Promise<void> {
     await this.chrome.ready();
+    // A photo taken while the phone had stopped the app arrives now, not to the screen that asked.
+    this.camera.onRestored((base64) => void this.photos.keepRestored(base64));
     // The database's worker and engine load once the first screen is usable (a statement issued
     // before then opens it itself); openDB logs its own failure, and the next operation opens
     // again. The other screens load then too, in the background.
