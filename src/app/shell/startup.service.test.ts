@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app.settings';
 import { PushUnavailableError, SqliteDriver } from '../platform/ports';
 import { FakePlatform, WasmSqliteDriver } from '../platform/testing';
+import { AppNavigator } from '../services/app-navigator';
 import { SessionStore } from '../services/session-store';
+import { RecordingNavigator } from '../../testing/navigator';
 import { TaskPhotosService } from '../services/task-photos.service';
 import { SqLiteService } from '../store/sq-lite.service';
 import { SyncService } from '../sync/sync.service';
@@ -24,6 +26,7 @@ describe('StartupService', () => {
         provideHttpClient(withFetch()),
         ...platform.providers(),
         { provide: SqliteDriver, useFactory: () => new WasmSqliteDriver() },
+        { provide: AppNavigator, useValue: new RecordingNavigator() },
         // The device-token timer started here talks to the task server.
         { provide: APP_SETTINGS, useValue: { ...DEFAULT_SETTINGS, baseUrl: inject('serverUrl') } },
       ],

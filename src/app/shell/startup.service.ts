@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { AppChrome, Camera, PermissionKind, Push, PushUnavailableError } from '../platform/ports';
 import { SessionStore } from '../services/session-store';
 import { StorageKeeper } from '../services/storage-keeper';
@@ -33,7 +33,7 @@ export class StartupService {
   private readonly storage = inject(StorageKeeper);
   private readonly stack = inject(ScreenStack);
   private readonly camera = inject(Camera);
-  private readonly photos = inject(TaskPhotosService);
+  private readonly injector = inject(Injector);
   private readonly refused = new Set<PermissionKind>();
   private asking = false;
   private lastAnswer = -Infinity;
@@ -45,7 +45,8 @@ export class StartupService {
   async initializeApp(showPush: (title: string, text: string) => void): Promise<void> {
     await this.chrome.ready();
     // A photo taken while the phone had stopped the app arrives now, not to the screen that asked.
-    this.camera.onRestored((base64) => void this.photos.keepRestored(base64));
+    // Asked for only then: the photo code is not needed for the start.
+    this.camera.onRestored((base64) => void this.injector.get(TaskPhotosService).keepRestored(base64));
     // The database's worker and engine load once the first screen is usable (a statement issued
     // before then opens it itself); openDB logs its own failure, and the next operation opens
     // again. The other screens load then too, in the background.

@@ -1,7 +1,6 @@
 import { App, RestoredListenerEvent } from '@capacitor/app';
 import { AppWeb } from '@capacitor/app/dist/esm/web';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureConsole } from '../../../testing/console';
 import { CapacitorCamera } from './capacitor-camera';
 
 /**
@@ -9,14 +8,11 @@ import { CapacitorCamera } from './capacitor-camera';
  * comes, as its Android side does with appRestoredResult (AppPlugin.java:45-48).
  */
 async function appPlugin(): Promise<AppWeb> {
-  let instance: AppWeb | undefined;
-  const state = vi.spyOn(AppWeb.prototype, 'getState').mockImplementation(async function (this: AppWeb) {
-    instance = this;
-    return { isActive: true };
-  });
+  const state = vi.spyOn(AppWeb.prototype, 'getState');
   await App.getState();
+  const instance = state.mock.contexts[0] as AppWeb;
   state.mockRestore();
-  return instance as AppWeb;
+  return instance;
 }
 
 describe('CapacitorCamera.onRestored', () => {
@@ -53,7 +49,7 @@ describe('CapacitorCamera.onRestored', () => {
       [],
     ],
   ])('hands over %s, sent before anyone listened', async (_name, event, pictures) => {
-    captureConsole('warn');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const app = await appPlugin();
     // Sent at the restart, before the app has started listening.
     (app as unknown as { notifyListeners(n: string, d: unknown, retain: boolean): void }).notifyListeners(
