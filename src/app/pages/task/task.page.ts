@@ -329,8 +329,8 @@ export class TaskPage {
     if (task.state === 'Finished' || task.state === 'Incomplete') {
       // The closed task goes out in the background, photographs first; nobody waits for it.
       this.sync
-        .sendPhotos()
-        .then(() => this.sync.sendTasks())
+        .sendPhotos('close')
+        .then(() => this.sync.sendTasks('close'))
         .catch((e: unknown) => console.error('The closed task will go with the next synchronisation', e));
       await this.close();
       return;
