@@ -239,6 +239,37 @@ export class SqLiteService {
     return this.query<SyncJournalEntry>(sql.GET_SYNC_JOURNAL, [limit]);
   }
 
+  // The self-test
+
+  /**
+   * A round trip on the open database that touches none of its tables: the database opened (when
+   * it is not), rows written to a temporary table in one batch transaction, read back and dropped.
+   * Resolves to the rows read back; fails with the step's error.
+   */
+  async probeDatabase(): Promise<number> {
+    await this.openDB();
+    const written = [
+      [1, 'velaro'],
+      [2, 'sınama'],
+      [3, 'ğüşiöç'],
+    ];
+    try {
+      await this.statement((driver) => driver.run(sql.PROBE_CREATE));
+      const outcomes = await this.statement((driver) => driver.runBatch(sql.PROBE_INSERT, written));
+      const failed = outcomes.find((o): o is { error: string } => 'error' in o);
+      if (failed) {
+        throw new Error(failed.error);
+      }
+      const read = await this.statement((driver) => driver.query(sql.PROBE_READ));
+      if (JSON.stringify(read.map((r) => [r['n'], r['t']])) !== JSON.stringify(written)) {
+        throw new Error(`Read back ${read.length} rows unlike the ${written.length} written`);
+      }
+      return read.length;
+    } finally {
+      await this.statement((driver) => driver.run(sql.PROBE_DROP)).catch(() => undefined);
+    }
+  }
+
   // The queue
 
   private query<T>(statement: string, params: Param[]): Promise<T[]> {

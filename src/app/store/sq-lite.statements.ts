@@ -20,6 +20,12 @@ export const TRIM_SYNC_JOURNAL =
 export const GET_SYNC_JOURNAL =
   'SELECT at, kind, trigger, tasks, photos, outcome, ms FROM sync_journal ORDER BY id DESC LIMIT ?';
 
+// The self-test's round trip: a temporary table of the connection, never written to the file.
+export const PROBE_CREATE = 'CREATE TEMP TABLE IF NOT EXISTS velaro_probe (n INTEGER, t TEXT)';
+export const PROBE_INSERT = 'INSERT INTO temp.velaro_probe (n, t) VALUES (?, ?)';
+export const PROBE_READ = 'SELECT n, t FROM temp.velaro_probe ORDER BY n';
+export const PROBE_DROP = 'DROP TABLE IF EXISTS temp.velaro_probe';
+
 export const INSERT_PHOTO =
   'INSERT INTO PHOTO (path, _id, upload, taskId, createDate, coordinateX, coordinateY, name, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 export const GET_PHOTO = 'SELECT * FROM photo WHERE taskId = ? AND user_id = ?';
