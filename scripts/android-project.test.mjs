@@ -298,6 +298,26 @@ describe('the Android project from a clean clone', () => {
       assert.deepEqual([...colours], ['#FFFFFFFF'], 'white on transparent');
     });
 
+    it('lets the share sheet reach the record written to the cache folder', () => {
+      // SharePlugin.java:156-158 hands files out through "<package>.fileprovider"; the record is
+      // written to Directory.Cache, which the provider must cover.
+      const provider = application().children.find(
+        (e) => e.name === 'provider' && e.attrs['android:name'] === 'androidx.core.content.FileProvider',
+      );
+      assert.equal(provider?.attrs['android:authorities'], '${applicationId}.fileprovider');
+      const paths = provider.children.find(
+        (e) => e.attrs['android:name'] === 'android.support.FILE_PROVIDER_PATHS',
+      );
+      const [file] = resource(paths?.attrs['android:resource']);
+      const cache = parseXml(read(clone, 'android/app/src/main/res', file)).children.filter(
+        (e) => e.name === 'cache-path',
+      );
+      assert.deepEqual(
+        cache.map((e) => e.attrs.path),
+        ['.'],
+      );
+    });
+
     it('lets Capacitor keep the web view clear of the system bars on Android 15', () => {
       // CapConfig.java:57 defaults to "disable"; CapacitorWebView.java:58-61 then adds no margins.
       assert.equal(config.android?.adjustMarginsForEdgeToEdge, 'auto');
