@@ -51,6 +51,8 @@ export class DiagnosticsPage {
   protected readonly triggerTexts: Record<string, string> = JOURNAL_TRIGGER_TEXTS;
   protected readonly results = signal<CheckResult[]>([]);
   protected readonly running = signal(false);
+  /** Runs finished on this screen. */
+  protected readonly runs = signal(0);
   protected readonly entries = signal<SyncJournalEntry[]>([]);
   protected readonly journalFailed = signal(false);
   private lastRun: DiagnosticsRecord['selfTest'] = null;
@@ -76,6 +78,7 @@ export class DiagnosticsPage {
       this.lastRun = { ranAt, results };
     } finally {
       this.running.set(false);
+      this.runs.update((n) => n + 1);
     }
     await this.readJournal();
   }
