@@ -242,9 +242,9 @@ export class SqLiteService {
   // The self-test
 
   /**
-   * A round trip on the open database that touches none of its tables: the database opened (when
-   * it is not), rows written to a temporary table in one batch transaction, read back and dropped.
-   * Resolves to the rows read back; fails with the step's error.
+   * A round trip on the open database that touches none of the app's tables: the database opened
+   * (when it is not), rows written to a table of the self-test's own in one batch transaction,
+   * read back, and the table dropped. Resolves to the rows read back; fails with the step's error.
    */
   async probeDatabase(): Promise<number> {
     await this.openDB();
@@ -255,6 +255,8 @@ export class SqLiteService {
     ];
     try {
       await this.statement((driver) => driver.run(sql.PROBE_CREATE));
+      // What a stopped earlier run left.
+      await this.statement((driver) => driver.run(sql.PROBE_CLEAR));
       const outcomes = await this.statement((driver) => driver.runBatch(sql.PROBE_INSERT, written));
       const failed = outcomes.find((o): o is { error: string } => 'error' in o);
       if (failed) {

@@ -20,11 +20,14 @@ export const TRIM_SYNC_JOURNAL =
 export const GET_SYNC_JOURNAL =
   'SELECT at, kind, trigger, tasks, photos, outcome, ms FROM sync_journal ORDER BY id DESC LIMIT ?';
 
-// The self-test's round trip: a temporary table of the connection, never written to the file.
-export const PROBE_CREATE = 'CREATE TEMP TABLE IF NOT EXISTS velaro_probe (n INTEGER, t TEXT)';
-export const PROBE_INSERT = 'INSERT INTO temp.velaro_probe (n, t) VALUES (?, ?)';
-export const PROBE_READ = 'SELECT n, t FROM temp.velaro_probe ORDER BY n';
-export const PROBE_DROP = 'DROP TABLE IF EXISTS temp.velaro_probe';
+// The self-test's round trip, in a table of its own that lives only while it runs. Not a TEMP
+// table: the SQLite plugin's web layer saves by exporting, which reopens the database and drops
+// the connection's temporary tables after every write.
+export const PROBE_CREATE = 'CREATE TABLE IF NOT EXISTS velaro_self_test (n INTEGER, t TEXT)';
+export const PROBE_CLEAR = 'DELETE FROM velaro_self_test';
+export const PROBE_INSERT = 'INSERT INTO velaro_self_test (n, t) VALUES (?, ?)';
+export const PROBE_READ = 'SELECT n, t FROM velaro_self_test ORDER BY n';
+export const PROBE_DROP = 'DROP TABLE IF EXISTS velaro_self_test';
 
 export const INSERT_PHOTO =
   'INSERT INTO PHOTO (path, _id, upload, taskId, createDate, coordinateX, coordinateY, name, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
