@@ -241,6 +241,8 @@ describe('StartupService', () => {
 
         // The dialog closing brings the app back at once: that is no return of the user.
         platform.appChrome.resume();
+        await new Promise((r) => setTimeout(r, 0));
+        expect(asked()).toHaveLength(3);
         later(RESUME_ASK_GAP_MS);
         platform.appChrome.resume();
         await waitFor(() => asked().length === 4);
