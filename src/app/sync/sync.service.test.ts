@@ -965,6 +965,10 @@ describe('the sync journal', () => {
     }
     const kept = await db.getSyncJournal();
     expect([kept.length, kept[0].at, kept.at(-1)?.at]).toEqual([SYNC_JOURNAL_LIMIT, at(509), at(10)]);
+    // The table itself holds no more than the newest 500.
+    expect(await driver.query('SELECT count(*) AS n, min(at) AS oldest FROM sync_journal')).toEqual([
+      { n: SYNC_JOURNAL_LIMIT, oldest: at(10) },
+    ]);
 
     const logs = captureConsole('warn');
     vi.spyOn(db, 'appendSyncJournal').mockRejectedValue(new Error('disk I/O error'));
