@@ -463,7 +463,7 @@ describe('online photographs', () => {
 describe('a photo taken while the phone had stopped the app', () => {
   const atmNo = 'AK2077';
 
-  async function taskInState(state: 'Started' | 'Finished', photosBefore = 0): Promise<string> {
+  async function taskInState(state: 'Open' | 'Started' | 'Finished', photosBefore = 0): Promise<string> {
     const _id = anId();
     await db.inserTasks(downloadToRow(aTask({ _id, state, atmNo }), USER_ID));
     for (let i = 0; i < photosBefore; i++) {
@@ -498,6 +498,8 @@ describe('a photo taken while the phone had stopped the app', () => {
     ['its task still started, with room', () => taskInState('Started'), 'added', PHOTO_TEXTS.restoredAdded],
     ['no task noted', () => Promise.resolve(null), 'kept', PHOTO_TEXTS.restoredKept],
     ['its task closed meanwhile', () => taskInState('Finished'), 'kept', PHOTO_TEXTS.restoredKept],
+    // A row of the same task downloaded anew, not the one being worked.
+    ['its task only open', () => taskInState('Open'), 'kept', PHOTO_TEXTS.restoredKept],
     ['its task full', () => taskInState('Started', MAX_PHOTOS), 'kept', PHOTO_TEXTS.restoredKept],
   ])('%s: %s, and told', async (_name, arrange, outcome, text) => {
     const taskId = await arrange();
