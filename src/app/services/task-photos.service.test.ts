@@ -20,6 +20,7 @@ import { SqLiteService } from '../store/sq-lite.service';
 import { USER_ID, aTask, anId } from '../store/testing/builders';
 import { TAKEN, downloadToRow } from '../store/records';
 import { RecordingNavigator } from '../../testing/navigator';
+import { captureConsole } from '../../testing/console';
 import { AppNavigator } from './app-navigator';
 import { PhotoService } from './photo.service';
 import { SessionStore } from './session-store';
@@ -502,6 +503,7 @@ describe('a photo taken while the phone had stopped the app', () => {
     ['its task only open', () => taskInState('Open'), 'kept', PHOTO_TEXTS.restoredKept],
     ['its task full', () => taskInState('Started', MAX_PHOTOS), 'kept', PHOTO_TEXTS.restoredKept],
   ])('%s: %s, and told', async (_name, arrange, outcome, text) => {
+    const logs = captureConsole('warn');
     const taskId = await arrange();
     if (taskId) {
       noteFor(taskId);
@@ -521,5 +523,6 @@ describe('a photo taken while the phone had stopped the app', () => {
       outcome === 'added' ? [[fileKey(files[0]), TAKEN]] : [],
     );
     expect(platform.keyValueStore.data.has(PENDING_PHOTO_KEY)).toBe(false);
+    expect(logs.lines()).toEqual(outcome === 'kept' ? [`A restored photo is kept without a task:`] : []);
   });
 });

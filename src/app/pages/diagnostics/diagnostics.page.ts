@@ -44,11 +44,20 @@ export class DiagnosticsPage {
   private readonly tools = inject(ToolsService);
   private readonly life = screenLife({ shownAtStart: true });
 
-  protected readonly texts = DIAGNOSTICS_TEXTS;
-  protected readonly labels = CHECK_LABELS;
-  protected readonly statusTexts = CHECK_STATUS_TEXTS;
-  protected readonly kindTexts = JOURNAL_KIND_TEXTS;
-  protected readonly triggerTexts: Record<string, string> = JOURNAL_TRIGGER_TEXTS;
+  // Read when drawn, not copied at construction: in the unit tests' bundle a module of texts can
+  // still be initialising when the screen is first made (as the shell's menu entries can).
+  protected get texts() {
+    return DIAGNOSTICS_TEXTS;
+  }
+  protected get labels() {
+    return CHECK_LABELS;
+  }
+  protected get statusTexts() {
+    return CHECK_STATUS_TEXTS;
+  }
+  protected get kindTexts() {
+    return JOURNAL_KIND_TEXTS;
+  }
   protected readonly results = signal<CheckResult[]>([]);
   protected readonly running = signal(false);
   /** Runs finished on this screen. */
@@ -109,7 +118,7 @@ export class DiagnosticsPage {
   protected trigger(entry: SyncJournalEntry): string {
     return entry.trigger
       .split('+')
-      .map((t) => this.triggerTexts[t] ?? t)
+      .map((t) => (JOURNAL_TRIGGER_TEXTS as Record<string, string>)[t] ?? t)
       .join(', ');
   }
 
