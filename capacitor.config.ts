@@ -9,10 +9,17 @@ const config: CapacitorConfig = {
   appId: 'com.marudek.velaro.atm',
   appName: 'Velaro',
   webDir: 'dist/velaro/browser',
-  android: { allowMixedContent: debugServer },
+  android: {
+    allowMixedContent: debugServer,
+    // Android 15 (target SDK 35) draws the app edge to edge; Capacitor's default "disable" would
+    // leave the headers under the status bar and the gesture bar (CapacitorWebView.java:58-61).
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
   plugins: {
     SplashScreen: { launchAutoHide: false },
     CapacitorSQLite: { androidIsEncryption: false },
+    // Without it the notification falls back to ic_dialog_info (LocalNotificationManager.java:469).
+    LocalNotifications: { smallIcon: 'ic_stat_velaro', iconColor: '#0B5394' },
   },
 };
 

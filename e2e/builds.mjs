@@ -23,4 +23,6 @@ export const PHONE_WEB_FILES = [
   // The phone build keeps no history: the phone has its own back button.
   'e2e/back-button.test.ts',
   'e2e/chaos/chaos.test.ts',
+  // The self-test answers from the plugins' web layers here.
+  'e2e/diagnostics.test.ts',
 ];

@@ -39,15 +39,25 @@ const NEEDED_PERMISSIONS = [
   // prompts only when the manifest declares it, and the camera README needs nothing more
   // for saveToGallery: false.
   'android.permission.CAMERA',
-  // @capacitor/filesystem README, "Android": public storage on Android 10 and older; its
-  // FilesystemPlugin.kt (runWithPermission) asks for the alias publicStorage (both) for any path in
-  // external storage, which Directory.External is, and the start-up asks for it.
+  // @capacitor/filesystem README, "Android": public storage on Android 10 and older. Our files lie
+  // in the app's own external folder, which needs neither (IONFILEFolderType.kt:17, EXTERNAL_FILES
+  // is not in external storage; FilesystemPlugin.kt:359-363 asks only for external storage), so
+  // the start-up asks for none and both stop at the levels in STORAGE_MAX_SDK.
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   // @capacitor/network: getStatus and networkStatusChange read the connection; the plugin's own
   // manifest (android/src/main/AndroidManifest.xml) declares it.
   'android.permission.ACCESS_NETWORK_STATE',
 ];
+
+/** The last SDK level each storage permission is declared for (none is asked for at start). */
+const STORAGE_MAX_SDK = {
+  'android.permission.READ_EXTERNAL_STORAGE': '32',
+  'android.permission.WRITE_EXTERNAL_STORAGE': '29',
+};
+
+/** What the SQLite plugin's README ("Android Quirks") asks to keep out of backups and transfers. */
+const NOT_BACKED_UP = ['database', 'external', 'root', 'sharedpref'];
 
 /** Levels in variables.gradle of @capacitor/cli 7 (assets/android-template.tar.gz). */
 const SDK_LEVELS = { minSdkVersion: 23, compileSdkVersion: 35, targetSdkVersion: 35 };
@@ -201,6 +211,116 @@ describe('the Android project from a clean clone', () => {
         [],
         'missing as a VIEW <intent> in <queries>',
       );
+    });
+  });
+
+  describe("the plugins' Android sides", () => {
+    let manifest;
+    let config;
+    before(() => {
+      manifest = parseXml(read(clone, 'android/app/src/main/AndroidManifest.xml'));
+      config = JSON.parse(read(clone, 'android/app/src/main/assets/capacitor.config.json'));
+    });
+    const application = () => manifest.children.find((e) => e.name === 'application');
+    const resource = (ref) => {
+      const [, type, name] = /^@(\w+)\/(\w+)$/.exec(ref ?? '') ?? [];
+      assert.ok(type && name, `a resource reference: ${ref}`);
+      const folder = join(clone, 'android/app/src/main/res');
+      const found = readdirSync(folder, { recursive: true }).filter((f) =>
+        type === 'color'
+          ? /^values[\w-]*\/.+\.xml$/.test(f) && read(folder, f).includes(`name="${name}"`)
+          : new RegExp(`^${type}(-[\\w-]+)?/${name}\\.(xml|png)$`).test(f),
+      );
+      assert.ok(found.length > 0, `res has ${ref}`);
+      return found;
+    };
+
+    it('keeps the database and preferences out of backups and device transfers', () => {
+      const attrs = application().attrs;
+      assert.deepEqual(
+        [attrs['android:allowBackup'], attrs['android:fullBackupContent']],
+        ['false', 'false'],
+        'allowBackup and fullBackupContent',
+      );
+      const [rules] = resource(attrs['android:dataExtractionRules']);
+      const parsed = parseXml(read(clone, 'android/app/src/main/res', rules));
+      for (const section of ['cloud-backup', 'device-transfer']) {
+        const excluded = parsed.children
+          .find((e) => e.name === section)
+          ?.children.filter((e) => e.name === 'exclude')
+          .map((e) => e.attrs.domain);
+        assert.deepEqual(
+          NOT_BACKED_UP.filter((d) => !excluded?.includes(d)),
+          [],
+          `${section} excludes`,
+        );
+      }
+    });
+
+    it('packs the SQLite plugin without its clashing build-data.properties', () => {
+      assert.match(
+        read(clone, 'android/app/build.gradle'),
+        /packagingOptions\s*\{[^}]*exclude\s+'build-data\.properties'/,
+      );
+    });
+
+    it('declares the storage permissions only up to the levels where a library may ask', () => {
+      const declared = Object.fromEntries(
+        manifest.children
+          .filter((e) => e.name === 'uses-permission' && e.attrs['android:name'] in STORAGE_MAX_SDK)
+          .map((e) => [e.attrs['android:name'], e.attrs['android:maxSdkVersion']]),
+      );
+      assert.deepEqual(declared, STORAGE_MAX_SDK);
+    });
+
+    it('gives local notifications and tray pushes a one-colour icon of our own', () => {
+      // LocalNotificationManager.java:469 falls back to ic_dialog_info without smallIcon; the push
+      // plugin's README asks for default_notification_icon.
+      const smallIcon = config.plugins?.LocalNotifications?.smallIcon;
+      resource(`@drawable/${smallIcon}`);
+      const meta = new Map(
+        application()
+          .children.filter((e) => e.name === 'meta-data')
+          .map((e) => [e.attrs['android:name'], e.attrs['android:resource']]),
+      );
+      assert.equal(
+        meta.get('com.google.firebase.messaging.default_notification_icon'),
+        `@drawable/${smallIcon}`,
+      );
+      resource(meta.get('com.google.firebase.messaging.default_notification_color'));
+      const [icon] = resource(`@drawable/${smallIcon}`);
+      const colours = new Set(
+        Array.from(
+          read(clone, 'android/app/src/main/res', icon).matchAll(/fillColor="([^"]+)"/g),
+          (m) => m[1],
+        ),
+      );
+      assert.deepEqual([...colours], ['#FFFFFFFF'], 'white on transparent');
+    });
+
+    it('lets the share sheet reach the record written to the cache folder', () => {
+      // SharePlugin.java:156-158 hands files out through "<package>.fileprovider"; the record is
+      // written to Directory.Cache, which the provider must cover.
+      const provider = application().children.find(
+        (e) => e.name === 'provider' && e.attrs['android:name'] === 'androidx.core.content.FileProvider',
+      );
+      assert.equal(provider?.attrs['android:authorities'], '${applicationId}.fileprovider');
+      const paths = provider.children.find(
+        (e) => e.attrs['android:name'] === 'android.support.FILE_PROVIDER_PATHS',
+      );
+      const [file] = resource(paths?.attrs['android:resource']);
+      const cache = parseXml(read(clone, 'android/app/src/main/res', file)).children.filter(
+        (e) => e.name === 'cache-path',
+      );
+      assert.deepEqual(
+        cache.map((e) => e.attrs.path),
+        ['.'],
+      );
+    });
+
+    it('lets Capacitor keep the web view clear of the system bars on Android 15', () => {
+      // CapConfig.java:57 defaults to "disable"; CapacitorWebView.java:58-61 then adds no margins.
+      assert.equal(config.android?.adjustMarginsForEdgeToEdge, 'auto');
     });
   });
 

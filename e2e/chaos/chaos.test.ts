@@ -2,10 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BUILD, DIST, E2eApp, REPO } from '../support/app';
+import { BUILD, DIST, E2eApp, REPO, screen } from '../support/app';
+import { SideMenu } from '../support/screens';
 import { Server } from '../faults/support/road';
 import { CrewDay } from './day';
 import { recordVerdicts, screenVerdicts, type Verdict } from './invariants';
+import { journalProblems } from './journal';
 import { readPhoneDatabase } from './phone-db';
 import { FIXED_SEEDS, FIXED_STEPS } from './seeds';
 
@@ -22,6 +24,8 @@ describe(`chaos days (${BUILD} build, ${build.startsWith(REPO) ? build.slice(REP
   let app: E2eApp;
   let server: Server;
   let dir: string;
+  /** The triggers the days' journals hold, for the run's last line. */
+  const triggers = new Set<string>();
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'velaro-chaos-'));
@@ -29,6 +33,7 @@ describe(`chaos days (${BUILD} build, ${build.startsWith(REPO) ? build.slice(REP
     server = new Server(app);
   });
   afterAll(async () => {
+    console.log(`chaos days: the journals hold the triggers ${[...triggers].sort().join(', ')}`);
     await app?.close();
     rmSync(dir, { recursive: true, force: true });
   });
@@ -43,15 +48,19 @@ describe(`chaos days (${BUILD} build, ${build.startsWith(REPO) ? build.slice(REP
       await day.windDown();
       const counts = await day.waitingCounts();
       verdicts.push(...(await screenVerdicts(day)));
+      await backToTheForeground(day);
       const context = day.page.context();
       await day.closeApp();
       const phone = await readPhoneDatabase(context, app.url);
       verdicts.push(...(await recordVerdicts(day, server, phone, counts)));
+      verdicts.push(
+        ...journalProblems(phone, triggers).map((problem) => ({ invariant: 6 as const, problem })),
+      );
       const worked = [...day.tasks.values()];
       summary =
         `${worked.filter((t) => t.state === 'Finished' || t.state === 'Incomplete').length} closed, ` +
         `${worked.reduce((n, t) => n + t.taken - t.deleted, 0)} photos kept; phone rows: ` +
-        `${phone.tasks.length} tasks, ${phone.photos.length} photos`;
+        `${phone.tasks.length} tasks, ${phone.photos.length} photos, ${phone.journal?.length ?? 0} journal entries`;
       await context.close();
     } catch (e) {
       await day.shot(`chaos-seed-${seed}`);
@@ -68,7 +77,47 @@ describe(`chaos days (${BUILD} build, ${build.startsWith(REPO) ? build.slice(REP
     }
     expect(verdicts).toEqual([]);
   });
+
+  // The web build's fixed days make every fault between them; the phone-web build runs fewer.
+  it.skipIf(process.env['CHAOS_SEEDS'] !== undefined || BUILD !== 'web')(
+    'the journals of the days hold every trigger',
+    () => {
+      expect([...triggers].sort()).toEqual(['close', 'hand', 'reconnect', 'resume', 'start', 'timer']);
+    },
+  );
 });
+
+/**
+ * The app goes to the background and comes back, past the 30 s in which the return sends once:
+ * the one trigger a day in a browser tab does not make by itself. Done once "Tanılama" lists the
+ * send it made.
+ */
+async function backToTheForeground(day: CrewDay): Promise<void> {
+  const page = day.page;
+  await page.clock.fastForward('00:31');
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+  const menu = new SideMenu(page);
+  await menu.open();
+  const head = menu.root.locator('.menu-head');
+  const box = await head.boundingBox();
+  if (!box) {
+    throw new Error('The menu head is not drawn');
+  }
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  const diagnostics = screen(page, 'page-diagnostics');
+  await diagnostics.waitFor();
+  await page.mouse.up();
+  await expect
+    .poll(() => diagnostics.locator('.journal-entry[data-trigger*="resume"]').count(), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+}
 
 function report(seed: number, day: CrewDay, verdicts: Verdict[], error?: unknown): void {
   const lines = [

@@ -9,7 +9,7 @@ const SENT = ['1', 'true'];
 const CLOSED = ['Finished', 'Incomplete'];
 
 export interface Verdict {
-  invariant: 1 | 2 | 3 | 4 | 5;
+  invariant: 1 | 2 | 3 | 4 | 5 | 6;
   problem: string;
 }
 

@@ -18,9 +18,20 @@ export interface PhonePhotoRow {
   upload: string;
 }
 
+export interface PhoneJournalRow {
+  kind: string;
+  trigger: string;
+  tasks: number;
+  photos: number;
+  outcome: string;
+  ms: number;
+}
+
 export interface PhoneRecords {
   tasks: PhoneTaskRow[];
   photos: PhonePhotoRow[];
+  /** The sync journal, oldest first; null when the phone has no such table. */
+  journal: PhoneJournalRow[] | null;
 }
 
 /**
@@ -137,7 +148,15 @@ function openCopy(bytes: Buffer): PhoneRecords {
         'SELECT CAST(taskId AS TEXT) AS taskId, name, createDate, CAST(upload AS TEXT) AS upload FROM photo',
       )
       .all() as PhonePhotoRow[];
-    return { tasks, photos };
+    const hasJournal = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sync_journal'")
+      .get();
+    const journal = hasJournal
+      ? (db
+          .prepare('SELECT kind, trigger, tasks, photos, outcome, ms FROM sync_journal ORDER BY id')
+          .all() as PhoneJournalRow[])
+      : null;
+    return { tasks, photos, journal };
   } finally {
     db.close();
     rmSync(dir, { recursive: true, force: true });

@@ -2,6 +2,7 @@ import { Type } from '@angular/core';
 import { AdhocTaskPage } from '../app/pages/adhoc-task/adhoc-task.page';
 import { AdhocTasksPage } from '../app/pages/adhoc-tasks/adhoc-tasks.page';
 import { ChecklistPage } from '../app/pages/checklist/checklist.page';
+import { DiagnosticsPage } from '../app/pages/diagnostics/diagnostics.page';
 import { FinishedTasksPage } from '../app/pages/finished-tasks/finished-tasks.page';
 import { HomePage } from '../app/pages/home/home.page';
 import { MainPage } from '../app/pages/main-page/main-page.page';
@@ -39,5 +40,6 @@ export const loadedScreens = () => ({
     AdhocTaskPage: loaded(AdhocTaskPage),
     OnlineTaskPage: loaded(OnlineTaskPage),
     NotificationsPage: loaded(NotificationsPage),
+    DiagnosticsPage: loaded(DiagnosticsPage),
   }),
 });

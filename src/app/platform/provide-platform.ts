@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { PortAdapters, SqliteDriver, portProviders } from './ports';
 import { CapacitorAppChrome } from './capacitor/capacitor-app-chrome';
 import { CapacitorCamera } from './capacitor/capacitor-camera';
+import { CapacitorDeviceChecks } from './capacitor/capacitor-device-checks';
 import { CapacitorFiles } from './capacitor/capacitor-files';
 import { CapacitorGeolocation } from './capacitor/capacitor-geolocation';
 import { CapacitorInstalledApps } from './capacitor/capacitor-installed-apps';
@@ -15,8 +16,10 @@ import { NativeInstanceLock } from './capacitor/native-instance-lock';
 import { KeystoreSecretStore } from './capacitor/keystore-secret-store';
 import { PreferencesKeyValueStore } from './capacitor/preferences-key-value-store';
 import { CapacitorSqliteDriver } from './capacitor/capacitor-sqlite-driver';
+import { CapacitorSharing } from './capacitor/capacitor-sharing';
 import { WebAppChrome } from './web/web-app-chrome';
 import { WebCamera } from './web/web-camera';
+import { WebDeviceChecks } from './web/web-device-checks';
 import { WebDurableStorage } from './web/web-durable-storage';
 import { WebFiles } from './web/web-files';
 import { WebGeolocation } from './web/web-geolocation';
@@ -27,6 +30,7 @@ import { WebLocalNotifications } from './web/web-local-notifications';
 import { WebNetwork } from './web/web-network';
 import { WebPush } from './web/web-push';
 import { WebSecretStore } from './web/web-secret-store';
+import { WebSharing } from './web/web-sharing';
 import { WebSqliteDriver } from './web/web-sqlite-driver';
 
 /** Which adapters a build runs: 'auto' picks the phone's on the phone, 'phone' picks them anywhere. */
@@ -52,6 +56,8 @@ export function providePlatform(choice: PlatformChoice = 'auto'): EnvironmentPro
         instanceLock: new NativeInstanceLock(),
         durableStorage: new NativeDurableStorage(),
         network: new CapacitorNetwork(),
+        deviceChecks: new CapacitorDeviceChecks(),
+        sharing: new CapacitorSharing(),
       }
     : {
         keyValueStore,
@@ -67,6 +73,8 @@ export function providePlatform(choice: PlatformChoice = 'auto'): EnvironmentPro
         instanceLock: new WebInstanceLock(),
         durableStorage: new WebDurableStorage(),
         network: new WebNetwork(),
+        deviceChecks: new WebDeviceChecks(),
+        sharing: new WebSharing(),
       };
   const driver: Provider = {
     provide: SqliteDriver,

@@ -13,7 +13,8 @@ export type ScreenName =
   | 'AdhocTasksPage'
   | 'AdhocTaskPage'
   | 'OnlineTaskPage'
-  | 'NotificationsPage';
+  | 'NotificationsPage'
+  | 'DiagnosticsPage';
 
 /** Parameters handed to a pushed screen. */
 export interface ScreenParams {

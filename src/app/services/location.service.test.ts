@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Position } from '../platform/ports';
 import { FakePlatform } from '../platform/testing';
+import { captureConsole } from '../../testing/console';
 import {
   LOCATION_REFRESH_MS,
   LOCATION_WATCH_LIMIT_MS,
@@ -108,6 +109,27 @@ describe('LocationService', () => {
       read.X = 0;
     }
     expect(location.getCoordinates()).toEqual({ X: 40.99, Y: 29.03 });
+  });
+
+  describe('a timer asks nothing of the user', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    // With location off, each watch opens Android's dialog to switch it on (IONGLOCServiceHelper.kt:54-65);
+    // without permission, a prompt.
+    it.each(['off', 'prompt', 'denied'] as const)('with location %s no watch starts', async (state) => {
+      const logs = captureConsole('info');
+      geo().state = state;
+      await vi.advanceTimersByTimeAsync(LOCATION_REFRESH_MS * 2);
+      expect(geo().requests).toEqual([]);
+      expect(logs.lines()).toEqual([
+        `Position refresh skipped: location ${state}`,
+        `Position refresh skipped: location ${state}`,
+      ]);
+
+      geo().state = 'ready';
+      await vi.advanceTimersByTimeAsync(LOCATION_REFRESH_MS);
+      expect(geo().requests).toHaveLength(1);
+    });
   });
 
   describe('the GPS is never left on', () => {

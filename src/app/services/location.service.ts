@@ -64,7 +64,8 @@ export class LocationService implements OnDestroy {
   private readonly geolocation = inject(Geolocation);
   private position: Coordinates | null = null;
   private endWatch: (() => void) | null = null;
-  private readonly timer = setInterval(() => this.refresh(), LOCATION_REFRESH_MS);
+  private readonly timer = setInterval(() => void this.tick(), LOCATION_REFRESH_MS);
+  private destroyed = false;
 
   /** The cached position, or null. Never triggers a fix. */
   getCoordinates(): Coordinates | null {
@@ -72,8 +73,28 @@ export class LocationService implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     clearInterval(this.timer);
     this.endWatch?.();
+  }
+
+  /**
+   * A timer asks nothing of the user: with location off the plugin would open the system's dialog
+   * every three minutes (IONGLOCServiceHelper.kt:54-65), and without permission a prompt.
+   */
+  private async tick(): Promise<void> {
+    const state = await this.geolocation.locationState().catch((e: unknown) => {
+      console.error('The location state could not be read', e);
+      return 'off' as const;
+    });
+    if (this.destroyed) {
+      return;
+    }
+    if (state !== 'ready') {
+      console.info(`Position refresh skipped: location ${state}`);
+      return;
+    }
+    this.refresh();
   }
 
   /** One refresh: a watch that ends at the first usable fix, a failure or the time limit. */

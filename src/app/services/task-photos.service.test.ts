@@ -17,8 +17,10 @@ import { SqliteDriver } from '../platform/ports';
 import { FakePlatform, TINY_JPEG_BASE64 } from '../platform/testing';
 import { FaultyDriver } from '../../testing/faulty-driver';
 import { SqLiteService } from '../store/sq-lite.service';
-import { USER_ID, anId } from '../store/testing/builders';
+import { USER_ID, aTask, anId } from '../store/testing/builders';
+import { TAKEN, downloadToRow } from '../store/records';
 import { RecordingNavigator } from '../../testing/navigator';
+import { captureConsole } from '../../testing/console';
 import { AppNavigator } from './app-navigator';
 import { PhotoService } from './photo.service';
 import { SessionStore } from './session-store';
@@ -26,6 +28,8 @@ import {
   LocalCapture,
   LocalPhoto,
   MAX_PHOTOS,
+  PENDING_PHOTO_KEY,
+  PHOTO_TEXTS,
   PhotoPosition,
   TaskPhotosService,
   onlinePhotoName,
@@ -454,5 +458,71 @@ describe('online photographs', () => {
 
   it('names a photograph with the hour and minute run together', () => {
     expect(onlinePhotoName('AK1042', new Date(2026, 10, 5, 4, 7))).toBe('AK10420407 05-11-2026');
+  });
+});
+
+describe('a photo taken while the phone had stopped the app', () => {
+  const atmNo = 'AK2077';
+
+  async function taskInState(state: 'Open' | 'Started' | 'Finished', photosBefore = 0): Promise<string> {
+    const _id = anId();
+    await db.inserTasks(downloadToRow(aTask({ _id, state, atmNo }), USER_ID));
+    for (let i = 0; i < photosBefore; i++) {
+      await db.insertPhoto(`kavep/earlier${i}.jpg`, null, '0', _id, new Date(), null, null, 'p', USER_ID);
+    }
+    return _id;
+  }
+  /** The note the offline capture writes before the camera opens, as a stopped app leaves it. */
+  const noteFor = (taskId: string) =>
+    platform.keyValueStore.data.set(PENDING_PHOTO_KEY, JSON.stringify({ taskId, userId: USER_ID, atmNo }));
+
+  it('notes its task only while the camera is open', async () => {
+    let noted: string | undefined;
+    vi.spyOn(platform.camera, 'capture').mockImplementation(async () => {
+      noted = platform.keyValueStore.data.get(PENDING_PHOTO_KEY);
+      return TINY_JPEG_BASE64;
+    });
+    const _id = await taskInState('Started');
+    await photos.captureLocal({
+      task: { _id, atmNo },
+      userId: USER_ID,
+      photos: [],
+      recordPosition: () => Promise.resolve(FIX),
+      fallbackPosition: () => FIX,
+      screen: shownScreen,
+    });
+    expect(JSON.parse(noted ?? 'null')).toEqual({ taskId: _id, userId: USER_ID, atmNo });
+    await waitFor(() => !platform.keyValueStore.data.has(PENDING_PHOTO_KEY));
+  });
+
+  it.each<[string, () => Promise<string | null>, 'added' | 'kept', string]>([
+    ['its task still started, with room', () => taskInState('Started'), 'added', PHOTO_TEXTS.restoredAdded],
+    ['no task noted', () => Promise.resolve(null), 'kept', PHOTO_TEXTS.restoredKept],
+    ['its task closed meanwhile', () => taskInState('Finished'), 'kept', PHOTO_TEXTS.restoredKept],
+    // A row of the same task downloaded anew, not the one being worked.
+    ['its task only open', () => taskInState('Open'), 'kept', PHOTO_TEXTS.restoredKept],
+    ['its task full', () => taskInState('Started', MAX_PHOTOS), 'kept', PHOTO_TEXTS.restoredKept],
+  ])('%s: %s, and told', async (_name, arrange, outcome, text) => {
+    const logs = captureConsole('warn');
+    const taskId = await arrange();
+    if (taskId) {
+      noteFor(taskId);
+    }
+    const kept = photos.keepRestored(TINY_JPEG_BASE64);
+    const alert = await waitForAlert();
+    expect([alert.header, alert.message, alertButtons(alert)]).toEqual(['velaro', text, ['Tamam']]);
+    await pressAlertButton(alert, 'Tamam');
+    expect(await kept).toBe(outcome);
+
+    const files = [...platform.files.files.keys()].filter((k) => FILE_NAME.test(fileKey(k)));
+    expect(files).toHaveLength(1);
+    const rows = taskId
+      ? (await db.getPhoto(taskId, USER_ID)).filter((r) => !r.path.includes('earlier'))
+      : [];
+    expect(rows.map((r) => [fileKey(r.path), r.upload])).toEqual(
+      outcome === 'added' ? [[fileKey(files[0]), TAKEN]] : [],
+    );
+    expect(platform.keyValueStore.data.has(PENDING_PHOTO_KEY)).toBe(false);
+    expect(logs.lines()).toEqual(outcome === 'kept' ? [`A restored photo is kept without a task:`] : []);
   });
 });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Camera, CaptureOptions, Files } from '../platform/ports';
+import { Camera, CaptureOptions, Files, KeyValueStore } from '../platform/ports';
 import { PHOTO_FOLDER, PhotoRow, TAKEN, TaskId, isSent } from '../store/records';
 import { SqLiteService } from '../store/sq-lite.service';
 import { formatDate } from '../util/dates';
@@ -42,7 +42,20 @@ export const PHOTO_TEXTS = {
   deleteYes: 'Evet',
   deleting: 'Siliniyor...',
   deleteFailed: 'velaro:Resim silinemedi! Lütfen tekrar deneyiniz!',
+  restoredAdded: 'Kamera açıkken uygulama kapanmıştı. Çekilen fotoğraf görevine eklendi.',
+  restoredKept:
+    'Kamera açıkken uygulama kapanmıştı. Çekilen fotoğraf bir göreve eklenemedi, telefonda saklandı.',
+  restoredLost: 'Kamera açıkken uygulama kapanmıştı. Çekilen fotoğraf kaydedilemedi.',
 } as const;
+
+/** The task a camera capture is for, kept while the camera is open (the app may be stopped). */
+export const PENDING_PHOTO_KEY = 'pendingPhoto';
+
+interface PendingPhoto {
+  taskId: TaskId;
+  userId: string;
+  atmNo: string | null;
+}
 
 const FILE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const JPEG_DATA_URL = 'data:image/jpeg;base64,';
@@ -138,6 +151,7 @@ export class TaskPhotosService {
   private readonly server = inject(PhotoService);
   private readonly tools = inject(ToolsService);
   private readonly expiry = inject(SessionExpiry);
+  private readonly store = inject(KeyValueStore);
 
   // Offline
 
@@ -153,11 +167,17 @@ export class TaskPhotosService {
       return null;
     }
     let base64: string;
+    const pending: PendingPhoto = { taskId: task._id as TaskId, userId, atmNo: task.atmNo };
+    await this.store
+      .set(PENDING_PHOTO_KEY, JSON.stringify(pending))
+      .catch((e: unknown) => console.error('The photo task could not be noted', e));
     try {
       base64 = await this.camera.capture(CAPTURE_OPTIONS);
     } catch (e) {
       console.log('No picture taken', errorText(e));
       return null;
+    } finally {
+      this.store.remove(PENDING_PHOTO_KEY).catch((e: unknown) => console.error('Photo task note left', e));
     }
     let position: PhotoPosition;
     try {
@@ -217,6 +237,59 @@ export class TaskPhotosService {
     }
     await this.toast(screen, PHOTO_TEXTS.added, OFFLINE_TOAST_MS);
     return photos;
+  }
+
+  /**
+   * A picture whose capture the phone ended by stopping the app: stored on the task noted before
+   * the camera opened while that task is still being worked and has room, otherwise kept as a
+   * file in the photo folder; either way the crew member is told.
+   */
+  async keepRestored(base64: string): Promise<'added' | 'kept' | 'lost'> {
+    const noted = await this.store.loadAll().then(
+      (all) => pendingPhoto(all[PENDING_PHOTO_KEY]),
+      () => null,
+    );
+    await this.store
+      .remove(PENDING_PHOTO_KEY)
+      .catch((e: unknown) => console.error('Photo task note left', e));
+    const now = new Date();
+    let path: string;
+    try {
+      await this.files.ensureFolder(PHOTO_FOLDER);
+      path = await this.files.writeBase64(`${PHOTO_FOLDER}/${photoFileName(now)}`, base64);
+    } catch (e) {
+      console.error('The restored photo could not be written', e);
+      await this.tell(PHOTO_TEXTS.restoredLost);
+      return 'lost';
+    }
+    if (noted && (await this.storeOnTask(noted, path, now))) {
+      await this.tell(PHOTO_TEXTS.restoredAdded);
+      return 'added';
+    }
+    console.warn('A restored photo is kept without a task:', path);
+    await this.tell(PHOTO_TEXTS.restoredKept);
+    return 'kept';
+  }
+
+  private async storeOnTask(noted: PendingPhoto, path: string, now: Date): Promise<boolean> {
+    try {
+      const task = (await this.db.getTasks(noted.userId)).find(
+        (r) => r.state === 'Started' && String(r._id) === String(noted.taskId),
+      );
+      if (!task || (await this.db.getPhoto(noted.taskId, noted.userId)).length >= MAX_PHOTOS) {
+        return false;
+      }
+      const name = localPhotoName({ _id: noted.taskId, atmNo: noted.atmNo }, now);
+      await this.db.insertPhoto(path, null, TAKEN, noted.taskId, now, null, null, name, noted.userId);
+      return true;
+    } catch (e) {
+      console.error('The restored photo could not be stored on its task', e);
+      return false;
+    }
+  }
+
+  private async tell(text: string): Promise<void> {
+    await this.tools.alert({ header: 'velaro', message: text, buttons: ['Tamam'], backdropDismiss: true });
   }
 
   async deleteLocal(
@@ -402,4 +475,15 @@ function randomBytes(n: number): Uint8Array {
 /** Never a photo body: failures are logged by their message only. */
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+function pendingPhoto(text: string | undefined): PendingPhoto | null {
+  try {
+    const value = JSON.parse(text ?? 'null') as Partial<PendingPhoto> | null;
+    return value && value.taskId !== undefined && typeof value.userId === 'string'
+      ? { taskId: value.taskId, userId: value.userId, atmNo: value.atmNo ?? null }
+      : null;
+  } catch {
+    return null;
+  }
 }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DIAGNOSTICS_PRESS_MS } from './app-shell';
 import { SqLiteService } from '../store/sq-lite.service';
 import { downloadToRow } from '../store/task';
 import { aTask } from '../store/testing/builders';
@@ -166,6 +167,40 @@ describe('AppShell', () => {
       expect(shell.platform.keyValueStore.data).toEqual(stored);
     });
   });
+  describe('"Tanılama" behind a long press on the menu\'s head', () => {
+    const head = () =>
+      waitFor(() => {
+        shell.fixture.detectChanges();
+        return menuElement().querySelector<HTMLElement>('.menu-head');
+      });
+    const press = (el: HTMLElement, type: string) => el.dispatchEvent(new Event(type, { bubbles: true }));
+
+    it('opens on top of the screen shown, once the press has lasted 1.5 s; a shorter one or one that slides off does not', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        await menuElement().open(false);
+        const el = await head();
+        for (const release of ['pointerup', 'pointerleave', 'pointercancel']) {
+          press(el, 'pointerdown');
+          vi.advanceTimersByTime(DIAGNOSTICS_PRESS_MS - 1);
+          press(el, release);
+          vi.advanceTimersByTime(DIAGNOSTICS_PRESS_MS);
+        }
+        press(el, 'pointerdown');
+        vi.advanceTimersByTime(DIAGNOSTICS_PRESS_MS);
+      } finally {
+        vi.useRealTimers();
+      }
+      await shell.waitForTop('page-diagnostics');
+      expect(await shell.nav.getLength()).toBe(2);
+      expect(await menuElement().isOpen()).toBe(false);
+      // The six entries stay as they are.
+      expect(Array.from(menuElement().querySelectorAll('.menu-entry'), (e) => e.textContent?.trim())).toEqual(
+        MENU_ENTRIES.map((e) => e.title),
+      );
+    });
+  });
+
   describe('the waiting-work line of the menu', () => {
     const line = () =>
       waitFor(() => {

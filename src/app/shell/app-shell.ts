@@ -51,6 +51,9 @@ export const SHELL_TEXTS = {
   offline: 'Çevrimdışı',
 } as const;
 
+/** A press this long on the menu's head opens "Tanılama". */
+export const DIAGNOSTICS_PRESS_MS = 1500;
+
 /** The signed-in user's name and what of theirs waits to be sent, as the menu shows it. */
 interface WaitingWork {
   name: string;
@@ -91,6 +94,7 @@ export class AppShell implements AfterViewInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly document = inject(DOCUMENT);
   private reads = 0;
+  private pressTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly nav = viewChild.required(IonNav, { read: ElementRef });
   private readonly menu = viewChild.required(IonMenu, { read: ElementRef });
 
@@ -109,6 +113,10 @@ export class AppShell implements AfterViewInit {
    * before then, so that the start renders only the first screen.
    */
   protected readonly menuBuilt = signal(false);
+
+  constructor() {
+    this.destroyRef.onDestroy(() => this.headReleased());
+  }
 
   ngAfterViewInit(): void {
     this.stack.attach(this.nav().nativeElement as NavHost, this.menu().nativeElement as MenuHost);
@@ -169,6 +177,26 @@ export class AppShell implements AfterViewInit {
     if (reading === this.reads) {
       this.waiting.set(shown);
     }
+  }
+
+  protected headPressed(): void {
+    this.headReleased();
+    this.pressTimer = setTimeout(() => {
+      this.pressTimer = null;
+      void this.openDiagnostics();
+    }, DIAGNOSTICS_PRESS_MS);
+  }
+
+  protected headReleased(): void {
+    if (this.pressTimer) {
+      clearTimeout(this.pressTimer);
+      this.pressTimer = null;
+    }
+  }
+
+  private async openDiagnostics(): Promise<void> {
+    await this.stack.closeMenu(false);
+    await this.stack.push('DiagnosticsPage');
   }
 
   private initializeApp(): Promise<void> {

@@ -2,6 +2,7 @@ import { Type } from '@angular/core';
 import { AdhocTaskPage } from '../pages/adhoc-task/adhoc-task.page';
 import { AdhocTasksPage } from '../pages/adhoc-tasks/adhoc-tasks.page';
 import { ChecklistPage } from '../pages/checklist/checklist.page';
+import { DiagnosticsPage } from '../pages/diagnostics/diagnostics.page';
 import { FinishedTasksPage } from '../pages/finished-tasks/finished-tasks.page';
 import { NotificationsPage } from '../pages/notifications/notifications.page';
 import { OnlineTaskPage } from '../pages/online-task/online-task.page';
@@ -27,4 +28,5 @@ export const LATER_SCREENS: Record<LaterScreen, Type<unknown>> = {
   AdhocTaskPage,
   OnlineTaskPage,
   NotificationsPage,
+  DiagnosticsPage,
 };

@@ -34,6 +34,7 @@ export const SCREENS: ScreenLoaders = {
   AdhocTaskPage: later('AdhocTaskPage'),
   OnlineTaskPage: later('OnlineTaskPage'),
   NotificationsPage: later('NotificationsPage'),
+  DiagnosticsPage: later('DiagnosticsPage'),
 };
 
 /** The catalogue the stack loads screens from; test beds give one whose screens are all loaded. */

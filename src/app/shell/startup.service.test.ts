@@ -4,13 +4,16 @@ import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app.settings';
 import { PushUnavailableError, SqliteDriver } from '../platform/ports';
 import { FakePlatform, WasmSqliteDriver } from '../platform/testing';
+import { AppNavigator } from '../services/app-navigator';
 import { SessionStore } from '../services/session-store';
+import { RecordingNavigator } from '../../testing/navigator';
+import { TaskPhotosService } from '../services/task-photos.service';
 import { SqLiteService } from '../store/sq-lite.service';
 import { SyncService } from '../sync/sync.service';
 import { captureConsole } from '../../testing/console';
 import { waitFor } from '../../testing/overlays';
 import { renderShell, ShellHarness } from '../../testing/shell';
-import { StartupService } from './startup.service';
+import { RESUME_ASK_GAP_MS, StartupService } from './startup.service';
 
 describe('StartupService', () => {
   let platform: FakePlatform;
@@ -23,6 +26,7 @@ describe('StartupService', () => {
         provideHttpClient(withFetch()),
         ...platform.providers(),
         { provide: SqliteDriver, useFactory: () => new WasmSqliteDriver() },
+        { provide: AppNavigator, useValue: new RecordingNavigator() },
         // The device-token timer started here talks to the task server.
         { provide: APP_SETTINGS, useValue: { ...DEFAULT_SETTINGS, baseUrl: inject('serverUrl') } },
       ],
@@ -148,12 +152,18 @@ describe('StartupService', () => {
         'statusBar',
         'hideSplash',
         'permission:camera',
-        'permission:storage',
         'permission:location',
         'permission:notifications',
       ]);
       expect(logs.calls.map(([level, first]) => `${level}: ${String(first)}`)).toEqual(logged);
     });
+  });
+
+  it('hands a photo the camera brings back after the phone stopped the app to the task photos', async () => {
+    const keep = vi.spyOn(TaskPhotosService.prototype, 'keepRestored').mockResolvedValue('added');
+    await start();
+    platform.camera.restore('/9j/restored');
+    expect(keep.mock.calls).toEqual([['/9j/restored']]);
   });
 
   it('asks the browser to keep its storage only when a user is signed in', async () => {
@@ -176,13 +186,14 @@ describe('StartupService', () => {
       await start();
 
       const onScreen: string[][] = [];
-      for (let answered = 0; answered < 4; answered++) {
+      for (let answered = 0; answered < 3; answered++) {
         await waitFor(() => chrome.pendingPermissions.length > 0);
         onScreen.push([...chrome.pendingPermissions]);
         chrome.answerPermission();
       }
 
-      expect(onScreen).toEqual([['camera'], ['storage'], ['location'], ['notifications']]);
+      // No storage: FilesystemPlugin.kt:303-310 would prompt on Android 12 and older for nothing.
+      expect(onScreen).toEqual([['camera'], ['location'], ['notifications']]);
       await waitFor(() => logs.calls.length === 2);
       expect(logs.lines()).toEqual(['Permission refused: camera', 'Permission refused: location']);
     });
@@ -192,14 +203,67 @@ describe('StartupService', () => {
       const ask = vi.spyOn(platform.appChrome, 'requestPermission');
       ask.mockRejectedValueOnce(new Error('activity gone'));
       await start();
-      await waitFor(() => ask.mock.calls.length === 4);
-      expect(ask.mock.calls.map(([kind]) => kind)).toEqual([
-        'camera',
-        'storage',
-        'location',
-        'notifications',
-      ]);
+      await waitFor(() => ask.mock.calls.length === 3);
+      expect(ask.mock.calls.map(([kind]) => kind)).toEqual(['camera', 'location', 'notifications']);
       expect(logs.lines()).toEqual(['Permission request failed: camera']);
+    });
+
+    describe('location, asked again when the app comes back', () => {
+      beforeEach(() => {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(new Date('2026-05-04T08:00:00Z'));
+      });
+      afterEach(() => vi.useRealTimers());
+      const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+      const asked = () => platform.appChrome.calls.filter((c) => c.startsWith('permission:'));
+
+      it.each<[string, (ask: ReturnType<typeof vi.spyOn>) => void]>([
+        ['after a refusal', () => platform.appChrome.refused.add('location')],
+        // GeolocationPlugin.kt:84-90: OS-PLUG-GLOC-0007 while location is switched off.
+        [
+          'after a request refused because location was off',
+          (ask) =>
+            ask.mockImplementation(async (kind: unknown) => {
+              platform.appChrome.calls.push(`permission:${String(kind)}`);
+              if (kind === 'location') {
+                throw Object.assign(new Error('Location services are not enabled.'), {
+                  code: 'OS-PLUG-GLOC-0007',
+                });
+              }
+              return true;
+            }),
+        ],
+      ])('%s; not while the dialog just closed, and no more once granted', async (_name, arrange) => {
+        captureConsole('info', 'error');
+        arrange(vi.spyOn(platform.appChrome, 'requestPermission'));
+        await start();
+        await waitFor(() => asked().length === 3);
+
+        // The dialog closing brings the app back at once: that is no return of the user.
+        platform.appChrome.resume();
+        await new Promise((r) => setTimeout(r, 0));
+        expect(asked()).toHaveLength(3);
+        later(RESUME_ASK_GAP_MS);
+        platform.appChrome.resume();
+        await waitFor(() => asked().length === 4);
+        expect(asked().at(-1)).toBe('permission:location');
+
+        vi.mocked(platform.appChrome.requestPermission).mockRestore();
+        platform.appChrome.refused.clear();
+        later(RESUME_ASK_GAP_MS);
+        platform.appChrome.resume();
+        await waitFor(() => asked().length === 5);
+        later(RESUME_ASK_GAP_MS);
+        platform.appChrome.resume();
+        await new Promise((r) => setTimeout(r, 0));
+        expect(asked()).toEqual([
+          'permission:camera',
+          'permission:location',
+          'permission:notifications',
+          'permission:location',
+          'permission:location',
+        ]);
+      });
     });
   });
 });

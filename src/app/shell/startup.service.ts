@@ -1,18 +1,26 @@
-import { Injectable, inject } from '@angular/core';
-import { AppChrome, PermissionKind, Push, PushUnavailableError } from '../platform/ports';
+import { Injectable, Injector, inject } from '@angular/core';
+import { AppChrome, Camera, PermissionKind, Push, PushUnavailableError } from '../platform/ports';
 import { SessionStore } from '../services/session-store';
 import { StorageKeeper } from '../services/storage-keeper';
+import { TaskPhotosService } from '../services/task-photos.service';
 import { SqLiteService } from '../store/sq-lite.service';
 import { SyncService } from '../sync/sync.service';
 import { ScreenStack } from './screen-stack';
 
-/** Asked in this order, each once the previous one is answered. */
-export const STARTUP_PERMISSIONS: readonly PermissionKind[] = [
-  'camera',
-  'storage',
-  'location',
-  'notifications',
-];
+/**
+ * Asked in this order, each once the previous one is answered. No storage: the photos lie in the
+ * app's own external folder, which needs no permission (IONFILEFolderType.kt:17).
+ */
+export const STARTUP_PERMISSIONS: readonly PermissionKind[] = ['camera', 'location', 'notifications'];
+
+/**
+ * Asked again when the app comes back after a refusal, or after a request that could not be made
+ * (the plugin rejects a location request while location is off, GeolocationPlugin.kt:84-90).
+ */
+export const ASKED_AGAIN_ON_RESUME: readonly PermissionKind[] = ['location'];
+
+/** A return this soon after an answer is the permission dialog closing, not the user coming back. */
+export const RESUME_ASK_GAP_MS = 3000;
 
 /** What the shell starts once the phone platform is ready. */
 @Injectable({ providedIn: 'root' })
@@ -24,6 +32,11 @@ export class StartupService {
   private readonly sync = inject(SyncService);
   private readonly storage = inject(StorageKeeper);
   private readonly stack = inject(ScreenStack);
+  private readonly camera = inject(Camera);
+  private readonly injector = inject(Injector);
+  private readonly refused = new Set<PermissionKind>();
+  private asking = false;
+  private lastAnswer = -Infinity;
 
   /**
    * Waits for the platform, then starts every step one after the other without waiting for
@@ -31,6 +44,9 @@ export class StartupService {
    */
   async initializeApp(showPush: (title: string, text: string) => void): Promise<void> {
     await this.chrome.ready();
+    // A photo taken while the phone had stopped the app arrives now, not to the screen that asked.
+    // Asked for only then: the photo code is not needed for the start.
+    this.camera.onRestored((base64) => void this.injector.get(TaskPhotosService).keepRestored(base64));
     // The database's worker and engine load once the first screen is usable (a statement issued
     // before then opens it itself); openDB logs its own failure, and the next operation opens
     // again. The other screens load then too, in the background.
@@ -43,7 +59,8 @@ export class StartupService {
     this.sync.sendOnReturn();
     this.chrome.setDefaultStatusBarStyle().catch((e: unknown) => console.error('Status bar', e));
     this.chrome.hideSplash().catch((e: unknown) => console.error('Splash screen', e));
-    void this.requestPermissions();
+    void this.requestPermissions(STARTUP_PERMISSIONS);
+    this.chrome.onResume(() => this.askAgain());
     if (this.session.getUser()) {
       void this.storage.keep();
     }
@@ -78,15 +95,34 @@ export class StartupService {
   }
 
   /** One request at a time: Android drops a request made while another is pending. */
-  private async requestPermissions(): Promise<void> {
-    for (const kind of STARTUP_PERMISSIONS) {
-      try {
-        if (!(await this.chrome.requestPermission(kind))) {
-          console.info(`Permission refused: ${kind}`);
+  private async requestPermissions(kinds: readonly PermissionKind[]): Promise<void> {
+    this.asking = true;
+    try {
+      for (const kind of kinds) {
+        try {
+          if (await this.chrome.requestPermission(kind)) {
+            this.refused.delete(kind);
+          } else {
+            this.refused.add(kind);
+            console.info(`Permission refused: ${kind}`);
+          }
+        } catch (e) {
+          this.refused.add(kind);
+          console.error(`Permission request failed: ${kind}`, e);
+        } finally {
+          this.lastAnswer = Date.now();
         }
-      } catch (e) {
-        console.error(`Permission request failed: ${kind}`, e);
       }
+    } finally {
+      this.asking = false;
     }
+  }
+
+  private askAgain(): void {
+    const again = ASKED_AGAIN_ON_RESUME.filter((kind) => this.refused.has(kind));
+    if (again.length === 0 || this.asking || Date.now() - this.lastAnswer < RESUME_ASK_GAP_MS) {
+      return;
+    }
+    void this.requestPermissions(again);
   }
 }

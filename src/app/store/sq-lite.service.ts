@@ -3,6 +3,7 @@ import { SqliteDriver, SqlRunResult, SqlValue, serialQueue } from '../platform/p
 import { PhotoRow, photoDate } from './photo';
 import * as sql from './sq-lite.statements';
 import { ListRow, NewTaskRow, TaskId, TaskRow, isStorableTaskId } from './task';
+import { SYNC_JOURNAL_LIMIT, SyncJournalEntry } from './sync-journal';
 import { UploadFlag } from './upload-flag';
 
 export const DATABASE_NAME = 'data.db';
@@ -40,7 +41,7 @@ export class SqLiteService {
         await driver.open(DATABASE_NAME);
         // Issued one after the other without waiting: the driver keeps their order, and every
         // later statement queues behind them.
-        for (const statement of [sql.CREATE_PHOTO, sql.CREATE_TASKS]) {
+        for (const statement of [sql.CREATE_PHOTO, sql.CREATE_TASKS, sql.CREATE_SYNC_JOURNAL]) {
           driver.run(statement).catch((e: unknown) => console.error('Unable to execute sql', e));
         }
         this.isOpen = true;
@@ -218,6 +219,57 @@ export class SqLiteService {
 
   isThereAnyStartedTask(user_id: string): Promise<number> {
     return this.count(sql.IS_THERE_ANY_STARTED_TASK, [user_id]);
+  }
+
+  // The sync journal: not counted as a change, since no reader of tasks or photos depends on it.
+
+  /** Appends one entry and keeps the newest SYNC_JOURNAL_LIMIT. */
+  async appendSyncJournal(entry: SyncJournalEntry): Promise<void> {
+    const e = entry;
+    // Issued together: nothing comes between the entry and the trim.
+    const inserted = this.statement((driver) =>
+      driver.run(sql.INSERT_SYNC_JOURNAL, [e.at, e.kind, e.trigger, e.tasks, e.photos, e.outcome, e.ms]),
+    );
+    const trimmed = this.statement((driver) => driver.run(sql.TRIM_SYNC_JOURNAL, [SYNC_JOURNAL_LIMIT]));
+    await Promise.all([inserted, trimmed]);
+  }
+
+  /** The entries, newest first. */
+  getSyncJournal(limit = SYNC_JOURNAL_LIMIT): Promise<SyncJournalEntry[]> {
+    return this.query<SyncJournalEntry>(sql.GET_SYNC_JOURNAL, [limit]);
+  }
+
+  // The self-test
+
+  /**
+   * A round trip on the open database that touches none of the app's tables: the database opened
+   * (when it is not), rows written to a table of the self-test's own in one batch transaction,
+   * read back, and the table dropped. Resolves to the rows read back; fails with the step's error.
+   */
+  async probeDatabase(): Promise<number> {
+    await this.openDB();
+    const written = [
+      [1, 'velaro'],
+      [2, 'sınama'],
+      [3, 'ğüşiöç'],
+    ];
+    try {
+      await this.statement((driver) => driver.run(sql.PROBE_CREATE));
+      // What a stopped earlier run left.
+      await this.statement((driver) => driver.run(sql.PROBE_CLEAR));
+      const outcomes = await this.statement((driver) => driver.runBatch(sql.PROBE_INSERT, written));
+      const failed = outcomes.find((o): o is { error: string } => 'error' in o);
+      if (failed) {
+        throw new Error(failed.error);
+      }
+      const read = await this.statement((driver) => driver.query(sql.PROBE_READ));
+      if (JSON.stringify(read.map((r) => [r['n'], r['t']])) !== JSON.stringify(written)) {
+        throw new Error(`Read back ${read.length} rows unlike the ${written.length} written`);
+      }
+      return read.length;
+    } finally {
+      await this.statement((driver) => driver.run(sql.PROBE_DROP)).catch(() => undefined);
+    }
   }
 
   // The queue

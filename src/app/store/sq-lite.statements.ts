@@ -10,6 +10,25 @@ export const CREATE_PHOTO =
 export const CREATE_TASKS =
   "CREATE TABLE IF NOT EXISTS tasks (id INTEGER PRIMARY KEY AUTOINCREMENT, atmName TEXT, _id INTEGER, ownProjectId INTEGER, isBank TEXT, notes TEXT, assignedStartDate DATE,  assignedEndDate DATE,  state TEXT, poolCode TEXT, taskType TEXT, userId TEXT, updateDate DATE, actualStartDate DATE, actualEndDate DATE, atmNo TEXT, desc TEXT, userNote TEXT,history TEXT, positions TEXT, atmCoordinateX REAL, atmCoordinateY REAL, user_id TEXT, upload TEXT DEFAULT '0')";
 
+// The sync journal: a table of its own, the newest SYNC_JOURNAL_LIMIT attempts.
+export const CREATE_SYNC_JOURNAL =
+  'CREATE TABLE IF NOT EXISTS sync_journal (id INTEGER PRIMARY KEY AUTOINCREMENT, at TEXT, kind TEXT, trigger TEXT, tasks INTEGER, photos INTEGER, outcome TEXT, ms INTEGER)';
+export const INSERT_SYNC_JOURNAL =
+  'INSERT INTO sync_journal (at, kind, trigger, tasks, photos, outcome, ms) VALUES (?, ?, ?, ?, ?, ?, ?)';
+export const TRIM_SYNC_JOURNAL =
+  'DELETE FROM sync_journal WHERE id <= (SELECT max(id) FROM sync_journal) - ?';
+export const GET_SYNC_JOURNAL =
+  'SELECT at, kind, trigger, tasks, photos, outcome, ms FROM sync_journal ORDER BY id DESC LIMIT ?';
+
+// The self-test's round trip, in a table of its own that lives only while it runs. Not a TEMP
+// table: the SQLite plugin's web layer saves by exporting, which reopens the database and drops
+// the connection's temporary tables after every write.
+export const PROBE_CREATE = 'CREATE TABLE IF NOT EXISTS velaro_self_test (n INTEGER, t TEXT)';
+export const PROBE_CLEAR = 'DELETE FROM velaro_self_test';
+export const PROBE_INSERT = 'INSERT INTO velaro_self_test (n, t) VALUES (?, ?)';
+export const PROBE_READ = 'SELECT n, t FROM velaro_self_test ORDER BY n';
+export const PROBE_DROP = 'DROP TABLE IF EXISTS velaro_self_test';
+
 export const INSERT_PHOTO =
   'INSERT INTO PHOTO (path, _id, upload, taskId, createDate, coordinateX, coordinateY, name, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 export const GET_PHOTO = 'SELECT * FROM photo WHERE taskId = ? AND user_id = ?';

@@ -52,3 +52,27 @@ describe('coalescing: one run at a time', () => {
     await expect(send()).resolves.toBe(2);
   });
 });
+
+describe('coalescing: why each run was started', () => {
+  it('a run is told the reasons of the calls that started or queued it; a joined run hears of none', async () => {
+    const told: string[][] = [];
+    const ends: (() => void)[] = [];
+    const send = coalescing<number, string>((why) => {
+      told.push(why);
+      const result = new Promise<number>((resolve) => ends.push(() => resolve(told.length)));
+      return { result, done: result };
+    });
+
+    const first = send('timer');
+    void send.join('resume');
+    void send('close');
+    void send('hand');
+    void send.join('reconnect');
+    ends[0]();
+    await first;
+    await Promise.resolve();
+    ends[1]();
+
+    await expect.poll(() => told).toEqual([['timer'], ['close', 'hand', 'reconnect']]);
+  });
+});

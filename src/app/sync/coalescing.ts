@@ -5,11 +5,14 @@ export interface Run<T> {
   done: Promise<unknown>;
 }
 
-/** Starts or queues a run; `join` takes part in the run already under way instead. */
-export interface Coalesced<T> {
-  (): Promise<T>;
+/**
+ * Starts or queues a run; `join` takes part in the run already under way instead. A call may say
+ * why it was made (`why`); each run is told the reasons of the calls that started it.
+ */
+export interface Coalesced<T, W = never> {
+  (why?: W): Promise<T>;
   /** The next run if one is queued, else the one under way, else a new run. */
-  join(): Promise<T>;
+  join(why?: W): Promise<T>;
 }
 
 /**
@@ -17,15 +20,16 @@ export interface Coalesced<T> {
  * the current one has ended; further calls meanwhile share that next run. So a row is never
  * sent by two runs at once, and what arrived during a run goes with the next.
  */
-export function coalescing<T>(start: () => Run<T>): Coalesced<T> {
+export function coalescing<T, W = never>(start: (why: W[]) => Run<T>): Coalesced<T, W> {
   let running: Promise<unknown> | null = null;
   let current: Promise<T> | null = null;
   let queued: Promise<T> | null = null;
+  let queuedWhy: W[] = [];
 
-  const launch = (): Promise<T> => {
+  const launch = (why: W[]): Promise<T> => {
     let run: Run<T>;
     try {
-      run = start();
+      run = start(why);
     } catch (e) {
       return Promise.reject(e);
     }
@@ -41,20 +45,31 @@ export function coalescing<T>(start: () => Run<T>): Coalesced<T> {
     return run.result;
   };
 
-  const call = (): Promise<T> => {
+  const reasons = (why: W | undefined): W[] => (why === undefined ? [] : [why]);
+
+  const call = (why?: W): Promise<T> => {
     if (queued) {
+      queuedWhy.push(...reasons(why));
       return queued;
     }
     if (!running) {
-      return launch();
+      return launch(reasons(why));
     }
+    queuedWhy = reasons(why);
     queued = running.then(() => {
       queued = null;
-      return launch();
+      return launch(queuedWhy);
     });
     return queued;
   };
-  return Object.assign(call, { join: () => queued ?? current ?? launch() });
+  const join = (why?: W): Promise<T> => {
+    if (queued) {
+      queuedWhy.push(...reasons(why));
+      return queued;
+    }
+    return current ?? launch(reasons(why));
+  };
+  return Object.assign(call, { join });
 }
 
 /** A run whose caller hears the outcome when everything has ended. */

@@ -17,6 +17,9 @@ import { SqLiteService } from '../store/sq-lite.service';
 import { aTask } from '../store/testing/builders';
 import { captureConsole } from '../../testing/console';
 import { ownServer, signIn } from '../../testing/server';
+import { CREATE_PHOTO, CREATE_SYNC_JOURNAL, CREATE_TASKS } from '../store/sq-lite.statements';
+import { SYNC_JOURNAL_LIMIT, SyncJournalEntry } from '../store/sync-journal';
+import { SyncJournal } from './sync-journal';
 import { SyncService } from './sync.service';
 
 // The synchronisation against its own development task server (reset before every test, faults
@@ -835,5 +838,159 @@ describe('sends when the network or the app comes back', () => {
     await sync.sendTasks();
     await vi.waitFor(() => expect(ends).toHaveLength(2));
     listening.unsubscribe();
+  });
+});
+
+describe('the sync journal', () => {
+  type Shown = Pick<SyncJournalEntry, 'kind' | 'trigger' | 'tasks' | 'photos' | 'outcome'>;
+  const journal = () => TestBed.inject(SyncJournal);
+  /** The entries written so far, oldest first, without their times. */
+  async function entries(): Promise<Shown[]> {
+    await journal().flush();
+    return (await journal().entries())
+      .reverse()
+      .map(({ kind, trigger, tasks, photos, outcome }) => ({ kind, trigger, tasks, photos, outcome }));
+  }
+  const entry = (kind: Shown['kind'], trigger: string, tasks: number, photos: number, outcome = 'done') => ({
+    kind,
+    trigger,
+    tasks,
+    photos,
+    outcome,
+  });
+
+  /** One closed task with a photo waiting; the journal emptied of the download that got it. */
+  async function oneWaiting(): Promise<void> {
+    await start({ seedTasks: 10 });
+    const [row] = await downloaded();
+    await takePhoto((await close(row, 'Finished'))._id, 'kabin');
+    await journal().flush();
+    await db.getSyncJournal().then((all) => expect(all).toHaveLength(1));
+  }
+
+  it.each<[string, () => Promise<unknown>, Shown[]]>([
+    [
+      'the fifteen-minute check',
+      async () => {
+        session.setLastUpdate({
+          user_id: userId,
+          date: localIsoWithOffset(new Date(Date.now() - 20 * MINUTE)),
+        });
+        await sync.syncCheck();
+        await sync.lastCheck;
+      },
+      [entry('tasks', 'timer', 1, 0), entry('photos', 'timer', 0, 1), entry('download', 'timer', 9, 0)],
+    ],
+    [
+      'the home screen opening',
+      async () => sync.doSync(),
+      [entry('tasks', 'start', 1, 0), entry('photos', 'start', 0, 1)],
+    ],
+    [
+      'a task closed on its screen',
+      () => sync.sendPhotos('close').then(() => sync.sendTasks('close')),
+      [entry('photos', 'close', 0, 1), entry('tasks', 'close', 1, 0)],
+    ],
+    [
+      'the connection coming back',
+      async () => {
+        platform.network.online = false;
+        sync.sendOnReturn();
+        platform.network.set(true);
+        await sync.sendWaiting();
+      },
+      [entry('photos', 'reconnect', 0, 1), entry('tasks', 'reconnect', 1, 0)],
+    ],
+    [
+      'the app coming back to the foreground',
+      async () => {
+        sync.sendOnReturn();
+        platform.appChrome.resume();
+        await sync.sendWaiting();
+      },
+      [entry('photos', 'resume', 0, 1), entry('tasks', 'resume', 1, 0)],
+    ],
+    [
+      'the update screen, by hand',
+      () =>
+        sync
+          .sendTasks()
+          .then(() => sync.sendPhotos())
+          .then(() => sync.getTasksFromCloud()),
+      [entry('tasks', 'hand', 1, 0), entry('photos', 'hand', 0, 1), entry('download', 'hand', 9, 0)],
+    ],
+  ])('journals each attempt of %s with its trigger and counts', async (_name, act, expected) => {
+    captureConsole('log');
+    await oneWaiting();
+    await act();
+    await vi.waitFor(async () => expect((await entries()).slice(1)).toEqual(expected));
+  });
+
+  it('one entry for a send that served several triggers, none for a call that joined a send under way', async () => {
+    await oneWaiting();
+    const running = sync.sendTasks('timer');
+    const queued = sync.sendTasks('close');
+    void sync.sendTasks('hand');
+    await Promise.all([running, queued]);
+    expect((await entries()).slice(1)).toEqual([
+      entry('tasks', 'timer', 1, 0),
+      entry('tasks', 'close+hand', 0, 0),
+    ]);
+  });
+
+  it.each([
+    ['failing with 500', { status: 500 }, 'http 500'],
+    ['dropping the connection', { drop: true }, 'no reply'],
+    ['answered false', { json: false }, 'Error'],
+  ])('journals a send %s by its kind, with no text of the work', async (_name, rule, outcome) => {
+    await oneWaiting();
+    await fault({ prefix: '/api/tasks/syncTasks', ...rule });
+    await expect(sync.sendTasks()).rejects.toBeInstanceOf(Error);
+    expect((await entries()).slice(1)).toEqual([entry('tasks', 'hand', 1, 0, outcome)]);
+  });
+
+  it('keeps the newest 500 entries, and a failed write of it changes nothing of the send', async () => {
+    await start({ seedTasks: 0 });
+    const at = (i: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString();
+    for (let i = 0; i < 510; i++) {
+      await db.appendSyncJournal({
+        at: at(i),
+        kind: 'tasks',
+        trigger: 'timer',
+        tasks: 0,
+        photos: 0,
+        outcome: 'done',
+        ms: 1,
+      });
+    }
+    const kept = await db.getSyncJournal();
+    expect([kept.length, kept[0].at, kept.at(-1)?.at]).toEqual([SYNC_JOURNAL_LIMIT, at(509), at(10)]);
+    // The table itself holds no more than the newest 500.
+    expect(await driver.query('SELECT count(*) AS n, min(at) AS oldest FROM sync_journal')).toEqual([
+      { n: SYNC_JOURNAL_LIMIT, oldest: at(10) },
+    ]);
+
+    const logs = captureConsole('warn');
+    vi.spyOn(db, 'appendSyncJournal').mockRejectedValue(new Error('disk I/O error'));
+    await expect(sync.sendTasks()).resolves.toBe(true);
+    await journal().flush();
+    expect(logs.lines()).toEqual(['A sync journal entry was not written']);
+  });
+
+  it('is written without counting as a change of tasks or photos, and leaves the two tables as they are', async () => {
+    await start({ seedTasks: 0 });
+    await db.openDB();
+    const before = db.changeCount;
+    await sync.sendTasks();
+    await journal().flush();
+    expect(db.changeCount).toBe(before);
+    const tables = await driver.query(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
+    expect(tables).toEqual([
+      { name: 'photo', sql: CREATE_PHOTO.replace('IF NOT EXISTS ', '') },
+      { name: 'sync_journal', sql: CREATE_SYNC_JOURNAL.replace('IF NOT EXISTS ', '') },
+      { name: 'tasks', sql: CREATE_TASKS.replace('IF NOT EXISTS ', '') },
+    ]);
   });
 });

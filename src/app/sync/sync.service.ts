@@ -23,8 +23,10 @@ import {
   rowToUpload,
 } from '../store/records';
 import { SqLiteService } from '../store/sq-lite.service';
+import { SyncTrigger } from '../store/sync-journal';
 import { BatchWriter } from './batch-writer';
 import { Coalesced, Run, coalescing, wholeRun } from './coalescing';
+import { AttemptCounts, SyncJournal } from './sync-journal';
 
 export const CHECK_PERIOD_MS = 900_000;
 export const DEVICE_TOKEN_PERIOD_MS = 300_000;
@@ -59,6 +61,7 @@ export class SyncService {
   private readonly pooling = inject(PoolingService);
   private readonly network = inject(Network);
   private readonly chrome = inject(AppChrome);
+  private readonly journal = inject(SyncJournal);
   private readonly timers: Subscription[] = [];
   private readonly stops: (() => void)[] = [];
   private readonly ended = new Subject<void>();
@@ -91,10 +94,12 @@ export class SyncService {
     });
   }
 
-  /** Sends the closed tasks not sent yet; one upload at a time. */
-  readonly sendTasks: Coalesced<true> = coalescing(() => this.told(wholeRun(() => this.uploadTasks())));
-  /** Sends the photos not sent yet; one upload at a time. */
-  readonly sendPhotos: Coalesced<true> = coalescing(() => this.told(this.uploadPhotos()));
+  /** Sends the closed tasks not sent yet; one upload at a time. Each run is journaled. */
+  readonly sendTasks: Coalesced<true, SyncTrigger> = coalescing((why) =>
+    this.told(wholeRun(() => this.journal.attempt('tasks', why, (counts) => this.uploadTasks(counts)))),
+  );
+  /** Sends the photos not sent yet; one upload at a time. Each run is journaled. */
+  readonly sendPhotos: Coalesced<true, SyncTrigger> = coalescing((why) => this.told(this.uploadPhotos(why)));
 
   /** Once after every upload of tasks or photos has ended, whatever its outcome. */
   readonly sendEnded: Observable<void> = this.ended.asObservable();
@@ -126,9 +131,9 @@ export class SyncService {
     if (Math.floor(since / MINUTE) <= CHECK_AFTER_MINUTES) {
       return false;
     }
-    const tasksSent = this.sendTasks();
+    const tasksSent = this.sendTasks('timer');
     tasksSent.catch((e: unknown) => console.error('Task upload failed', e));
-    this.sendPhotos().catch((e: unknown) => console.error('Photo upload failed', e));
+    this.sendPhotos('timer').catch((e: unknown) => console.error('Photo upload failed', e));
     if (this.downloadDue(last)) {
       this.lastCheck = this.downloadAfter(tasksSent);
     }
@@ -150,8 +155,8 @@ export class SyncService {
 
   /** Sends the closed tasks and the photos not sent yet, both at once, ignoring the outcome. */
   doSync(): void {
-    this.sendTasks().catch((e: unknown) => console.error('Task upload failed', e));
-    this.sendPhotos().catch((e: unknown) => console.error('Photo upload failed', e));
+    this.sendTasks('start').catch((e: unknown) => console.error('Task upload failed', e));
+    this.sendPhotos('start').catch((e: unknown) => console.error('Photo upload failed', e));
   }
 
   /** From now on the return of the connection and of the app to the foreground send waiting work. */
@@ -159,11 +164,11 @@ export class SyncService {
     this.stops.push(
       this.network.onChange((online) => {
         if (online) {
-          void this.sendWaiting();
+          void this.sendWaiting('reconnect');
         }
       }),
     );
-    this.chrome.onResume(() => void this.sendWaiting());
+    this.chrome.onResume(() => void this.sendWaiting('resume'));
   }
 
   /**
@@ -171,8 +176,8 @@ export class SyncService {
    * it tried. Not with nobody signed in, not offline, and at most once in 30 s. Never fails: a
    * failed send leaves the work waiting for the next trigger. Downloads nothing.
    */
-  sendWaiting(): Promise<boolean> {
-    this.returnSend ??= this.trySendWaiting().finally(() => (this.returnSend = null));
+  sendWaiting(why: SyncTrigger = 'hand'): Promise<boolean> {
+    this.returnSend ??= this.trySendWaiting(why).finally(() => (this.returnSend = null));
     return this.returnSend;
   }
 
@@ -180,11 +185,11 @@ export class SyncService {
    * Downloads the open tasks of the user's pools into the local database. A download started
    * while another runs supersedes it: the older one stores nothing more and settles as the newer.
    */
-  getTasksFromCloud(): Promise<true> {
+  getTasksFromCloud(why: SyncTrigger = 'hand'): Promise<true> {
     const generation = ++this.generation;
     this.offset = 0;
     this.syncing = true;
-    const run = this.runDownload(generation);
+    const run = this.journal.attempt('download', [why], (counts) => this.runDownload(generation, counts));
     this.download = run;
     const clear = () => {
       if (this.download === run) {
@@ -199,8 +204,8 @@ export class SyncService {
    * The update screen's download: a new one when one is due, else the one under way, which the
    * screen waits for and takes as its own; null when there is neither.
    */
-  joinOrStartDownload(last: LastUpdate): Promise<true> | null {
-    return this.downloadDue(last) ? this.getTasksFromCloud() : this.download;
+  joinOrStartDownload(last: LastUpdate, why: SyncTrigger = 'hand'): Promise<true> | null {
+    return this.downloadDue(last) ? this.getTasksFromCloud(why) : this.download;
   }
 
   /** Deletes sent closed tasks older than 29 whole days, with their sent photos and files. */
@@ -268,7 +273,7 @@ export class SyncService {
     return Promise.resolve(true);
   }
 
-  private async trySendWaiting(): Promise<boolean> {
+  private async trySendWaiting(why: SyncTrigger): Promise<boolean> {
     if (!this.session.getUser() || Date.now() - this.lastReturnSend < RETURN_SEND_GAP_MS) {
       return false;
     }
@@ -276,8 +281,8 @@ export class SyncService {
       return false;
     }
     this.lastReturnSend = Date.now();
-    await this.sendPhotos.join().catch((e: unknown) => console.error('Photo upload failed', e));
-    await this.sendTasks.join().catch((e: unknown) => console.error('Task upload failed', e));
+    await this.sendPhotos.join(why).catch((e: unknown) => console.error('Photo upload failed', e));
+    await this.sendTasks.join(why).catch((e: unknown) => console.error('Task upload failed', e));
     return true;
   }
 
@@ -292,10 +297,10 @@ export class SyncService {
       console.log(NO_CONNECTION_LOG);
       return;
     }
-    await this.getTasksFromCloud().catch((e: unknown) => console.error('Download failed', e));
+    await this.getTasksFromCloud('timer').catch((e: unknown) => console.error('Download failed', e));
   }
 
-  private async runDownload(generation: number): Promise<true> {
+  private async runDownload(generation: number, counts: AttemptCounts): Promise<true> {
     const current = () => generation === this.generation;
     const fail = (e: unknown): never => {
       if (current()) {
@@ -341,7 +346,9 @@ export class SyncService {
       if (writer.failed) {
         break;
       }
-      writer.add(this.toRows(page, (this.user ?? user).id));
+      const rows = this.toRows(page, (this.user ?? user).id);
+      counts.tasks += rows.length;
+      writer.add(rows);
       this.offset = offset;
       if (page.length < PAGE_SIZE) {
         break;
@@ -403,7 +410,7 @@ export class SyncService {
 
   // The uploads
 
-  private async uploadTasks(): Promise<true> {
+  private async uploadTasks(counts: AttemptCounts): Promise<true> {
     // Nobody signed in: nobody's rows to send.
     const user = this.currentUser();
     if (!user) {
@@ -427,6 +434,7 @@ export class SyncService {
     if (body.length === 0) {
       return true;
     }
+    counts.tasks = body.length;
     const answer = await this.taskApi.syncTasks(body);
     if (answer === false || answer === null || answer === 0 || answer === '') {
       throw new Error('The server did not accept the tasks');
@@ -446,20 +454,21 @@ export class SyncService {
    * The caller hears of a failed request at once; the remaining photos are still tried, and the
    * next upload starts only after the last of them.
    */
-  private uploadPhotos(): Run<true> {
+  private uploadPhotos(why: SyncTrigger[]): Run<true> {
     let reportFailure: (e: unknown) => void = () => undefined;
     const failed = new Promise<never>((_, reject) => (reportFailure = reject));
-    const done = this.sendEveryPhoto(reportFailure);
+    const done = this.journal.attempt('photos', why, (counts) => this.sendEveryPhoto(reportFailure, counts));
     const result = Promise.race([failed, done]);
     return { result, done: done.catch(() => undefined) };
   }
 
-  private async sendEveryPhoto(reportFailure: (e: unknown) => void): Promise<true> {
+  private async sendEveryPhoto(reportFailure: (e: unknown) => void, counts: AttemptCounts): Promise<true> {
     const user = this.currentUser();
     if (!user) {
       return true;
     }
     const photos = await this.db.getPhotoNotUpload(user.id);
+    counts.photos = photos.length;
     this.photos = [...photos];
     let failure: { error: unknown } | null = null;
     const queue = [...photos];

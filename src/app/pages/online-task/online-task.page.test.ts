@@ -105,11 +105,13 @@ describe('OnlineTaskPage', () => {
   }
 
   /** Gives the location service a cached position, as its three-minute refresh would. */
-  function cachePosition(s: ShellHarness): void {
+  async function cachePosition(s: ShellHarness): Promise<void> {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     TestBed.inject(LocationService);
     vi.advanceTimersByTime(LOCATION_REFRESH_MS);
     vi.useRealTimers();
+    // The refresh reads the location state first, then watches.
+    await waitFor(() => s.platform.geolocation.watching > 0);
     s.platform.geolocation.moveTo({ ...HERE, accuracy: 5, timestamp: Date.now() });
   }
 
@@ -125,7 +127,7 @@ describe('OnlineTaskPage', () => {
       pools: JSON.stringify(POOLS),
     });
     if (options.position !== false) {
-      cachePosition(shell);
+      await cachePosition(shell);
     }
     await shell.stack.push('OnlineTaskPage', { id: task._id });
     const element = await shell.waitForTop('page-online-task');

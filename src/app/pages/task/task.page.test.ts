@@ -181,7 +181,8 @@ describe('showing the task', () => {
     expect(text('start')).toBe('Görev Açılış: 09:05 01.12.2026');
     expect(text('end')).toBe('Görev Kapanış:');
     expect(platform.geolocation.requests).toEqual([
-      { timeout: 10000, enableHighAccuracy: false, maximumAge: 3600 },
+      // High accuracy: a balanced fix comes from Wi-Fi and cell towers (IONGLOCServiceHelper.kt:128).
+      { timeout: 10000, enableHighAccuracy: true, maximumAge: 3600 },
     ]);
   });
 

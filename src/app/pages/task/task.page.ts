@@ -30,7 +30,9 @@ addIcons({ 'checkbox-outline': checkboxOutline });
 export const TASK_TOAST_MS = 3000;
 export const BUTTON_REFRESH_MS = 1000;
 /** A cached fix at most 3.6 seconds old. */
-export const TASK_POSITION_OPTIONS = { timeout: 10000, enableHighAccuracy: false, maximumAge: 3600 };
+// High accuracy: the fix is recorded in the task; a balanced one comes from Wi-Fi and cell towers
+// (IONGLOCServiceHelper.kt:128) and times out offline at an ATM.
+export const TASK_POSITION_OPTIONS = { timeout: 10000, enableHighAccuracy: true, maximumAge: 3600 };
 
 export const TASK_TEXTS = {
   startedTitle: 'Dikkat!',
@@ -327,8 +329,8 @@ export class TaskPage {
     if (task.state === 'Finished' || task.state === 'Incomplete') {
       // The closed task goes out in the background, photographs first; nobody waits for it.
       this.sync
-        .sendPhotos()
-        .then(() => this.sync.sendTasks())
+        .sendPhotos('close')
+        .then(() => this.sync.sendTasks('close'))
         .catch((e: unknown) => console.error('The closed task will go with the next synchronisation', e));
       await this.close();
       return;

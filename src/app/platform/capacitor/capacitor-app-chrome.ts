@@ -1,6 +1,5 @@
 import { App } from '@capacitor/app';
 import { Camera } from '@capacitor/camera';
-import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -29,8 +28,6 @@ export class CapacitorAppChrome extends AppChrome {
     switch (kind) {
       case 'camera':
         return (await Camera.requestPermissions({ permissions: ['camera'] })).camera === 'granted';
-      case 'storage':
-        return (await Filesystem.requestPermissions()).publicStorage === 'granted';
       case 'location': {
         const answer = await Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] });
         return answer.location === 'granted' || answer.coarseLocation === 'granted';

@@ -1,8 +1,28 @@
+import { App, RestoredListenerEvent } from '@capacitor/app';
 import { Camera as CapCamera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Camera, CaptureOptions } from '../ports';
 import { asJpeg, cameraElementsReady, onWebLayer } from './web-layers';
 
 export class CapacitorCamera extends Camera {
+  /**
+   * If Android stops the app while its camera is open, the picture comes back at the restart
+   * without the call that asked for it (Bridge.java:1061-1090), only as the App plugin's
+   * appRestoredResult (AppPlugin.java:45-48), kept until a listener takes it.
+   */
+  onRestored(listener: (base64: string) => void): void {
+    App.addListener('appRestoredResult', (event: RestoredListenerEvent) => {
+      if (event.pluginId !== 'Camera' || event.methodName !== 'getPhoto') {
+        return;
+      }
+      const picture = (event.data as { base64String?: unknown } | undefined)?.base64String;
+      if (event.success && typeof picture === 'string' && picture) {
+        listener(picture);
+      } else {
+        console.warn('The camera came back after a restart without a picture', event.error?.message ?? '');
+      }
+    }).catch((e: unknown) => console.error('The camera restore listener was not registered', e));
+  }
+
   async capture(o: CaptureOptions): Promise<string> {
     if (onWebLayer()) {
       await cameraElementsReady();

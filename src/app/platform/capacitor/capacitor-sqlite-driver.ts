@@ -1,4 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import {
   SqlBatchOutcome,
   SqliteDriver,
@@ -8,17 +9,15 @@ import {
   serialQueue,
   toSqlRow,
 } from '../ports';
+import { DatabaseFolder, moveLegacyDatabase } from './legacy-database';
 import { onWebLayer, sqliteWebLayerReady } from './web-layers';
-
-/** The plugin's name for the platform's default database folder. */
-const DEFAULT_FOLDER = 'default';
 
 /**
  * SQLite on the phone through @capacitor-community/sqlite. The plugin keeps a database "x" in the
- * file "xSQLite.db"; a file "data.db" left in the default folder by an earlier version of the app
- * is renamed in place by the plugin's own migration before the first connection, so that its rows
- * (unsent tasks and photos among them) are the ones opened. Statements run one at a time, each
- * without a plugin transaction.
+ * file "xSQLite.db"; a file "data.db" left in the databases folder by an earlier version of the
+ * app is renamed in place with its journal or write-ahead log before the first connection, so that
+ * its rows (unsent tasks and photos among them) are the ones opened. Statements run one at a
+ * time, each without a plugin transaction.
  */
 export class CapacitorSqliteDriver extends SqliteDriver {
   private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
@@ -110,22 +109,22 @@ export class CapacitorSqliteDriver extends SqliteDriver {
     });
   }
 
-  /** Renames "<name>" to the plugin's "<database>SQLite.db" unless the plugin's file exists. */
+  /** Moves "<name>" and its companions to the plugin's "<database>SQLite.db" unless that exists. */
   private async adoptLegacyFile(fileName: string, database: string): Promise<void> {
-    if ((await this.sqlite.isDatabase(database)).result === true) {
+    // No earlier version ever ran on a web layer.
+    if (onWebLayer() || (await this.sqlite.isDatabase(database)).result === true) {
       return;
     }
-    let files: unknown[];
+    let folder: DatabaseFolder;
     try {
-      files = (await this.sqlite.getMigratableDbList(DEFAULT_FOLDER)).values ?? [];
+      folder = await databasesFolder();
     } catch (e) {
-      // No folder to list (a fresh install): nothing to adopt.
       console.warn('No earlier database folder to look in', e);
       return;
     }
-    if (files.includes(fileName)) {
-      await this.sqlite.moveDatabasesAndAddSuffix(DEFAULT_FOLDER, [fileName]);
-      console.info('Moved the database of the earlier version into place:', fileName);
+    const moved = await moveLegacyDatabase(folder, fileName, database);
+    if (moved.length > 0) {
+      console.info('Moved the database of the earlier version into place:', moved.join(', '));
     }
   }
 
@@ -135,4 +134,30 @@ export class CapacitorSqliteDriver extends SqliteDriver {
     }
     return this.db;
   }
+}
+
+/**
+ * The app's databases folder (Context.getDatabasePath's, beside "files"), through Filesystem's
+ * plain file URIs, which reach the app's own internal storage without a permission.
+ */
+async function databasesFolder(): Promise<DatabaseFolder> {
+  const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: '' });
+  const base = uri.replace(/\/+$/, '').replace(/\/files$/, '/databases');
+  const names = async (): Promise<string[]> => {
+    try {
+      return (await Filesystem.readdir({ path: base })).files.map((f) => f.name);
+    } catch {
+      // A fresh install has no databases folder yet: nothing to adopt.
+      return [];
+    }
+  };
+  return {
+    list: names,
+    rename: async (from, to) => {
+      if ((await names()).includes(to)) {
+        throw new Error(`${to} exists already`);
+      }
+      await Filesystem.rename({ from: `${base}/${from}`, to: `${base}/${to}` });
+    },
+  };
 }

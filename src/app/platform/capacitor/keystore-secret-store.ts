@@ -12,7 +12,13 @@ export class KeystoreSecretStore extends SecretStore {
   remove(key: string): Promise<void> {
     return SecureStorage.removeItem(key);
   }
-  clear(): Promise<void> {
-    return SecureStorage.clear();
+  /**
+   * Our own keys one by one. The plugin's clear sends `prefix` (native.js:37) while its Android
+   * side reads `_prefix` (SecureStorage.java:99): an empty prefix, every Keystore entry of the app.
+   */
+  async clear(): Promise<void> {
+    for (const key of await SecureStorage.keys()) {
+      await SecureStorage.removeItem(key);
+    }
   }
 }

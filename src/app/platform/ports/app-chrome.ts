@@ -1,5 +1,5 @@
 /** The runtime permissions the app asks for at start, one after another. */
-export type PermissionKind = 'camera' | 'storage' | 'location' | 'notifications';
+export type PermissionKind = 'camera' | 'location' | 'notifications';
 
 export abstract class AppChrome {
   /** Resolves when the phone platform is ready (at once on the web). */

@@ -13,4 +13,10 @@ export interface CaptureOptions {
 export abstract class Camera {
   /** Takes a picture; resolves to the Base64 text of a JPEG (no data-URL prefix). */
   abstract capture(options: CaptureOptions): Promise<string>;
+  /**
+   * A picture taken while the phone had stopped the app (Android may, while its camera is open):
+   * the capture that asked for it is gone, and the picture is handed to this listener once the
+   * app runs again.
+   */
+  abstract onRestored(listener: (base64: string) => void): void;
 }

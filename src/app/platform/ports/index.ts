@@ -1,5 +1,6 @@
 export * from './app-chrome';
 export * from './camera';
+export * from './device-checks';
 export * from './durable-storage';
 export * from './files';
 export * from './geolocation';
@@ -11,5 +12,6 @@ export * from './local-notifications';
 export * from './network';
 export * from './push';
 export * from './secret-store';
+export * from './sharing';
 export * from './sqlite-driver';
 export * from './port-list';

@@ -1,6 +1,7 @@
 import { Provider } from '@angular/core';
 import { AppChrome } from './app-chrome';
 import { Camera } from './camera';
+import { DeviceChecks } from './device-checks';
 import { DurableStorage } from './durable-storage';
 import { Files } from './files';
 import { Geolocation } from './geolocation';
@@ -12,6 +13,7 @@ import { LocalNotifications } from './local-notifications';
 import { Network } from './network';
 import { Push } from './push';
 import { SecretStore } from './secret-store';
+import { Sharing } from './sharing';
 
 /**
  * Every port an adapter family fills with one instance, by the name its adapters go under. The
@@ -31,6 +33,8 @@ export const PORTS = {
   instanceLock: InstanceLock,
   durableStorage: DurableStorage,
   network: Network,
+  deviceChecks: DeviceChecks,
+  sharing: Sharing,
 } as const;
 
 type PortClass<K extends keyof typeof PORTS> = (typeof PORTS)[K];

@@ -9,6 +9,17 @@ export class FakeCamera extends Camera {
   /** What the next captures answer; an Error is thrown instead (a cancelled capture). */
   next: string | Error = TINY_JPEG_BASE64;
 
+  private restoredListeners: ((base64: string) => void)[] = [];
+
+  onRestored(listener: (base64: string) => void): void {
+    this.restoredListeners.push(listener);
+  }
+
+  /** The app starts again after the phone stopped it with the camera open. */
+  restore(base64: string = TINY_JPEG_BASE64): void {
+    this.restoredListeners.forEach((l) => l(base64));
+  }
+
   capture(options: CaptureOptions): Promise<string> {
     this.captures.push(options);
     const next = this.next;

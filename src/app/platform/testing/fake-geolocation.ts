@@ -1,9 +1,11 @@
-import { Geolocation, Position, PositionOptions } from '../ports';
+import { Geolocation, LocationState, Position, PositionOptions } from '../ports';
 
 export class FakeGeolocation extends Geolocation {
   /** The current fix, or an error to fail with. */
   current: Position | Error = { latitude: 41.0082, longitude: 28.9784, accuracy: 5, timestamp: 0 };
   readonly requests: (PositionOptions | undefined)[] = [];
+  /** What `locationState` answers. */
+  state: LocationState = 'ready';
   /** While true, new watches start but their stop functions are handed back only by `release`. */
   holdWatches = false;
   /** One-shot fixes that answer only when `answerPending` is called (a fix that takes long). */
@@ -38,6 +40,10 @@ export class FakeGeolocation extends Geolocation {
       return Promise.resolve(stop);
     }
     return new Promise((resolve) => this.held.push(() => resolve(stop)));
+  }
+
+  locationState(): Promise<LocationState> {
+    return Promise.resolve(this.state);
   }
 
   /** Hands back the stop functions of the watches started while holding. */

@@ -2,6 +2,7 @@ import { Provider } from '@angular/core';
 import { PortAdapters, portProviders } from '../ports';
 import { FakeAppChrome } from './fake-app-chrome';
 import { FakeCamera } from './fake-camera';
+import { FakeDeviceChecks } from './fake-device-checks';
 import { FakeDurableStorage } from './fake-durable-storage';
 import { FakeFiles } from './fake-files';
 import { FakeGeolocation } from './fake-geolocation';
@@ -13,9 +14,11 @@ import { FakeLocalNotifications } from './fake-local-notifications';
 import { FakeNetwork } from './fake-network';
 import { FakePush } from './fake-push';
 import { FakeSecretStore } from './fake-secret-store';
+import { FakeSharing } from './fake-sharing';
 
 export * from './fake-app-chrome';
 export * from './fake-camera';
+export * from './fake-device-checks';
 export * from './fake-durable-storage';
 export * from './fake-files';
 export * from './fake-geolocation';
@@ -27,6 +30,7 @@ export * from './fake-local-notifications';
 export * from './fake-network';
 export * from './fake-push';
 export * from './fake-secret-store';
+export * from './fake-sharing';
 export * from './wasm-sqlite-driver';
 
 /** The phone's hardware as stateful fakes, for tests. The SQLite driver is provided separately. */
@@ -44,6 +48,8 @@ export class FakePlatform implements PortAdapters {
   readonly instanceLock = new FakeInstanceLock();
   readonly durableStorage = new FakeDurableStorage();
   readonly network = new FakeNetwork();
+  readonly deviceChecks = new FakeDeviceChecks();
+  readonly sharing = new FakeSharing();
 
   providers(): Provider[] {
     return [{ provide: FakePlatform, useValue: this }, ...portProviders(this)];

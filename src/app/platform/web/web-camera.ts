@@ -6,6 +6,11 @@ import { photoWorker } from './photo-worker-client';
  * it as JPEG at the asked quality and the picture's own size, in the photo worker.
  */
 export class WebCamera extends Camera {
+  /** A browser tab never outlives its own file input. */
+  onRestored(): void {
+    // Nothing to restore.
+  }
+
   capture(options: CaptureOptions): Promise<string> {
     return new Promise<string>((resolve, reject) => {
       const input = document.createElement('input');

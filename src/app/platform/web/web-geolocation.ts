@@ -1,4 +1,4 @@
-import { Geolocation, Position, PositionOptions } from '../ports';
+import { Geolocation, LocationState, Position, PositionOptions } from '../ports';
 
 export class WebGeolocation extends Geolocation {
   getCurrentPosition(options?: PositionOptions): Promise<Position> {
@@ -27,6 +27,19 @@ export class WebGeolocation extends Geolocation {
       navigator.geolocation.clearWatch(id);
       return Promise.resolve();
     });
+  }
+
+  /** The browser's permission state; where it cannot be read, a fix is tried as before. */
+  async locationState(): Promise<LocationState> {
+    if (!('geolocation' in navigator)) {
+      return 'off';
+    }
+    try {
+      const { state } = await navigator.permissions.query({ name: 'geolocation' });
+      return state === 'granted' ? 'ready' : state;
+    } catch {
+      return 'ready';
+    }
   }
 }
 

@@ -1,4 +1,4 @@
-import { Push, PushMessage } from '../ports';
+import { Push, PushMessage, PushUnavailableError } from '../ports';
 
 /** The browser build gets no push messages and has no device token. */
 export class WebPush extends Push {
@@ -8,7 +8,7 @@ export class WebPush extends Push {
     return Promise.resolve();
   }
   getToken(): Promise<string> {
-    return Promise.reject(new Error('Push messages are not available in the browser'));
+    return Promise.reject(new PushUnavailableError('Push messages are not available in the browser'));
   }
   onTokenRefresh(_listener: (token: string) => void): void {
     // never refreshes
