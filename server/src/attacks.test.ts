@@ -453,7 +453,7 @@ describe('sign-in attempts', () => {
       });
       const wait = Number(res.headers.get('retry-after'));
       expect(wait).toBeGreaterThan(0);
-      expect(wait).toBeLessThanOrEqual(USER_LIMIT.lockMs / 1000);
+      expect(wait).toBeLessThanOrEqual(USER_LIMIT.windowMs / 1000);
       // Once the lock-out is over, the right password signs in.
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(Date.now() + wait * 1000);
