@@ -3,7 +3,15 @@ import type { Db } from '../db/database';
 import { newId } from '../db/ids';
 
 /** Why the server did not apply what a user sent. */
-export type Refusal = 'unknown task' | 'not your task' | 'not your pool';
+export type Refusal =
+  | 'unknown task'
+  | 'not your task'
+  | 'not your pool'
+  /** A field that only the server sets was sent changed; the rest was applied. */
+  | 'not your field'
+  | 'too many photos'
+  | 'photo too large'
+  | 'not a JPEG';
 
 export interface RefusedUpload {
   /** "PUT /api/tasks/syncTasks", "POST /api/photos/mobileSync", ... */
