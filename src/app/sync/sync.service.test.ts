@@ -12,7 +12,15 @@ import { SessionStore } from '../services/session-store';
 import { localIsoWithOffset } from '../util/dates';
 import { TaskService } from '../services/task.service';
 import { ToolsService } from '../services/tools.service';
-import { PHOTO_FOLDER, PhotoRow, Task, TaskRow, rowToWorking, workingToRow } from '../store/records';
+import {
+  PHOTO_FOLDER,
+  PhotoRow,
+  Task,
+  TaskRow,
+  downloadToRow,
+  rowToWorking,
+  workingToRow,
+} from '../store/records';
 import { SqLiteService } from '../store/sq-lite.service';
 import { aTask } from '../store/testing/builders';
 import { captureConsole } from '../../testing/console';
@@ -509,6 +517,30 @@ describe('task upload', () => {
     await Promise.all([first, second, third]);
     const bodies = requests('/tasks/syncTasks').map((s) => (s.body as TaskRow[]).map((t) => t._id));
     expect(bodies).toEqual([[a._id], [b._id]]);
+  });
+
+  it('sends 1,201 closed rows in chunks of 500, each marked sent on its own answer', async () => {
+    await start({ seedTasks: 0 });
+    const closed = Array.from({ length: 1201 }, () =>
+      downloadToRow(aTask({ state: 'Finished', userId: 'demo', poolCode: 'IST-AVR' }), userId),
+    );
+    await db.insertTasksPage(closed);
+    // The second chunk is refused: the first stays sent, the rest waits.
+    await fault({ prefix: '/api/tasks/syncTasks', status: 503, skip: 1, times: 1 });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(sync.sendTasks()).rejects.toBeInstanceOf(ServerFailure);
+    const sizes = () => requests('/tasks/syncTasks').map((s) => (s.body as unknown[]).length);
+    expect(sizes()).toEqual([500, 500]);
+    expect(await db.getTasksFinishedNotSent(userId)).toBe(701);
+
+    await expect(sync.sendTasks()).resolves.toBe(true);
+    expect(sizes()).toEqual([500, 500, 500, 201]);
+    expect(await db.getTasksFinishedNotSent(userId)).toBe(0);
+    // Accepted are the first, third and fourth: every row exactly once.
+    const accepted = requests('/tasks/syncTasks')
+      .filter((_, i) => i !== 1)
+      .flatMap((s) => (s.body as TaskRow[]).map((t) => t._id));
+    expect(accepted.sort()).toEqual(closed.map((r) => r._id).sort());
   });
 
   it('a closed row whose stored JSON is broken stays unsent; the others go', async () => {
