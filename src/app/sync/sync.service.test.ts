@@ -557,6 +557,26 @@ describe('task upload', () => {
 });
 
 describe('photo upload', () => {
+  it("a photo over the server's 8 MB is refused 413: the send fails, the photo stays on the phone unsent", async () => {
+    await start();
+    const [row] = await downloaded();
+    const small = await takePhoto(row._id, 'small');
+    const big = await takePhoto(row._id, 'big', false);
+    // A real JPEG's start, a frame header, 8 MB of padding, its end.
+    const bytes = new Uint8Array(8 * 1024 * 1024 + 64);
+    bytes.set([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00]);
+    bytes.set([0xff, 0xd9], bytes.length - 2);
+    await platform.files.writeBase64(`${PHOTO_FOLDER}/big.jpg`, Buffer.from(bytes).toString('base64'));
+
+    const refused = await sync.sendPhotos().catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(ServerFailure);
+    expect((refused as ServerFailure).status).toBe(413);
+    expect((await db.getPhotoNotUpload(userId)).map((p) => p.id)).toEqual([big.id]);
+    expect(platform.files.files.has(big.path)).toBe(true);
+    expect((await dev.state('photos', { taskId: String(row._id) })).length).toBe(1);
+    expect(small.id).not.toBe(big.id);
+  });
+
   it('sends each unsent photo and marks it; one whose file is gone is skipped and stays unsent', async () => {
     await start();
     const [row] = await downloaded();
