@@ -50,7 +50,7 @@ export interface UploadLogFilter {
  * batch of small tasks keeps them all; one user's flood pushes out only that user's older entries.
  */
 export const USER_LOG_ENTRIES = 1000;
-export const USER_LOG_CHARS = 16 * 1024 * 1024;
+export const USER_LOG_CHARS = 4 * 1024 * 1024;
 /** The whole log: 10,000 entries within 64 MB; above it the user holding the most loses their oldest. */
 export const MAX_LOG_ENTRIES = 10_000;
 export const MAX_LOG_CHARS = 64 * 1024 * 1024;
@@ -115,8 +115,10 @@ export class UploadLog {
   add(entry: RefusedUpload): void {
     const whole = JSON.stringify(entry.body) ?? 'null';
     // The same thing sent again is known by the whole of it, even when only its start is kept.
+    // The route, user and reason as JSON, then the body's text: no copy of a large body is made.
     const digest = createHash('sha256')
-      .update(JSON.stringify([entry.route, entry.userId, entry.reason, whole]))
+      .update(JSON.stringify([entry.route, entry.userId, entry.reason]))
+      .update(whole)
       .digest('hex');
     const body =
       whole.length <= MAX_LOG_BODY
