@@ -642,4 +642,27 @@ describe('the smaller points', () => {
       await app.close();
     }
   });
+
+  it.each([
+    ['frame-ancestors', "'none'"],
+    ['connect-src', "'self' data:"],
+    ['script-src', "'self' 'wasm-unsafe-eval'"],
+    ['default-src', "'self'"],
+  ])('the served page allows %s %s only', async (directive, sources) => {
+    const dir = mkdtempSync(join(tmpdir(), 'velaro-app-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>velaro</title>');
+    const app = await TestServer.start({ seedTasks: 0, staticDir: dir });
+    try {
+      const header = (await fetch(app.url + '/')).headers.get('content-security-policy') ?? '';
+      const directives = new Map(
+        header.split(';').map((d) => {
+          const [name, ...rest] = d.trim().split(/\s+/);
+          return [name, rest.join(' ')] as const;
+        }),
+      );
+      expect(directives.get(directive)).toBe(sources);
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -84,6 +84,14 @@ describe('sign-in attempts', () => {
     expect((await login('demo', 'demo')).status).toBe(200);
   });
 
+  it('in the next 15 minutes, ten failures lock the name again', async () => {
+    const start = Date.now();
+    await wrong('demo', 10);
+    vi.setSystemTime(start + 16 * 60_000);
+    await wrong('demo', 10);
+    expect((await login('demo', 'demo')).status).toBe(429);
+  });
+
   it('a tenth failure 14 minutes 59 seconds after the first still locks the name', async () => {
     const start = Date.now();
     await wrong('demo', 9);
@@ -187,6 +195,20 @@ describe('photos', () => {
       `/__dev/state?table=photos&taskId=${mine._id}`,
     );
     expect(stored.map((p) => p.name)).toEqual(['1', '2', '3', '4']);
+  });
+
+  it.each<[string, (j: Buffer) => Buffer, number]>([
+    ['whole', (j) => j, 200],
+    ['cut before its end marker', (j) => j.subarray(0, j.length - 2), 400],
+    ['with a page after its end marker', (j) => Buffer.concat([j, Buffer.from('<html></html>')]), 400],
+    ['without its frame header', (j) => Buffer.concat([j.subarray(0, 20), j.subarray(33)]), 400],
+  ])('a JPEG %s: answered as the table says', async (_l, change, status) => {
+    const raw = `data:image/jpeg;base64,${change(jpegWith(0)).toString('base64')}`;
+    const answer = await server.call('POST', '/api/photos/mobileSync', {
+      token: demo.token,
+      body: photo('1', raw),
+    });
+    expect(answer.status).toBe(status);
   });
 
   it.each<[string, number, number]>([

@@ -315,6 +315,22 @@ describe('fake-location reports in another user’s name', () => {
   });
 });
 
+describe('fake-location reports in the sender’s own name, spelt as a phone may', () => {
+  it.each([
+    ['a no-break space first', '\u00a0demo com.lexa.fakegps'],
+    ['a tab between', 'demo\tcom.lexa.fakegps'],
+    ['the user id for the name', 'ID com.lexa.fakegps'],
+  ])('%s: 200, stored', async (_l, text) => {
+    const body = { title: 'Sahte konum', text: text.replace('ID', demo._id), poolCode: 'coordinators' };
+    expect((await server.call('POST', '/api/notifications', { token: demo.token, body })).status).toBe(200);
+    const messages = await server.operator<unknown[]>(
+      'GET',
+      '/__dev/state?table=messages&poolCode=coordinators',
+    );
+    expect(messages).toHaveLength(1);
+  });
+});
+
 describe('a body sent one byte every 5 s', () => {
   it('is answered 408 once the time limit is up, and the connection closes', async () => {
     const slow = await TestServer.start({ seedTasks: 0, requestTimeoutMs: 1000 });
