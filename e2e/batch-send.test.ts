@@ -64,7 +64,8 @@ describe('a phone with 6,000 closed tasks waiting', () => {
     }
   }
 
-  it('sends them all, each once, in chunks the server takes', async () => {
+  // 6,000 rows stored and marked one by one take half a minute on an idle machine: room for a busy one.
+  it('sends them all, each once, in chunks the server takes', { timeout: 240_000 }, async () => {
     const tasks = await serverTasks();
     await downloadsClosed(tasks);
     const page: Page = await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] });
@@ -94,7 +95,7 @@ describe('a phone with 6,000 closed tasks waiting', () => {
           limit: 100_000,
         })
       ).length;
-    await expect.poll(finished, { timeout: 120_000, interval: 500 }).toBe(WAITING);
+    await expect.poll(finished, { timeout: 180_000, interval: 500 }).toBe(WAITING);
 
     expect(chunks.length).toBeGreaterThan(1);
     expect(Math.max(...chunks.map((c) => c.length))).toBeLessThanOrEqual(500);
