@@ -114,6 +114,30 @@ describe('a crew member writing fields that are not theirs to change', () => {
     expect(log.map((e) => [e.taskId, e.reason, e.times])).toEqual([[mine._id, 'not your field', 2]]);
   });
 
+  it('a row that never had the server fields (sent empty) changes them not and is not logged', async () => {
+    const before = await stored(mine._id);
+    const row = {
+      _id: mine._id,
+      state: 'Finished',
+      creatorId: null,
+      projectId: null,
+      atmId: '',
+      taskType: null,
+      userId: null,
+    };
+    expect(
+      (await server.call('PUT', '/api/tasks/syncTasks', { token: demo.token, body: [row] })).status,
+    ).toBe(200);
+    const after = await stored(mine._id);
+    expect([after.state, after.creatorId, after.projectId, after.atmId]).toEqual([
+      'Finished',
+      before.creatorId,
+      before.projectId,
+      before.atmId,
+    ]);
+    expect(await logged()).toEqual([]);
+  });
+
   it("a photo sent in demo4's name is stored as demo's", async () => {
     const demo4 = await server.login('demo4');
     const answer = await server.call<{ _id: string }>('POST', '/api/photos/mobileSync', {

@@ -75,15 +75,18 @@ export class Gate {
    */
   ownChanges(stored: Task, fields: Partial<TaskFields>): { fields: Partial<TaskFields>; overreach: boolean } {
     const out: Partial<TaskFields> = { ...fields };
+    // An empty value is one the phone never had (its download lacked it): nothing was attempted.
+    const differs = (sent: unknown, kept: unknown): boolean =>
+      sent !== null && sent !== '' && String(sent) !== String(kept ?? '');
     let overreach = false;
     for (const key of SERVER_FIELDS) {
       if (key in out) {
-        overreach ||= String(out[key] ?? '') !== String(stored[key] ?? '');
+        overreach ||= differs(out[key], stored[key]);
         delete out[key];
       }
     }
     if ('userId' in out && out.userId !== stored.userId && !this.reach.names.includes(out.userId ?? '')) {
-      overreach = true;
+      overreach ||= differs(out.userId, stored.userId);
       delete out.userId;
     }
     return { fields: out, overreach };
