@@ -390,6 +390,28 @@ describe('a body sent one byte every 5 s', () => {
   });
 });
 
+describe('the time limit and the fault rules', () => {
+  it('a body route held by a fault rule past the limit gets no 408: the rule decides', async () => {
+    const slow = await TestServer.start({ seedTasks: 0, requestTimeoutMs: 300 });
+    try {
+      const me = await slow.login('demo');
+      await slow.operator('POST', '/__dev/faults', { route: '/api/tasks/syncTasks', hangMs: 1500, times: 1 });
+      const outcome = await fetch(`${slow.url}/api/tasks/syncTasks`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json', 'x-access-token': me.token },
+        // Larger than the socket's buffers: unread, it is still arriving when the limit comes.
+        body: JSON.stringify([{ _id: 'x', notes: 'n'.repeat(4_000_000) }]),
+      }).then(
+        (res) => `answered ${res.status}`,
+        () => 'closed',
+      );
+      expect(outcome).toBe('closed');
+    } finally {
+      await slow.close();
+    }
+  });
+});
+
 describe('a flood of realtime events', () => {
   const sockets: Socket[] = [];
   afterEach(() => sockets.splice(0).forEach((s) => s.disconnect()));

@@ -210,19 +210,20 @@ export function allowCrossOrigin(app: FastifyInstance, listenHost: string): void
 const UPLOAD_ROUTES = new Set(['/api/photos/mobileSync', '/api/photos']);
 
 /**
- * A request must have arrived whole within its time limit, or it is answered 408 and its
- * connection closed: a body trickled in byte by byte holds nothing open for long. How long the
- * answer then takes is not the client's doing, and is not limited.
+ * A request's body must have arrived whole within its time limit from when the server begins to
+ * read it, or it is answered 408 and its connection closed: a body trickled in byte by byte holds
+ * nothing open for long. The headers have Node's limit of the same length. What the server itself
+ * takes (a fault rule holding the request, the answer) is not the client's doing and not limited.
  */
 export function limitRequestTime(
   app: FastifyInstance,
   limits: { requestTimeoutMs: number; uploadTimeoutMs: number },
 ): void {
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('preParsing', async (req, reply, payload) => {
     const upload = req.method === 'POST' && UPLOAD_ROUTES.has(req.routeOptions.url ?? '');
     const timer = setTimeout(
       () => {
-        if (req.raw.complete || reply.raw.headersSent) {
+        if (req.raw.complete || reply.sent || reply.raw.headersSent) {
           return;
         }
         const body = JSON.stringify(errorBody(408, 'The request took too long to arrive'));
@@ -237,6 +238,7 @@ export function limitRequestTime(
     );
     timer.unref();
     reply.raw.once('close', () => clearTimeout(timer));
+    return payload;
   });
 }
 
