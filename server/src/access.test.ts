@@ -248,7 +248,18 @@ describe('writing', () => {
   it('a task the operator stored first is one the upload knows', async () => {
     const built = { _id: '64b7a0000000000000000abc', poolCode: 'IST-AND', state: 'Open', atmNo: 'ATM-0042' };
     expect(await server.operator('POST', '/__dev/tasks', [built])).toEqual({ stored: 1 });
-    const answer = await send('own pool', 'PUT', '/api/tasks/syncTasks', [closedRow(built._id)]);
+    // The phone sends back the server's own fields as it downloaded them.
+    const own = {
+      poolCode: 'IST-AND',
+      projectId: null,
+      ownProjectId: null,
+      taskType: null,
+      atmId: null,
+      creatorId: null,
+    };
+    const answer = await send('own pool', 'PUT', '/api/tasks/syncTasks', [
+      { ...closedRow(built._id), ...own },
+    ]);
     expect(answer).toMatchObject({ status: 200, body: true });
     expect(await stored(built._id)).toMatchObject({ state: 'Finished', userNote: 'bitti' });
     expect(await logged()).toEqual([]);

@@ -1,18 +1,37 @@
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Context } from './context';
+import type { Settings } from './settings';
 import { apiRoutes } from './http/api';
 import { errorBody } from './http/errors';
 import { devRoutes } from './http/dev';
-import { allowCrossOrigin, answerErrors, logRequests, parseJsonBodies, serveTheApp } from './http/hooks';
+import {
+  allowCrossOrigin,
+  answerErrors,
+  limitRequestTime,
+  logRequests,
+  parseJsonBodies,
+  serveTheApp,
+} from './http/hooks';
 import { injectFaults } from './http/inject-faults';
 
 /** Large enough for a 4 MB photo as Base64 inside JSON. */
 export const BODY_LIMIT = 15 * 1024 * 1024;
 
-export function createFastify(): FastifyInstance {
+/** Node's own limits stand behind the routes' time limits (`limitRequestTime`), which come first. */
+export function createFastify(
+  settings: Pick<Settings, 'requestTimeoutMs' | 'uploadTimeoutMs'>,
+): FastifyInstance {
+  const longest = Math.max(settings.requestTimeoutMs, settings.uploadTimeoutMs) + 5000;
   return Fastify({
     bodyLimit: BODY_LIMIT,
+    requestTimeout: longest,
+    http: {
+      requestTimeout: longest,
+      // Headers come first and are small: the ordinary limit holds for them on every route.
+      headersTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(settings.requestTimeoutMs, 1000),
+    },
     // Hanging answers (a fault rule) must not hold up closing.
     forceCloseConnections: true,
     logger: false,
@@ -28,14 +47,19 @@ export function createFastify(): FastifyInstance {
   });
 }
 
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Headers too large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive'],
+};
+
 /** A request Node cannot even parse (header overflow, bad framing): the same shape, then close. */
 function answerClientError(error: Error & { code?: string }, socket: Socket): void {
   if (!socket.writable) {
     socket.destroy();
     return;
   }
-  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-  const body = JSON.stringify(errorBody(status, status === 431 ? 'Headers too large' : 'Malformed request'));
+  const status = CLIENT_ERRORS[error.code ?? '']?.[0] ?? 400;
+  const body = JSON.stringify(errorBody(status, CLIENT_ERRORS[error.code ?? '']?.[1] ?? 'Malformed request'));
   socket.end(
     `HTTP/1.1 ${status} ${errorBody(status, '').error}\r\nContent-Type: application/json\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
@@ -44,9 +68,10 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
 
 export async function configure(app: FastifyInstance, ctx: Context): Promise<void> {
   const { settings } = ctx;
+  limitRequestTime(app, settings);
   parseJsonBodies(app);
   answerErrors(app);
-  allowCrossOrigin(app);
+  allowCrossOrigin(app, settings.host);
   injectFaults(app, {
     faults: ctx.faults,
     userOf: (token) => ctx.tokens.userOf(token),

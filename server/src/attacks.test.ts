@@ -10,7 +10,7 @@ import { CONTENT_SECURITY_POLICY } from './http/hooks';
 import { MAX_MESSAGE_TEXT, TEXT_LIMITS } from './http/input';
 import { USER_LIMIT, ADDRESS_LIMIT } from './http/sign-in-limit';
 import type { Task } from './store/tasks';
-import { MAX_LOG_BODY, MAX_LOG_ENTRIES, type UploadLogEntry } from './store/upload-log';
+import { MAX_LOG_BODY, type UploadLogEntry } from './store/upload-log';
 import { type Answer, JPEG, type LoginReply, OPERATOR, TestServer } from './testing/harness';
 
 // Each attack on the development server as it was made, and the answer it gets now.
@@ -73,7 +73,7 @@ describe('messages', () => {
     [
       'a fake-location report naming no known user',
       { title: 'Sahte konum', text: 'misafir com.lexa.fakegps', poolCode: 'coordinators' },
-      200,
+      403,
     ],
     [
       "a fake-location report in another's name",
@@ -221,17 +221,21 @@ describe('batches', () => {
   const sync = (body: unknown) => server.call('PUT', '/api/tasks/syncTasks', { token: demo.token, body });
 
   it.each<[string, () => unknown[], number, number]>([
-    ['the largest allowed batch of unknown ids', () => unknownBatch(MAX_BATCH), 200, MAX_BATCH],
+    // The user's share of the upload log is their newest 1,000 entries.
+    ['the largest allowed batch of unknown ids', () => unknownBatch(MAX_BATCH), 200, 1000],
     ['one task more', () => unknownBatch(MAX_BATCH + 1), 413, 0],
     ['500,000 unknown ids (7 MB)', () => Array.from({ length: 500_000 }, (_, i) => ({ _id: i })), 413, 0],
-  ])('%s: refused whole before any work, or every item kept', async (_label, batch, status, entries) => {
-    const answer = await sync(batch());
-    expect(answer.status).toBe(status);
-    if (status === 413) {
-      expectError(answer, 413, new RegExp(`At most ${MAX_BATCH} `));
-    }
-    expect((await counts())['upload_log']).toBe(entries);
-  });
+  ])(
+    '%s: refused whole before any work, or kept as far as the log keeps a user',
+    async (_label, batch, status, entries) => {
+      const answer = await sync(batch());
+      expect(answer.status).toBe(status);
+      if (status === 413) {
+        expectError(answer, 413, new RegExp(`At most ${MAX_BATCH} `));
+      }
+      expect((await counts())['upload_log']).toBe(entries);
+    },
+  );
 
   it('the operator’s task list is held to the same number', async () => {
     const tasks = unknownBatch(MAX_BATCH + 1).map((t) => ({ ...t, poolCode: 'IST-AVR' }));
@@ -256,12 +260,10 @@ describe('batches', () => {
     expect(seen.some((n) => n > 0 && n < MAX_BATCH)).toBe(true);
   });
 
-  it('the upload log keeps the latest entries, and cuts a long body with a mark', async () => {
-    await sync(unknownBatch(MAX_BATCH, 0));
-    await sync(unknownBatch(MAX_BATCH, MAX_BATCH));
-    await sync(unknownBatch(MAX_LOG_ENTRIES - 2 * MAX_BATCH + 1, 2 * MAX_BATCH));
-    const log = await logged();
-    expect(log).toHaveLength(MAX_LOG_ENTRIES);
+  it("the upload log keeps a user's newest 1,000 entries, and cuts a long body with a mark", async () => {
+    await sync(unknownBatch(1001, 0));
+    const log = await logged('username=demo&limit=2000');
+    expect(log).toHaveLength(1000);
     expect(log[0].taskId).toBe(UNKNOWN(1));
 
     await server.operator('DELETE', '/__dev/upload-log');
@@ -453,7 +455,7 @@ describe('sign-in attempts', () => {
       });
       const wait = Number(res.headers.get('retry-after'));
       expect(wait).toBeGreaterThan(0);
-      expect(wait).toBeLessThanOrEqual(USER_LIMIT.lockMs / 1000);
+      expect(wait).toBeLessThanOrEqual(USER_LIMIT.windowMs / 1000);
       // Once the lock-out is over, the right password signs in.
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(Date.now() + wait * 1000);
@@ -636,6 +638,29 @@ describe('the smaller points', () => {
       expect(await policy('/index.html')).toBe(CONTENT_SECURITY_POLICY);
       expect(await policy('/tasks/open')).toBe(CONTENT_SECURITY_POLICY);
       expect(await policy('/main.js')).toBeNull();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['frame-ancestors', "'none'"],
+    ['connect-src', "'self' data:"],
+    ['script-src', "'self' 'wasm-unsafe-eval'"],
+    ['default-src', "'self'"],
+  ])('the served page allows %s %s only', async (directive, sources) => {
+    const dir = mkdtempSync(join(tmpdir(), 'velaro-app-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>velaro</title>');
+    const app = await TestServer.start({ seedTasks: 0, staticDir: dir });
+    try {
+      const header = (await fetch(app.url + '/')).headers.get('content-security-policy') ?? '';
+      const directives = new Map(
+        header.split(';').map((d) => {
+          const [name, ...rest] = d.trim().split(/\s+/);
+          return [name, rest.join(' ')] as const;
+        }),
+      );
+      expect(directives.get(directive)).toBe(sources);
     } finally {
       await app.close();
     }

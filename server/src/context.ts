@@ -1,6 +1,7 @@
 import { hashPassword, TokenStore } from './auth';
 import { type Db, wipe } from './db/database';
 import { Faults } from './http/faults';
+import { MessageLimit, MESSAGES_PER_MINUTE } from './http/message-limit';
 import { SignInLimit } from './http/sign-in-limit';
 import type { Realtime } from './realtime';
 import { seedDemo, type SeedSummary } from './seed/demo';
@@ -38,6 +39,7 @@ export class Context {
   readonly uploads: UploadLog;
   readonly faults = new Faults();
   readonly signInLimit = new SignInLimit();
+  readonly messageLimit = new MessageLimit(MESSAGES_PER_MINUTE);
   private readonly hashes = new Map<string, string>();
 
   constructor(
@@ -65,8 +67,10 @@ export class Context {
   reset(seedTasks: number = this.settings.seedTasks): SeedSummary {
     this.faults.clear();
     this.signInLimit.clear();
+    this.messageLimit.clear();
     this.realtime.unbindAll();
     wipe(this.db);
+    this.uploads.recount();
     return this.seed(seedTasks);
   }
 

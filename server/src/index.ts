@@ -20,7 +20,7 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(options);
   const db = openDatabase(settings.dbPath);
-  const app = createFastify();
+  const app = createFastify(settings);
   let context: Context | undefined;
   const realtime = new Realtime(app.server, () => (context as Context).tokens);
   try {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from './app';
 import type { Task } from './store/tasks';
-import { JPEG, type LoginReply, TestServer } from './testing/harness';
+import { JPEG, jpegWith, type LoginReply, TestServer } from './testing/harness';
 
 let server: TestServer;
 let demo: LoginReply;
@@ -96,8 +96,7 @@ describe('online photos', () => {
       raw: JPEG,
     };
     // The second picture of the same minute differs in its bytes.
-    const jpeg = Buffer.from(JPEG.slice(JPEG.indexOf(',') + 1), 'base64');
-    const another = `data:image/jpeg;base64,${Buffer.concat([jpeg, Buffer.from([0])]).toString('base64')}`;
+    const another = `data:image/jpeg;base64,${jpegWith(0, 'b').toString('base64')}`;
     for (const raw of [JPEG, JPEG, another]) {
       expect(
         await server.call('POST', '/api/photos', { token: demo.token, body: { ...body, raw } }),

@@ -21,6 +21,17 @@ interface SocketData {
 
 const room = (userId: string): string => `user:${userId}`;
 
+/**
+ * What one connection may send: the app sends a "register" and a "logout" now and then, each a
+ * user name. Ten events a second and a kilobyte each are far above that; a connection over either
+ * is told ("limited") and closed, so that no client keeps the server busy with its events.
+ */
+export const EVENTS_PER_SECOND = 10;
+export const MAX_EVENT_CHARS = 1024;
+
+/** Why a connection was closed for what it sent; sent to it as `limited`. */
+export type Limited = 'too many events' | 'event too large';
+
 function acknowledge(ack: unknown, value: boolean): void {
   if (typeof ack === 'function') {
     (ack as (v: boolean) => void)(value);
@@ -46,6 +57,7 @@ export class Realtime {
       const data = socket.data as SocketData;
       const auth = socket.handshake.auth as Record<string, unknown> | undefined;
       data.token = typeof auth?.['token'] === 'string' ? auth['token'] : undefined;
+      this.limitEvents(socket);
 
       // The app sends both events without waiting; a caller that passes an acknowledgement
       // callback learns whether the connection is registered afterwards.
@@ -70,6 +82,38 @@ export class Realtime {
         acknowledge(ack, data.user === undefined);
       });
       socket.on('disconnect', () => this.unbind(socket));
+    });
+  }
+
+  /** Counts each event of the connection as it comes, before any handler runs. */
+  private limitEvents(socket: Socket): void {
+    let since = Date.now();
+    let events = 0;
+    let closed = false;
+    socket.use((packet, next) => {
+      if (closed) {
+        return;
+      }
+      const now = Date.now();
+      if (now - since >= 1000) {
+        since = now;
+        events = 0;
+      }
+      events++;
+      const size = JSON.stringify(packet.slice(1).filter((a) => typeof a !== 'function'))?.length ?? 0;
+      const reason: Limited | undefined =
+        events > EVENTS_PER_SECOND
+          ? 'too many events'
+          : size > MAX_EVENT_CHARS
+            ? 'event too large'
+            : undefined;
+      if (!reason) {
+        next();
+        return;
+      }
+      closed = true;
+      socket.emit('limited', { reason });
+      socket.disconnect(true);
     });
   }
 

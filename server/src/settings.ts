@@ -22,6 +22,10 @@ export interface ServerOptions {
   operatorToken?: string;
   /** Request logging (VELARO_LOG=1), default false. */
   log?: boolean;
+  /** The longest a request may take to arrive whole, photo uploads aside; default 30 s. */
+  requestTimeoutMs?: number;
+  /** The same for the two photo uploads; default 180 s, as long as the app waits for one. */
+  uploadTimeoutMs?: number;
 }
 
 export interface Settings {
@@ -35,6 +39,8 @@ export interface Settings {
   staticDir: string | null;
   operatorToken: string | undefined;
   log: boolean;
+  requestTimeoutMs: number;
+  uploadTimeoutMs: number;
 }
 
 export const DEFAULT_PORT = 8100;
@@ -43,6 +49,10 @@ export const DEFAULT_DEMO_PASSWORD = 'demo';
 export const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 3600;
 export const DEFAULT_APP_VERSION = 2.38;
 export const DEFAULT_SEED_TASKS = 260;
+/** A phone sends an ordinary request in well under a second; a body still coming after 30 s is held open on purpose. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+/** The app gives a photo upload 180 s on a slow network; the server waits as long. */
+export const DEFAULT_UPLOAD_TIMEOUT_MS = 180_000;
 
 export const DEFAULT_DB_PATH = fileURLToPath(new URL('../data/velaro.db', import.meta.url));
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../../dist/velaro/browser', import.meta.url));
@@ -86,12 +96,17 @@ export function resolveSettings(options: ServerOptions, env: Env = process.env):
     staticDir: staticDir !== null && existsSync(staticDir) ? staticDir : null,
     operatorToken: nonEmpty(options.operatorToken) ?? nonEmpty(env['VELARO_OPERATOR_TOKEN']),
     log: options.log ?? (env['VELARO_LOG'] !== undefined ? env['VELARO_LOG'] === '1' : false),
+    requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+    uploadTimeoutMs: options.uploadTimeoutMs ?? DEFAULT_UPLOAD_TIMEOUT_MS,
   };
   if (!isPort(settings.port)) {
     throw new Error('port must be a whole number from 0 to 65535');
   }
   if (!(settings.tokenTtlSeconds > 0)) {
     throw new Error('tokenTtlSeconds must be above 0');
+  }
+  if (!(settings.requestTimeoutMs > 0) || !(settings.uploadTimeoutMs > 0)) {
+    throw new Error('requestTimeoutMs and uploadTimeoutMs must be above 0');
   }
   if (!Number.isInteger(settings.seedTasks) || settings.seedTasks < 0) {
     throw new Error('seedTasks must be a whole number of at least 0');

@@ -158,6 +158,13 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE messages ADD COLUMN senderId TEXT;
   `,
+  // Each user's share of the upload log is counted by entries and by size; the index covers both.
+  `
+  ALTER TABLE upload_log ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  UPDATE upload_log SET size = length(body);
+  DROP INDEX upload_log_user;
+  CREATE INDEX upload_log_user ON upload_log (userId, seq, size);
+  `,
 ];
 
 /** Tables emptied by a reset, children before parents. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { requireToken } from './access';
+import { limitOpenBodies, OPEN_BODY_LIMIT, requireToken } from './access';
 import { atmRoutes } from './routes/atms';
 import { notificationRoutes } from './routes/notifications';
 import { photoRoutes } from './routes/photos';
@@ -13,7 +13,11 @@ import { userRoutes } from './routes/users';
 export function apiRoutes(ctx: Context) {
   return async (api: FastifyInstance): Promise<void> => {
     requireToken(api, ctx.tokens);
-    api.get('/uptime', async () => ({ status: 'ok', uptime: Math.round(process.uptime()) }));
+    limitOpenBodies(api);
+    api.get('/uptime', { bodyLimit: OPEN_BODY_LIMIT }, async () => ({
+      status: 'ok',
+      uptime: Math.round(process.uptime()),
+    }));
     userRoutes(api, ctx);
     projectRoutes(api, ctx);
     poolRoutes(api, ctx);

@@ -4,6 +4,7 @@ import type { Context } from '../context';
 import { newId } from '../db/ids';
 import { inChunks, listBody, mapInChunks } from './batches';
 import { stateView } from './dev-state';
+import { LOG_PAGE, MAX_LOG_ENTRIES } from '../store/upload-log';
 import { badRequest, errorBody, notFound } from './errors';
 import { parseFaultRule } from './faults';
 import {
@@ -13,6 +14,7 @@ import {
   optionalInt,
   optionalText,
   type Query,
+  queryInt,
   queryText,
   requiredText,
   taskFields,
@@ -118,12 +120,19 @@ function uploadLogRoutes(dev: FastifyInstance, ctx: Context): void {
   dev.get('/upload-log', async (req) => {
     const query = req.query as Query;
     const name = queryText(query, 'username');
-    return ctx.uploads.find({
-      userId: name === undefined ? undefined : (ctx.people.resolve(name)?.id ?? ''),
-      route: queryText(query, 'route'),
-      taskId: queryText(query, 'taskId'),
-      reason: queryText(query, 'reason'),
-    });
+    return ctx.uploads.find(
+      {
+        userId: name === undefined ? undefined : (ctx.people.resolve(name)?.id ?? ''),
+        route: queryText(query, 'route'),
+        taskId: queryText(query, 'taskId'),
+        reason: queryText(query, 'reason'),
+      },
+      // One page at a time, so that no reading of the log is ever too large to answer.
+      {
+        limit: queryInt(query, 'limit', { min: 1, max: MAX_LOG_ENTRIES }) ?? LOG_PAGE,
+        offset: queryInt(query, 'offset', { min: 0, max: MAX_LOG_ENTRIES }) ?? 0,
+      },
+    );
   });
   dev.delete('/upload-log', async () => ({ cleared: ctx.uploads.clear() }));
 }

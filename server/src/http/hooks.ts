@@ -100,13 +100,65 @@ export function answerErrors(app: FastifyInstance): void {
   });
 }
 
-const isOperatorPath = (url: string): boolean => /^\/__dev(\/|$)/.test(pathOf(url));
+/**
+ * The path as the router matches it: without query, each segment percent-decoded, empty and "."
+ * segments dropped and ".." applied. Checks that guard a group of routes read this one, never the
+ * raw URL, which another spelling of the same path would slip past.
+ */
+export function routedPath(url: string): string {
+  let path = url.split(/[?#]/)[0];
+  if (!path.startsWith('/')) {
+    // An absolute-form request target ("GET http://host/path").
+    try {
+      path = new URL(path).pathname;
+    } catch {
+      return path;
+    }
+  }
+  const decoded = path.split('/').map((segment) => {
+    try {
+      return decodeURIComponent(segment);
+    } catch {
+      return segment;
+    }
+  });
+  const segments: string[] = [];
+  for (const segment of decoded.join('/').split('/')) {
+    if (segment === '..') {
+      segments.pop();
+    } else if (segment !== '' && segment !== '.') {
+      segments.push(segment);
+    }
+  }
+  return '/' + segments.join('/');
+}
+
+/** An operator route in any spelling, upper case too: every such path is guarded alike. */
+export const isOperatorPath = (url: string): boolean => /^\/__dev(\/|$)/i.test(routedPath(url));
 
 const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /**
- * The server's own origin: the address a request was sent to, when that is a loopback name. A page
- * of any other origin (another port, another name for this machine) is foreign.
+ * Whether a `Host` header names this machine: a loopback name, or the address the server was
+ * told to listen on. A page that made another name point here (DNS rebinding) sends its own name.
+ */
+export function isOwnHost(host: string | undefined, listenHost: string): boolean {
+  if (host === undefined) {
+    return false;
+  }
+  let name: string;
+  try {
+    name = new URL(`http://${host}`).hostname;
+  } catch {
+    return false;
+  }
+  const listening = listenHost.includes(':') ? `[${listenHost}]` : listenHost;
+  return LOOPBACK_NAMES.has(name) || name === listening;
+}
+
+/**
+ * The server's own origin: the address a request was sent to (its `Host`, already known to be
+ * this machine's). A page of any other origin (another port, another name) is foreign.
  */
 export function isOwnOrigin(origin: string, host: string | undefined): boolean {
   let url: URL;
@@ -115,19 +167,25 @@ export function isOwnOrigin(origin: string, host: string | undefined): boolean {
   } catch {
     return false;
   }
-  return url.protocol === 'http:' && url.host === host && LOOPBACK_NAMES.has(url.hostname);
+  return url.protocol === 'http:' && url.host === host;
 }
 
 /**
  * The app may be served from another origin (the phone, `ng serve`), so the API allows every one.
- * The operator routes allow none: no CORS headers, no preflight, and a request that a page of
- * another origin sent (its `Origin` header) is refused before any route runs.
+ * The operator routes allow none: no CORS headers, no preflight, and a request under another
+ * host name or that a page of another origin sent (its `Origin` header) is refused before any
+ * route runs.
  */
-export function allowCrossOrigin(app: FastifyInstance): void {
+export function allowCrossOrigin(app: FastifyInstance, listenHost: string): void {
   app.addHook('onRequest', async (req, reply) => {
     if (!isOperatorPath(req.url)) {
       reply.header('access-control-allow-origin', '*');
       return undefined;
+    }
+    if (!isOwnHost(req.headers.host, listenHost)) {
+      return reply
+        .code(403)
+        .send(errorBody(403, 'Operator routes answer only under this machine’s own names'));
     }
     const origin = req.headers.origin;
     if (origin !== undefined && !isOwnOrigin(origin, req.headers.host)) {
@@ -145,6 +203,42 @@ export function allowCrossOrigin(app: FastifyInstance): void {
       .header('access-control-allow-headers', ALLOWED_HEADERS)
       .header('access-control-max-age', '600')
       .send();
+  });
+}
+
+/** Routes that carry whole photos and get the longer time to arrive. */
+const UPLOAD_ROUTES = new Set(['/api/photos/mobileSync', '/api/photos']);
+
+/**
+ * A request's body must have arrived whole within its time limit from when the server begins to
+ * read it, or it is answered 408 and its connection closed: a body trickled in byte by byte holds
+ * nothing open for long. The headers have Node's limit of the same length. What the server itself
+ * takes (a fault rule holding the request, the answer) is not the client's doing and not limited.
+ */
+export function limitRequestTime(
+  app: FastifyInstance,
+  limits: { requestTimeoutMs: number; uploadTimeoutMs: number },
+): void {
+  app.addHook('preParsing', async (req, reply, payload) => {
+    const upload = req.method === 'POST' && UPLOAD_ROUTES.has(req.routeOptions.url ?? '');
+    const timer = setTimeout(
+      () => {
+        if (req.raw.complete || reply.sent || reply.raw.headersSent) {
+          return;
+        }
+        const body = JSON.stringify(errorBody(408, 'The request took too long to arrive'));
+        reply.raw.writeHead(408, {
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': Buffer.byteLength(body),
+          connection: 'close',
+        });
+        reply.raw.end(body, () => req.raw.socket.destroy());
+      },
+      upload ? limits.uploadTimeoutMs : limits.requestTimeoutMs,
+    );
+    timer.unref();
+    reply.raw.once('close', () => clearTimeout(timer));
+    return payload;
   });
 }
 

@@ -3,7 +3,7 @@ import { PassThrough } from 'node:stream';
 import type { AuthUser } from '../auth';
 import { errorBody } from './errors';
 import type { FaultEffect, Faults, FiredFault } from './faults';
-import { pathOf } from './hooks';
+import { isOperatorPath, pathOf } from './hooks';
 
 const NON_JSON_BODY = '<html><body><h1>Bakım çalışması</h1></body></html>';
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -74,7 +74,7 @@ async function onRequest(
   pending: Pending,
 ): Promise<FastifyReply | undefined> {
   const path = pathOf(req.url);
-  if (req.method === 'OPTIONS' || path.startsWith('/__dev')) {
+  if (req.method === 'OPTIONS' || isOperatorPath(req.url)) {
     return undefined;
   }
   const user = once(() => ports.userOf(tokenOf(req)));

@@ -5,6 +5,19 @@ import type { Refusal } from '../store/upload-log';
 import { signedIn } from './access';
 import { HttpError, notFound } from './errors';
 
+/**
+ * Fields the server keeps as it has them, whatever a crew member sends: who made the task, where
+ * it belongs and what it is for. The app sends them back as it downloaded them.
+ */
+export const SERVER_FIELDS = [
+  'creatorId',
+  'poolCode',
+  'projectId',
+  'ownProjectId',
+  'taskType',
+  'atmId',
+] as const;
+
 /** What a signed-in user may read and write. */
 export interface Reach {
   /** The codes of the pools the user belongs to. */
@@ -53,6 +66,30 @@ export class Gate {
       return 'not your pool';
     }
     return undefined;
+  }
+
+  /**
+   * The part of `fields` the user may write over `stored`: everything but the server's own fields,
+   * and `userId` only when it names the user. `overreach` tells that something else was changed;
+   * it is left as it is rather than refused, since the phone would send a refused task for ever.
+   */
+  ownChanges(stored: Task, fields: Partial<TaskFields>): { fields: Partial<TaskFields>; overreach: boolean } {
+    const out: Partial<TaskFields> = { ...fields };
+    // An empty value is one the phone never had (its download lacked it): nothing was attempted.
+    const differs = (sent: unknown, kept: unknown): boolean =>
+      sent !== null && sent !== '' && String(sent) !== String(kept ?? '');
+    let overreach = false;
+    for (const key of SERVER_FIELDS) {
+      if (key in out) {
+        overreach ||= differs(out[key], stored[key]);
+        delete out[key];
+      }
+    }
+    if ('userId' in out && out.userId !== stored.userId && !this.reach.names.includes(out.userId ?? '')) {
+      overreach ||= differs(out.userId, stored.userId);
+      delete out.userId;
+    }
+    return { fields: out, overreach };
   }
 
   /** Why a new task may not be created, or undefined when it may: in a pool of theirs, or for them. */

@@ -62,7 +62,7 @@ export class MessageStore {
     this.forRecipients = db.prepare<Record<string, unknown>, Row>(
       `SELECT * FROM messages WHERE (@userId IS NOT NULL AND userId = @userId)
          OR poolCode IN (SELECT value FROM json_each(@pools))
-       ORDER BY createDate DESC, seq DESC`,
+       ORDER BY createDate DESC, seq DESC LIMIT @limit`,
     );
     this.nextSeq = db.prepare<[], { seq: number }>('SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM messages');
     this.filtered = db.prepare<Record<string, unknown>, Omit<Message, 'data'>>(
@@ -87,9 +87,9 @@ export class MessageStore {
     return fromRow(this.byId.get(id) as Row);
   }
 
-  /** Messages to the user or to one of the pools, newest first. */
-  list(userId: string | null, pools: readonly string[]): Message[] {
-    return this.forRecipients.all({ userId, pools: JSON.stringify(pools) }).map(fromRow);
+  /** The newest `limit` messages to the user or to one of the pools, newest first. */
+  list(userId: string | null, pools: readonly string[], limit: number): Message[] {
+    return this.forRecipients.all({ userId, pools: JSON.stringify(pools), limit }).map(fromRow);
   }
 
   /** Stored messages for the operator, newest first; a null filter matches everything. */

@@ -60,6 +60,7 @@ export class PhotoStore {
   private readonly nextSeq;
   private readonly summaries;
   private readonly taskOfPhoto;
+  private readonly countByTask;
 
   constructor(db: Db) {
     this.insert = db.prepare(
@@ -71,6 +72,9 @@ export class PhotoStore {
     this.remove = db.prepare('DELETE FROM photos WHERE id = ?');
     this.taskOfPhoto = db.prepare<[string], { taskId: string }>('SELECT taskId FROM photos WHERE id = ?');
     this.nextSeq = db.prepare<[], { seq: number }>('SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM photos');
+    this.countByTask = db.prepare<[string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM photos WHERE taskId = ?',
+    );
     this.summaries = db.prepare<
       Record<string, unknown>,
       Omit<PhotoSummary, 'bytes' | 'sha256'> & { image: Buffer }
@@ -93,36 +97,37 @@ export class PhotoStore {
   }
 
   /**
-   * A photo sent by the background upload. The phone sends it again when it missed the answer, so
-   * the same task, name and capture time mean the same photo. The name alone is not enough: it
-   * only carries the minute, and two photos of a task can be taken within one minute.
+   * The key of a photo sent by the background upload. The phone sends it again when it missed the
+   * answer, so the same task, name and capture time mean the same photo. The name alone is not
+   * enough: it only carries the minute, and two photos of a task can be taken within one minute.
    */
-  saveSynced(p: PhotoInput): { id: string; created: boolean } {
-    const syncKey = JSON.stringify([p.taskId, p.name, p.createDate]);
-    const existing = this.bySyncKey.get(syncKey);
-    if (existing) {
-      return { id: existing.id, created: false };
-    }
-    return { id: this.add(p, syncKey), created: true };
+  static syncedKey(p: PhotoInput): string {
+    return JSON.stringify([p.taskId, p.name, p.createDate]);
   }
 
   /**
-   * A photo taken on the online task screen. The same picture of the task under the same name,
-   * sent again (its answer was lost, and the client or its network stack repeated the request), is
-   * the same photo; every other upload is a new one.
+   * The key of a photo taken on the online task screen. The same picture of the task under the
+   * same name, sent again (its answer was lost, and the client or its network stack repeated the
+   * request), is the same photo; every other upload is a new one.
    */
-  save(p: PhotoInput): { id: string; created: boolean } {
-    const key = JSON.stringify([
-      'online',
-      p.taskId,
-      p.name,
-      createHash('sha256').update(p.image).digest('hex'),
-    ]);
-    const existing = this.bySyncKey.get(key);
-    if (existing) {
-      return { id: existing.id, created: false };
-    }
-    return { id: this.add(p, key), created: true };
+  static onlineKey(p: PhotoInput): string {
+    return JSON.stringify(['online', p.taskId, p.name, createHash('sha256').update(p.image).digest('hex')]);
+  }
+
+  /** The stored photo of this key, if one is. */
+  idOf(key: string): string | undefined {
+    return this.bySyncKey.get(key)?.id;
+  }
+
+  /** How many photos a task has. */
+  countOf(taskId: string): number {
+    return this.countByTask.get(taskId)?.n ?? 0;
+  }
+
+  /** Stores the photo under its key, or finds the one stored under it before. */
+  save(p: PhotoInput, key: string): { id: string; created: boolean } {
+    const existing = this.idOf(key);
+    return existing ? { id: existing, created: false } : { id: this.add(p, key), created: true };
   }
 
   listByTask(taskId: string): Photo[] {
@@ -151,8 +156,8 @@ export class PhotoStore {
   }
 }
 
-/** The JPEG bytes of a "data:image/jpeg;base64,..." text, or undefined when it is not one. */
-export function jpegFromDataUrl(raw: string): Buffer | undefined {
+/** The bytes of a "data:image/jpeg;base64,..." text, or undefined when it is not one. */
+export function bytesOfDataUrl(raw: string): Buffer | undefined {
   if (!raw.startsWith(DATA_URL_PREFIX)) {
     return undefined;
   }
@@ -160,7 +165,52 @@ export function jpegFromDataUrl(raw: string): Buffer | undefined {
   if (body.length === 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(body)) {
     return undefined;
   }
-  const bytes = Buffer.from(body, 'base64');
-  // Every JPEG file begins with the start-of-image marker.
-  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff ? bytes : undefined;
+  return Buffer.from(body, 'base64');
+}
+
+/** Start-of-frame markers: every one but DHT (C4), JPG (C8) and DAC (CC). */
+const isFrameMarker = (m: number): boolean =>
+  m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+
+/**
+ * Whether the bytes are a JPEG: the start-of-image and end-of-image markers, and, among the
+ * segments before the first scan, a frame header that gives a width and a height above 0. A file
+ * that only begins like a JPEG (a page behind its first bytes) is not one.
+ */
+export function isJpeg(b: Buffer): boolean {
+  if (
+    b.length < 4 ||
+    b[0] !== 0xff ||
+    b[1] !== 0xd8 ||
+    b[b.length - 2] !== 0xff ||
+    b[b.length - 1] !== 0xd9
+  ) {
+    return false;
+  }
+  let i = 2;
+  while (i + 4 <= b.length && b[i] === 0xff) {
+    const marker = b[i + 1];
+    if (marker === 0xff) {
+      // A fill byte before the marker.
+      i++;
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    if (marker === 0xd8 || marker === 0xd9 || marker === 0xda) {
+      // Another start, the end or the scan before any frame header.
+      return false;
+    }
+    const length = b.readUInt16BE(i + 2);
+    if (length < 2 || i + 2 + length > b.length) {
+      return false;
+    }
+    if (isFrameMarker(marker)) {
+      return length >= 8 && b.readUInt16BE(i + 5) > 0 && b.readUInt16BE(i + 7) > 0;
+    }
+    i += 2 + length;
+  }
+  return false;
 }

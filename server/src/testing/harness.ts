@@ -83,10 +83,30 @@ export interface LoginReply {
   token: string;
 }
 
-/** A tiny JPEG-looking file (start-of-image, a JFIF header, end-of-image) as a data URL. */
-export const JPEG =
-  'data:image/jpeg;base64,' +
-  Buffer.from([
+/**
+ * A JPEG as the server checks one: start-of-image, a JFIF header, a baseline frame header of
+ * 1 x 1 pixels, comment segments up to `bytes` in all, end-of-image. Nothing decodes it.
+ */
+export function jpegWith(bytes = 0, comment = ''): Buffer {
+  const head = Buffer.from([
     0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00,
-    0x01, 0x00, 0x00, 0xff, 0xd9,
-  ]).toString('base64');
+    0x01, 0x00, 0x00, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00,
+  ]);
+  const parts: Buffer[] = [head];
+  const segment = (text: Buffer): Buffer =>
+    Buffer.concat([Buffer.from([0xff, 0xfe, (text.length + 2) >> 8, (text.length + 2) & 0xff]), text]);
+  if (comment) {
+    parts.push(segment(Buffer.from(comment)));
+  }
+  let size = parts.reduce((n, p) => n + p.length, 0) + 2;
+  while (size < bytes) {
+    const n = Math.min(65_000, bytes - size - 4);
+    parts.push(segment(Buffer.alloc(Math.max(n, 0), 0x20)));
+    size += Math.max(n, 0) + 4;
+  }
+  parts.push(Buffer.from([0xff, 0xd9]));
+  return Buffer.concat(parts);
+}
+
+/** The smallest such JPEG as a data URL. */
+export const JPEG = 'data:image/jpeg;base64,' + jpegWith().toString('base64');

@@ -2,7 +2,7 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { APP_SETTINGS, AppSettings, DEFAULT_SETTINGS } from '../app.settings';
-import { FakePlatform } from '../platform/testing';
+import { FakePlatform, TINY_JPEG_BASE64 } from '../platform/testing';
 import { TestProxy, startProxy } from '../../testing/proxy';
 import { dev } from '../../testing/server';
 import { photoUploadBody } from '../store/records';
@@ -172,8 +172,8 @@ describe('ServiceProvider against the task server', () => {
   });
 });
 
-/** The smallest text the server takes as a JPEG data URL. */
-const JPEG = 'data:image/jpeg;base64,/9j/2Q==';
+/** A 1x1 JPEG as a data URL: the server takes only a whole JPEG, with its frame header. */
+const JPEG = `data:image/jpeg;base64,${TINY_JPEG_BASE64}`;
 
 /** What the catalogue rows work on, prepared straight over HTTP. */
 interface Demo {

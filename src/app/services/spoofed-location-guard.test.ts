@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app.settings';
 import { PlatformName } from '../platform/ports';
 import { FakePlatform } from '../platform/testing';
@@ -23,8 +23,8 @@ interface StoredMessage {
   poolCode: string;
 }
 
-/** A user name of this test only, so that its reports can be told from any other. */
-const reporter = () => `guard-${Math.random().toString(36).slice(2, 10)}`;
+/** The server takes a report only in its sender's name; each test starts from fresh data. */
+const reporter = () => 'demo';
 
 async function setUp(options: { baseUrl?: string; token?: string; username: string; os?: PlatformName }) {
   const platform = new FakePlatform();
@@ -59,6 +59,7 @@ const guardAlerts = () =>
   );
 
 describe('SpoofedLocationGuard', () => {
+  beforeEach(() => own.dev.reset({ seedTasks: 0 }));
   afterEach(async () => {
     await dismissAllOverlays();
     vi.restoreAllMocks();
@@ -112,6 +113,26 @@ describe('SpoofedLocationGuard', () => {
 
     await waitFor(() => failed.mock.calls.some((c) => String(c[0]).includes('fake-location report')));
     expect(guardAlerts()).toEqual([]);
+  });
+
+  it('shows nothing when the report is refused as one message too many, and the next list reports again', async () => {
+    const { token } = await signIn('demo', 'demo', own.url);
+    const post = (text: string) =>
+      fetch(`${own.url}/api/notifications`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-access-token': token },
+        body: JSON.stringify({ title: 'Duyuru', text, poolCode: 'IST-AVR' }),
+      });
+    for (let i = 0; i < 30; i++) {
+      await post(`mesaj ${i}`);
+    }
+    expect((await post('bir fazla')).status).toBe(429);
+    const failed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { guard } = await setUp({ token, username: 'demo' });
+    await guard.sendNotification('com.lexa.fakegps');
+    expect(failed.mock.calls.some((c) => String(c[0]).includes('fake-location report'))).toBe(true);
+    expect(guardAlerts()).toEqual([]);
+    expect(await reportsOf('demo')).toEqual([]);
   });
 
   it('keeps its alert up against a tap outside and the back button', async () => {

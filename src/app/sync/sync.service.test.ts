@@ -12,7 +12,15 @@ import { SessionStore } from '../services/session-store';
 import { localIsoWithOffset } from '../util/dates';
 import { TaskService } from '../services/task.service';
 import { ToolsService } from '../services/tools.service';
-import { PHOTO_FOLDER, PhotoRow, Task, TaskRow, rowToWorking, workingToRow } from '../store/records';
+import {
+  PHOTO_FOLDER,
+  PhotoRow,
+  Task,
+  TaskRow,
+  downloadToRow,
+  rowToWorking,
+  workingToRow,
+} from '../store/records';
 import { SqLiteService } from '../store/sq-lite.service';
 import { aTask } from '../store/testing/builders';
 import { captureConsole } from '../../testing/console';
@@ -514,6 +522,30 @@ describe('task upload', () => {
     expect(bodies).toEqual([[a._id], [b._id]]);
   });
 
+  it('sends 1,201 closed rows in chunks of 500, each marked sent on its own answer', async () => {
+    await start({ seedTasks: 0 });
+    const closed = Array.from({ length: 1201 }, () =>
+      downloadToRow(aTask({ state: 'Finished', userId: 'demo', poolCode: 'IST-AVR' }), userId),
+    );
+    await db.insertTasksPage(closed);
+    // The second chunk is refused: the first stays sent, the rest waits.
+    await fault({ prefix: '/api/tasks/syncTasks', status: 503, skip: 1, times: 1 });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(sync.sendTasks()).rejects.toBeInstanceOf(ServerFailure);
+    const sizes = () => requests('/tasks/syncTasks').map((s) => (s.body as unknown[]).length);
+    expect(sizes()).toEqual([500, 500]);
+    expect(await db.getTasksFinishedNotSent(userId)).toBe(701);
+
+    await expect(sync.sendTasks()).resolves.toBe(true);
+    expect(sizes()).toEqual([500, 500, 500, 201]);
+    expect(await db.getTasksFinishedNotSent(userId)).toBe(0);
+    // Accepted are the first, third and fourth: every row exactly once.
+    const accepted = requests('/tasks/syncTasks')
+      .filter((_, i) => i !== 1)
+      .flatMap((s) => (s.body as TaskRow[]).map((t) => t._id));
+    expect(accepted.sort()).toEqual(closed.map((r) => r._id).sort());
+  });
+
   it('a closed row whose stored JSON is broken stays unsent; the others go', async () => {
     await start();
     const [a, b] = await downloaded();
@@ -528,6 +560,26 @@ describe('task upload', () => {
 });
 
 describe('photo upload', () => {
+  it("a photo over the server's 8 MB is refused 413: the send fails, the photo stays on the phone unsent", async () => {
+    await start();
+    const [row] = await downloaded();
+    const small = await takePhoto(row._id, 'small');
+    const big = await takePhoto(row._id, 'big', false);
+    // A real JPEG's start, a frame header, 8 MB of padding, its end.
+    const bytes = new Uint8Array(8 * 1024 * 1024 + 64);
+    bytes.set([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00]);
+    bytes.set([0xff, 0xd9], bytes.length - 2);
+    await platform.files.writeBase64(`${PHOTO_FOLDER}/big.jpg`, Buffer.from(bytes).toString('base64'));
+
+    const refused = await sync.sendPhotos().catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(ServerFailure);
+    expect((refused as ServerFailure).status).toBe(413);
+    expect((await db.getPhotoNotUpload(userId)).map((p) => p.id)).toEqual([big.id]);
+    expect(platform.files.files.has(big.path)).toBe(true);
+    expect((await dev.state('photos', { taskId: String(row._id) })).length).toBe(1);
+    expect(small.id).not.toBe(big.id);
+  });
+
   it('sends each unsent photo and marks it; one whose file is gone is skipped and stays unsent', async () => {
     await start();
     const [row] = await downloaded();

@@ -39,6 +39,8 @@ export const KEEP_SENT_DAYS = 29;
 export const PAGE_SIZE = 100;
 /** Photos read and sent at a time: each is a whole file as Base64 text in memory. */
 export const PHOTOS_AT_ONCE = 4;
+/** Closed tasks sent in one request: well within the server's 5,000, a few hundred KB each. */
+export const TASKS_PER_SEND = 500;
 /** The return of the network and of the app send at most once in this time. */
 export const RETURN_SEND_GAP_MS = 30_000;
 
@@ -435,19 +437,30 @@ export class SyncService {
       return true;
     }
     counts.tasks = body.length;
+    // In chunks the server takes, one after the other; each is marked sent on its own answer, so
+    // a failure leaves waiting only the rows of its chunk and those after it.
+    for (let start = 0; start < body.length; start += TASKS_PER_SEND) {
+      await this.sendChunk(
+        body.slice(start, start + TASKS_PER_SEND),
+        sent.slice(start, start + TASKS_PER_SEND),
+      );
+      this.session.setLastUpdate({ user_id: user.id, date: localIsoWithOffset() });
+    }
+    return true;
+  }
+
+  private async sendChunk(body: TaskUpload[], rows: TaskRow[]): Promise<void> {
     const answer = await this.taskApi.syncTasks(body);
     if (answer === false || answer === null || answer === 0 || answer === '') {
       throw new Error('The server did not accept the tasks');
     }
     await Promise.all(
-      sent.map((row) =>
+      rows.map((row) =>
         this.db
           .markTaskAsUploaded(row._id ?? '')
           .catch((e: unknown) => console.error('Unable to mark a task as sent', e)),
       ),
     );
-    this.session.setLastUpdate({ user_id: user.id, date: localIsoWithOffset() });
-    return true;
   }
 
   /**

@@ -57,13 +57,18 @@ function offlineRoutes(api: FastifyInstance, ctx: Context): void {
       items,
       (work) => ctx.tasks.transaction(work),
       (item) => {
-        const refusal = gate.writeRefusal(ctx.tasks.get(item.id), item.fields);
+        const task = ctx.tasks.get(item.id);
+        const refusal = gate.writeRefusal(task, item.fields);
         if (refusal) {
           // Not applied, and not lost: the phone takes the batch's answer as "sent".
           gate.keep(refusal, item.id, item.sent);
-        } else {
-          ctx.tasks.merge(item.id, item.fields);
+          return;
         }
+        const own = gate.ownChanges(task as Task, item.fields);
+        if (own.overreach) {
+          gate.keep('not your field', item.id, item.sent);
+        }
+        ctx.tasks.merge(item.id, own.fields);
       },
     );
     return true;
@@ -111,12 +116,17 @@ function onlineRoutes(api: FastifyInstance, ctx: Context): void {
   api.put<ById>('/tasks/:id', async (req) => {
     const fields = taskFields(objectBody(req.body));
     const gate = new Gate(ctx, req);
-    const refusal = gate.writeRefusal(ctx.tasks.get(req.params.id), fields);
+    const task = ctx.tasks.get(req.params.id);
+    const refusal = gate.writeRefusal(task, fields);
     if (refusal) {
       gate.keep(refusal, req.params.id, req.body);
       throw refused(refusal);
     }
-    return ctx.tasks.merge(req.params.id, fields).task;
+    const own = gate.ownChanges(task as Task, fields);
+    if (own.overreach) {
+      gate.keep('not your field', req.params.id, req.body);
+    }
+    return ctx.tasks.merge(req.params.id, own.fields).task;
   });
 
   api.post('/tasks', async (req, reply) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../../auth';
 import type { Context } from '../../context';
-import { signedIn } from '../access';
+import { OPEN_BODY_LIMIT, signedIn } from '../access';
 import { badRequest, HttpError, notFound } from '../errors';
 import { idValue, MAX_TEXT, objectBody, optionalText } from '../input';
 
@@ -10,7 +10,7 @@ export function userRoutes(api: FastifyInstance, ctx: Context): void {
   // Sign-in with an unknown name costs as much as with a wrong password.
   const decoy = hashPassword('decoy');
 
-  api.post('/users/login', async (req, reply) => {
+  api.post('/users/login', { bodyLimit: OPEN_BODY_LIMIT }, async (req, reply) => {
     const body = objectBody(req.body);
     const username = body['username'];
     const password = body['password'];
@@ -20,7 +20,8 @@ export function userRoutes(api: FastifyInstance, ctx: Context): void {
     if (username.length > MAX_TEXT || password.length > MAX_TEXT) {
       throw badRequest(`username and password must be at most ${MAX_TEXT} characters`);
     }
-    const wait = ctx.signInLimit.retryAfter(username, req.ip);
+    // Counted before the hash is awaited: attempts that arrive together are all counted in time.
+    const wait = ctx.signInLimit.reserve(username, req.ip);
     if (wait > 0) {
       // Refused before the password is even looked at; the right one waits too.
       reply.header('retry-after', String(wait));
@@ -29,10 +30,9 @@ export function userRoutes(api: FastifyInstance, ctx: Context): void {
     const user = ctx.people.byUsername(username);
     const ok = await verifyPassword(password, user?.passwordHash ?? decoy);
     if (!user || !ok) {
-      ctx.signInLimit.failed(username, req.ip);
       throw new HttpError(401, 'Wrong user name or password');
     }
-    ctx.signInLimit.succeeded(username);
+    ctx.signInLimit.succeeded(username, req.ip);
     return {
       success: true,
       _id: user.id,
@@ -43,7 +43,7 @@ export function userRoutes(api: FastifyInstance, ctx: Context): void {
     };
   });
 
-  api.post('/users/setdevicetoken', async (req) => {
+  api.post('/users/setdevicetoken', { bodyLimit: OPEN_BODY_LIMIT }, async (req) => {
     const body = objectBody(req.body);
     const token = optionalText(body, 'token');
     // Sign-in sends the user name, the five-minute report the user id.
