@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SqliteDriver } from '../platform/ports';
+import { WasmSqliteDriver } from '../platform/testing/wasm-sqlite-driver';
 import { SqLiteService } from '../store/sq-lite.service';
 import { downloadToRow } from '../store/task';
 import { aTask } from '../store/testing/builders';
@@ -15,6 +17,7 @@ import {
 import { signIn } from '../../testing/server';
 import { ShellHarness, renderShell, renderShellAt } from '../../testing/shell';
 import { ToolsService } from '../services/tools.service';
+import { OpenTaskListSource } from '../ui/open-task-list/open-task-list.source';
 import { SyncService } from '../sync/sync.service';
 import { MENU_ENTRIES } from './screen-catalogue';
 import { ScreenStack } from './screen-stack';
@@ -119,6 +122,8 @@ describe('AppShell', () => {
         const top = shell.top();
         return top?.matches('page-notifications') && top !== first ? top : null;
       });
+      // The new one can be on top a moment before the stack has taken the old one out.
+      await waitFor(() => !first.isConnected);
       expect(first.isConnected).toBe(false);
       expect(second.isConnected).toBe(true);
     });
@@ -134,10 +139,22 @@ describe('AppShell', () => {
       for (const ownProjectId of [13, 14]) {
         await db.inserTasks(downloadToRow(aTask({ ownProjectId }), shell.session.getUser()?.id ?? ''));
       }
+      // The lists ask the server for the newest version: the test waits for the answer, which
+      // would otherwise fail in the next test, once this shell is gone.
+      const asked: Promise<unknown>[] = [];
+      const latestVersion = OpenTaskListSource.prototype.latestVersion;
+      vi.spyOn(OpenTaskListSource.prototype, 'latestVersion').mockImplementation(function (
+        this: OpenTaskListSource,
+      ) {
+        const answer = latestVersion.call(this);
+        asked.push(answer.catch(() => undefined));
+        return answer;
+      });
       await shell.stack.push('UpdatePage');
       await tap(title);
       await shell.waitForTop(selector);
       expect(await shell.nav.getLength()).toBe(1);
+      await Promise.all(asked);
     });
 
     it('"Evet" on the logout confirmation sets the sign-in screen as root', async () => {
@@ -425,6 +442,35 @@ describe('AppShell in a second browser tab', () => {
       expect(shell.platform.appChrome.calls).toEqual([]);
       await shell.session.flush();
       expect(Object.fromEntries(shell.platform.keyValueStore.data)).toEqual(stored);
+    } finally {
+      shell.destroy();
+    }
+  });
+});
+
+describe('AppShell over a database that cannot be opened', () => {
+  it('says that the storage could not be opened instead of leaving the screens empty', async () => {
+    const logs = captureConsole('error');
+    class Refusing extends WasmSqliteDriver {
+      override open(): Promise<void> {
+        return Promise.reject(new Error('SAH pool is full'));
+      }
+    }
+    const shell = await renderShell({ user, selectedProject: project }, undefined, undefined, [
+      { provide: SqliteDriver, useValue: new Refusing() },
+    ]);
+    try {
+      const box = await waitFor(() => {
+        shell.fixture.detectChanges();
+        return shell.fixture.nativeElement.querySelector('.other-tab--storage') as Element | null;
+      }, 10_000);
+      expect(box.textContent).toContain('Telefonun depolama alanı açılamadı.');
+      expect(box.textContent).toContain('Gönderilmemiş işleriniz silinmedi.');
+      expect(box.textContent).not.toContain('başka bir sekmede');
+      expect((shell.fixture.nativeElement.querySelector('ion-menu') as HTMLIonMenuElement).disabled).toBe(
+        true,
+      );
+      expect(logs.lines()).toContain('Unable to open database');
     } finally {
       shell.destroy();
     }

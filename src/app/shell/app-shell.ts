@@ -5,6 +5,7 @@ import {
   DestroyRef,
   ElementRef,
   NgZone,
+  computed,
   inject,
   signal,
   viewChild,
@@ -46,6 +47,9 @@ export const SHELL_TEXTS = {
   otherTab: 'Velaro bu tarayıcıda başka bir sekmede açık.',
   otherTabHint: 'Çalışmanıza o sekmede devam edin ya da o sekmeyi kapatıp bu sayfayı yenileyin.',
   waiting: (tasks: number, photos: number) => `Gönderilmeyi bekleyen: ${tasks} görev, ${photos} fotoğraf`,
+  storageFailed: 'Telefonun depolama alanı açılamadı.',
+  storageFailedHint:
+    'Gönderilmemiş işleriniz silinmedi. Uygulamayı yeniden başlatın; düzelmezse merkeze haber verin.',
   retry: 'Yeniden dene',
   allSent: 'Tüm işler gönderildi.',
   offline: 'Çevrimdışı',
@@ -102,6 +106,14 @@ export class AppShell implements AfterViewInit {
   protected readonly texts = SHELL_TEXTS;
   /** Another tab holds the local data: this one shows why it does not start, and touches nothing. */
   protected readonly otherTab = signal(false);
+  /**
+   * The local database could not be opened: saying so beats screens left empty behind it. It
+   * stays until the reload of "Yeniden dene": the screens shown meanwhile read nothing.
+   */
+  protected readonly storageFailed = computed(
+    () => (this.storageFailedOnce ||= this.db.storageUsable() === false),
+  );
+  private storageFailedOnce = false;
   protected readonly waiting = signal<WaitingWork | null>(null);
   protected readonly offline = signal(false);
   /**

@@ -602,6 +602,33 @@ describe('opening', () => {
     );
   });
 
+  describe('whether the storage is usable', () => {
+    it('unknown before any opening, usable once both tables are there', async () => {
+      expect(db.storageUsable()).toBeNull();
+      await db.openDB();
+      await vi.waitFor(() => expect(db.storageUsable()).toBe(true));
+    });
+
+    it('unusable when the opening fails, usable after the next opening, which works', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      driver.failOpens = 1;
+      await expect(db.openDB()).rejects.toThrow('storage unavailable');
+      expect(db.storageUsable()).toBe(false);
+      await db.openDB();
+      await vi.waitFor(() => expect(db.storageUsable()).toBe(true));
+    });
+
+    it.each([/^CREATE TABLE IF NOT EXISTS photo /, /^CREATE TABLE IF NOT EXISTS tasks /])(
+      'unusable when the table statement %s fails',
+      async (failing) => {
+        vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        driver.failingStatement = failing;
+        await db.openDB();
+        await vi.waitFor(() => expect(db.storageUsable()).toBe(false));
+      },
+    );
+  });
+
   it('without a SQLite driver every operation fails clearly', async () => {
     TestBed.resetTestingModule();
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);

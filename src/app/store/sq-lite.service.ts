@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { SqliteDriver, SqlRunResult, SqlValue, serialQueue } from '../platform/ports';
 import { PhotoRow, photoDate } from './photo';
 import * as sql from './sq-lite.statements';
@@ -20,6 +20,12 @@ export class SqLiteService {
   private opening: Promise<void> | null = null;
   private readonly schedule = serialQueue();
   private writes = 0;
+  private readonly usable = signal<boolean | null>(null);
+  /**
+   * Whether the last opening gave a database with both tables: false when the opening or a
+   * table statement failed (every screen would stay empty behind it), null before any.
+   */
+  readonly storageUsable = this.usable.asReadonly();
 
   /**
    * Grows with every write statement, counted when it is issued: a reader that notes it before
@@ -40,12 +46,20 @@ export class SqLiteService {
         await driver.open(DATABASE_NAME);
         // Issued one after the other without waiting: the driver keeps their order, and every
         // later statement queues behind them.
-        for (const statement of [sql.CREATE_PHOTO, sql.CREATE_TASKS]) {
-          driver.run(statement).catch((e: unknown) => console.error('Unable to execute sql', e));
-        }
+        const tables = [sql.CREATE_PHOTO, sql.CREATE_TASKS].map((statement) =>
+          driver.run(statement).then(
+            () => true,
+            (e: unknown) => {
+              console.error('Unable to execute sql', e);
+              return false;
+            },
+          ),
+        );
         this.isOpen = true;
+        void Promise.all(tables).then((made) => this.usable.set(made.every(Boolean)));
       } catch (e) {
         console.error('Unable to open database', e);
+        this.usable.set(false);
         throw e;
       } finally {
         this.opening = null;
