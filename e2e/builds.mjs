@@ -23,4 +23,5 @@ export const PHONE_WEB_FILES = [
   // The phone build keeps no history: the phone has its own back button.
   'e2e/back-button.test.ts',
   'e2e/chaos/chaos.test.ts',
+  'e2e/flapping-network.test.ts',
 ];
