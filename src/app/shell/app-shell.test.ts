@@ -322,6 +322,27 @@ describe('AppShell', () => {
       await waitFor(() => shell.top() === below);
     });
 
+    it('tells the platform when the menu or an alert opens and when the last of them has closed', async () => {
+      await shell.stack.setRoot('SelectionPage');
+      await shell.waitForTop('selection-page');
+      const layers = shell.platform.appChrome.layers;
+      layers.length = 0;
+      await menuElement().open(false);
+      await waitFor(() => layers.length === 1);
+      shell.platform.push.deliver({ title: 'Duyuru', content: 'Metin' });
+      const alert = await waitForAlert();
+      await menuElement().close(false);
+      // The alert is still open: nothing closed as far as back is concerned.
+      expect(layers).toEqual([true]);
+      await pressAlertButton(alert, 'Tamam');
+      await waitFor(() => layers.length === 2);
+      expect(layers).toEqual([true, false]);
+      // A toast is no layer: back leaves it be.
+      void shell.fixture.debugElement.injector.get(ToolsService).presentToast('velaro: deneme');
+      await waitFor(() => shown('ion-toast').length === 1);
+      expect(layers).toEqual([true, false]);
+    });
+
     it('leaves a blocking alert and the screen below it alone', async () => {
       await pushedScreen();
       const pushed = shell.top();

@@ -140,9 +140,46 @@ export class AppShell implements AfterViewInit {
     void this.stack.setRoot(this.session.getUser() ? 'HomePage' : 'RegisterPage');
     // The platform calls back outside Angular's zone.
     this.chrome.onBackButton(() => this.zone.run(() => this.onHardwareBack()));
+    this.watchLayers();
     this.watchWaitingWork();
     void this.stack.firstScreenUsable().then(() => this.menuBuilt.set(true));
     void this.initializeApp();
+  }
+
+  /** Tells the platform whether the menu or an overlay that back closes first is open. */
+  private watchLayers(): void {
+    const menu = this.menu().nativeElement as HTMLElement;
+    const open = new Set<EventTarget>();
+    const changed = (target: EventTarget | null, shown: boolean) => {
+      if (!target) {
+        return;
+      }
+      const before = open.size > 0;
+      if (shown) {
+        open.add(target);
+      } else {
+        open.delete(target);
+      }
+      if (before !== open.size > 0) {
+        this.chrome.layerChanged(open.size > 0);
+      }
+    };
+    const listen = (
+      on: EventTarget,
+      type: string,
+      shown: boolean,
+      counts: (t: EventTarget | null) => boolean,
+    ) => {
+      const handler = (e: Event) => counts(e.target) && changed(e.target, shown);
+      on.addEventListener(type, handler);
+      this.destroyRef.onDestroy(() => on.removeEventListener(type, handler));
+    };
+    const isMenu = (t: EventTarget | null) => t === menu;
+    const isLayer = (t: EventTarget | null) => t instanceof Element && t.matches(LAYERS);
+    listen(menu, 'ionWillOpen', true, isMenu);
+    listen(menu, 'ionDidClose', false, isMenu);
+    listen(this.document, 'didPresent', true, isLayer);
+    listen(this.document, 'didDismiss', false, isLayer);
   }
 
   private watchWaitingWork(): void {
@@ -240,6 +277,9 @@ export class AppShell implements AfterViewInit {
     await this.tools.alert({ header: title, subHeader: text, buttons: ['Tamam'], backdropDismiss: true });
   }
 }
+
+/** The overlays that back closes (or waits on) before it leaves a root screen; not toasts or indicators. */
+const LAYERS = 'ion-alert, ion-action-sheet, ion-modal, ion-picker-legacy, ion-popover';
 
 type Overlay = HTMLElement & {
   backdropDismiss: boolean;
