@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AppChrome, PermissionKind, Push, PushUnavailableError } from '../platform/ports';
+import { AppChrome, Camera, PermissionKind, Push, PushUnavailableError } from '../platform/ports';
 import { SessionStore } from '../services/session-store';
 import { StorageKeeper } from '../services/storage-keeper';
 import { SqLiteService } from '../store/sq-lite.service';
@@ -24,6 +24,7 @@ export class StartupService {
   private readonly sync = inject(SyncService);
   private readonly storage = inject(StorageKeeper);
   private readonly stack = inject(ScreenStack);
+  private readonly camera = inject(Camera);
 
   /**
    * Waits for the platform, then starts every step one after the other without waiting for
@@ -33,10 +34,12 @@ export class StartupService {
     await this.chrome.ready();
     // The database's worker and engine load once the first screen is usable (a statement issued
     // before then opens it itself); openDB logs its own failure, and the next operation opens
-    // again. The other screens load then too, in the background.
+    // again. The other screens and the camera's code load then too, in the background.
     void this.stack.firstScreenUsable().then(async () => {
       await this.db.openDB().catch(() => undefined);
       await this.stack.preloadScreens();
+      // The camera's own code too, where it has some to fetch: a capture offline finds it then.
+      await this.camera.prepare().catch((e: unknown) => console.error('The camera could not be prepared', e));
     });
     this.startPush(showPush);
     this.sync.setTimerForDeviceToken();
