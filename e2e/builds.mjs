@@ -25,4 +25,5 @@ export const PHONE_WEB_FILES = [
   'e2e/chaos/chaos.test.ts',
   'e2e/flapping-network.test.ts',
   'e2e/camera-offline.test.ts',
+  'e2e/accessibility.test.ts',
 ];
