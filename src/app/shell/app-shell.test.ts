@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqliteDriver } from '../platform/ports';
-import { WasmSqliteDriver } from '../platform/testing/wasm-sqlite-driver';
 import { SqLiteService } from '../store/sq-lite.service';
 import { downloadToRow } from '../store/task';
 import { aTask } from '../store/testing/builders';
@@ -472,13 +471,10 @@ describe('AppShell in a second browser tab', () => {
 describe('AppShell over a database that cannot be opened', () => {
   it('says that the storage could not be opened instead of leaving the screens empty', async () => {
     const logs = captureConsole('error');
-    class Refusing extends WasmSqliteDriver {
-      override open(): Promise<void> {
-        return Promise.reject(new Error('SAH pool is full'));
-      }
-    }
+    const refused = () => Promise.reject(new Error('SAH pool is full'));
+    const refusing = { open: refused, query: refused, run: refused, runBatch: refused, close: refused };
     const shell = await renderShell({ user, selectedProject: project }, undefined, undefined, [
-      { provide: SqliteDriver, useValue: new Refusing() },
+      { provide: SqliteDriver, useValue: refusing },
     ]);
     try {
       const box = await waitFor(() => {
