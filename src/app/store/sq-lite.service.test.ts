@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { SqliteDriver } from '../platform/ports';
+import { SqliteDriver, SqliteLoadError } from '../platform/ports';
 import { WasmSqliteDriver } from '../platform/testing/wasm-sqlite-driver';
 import { SqLiteService } from './sq-lite.service';
 import {
@@ -614,6 +614,15 @@ describe('opening', () => {
       driver.failOpens = 1;
       await expect(db.openDB()).rejects.toThrow('storage unavailable');
       expect(db.storageUsable()).toBe(false);
+      await db.openDB();
+      await vi.waitFor(() => expect(db.storageUsable()).toBe(true));
+    });
+
+    it("not unusable when only the engine's code could not be had (no network at a first start)", async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(driver, 'open').mockRejectedValueOnce(new SqliteLoadError('Failed to fetch'));
+      await expect(db.openDB()).rejects.toThrow('Failed to fetch');
+      expect(db.storageUsable()).toBeNull();
       await db.openDB();
       await vi.waitFor(() => expect(db.storageUsable()).toBe(true));
     });

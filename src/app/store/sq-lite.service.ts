@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { SqliteDriver, SqlRunResult, SqlValue, serialQueue } from '../platform/ports';
+import { SqliteDriver, SqlRunResult, SqlValue, isSqliteLoadError, serialQueue } from '../platform/ports';
 import { PhotoRow, photoDate } from './photo';
 import * as sql from './sq-lite.statements';
 import { ListRow, NewTaskRow, TaskId, TaskRow, isStorableTaskId } from './task';
@@ -59,7 +59,10 @@ export class SqLiteService {
         void Promise.all(tables).then((made) => this.usable.set(made.every(Boolean)));
       } catch (e) {
         console.error('Unable to open database', e);
-        this.usable.set(false);
+        // Code that could not be fetched says nothing of the storage: the next opening tries again.
+        if (!isSqliteLoadError(e)) {
+          this.usable.set(false);
+        }
         throw e;
       } finally {
         this.opening = null;

@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqlRow, SqlValue, toSqlRow } from '../ports/sqlite-driver';
+import { SqlRow, SqliteLoadError, SqlValue, toSqlRow } from '../ports/sqlite-driver';
 import { runBatchOn } from '../sqlite-wasm-batch';
 import { OPFS_PRAGMAS, type OpenReply, type WorkerReply, type WorkerRequest } from './web-sqlite-driver';
 
@@ -44,7 +44,11 @@ async function open(name: string, wasmUrl: string): Promise<OpenReply> {
   }
   if (!engine) {
     const init = sqlite3InitModule as unknown as (options: InitOptions) => Promise<Engine>;
-    engine = await init({ locateFile: (file) => (file.endsWith('.wasm') ? wasmUrl : file) });
+    try {
+      engine = await init({ locateFile: (file) => (file.endsWith('.wasm') ? wasmUrl : file) });
+    } catch (e) {
+      throw new SqliteLoadError(`The SQLite engine could not be loaded: ${String(e)}`);
+    }
   }
   if (!opfsPresent()) {
     db = new engine.oo1.DB(':memory:', 'c');

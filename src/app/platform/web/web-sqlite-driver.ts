@@ -1,4 +1,4 @@
-import { SqlBatchOutcome, SqliteDriver, SqlRow, SqlRunResult, SqlValue } from '../ports';
+import { SqlBatchOutcome, SqliteDriver, SqliteLoadError, SqlRow, SqlRunResult, SqlValue } from '../ports';
 
 /** Where the database of the web adapter lives. */
 export type WebSqliteStorage = 'opfs' | 'memory';
@@ -169,7 +169,9 @@ export class WebSqliteDriver extends SqliteDriver {
     // A worker that cannot load or dies fails everything still waiting; the next call starts anew.
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this.stop(new Error(`The database worker failed: ${event.message || 'it could not be loaded'}`));
+      this.stop(
+        new SqliteLoadError(`The database worker failed: ${event.message || 'it could not be loaded'}`),
+      );
     };
     worker.onmessageerror = () => this.stop(new Error('The database worker sent an unreadable reply'));
     this.worker = worker;
