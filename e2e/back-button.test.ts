@@ -7,6 +7,7 @@ import {
   Popover,
   RegisterScreen,
   SelectionScreen,
+  SideMenu,
   TaskScreen,
   UpdateScreen,
   indicator,
@@ -180,6 +181,55 @@ describe('the browser back button', () => {
       await expect.poll(() => page.url()).toBe(BEFORE);
     },
   );
+
+  describe.runIf(web)('at a root screen with something open over it', () => {
+    it.each([
+      [
+        'the side menu',
+        async (page: Page) => {
+          const menu = new SideMenu(page);
+          await menu.open();
+          await expect.poll(() => menu.root.evaluate((m) => m.classList.contains('show-menu'))).toBe(true);
+          return () => menu.root.evaluate((m) => m.classList.contains('show-menu'));
+        },
+      ],
+      [
+        'the sign-out question',
+        async (page: Page) => {
+          const menu = new SideMenu(page);
+          await menu.open();
+          await menu.entry('Çıkış Yap').click();
+          const alert = new AlertBox(page);
+          await alert.root.waitFor();
+          return () => alert.root.isVisible();
+        },
+      ],
+    ])('closes %s first and stays in the app; forward after it does no harm', async (_, openIt) => {
+      const page = await signedIn();
+      const choice = new SelectionScreen(page);
+      await choice.root.evaluate((el) => el.setAttribute('data-before', 'yes'));
+      const isOpen = await openIt(page);
+      // The entry that catches back is there once the history has followed the opening.
+      await expect.poll(() => page.evaluate(() => history.state?.velaroDepth)).toBe(2);
+
+      await back(page);
+      await expect.poll(isOpen).toBe(false);
+      expect(page.url()).not.toBe(BEFORE);
+      expect(await choice.root.getAttribute('data-before')).toBe('yes');
+      await screenshot(page, 'back-root-closed');
+
+      // Forward lands on the entry of what was closed: undone, the screen as it was.
+      await page.goForward({ waitUntil: 'commit' });
+      await expect.poll(() => page.evaluate(() => history.state?.velaroDepth ?? 1)).toBe(1);
+      expect(await choice.root.getAttribute('data-before')).toBe('yes');
+      expect(await isOpen()).toBe(false);
+      expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+
+      // Nothing open any more: back leaves.
+      await back(page);
+      await expect.poll(() => page.url()).toBe(BEFORE);
+    });
+  });
 
   it.runIf(web)('with the reason picker open closes only the picker', async () => {
     const page = await signedIn();

@@ -25,4 +25,7 @@ export const PHONE_WEB_FILES = [
   'e2e/chaos/chaos.test.ts',
   // The self-test answers from the plugins' web layers here.
   'e2e/diagnostics.test.ts',
+  'e2e/flapping-network.test.ts',
+  'e2e/camera-offline.test.ts',
+  'e2e/accessibility.test.ts',
 ];

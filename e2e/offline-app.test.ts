@@ -309,6 +309,28 @@ describe('the web app offline', () => {
     expect(total).toBeLessThan(350 * 1024);
   });
 
+  it('its files come compressed, and the worker caches every one of them as it is', async () => {
+    const page = await app.newPage();
+    const encodings = new Map<string, string>();
+    page.on('response', (r) => {
+      if (/\/(main|chunk)-[^/]*\.js$/.test(new URL(r.url()).pathname)) {
+        void r.allHeaders().then((h) => encodings.set(r.url(), h['content-encoding'] ?? 'none'));
+      }
+    });
+    await page.goto(app.url);
+    await new RegisterScreen(page).shown();
+    const { urls } = await waitForOfflineReady(page);
+    expect(encodings.size).toBeGreaterThan(0);
+    expect(new Set(encodings.values())).toEqual(new Set(['br']));
+    // What the worker keeps is the file itself, as the server has it uncompressed.
+    const main = urls.find((u) => /^\/main-[^/]*\.js$/.test(u)) ?? '';
+    const kept = await page.evaluate(
+      async (u) => (await (await caches.match(u))?.arrayBuffer())?.byteLength ?? 0,
+      main,
+    );
+    expect(kept).toBe(await rawSize(app.url + main));
+  });
+
   async function body(url: string): Promise<Buffer> {
     const res = await fetch(url);
     expect(res.status).toBe(200);

@@ -111,6 +111,36 @@ describe('WebSqliteDriver on OPFS', () => {
   });
 });
 
+describe('WebSqliteDriver while its page is hidden', () => {
+  it('lets the files go on pagehide and opens them again for the next call', async () => {
+    const browser = await launchChromium();
+    browsers.push(browser);
+    const context = await browser.newContext();
+    const [holder, other] = [await context.newPage(), await context.newPage()];
+    for (const page of [holder, other]) {
+      await page.goto(server.url);
+      await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    }
+    const marker = `hidden-${Date.now()}`;
+    await holder.evaluate((v) => (window as unknown as W).sqliteHarness.write(v), marker);
+    await holder.evaluate(() => (window as unknown as W).sqliteHarness.hold());
+    // As the browser says it when the page is left or put in the back-forward cache.
+    await holder.evaluate(() => dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
+    const readByOther = () =>
+      other.evaluate(() =>
+        (window as unknown as W).sqliteHarness.read().then(
+          (rows) => rows,
+          (e: unknown) => String(e),
+        ),
+      );
+    await expect.poll(readByOther, { timeout: 10_000 }).toContain(marker);
+    // Shown again: the driver it kept answers, with the row.
+    await holder.evaluate(() => dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true })));
+    expect(await holder.evaluate(() => (window as unknown as W).sqliteHarness.heldRead())).toContain(marker);
+    await holder.evaluate(() => (window as unknown as W).sqliteHarness.release());
+  });
+});
+
 describe("CapacitorSqliteDriver on the SQLite plugin's web layer in Chromium", () => {
   let browser: Browser;
   let page: Page;

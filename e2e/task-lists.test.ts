@@ -242,6 +242,79 @@ describe('open task lists and the ad-hoc list', () => {
     await indicator(page).gone();
   });
 
+  describe('rows that fit the phone', () => {
+    /** Every item of the list, its first line and its card, as laid out now. */
+    const layout = (list: OpenListScreen) =>
+      list.root.evaluate((root) => {
+        const card = root.querySelector('.task-list') as HTMLElement;
+        const edge = card.getBoundingClientRect();
+        return Array.from(root.querySelectorAll<HTMLElement>('.task-item')).map((item) => {
+          const text = item.querySelector('.task-item__text') as HTMLElement;
+          const style = getComputedStyle(text);
+          const box = item.getBoundingClientRect();
+          const line = text.getBoundingClientRect();
+          return {
+            id: item.dataset['id'],
+            inCard: box.left >= edge.left - 0.5 && box.right <= edge.right + 0.5,
+            lineInCard: line.right <= edge.right + 0.5,
+            // A line wider than its box is cut, and the style draws the cut as an ellipsis.
+            cut: text.scrollWidth > text.clientWidth,
+            ellipsis: style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap',
+          };
+        });
+      });
+
+    const LONG = 'Çok uzun bir şube adı olan Büyükdere Caddesi Levent Plaza Giriş Katı ATM Noktası';
+
+    it.each([
+      ['ATM', 13],
+      ['CAM', 14],
+    ] as const)(
+      'the %s list: every first line ends in an ellipsis inside the card, from 320 to 430 px',
+      async (kind, ownProjectId) => {
+        const fromServer = (await downloaded(await login('demo'), ['IST-AVR', 'IST-AND'])).filter(
+          (t) => t.ownProjectId === ownProjectId,
+        );
+        const [started, ...open] = fromServer.slice(0, 6);
+        await app.dev.addFault({
+          route: '/api/tasks/offlineTasks',
+          username: 'demo',
+          times: 1,
+          json: [
+            { ...started, state: 'Started', notes: `${LONG}-${LONG}`, atmName: LONG },
+            ...open.map((t, i) => ({ ...t, notes: `${LONG} ${i}-${LONG}`, atmName: `${LONG} ${i}` })),
+          ],
+        });
+        const { page } = await newUser();
+        const selection = new SelectionScreen(page);
+        await (kind === 'ATM' ? selection.chooseAtm() : selection.chooseCam());
+        const list = new OpenListScreen(page, kind);
+        await list.shown();
+        await expect.poll(() => list.listedCount(), { timeout: 15_000 }).toBe(open.length);
+        await expect.poll(() => list.starteds.count()).toBe(1);
+        await indicator(page).gone();
+        // The list's entrance is over once the work choice below it is hidden.
+        await page.locator('selection-page.ion-page-hidden').waitFor({ state: 'attached' });
+
+        for (const width of [320, 360, 390, 430]) {
+          await page.setViewportSize({ width, height: 844 });
+          const expected = Array.from({ length: open.length + 1 }, () => ({
+            inCard: true,
+            lineInCard: true,
+            cut: true,
+            ellipsis: true,
+          }));
+          await expect
+            .poll(async () => (await layout(list)).map(({ id: _id, ...rest }) => rest))
+            .toEqual(expected);
+          if (width === 360 || width === 390) {
+            await settledShot(page, `task-list-${kind.toLowerCase()}-long-names-${width}`);
+          }
+        }
+      },
+    );
+  });
+
   it('the ad-hoc list shows the open and started ad-hoc tasks, latest end first', async () => {
     const { page, token, pools } = await newUser();
     const fromServer = await api<ServerTask[]>(`/tasks${adhocTasksQuery({ projectId: 5, pools })}`, token);

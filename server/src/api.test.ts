@@ -1,6 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type IncomingHttpHeaders, get as httpGet } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceKm, type NearAtm } from './store/atms';
 import { JPEG, type LoginReply, TestServer } from './testing/harness';
@@ -144,5 +146,51 @@ describe('the built app', () => {
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toContain(type);
     expect(await res.text()).toContain(content);
+  });
+
+  describe('compressed for a browser that takes it', () => {
+    /** The raw answer, undecoded: what went over the wire and its headers. */
+    function raw(path: string, acceptEncoding?: string) {
+      return new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        const req = httpGet(
+          site.url + path,
+          { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+          },
+        );
+        req.on('error', reject);
+      });
+    }
+    const script = 'console.log("velaro");\n'.repeat(400);
+    beforeAll(() => writeFileSync(join(dir, 'chunk-big.js'), script));
+
+    it.each([
+      ['gzip, deflate, br', 'br', (b: Buffer) => brotliDecompressSync(b)],
+      ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ])(
+      'asked with %s: %s, the same bytes once decoded, and Vary says so',
+      async (accept, encoding, decode) => {
+        const res = await raw('/chunk-big.js', accept);
+        expect(res.headers['content-encoding']).toBe(encoding);
+        expect(res.headers['vary']).toMatch(/accept-encoding/i);
+        expect(res.body.length).toBeLessThan(script.length / 10);
+        expect(decode(res.body).toString()).toBe(script);
+      },
+    );
+
+    it('sends the file as it is to a client that takes no encoding', async () => {
+      const res = await raw('/chunk-big.js');
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.body.toString()).toBe(script);
+    });
+
+    it("leaves the API's answers as they are", async () => {
+      const res = await raw('/api/unknown', 'gzip, deflate, br');
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(JSON.parse(res.body.toString())).toMatchObject({ statusCode: 404 });
+    });
   });
 });

@@ -13,7 +13,8 @@ const settings = resolveSettings({
 });
 
 const server = await startServer(settings);
-const crew = DEMO_USERS.filter((u) => u.username.startsWith('demo')).map((u) => u.username);
+// Every demo user signs in with it, the coordinators' user too.
+const crew = DEMO_USERS.map((u) => u.username);
 // A password chosen by the operator is not echoed; the built-in one is public anyway.
 const password =
   settings.demoPassword === DEFAULT_DEMO_PASSWORD

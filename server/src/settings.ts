@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface ServerOptions {
@@ -16,7 +17,10 @@ export interface ServerOptions {
   appVersion?: number;
   /** VELARO_SEED_TASKS, default 260. */
   seedTasks?: number;
-  /** The built web app to serve at "/"; null = none. Default: dist/velaro/browser when it exists. */
+  /**
+   * The built web app to serve at "/"; null = none. Default from VELARO_STATIC_DIR (relative to
+   * the folder npm was started in), which must exist, else dist/velaro/browser when it exists.
+   */
   staticDir?: string | null;
   /** VELARO_OPERATOR_TOKEN; enables the /__dev routes (loopback only). */
   operatorToken?: string;
@@ -76,8 +80,22 @@ const nonEmpty = (text: string | undefined): string | undefined =>
   text === undefined || text === '' ? undefined : text;
 
 /** Options given explicitly win over the environment, which wins over the defaults. */
+/** The folder named by VELARO_STATIC_DIR: one that is not there is a mistake, not "no app". */
+function envStaticDir(env: Env): string | undefined {
+  const text = nonEmpty(env['VELARO_STATIC_DIR']);
+  if (text === undefined) {
+    return undefined;
+  }
+  const dir = resolve(env['INIT_CWD'] ?? process.cwd(), text);
+  if (!existsSync(dir)) {
+    throw new Error(`VELARO_STATIC_DIR names no folder: ${dir}`);
+  }
+  return dir;
+}
+
 export function resolveSettings(options: ServerOptions, env: Env = process.env): Settings {
-  const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
+  const staticDir =
+    options.staticDir === undefined ? (envStaticDir(env) ?? DEFAULT_STATIC_DIR) : options.staticDir;
   const settings: Settings = {
     port: options.port ?? envNumber(env, 'PORT', isPort) ?? DEFAULT_PORT,
     host: options.host ?? nonEmpty(env['HOST']) ?? DEFAULT_HOST,

@@ -120,6 +120,14 @@ const harness = {
     await held.open('persist.db');
   },
 
+  /** The rows of persist.db through the driver `hold` opened. */
+  async heldRead(): Promise<string[]> {
+    if (!held) {
+      throw new Error('Nothing is held');
+    }
+    return (await held.query('SELECT v FROM kept')).map((r) => String(r['v']));
+  },
+
   async release(): Promise<void> {
     await held?.close();
     held = null;

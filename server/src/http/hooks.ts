@@ -1,4 +1,6 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import { constants as zlib } from 'node:zlib';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { MAX_BATCH } from './batches';
 import { badRequest, errorBody, HttpError } from './errors';
@@ -269,9 +271,21 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/**
+ * The app's files compressed for a browser that takes it: brotli at a quality made on the fly
+ * fast enough, else gzip. Only the routes registered after this (the files) are compressed, the
+ * API's answers before it are not.
+ */
+export const COMPRESSION = {
+  encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
+  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  globalDecompression: false,
+};
+
 /** The built app at "/", and a JSON 404 for everything else that no route answers. */
 export async function serveTheApp(app: FastifyInstance, staticDir: string | null): Promise<void> {
   if (staticDir) {
+    await app.register(fastifyCompress, COMPRESSION);
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',

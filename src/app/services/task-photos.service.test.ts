@@ -13,7 +13,7 @@ import {
 } from '../../testing/overlays';
 import { dev, serverUrl, signIn } from '../../testing/server';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app.settings';
-import { SqliteDriver } from '../platform/ports';
+import { CameraUnavailableError, SqliteDriver } from '../platform/ports';
 import { FakePlatform, TINY_JPEG_BASE64 } from '../platform/testing';
 import { FaultyDriver } from '../../testing/faulty-driver';
 import { SqLiteService } from '../store/sq-lite.service';
@@ -184,6 +184,19 @@ describe('offline photographs', () => {
 
       expect(recordPosition).not.toHaveBeenCalled();
       expect([await rows(), platform.files.files.size, shown('ion-toast')]).toEqual([[], 0, []]);
+    });
+
+    it('says the camera failed, and stores nothing, when the camera itself cannot be had', async () => {
+      platform.camera.next = new CameraUnavailableError("The camera's web layer could not be loaded");
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+      expect(await capture()).toBeNull();
+
+      await waitFor(() => toasts().length > 0);
+      expect(toasts()).toEqual([
+        ['velaro: Resim çekilirken hata oluştu. Lütfen daha sonra tekrar deneyiniz!', 3000],
+      ]);
+      expect([await rows(), platform.files.files.size]).toEqual([[], 0]);
     });
 
     it.each([

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Camera, CaptureOptions, Files, KeyValueStore } from '../platform/ports';
+import { Camera, CameraUnavailableError, CaptureOptions, Files, KeyValueStore } from '../platform/ports';
 import { PHOTO_FOLDER, PhotoRow, TAKEN, TaskId, isSent } from '../store/records';
 import { SqLiteService } from '../store/sq-lite.service';
 import { formatDate } from '../util/dates';
@@ -175,6 +175,10 @@ export class TaskPhotosService {
       base64 = await this.camera.capture(CAPTURE_OPTIONS);
     } catch (e) {
       console.log('No picture taken', errorText(e));
+      // A cancel says nothing; a camera that cannot be had must not look like a dead button.
+      if (e instanceof CameraUnavailableError) {
+        await this.toast(screen, PHOTO_TEXTS.captureFailed, OFFLINE_TOAST_MS);
+      }
       return null;
     } finally {
       this.store.remove(PENDING_PHOTO_KEY).catch((e: unknown) => console.error('Photo task note left', e));

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DIAGNOSTICS_PRESS_MS } from './app-shell';
+import { SqliteDriver } from '../platform/ports';
 import { SqLiteService } from '../store/sq-lite.service';
 import { downloadToRow } from '../store/task';
 import { aTask } from '../store/testing/builders';
@@ -16,6 +17,7 @@ import {
 import { signIn } from '../../testing/server';
 import { ShellHarness, renderShell, renderShellAt } from '../../testing/shell';
 import { ToolsService } from '../services/tools.service';
+import { OpenTaskListSource } from '../ui/open-task-list/open-task-list.source';
 import { SyncService } from '../sync/sync.service';
 import { MENU_ENTRIES } from './screen-catalogue';
 import { ScreenStack } from './screen-stack';
@@ -120,6 +122,8 @@ describe('AppShell', () => {
         const top = shell.top();
         return top?.matches('page-notifications') && top !== first ? top : null;
       });
+      // The new one can be on top a moment before the stack has taken the old one out.
+      await waitFor(() => !first.isConnected);
       expect(first.isConnected).toBe(false);
       expect(second.isConnected).toBe(true);
     });
@@ -135,10 +139,22 @@ describe('AppShell', () => {
       for (const ownProjectId of [13, 14]) {
         await db.inserTasks(downloadToRow(aTask({ ownProjectId }), shell.session.getUser()?.id ?? ''));
       }
+      // The lists ask the server for the newest version: the test waits for the answer, which
+      // would otherwise fail in the next test, once this shell is gone.
+      const asked: Promise<unknown>[] = [];
+      const latestVersion = OpenTaskListSource.prototype.latestVersion;
+      vi.spyOn(OpenTaskListSource.prototype, 'latestVersion').mockImplementation(function (
+        this: OpenTaskListSource,
+      ) {
+        const answer = latestVersion.call(this);
+        asked.push(answer.catch(() => undefined));
+        return answer;
+      });
       await shell.stack.push('UpdatePage');
       await tap(title);
       await shell.waitForTop(selector);
       expect(await shell.nav.getLength()).toBe(1);
+      await Promise.all(asked);
     });
 
     it('"Evet" on the logout confirmation sets the sign-in screen as root', async () => {
@@ -340,6 +356,27 @@ describe('AppShell', () => {
       await waitFor(() => shell.top() === below);
     });
 
+    it('tells the platform when the menu or an alert opens and when the last of them has closed', async () => {
+      await shell.stack.setRoot('SelectionPage');
+      await shell.waitForTop('selection-page');
+      const layers = shell.platform.appChrome.layers;
+      layers.length = 0;
+      await menuElement().open(false);
+      await waitFor(() => layers.length === 1);
+      shell.platform.push.deliver({ title: 'Duyuru', content: 'Metin' });
+      const alert = await waitForAlert();
+      await menuElement().close(false);
+      // The alert is still open: nothing closed as far as back is concerned.
+      expect(layers).toEqual([true]);
+      await pressAlertButton(alert, 'Tamam');
+      await waitFor(() => layers.length === 2);
+      expect(layers).toEqual([true, false]);
+      // A toast is no layer: back leaves it be.
+      void shell.fixture.debugElement.injector.get(ToolsService).presentToast('velaro: deneme');
+      await waitFor(() => shown('ion-toast').length === 1);
+      expect(layers).toEqual([true, false]);
+    });
+
     it('leaves a blocking alert and the screen below it alone', async () => {
       await pushedScreen();
       const pushed = shell.top();
@@ -460,6 +497,32 @@ describe('AppShell in a second browser tab', () => {
       expect(shell.platform.appChrome.calls).toEqual([]);
       await shell.session.flush();
       expect(Object.fromEntries(shell.platform.keyValueStore.data)).toEqual(stored);
+    } finally {
+      shell.destroy();
+    }
+  });
+});
+
+describe('AppShell over a database that cannot be opened', () => {
+  it('says that the storage could not be opened instead of leaving the screens empty', async () => {
+    const logs = captureConsole('error');
+    const refused = () => Promise.reject(new Error('SAH pool is full'));
+    const refusing = { open: refused, query: refused, run: refused, runBatch: refused, close: refused };
+    const shell = await renderShell({ user, selectedProject: project }, undefined, undefined, [
+      { provide: SqliteDriver, useValue: refusing },
+    ]);
+    try {
+      const box = await waitFor(() => {
+        shell.fixture.detectChanges();
+        return shell.fixture.nativeElement.querySelector('.other-tab--storage') as Element | null;
+      }, 10_000);
+      expect(box.textContent).toContain('Telefonun depolama alanı açılamadı.');
+      expect(box.textContent).toContain('Gönderilmemiş işleriniz silinmedi.');
+      expect(box.textContent).not.toContain('başka bir sekmede');
+      expect((shell.fixture.nativeElement.querySelector('ion-menu') as HTMLIonMenuElement).disabled).toBe(
+        true,
+      );
+      expect(logs.lines()).toContain('Unable to open database');
     } finally {
       shell.destroy();
     }

@@ -5,6 +5,7 @@ import {
   DestroyRef,
   ElementRef,
   NgZone,
+  computed,
   inject,
   signal,
   viewChild,
@@ -46,6 +47,9 @@ export const SHELL_TEXTS = {
   otherTab: 'Velaro bu tarayıcıda başka bir sekmede açık.',
   otherTabHint: 'Çalışmanıza o sekmede devam edin ya da o sekmeyi kapatıp bu sayfayı yenileyin.',
   waiting: (tasks: number, photos: number) => `Gönderilmeyi bekleyen: ${tasks} görev, ${photos} fotoğraf`,
+  storageFailed: 'Telefonun depolama alanı açılamadı.',
+  storageFailedHint:
+    'Gönderilmemiş işleriniz silinmedi. Uygulamayı yeniden başlatın; düzelmezse merkeze haber verin.',
   retry: 'Yeniden dene',
   allSent: 'Tüm işler gönderildi.',
   offline: 'Çevrimdışı',
@@ -106,6 +110,14 @@ export class AppShell implements AfterViewInit {
   protected readonly texts = SHELL_TEXTS;
   /** Another tab holds the local data: this one shows why it does not start, and touches nothing. */
   protected readonly otherTab = signal(false);
+  /**
+   * The local database could not be opened: saying so beats screens left empty behind it. It
+   * stays until the reload of "Yeniden dene": the screens shown meanwhile read nothing.
+   */
+  protected readonly storageFailed = computed(
+    () => (this.storageFailedOnce ||= this.db.storageUsable() === false),
+  );
+  private storageFailedOnce = false;
   protected readonly waiting = signal<WaitingWork | null>(null);
   protected readonly offline = signal(false);
   /**
@@ -136,9 +148,46 @@ export class AppShell implements AfterViewInit {
     void this.stack.setRoot(this.session.getUser() ? 'HomePage' : 'RegisterPage');
     // The platform calls back outside Angular's zone.
     this.chrome.onBackButton(() => this.zone.run(() => this.onHardwareBack()));
+    this.watchLayers();
     this.watchWaitingWork();
     void this.stack.firstScreenUsable().then(() => this.menuBuilt.set(true));
     void this.initializeApp();
+  }
+
+  /** Tells the platform whether the menu or an overlay that back closes first is open. */
+  private watchLayers(): void {
+    const menu = this.menu().nativeElement as HTMLElement;
+    const open = new Set<EventTarget>();
+    const changed = (target: EventTarget | null, shown: boolean) => {
+      if (!target) {
+        return;
+      }
+      const before = open.size > 0;
+      if (shown) {
+        open.add(target);
+      } else {
+        open.delete(target);
+      }
+      if (before !== open.size > 0) {
+        this.chrome.layerChanged(open.size > 0);
+      }
+    };
+    const listen = (
+      on: EventTarget,
+      type: string,
+      shown: boolean,
+      counts: (t: EventTarget | null) => boolean,
+    ) => {
+      const handler = (e: Event) => counts(e.target) && changed(e.target, shown);
+      on.addEventListener(type, handler);
+      this.destroyRef.onDestroy(() => on.removeEventListener(type, handler));
+    };
+    const isMenu = (t: EventTarget | null) => t === menu;
+    const isLayer = (t: EventTarget | null) => t instanceof Element && t.matches(LAYERS);
+    listen(menu, 'ionWillOpen', true, isMenu);
+    listen(menu, 'ionDidClose', false, isMenu);
+    listen(this.document, 'didPresent', true, isLayer);
+    listen(this.document, 'didDismiss', false, isLayer);
   }
 
   private watchWaitingWork(): void {
@@ -256,6 +305,9 @@ export class AppShell implements AfterViewInit {
     await this.tools.alert({ header: title, subHeader: text, buttons: ['Tamam'], backdropDismiss: true });
   }
 }
+
+/** The overlays that back closes (or waits on) before it leaves a root screen; not toasts or indicators. */
+const LAYERS = 'ion-alert, ion-action-sheet, ion-modal, ion-picker-legacy, ion-popover';
 
 type Overlay = HTMLElement & {
   backdropDismiss: boolean;

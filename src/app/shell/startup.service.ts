@@ -49,10 +49,12 @@ export class StartupService {
     this.camera.onRestored((base64) => void this.injector.get(TaskPhotosService).keepRestored(base64));
     // The database's worker and engine load once the first screen is usable (a statement issued
     // before then opens it itself); openDB logs its own failure, and the next operation opens
-    // again. The other screens load then too, in the background.
+    // again. The other screens and the camera's code load then too, in the background.
     void this.stack.firstScreenUsable().then(async () => {
       await this.db.openDB().catch(() => undefined);
       await this.stack.preloadScreens();
+      // The camera's own code too, where it has some to fetch: a capture offline finds it then.
+      await this.camera.prepare().catch((e: unknown) => console.error('The camera could not be prepared', e));
     });
     this.startPush(showPush);
     this.sync.setTimerForDeviceToken();

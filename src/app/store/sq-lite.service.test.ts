@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { SqliteDriver } from '../platform/ports';
+import { SqliteDriver, SqliteLoadError } from '../platform/ports';
 import { WasmSqliteDriver } from '../platform/testing/wasm-sqlite-driver';
 import { SqLiteService } from './sq-lite.service';
 import {
@@ -599,6 +599,42 @@ describe('opening', () => {
     expect(log).toHaveBeenCalledWith(
       'Unable to execute sql',
       expect.objectContaining({ message: 'disk I/O error' }),
+    );
+  });
+
+  describe('whether the storage is usable', () => {
+    it('unknown before any opening, usable once both tables are there', async () => {
+      expect(db.storageUsable()).toBeNull();
+      await db.openDB();
+      await vi.waitFor(() => expect(db.storageUsable()).toBe(true));
+    });
+
+    it('unusable when the opening fails, usable after the next opening, which works', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      driver.failOpens = 1;
+      await expect(db.openDB()).rejects.toThrow('storage unavailable');
+      expect(db.storageUsable()).toBe(false);
+      await db.openDB();
+      await vi.waitFor(() => expect(db.storageUsable()).toBe(true));
+    });
+
+    it("not unusable when only the engine's code could not be had (no network at a first start)", async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(driver, 'open').mockRejectedValueOnce(new SqliteLoadError('Failed to fetch'));
+      await expect(db.openDB()).rejects.toThrow('Failed to fetch');
+      expect(db.storageUsable()).toBeNull();
+      await db.openDB();
+      await vi.waitFor(() => expect(db.storageUsable()).toBe(true));
+    });
+
+    it.each([/^CREATE TABLE IF NOT EXISTS photo /, /^CREATE TABLE IF NOT EXISTS tasks /])(
+      'unusable when the table statement %s fails',
+      async (failing) => {
+        vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        driver.failingStatement = failing;
+        await db.openDB();
+        await vi.waitFor(() => expect(db.storageUsable()).toBe(false));
+      },
     );
   });
 

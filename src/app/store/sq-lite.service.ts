@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { SqliteDriver, SqlRunResult, SqlValue, serialQueue } from '../platform/ports';
+import { Injectable, inject, signal } from '@angular/core';
+import { SqliteDriver, SqlRunResult, SqlValue, isSqliteLoadError, serialQueue } from '../platform/ports';
 import { PhotoRow, photoDate } from './photo';
 import * as sql from './sq-lite.statements';
 import { ListRow, NewTaskRow, TaskId, TaskRow, isStorableTaskId } from './task';
@@ -21,6 +21,12 @@ export class SqLiteService {
   private opening: Promise<void> | null = null;
   private readonly schedule = serialQueue();
   private writes = 0;
+  private readonly usable = signal<boolean | null>(null);
+  /**
+   * Whether the last opening gave a database with both tables: false when the opening or a
+   * table statement failed (every screen would stay empty behind it), null before any.
+   */
+  readonly storageUsable = this.usable.asReadonly();
 
   /**
    * Grows with every write statement, counted when it is issued: a reader that notes it before
@@ -41,12 +47,25 @@ export class SqLiteService {
         await driver.open(DATABASE_NAME);
         // Issued one after the other without waiting: the driver keeps their order, and every
         // later statement queues behind them.
-        for (const statement of [sql.CREATE_PHOTO, sql.CREATE_TASKS, sql.CREATE_SYNC_JOURNAL]) {
-          driver.run(statement).catch((e: unknown) => console.error('Unable to execute sql', e));
-        }
+        const tables = [sql.CREATE_PHOTO, sql.CREATE_TASKS].map((statement) =>
+          driver.run(statement).then(
+            () => true,
+            (e: unknown) => {
+              console.error('Unable to execute sql', e);
+              return false;
+            },
+          ),
+        );
+        // The journal is the self-test's record, not the crew's work: without it the app still works.
+        driver.run(sql.CREATE_SYNC_JOURNAL).catch((e: unknown) => console.error('Unable to execute sql', e));
         this.isOpen = true;
+        void Promise.all(tables).then((made) => this.usable.set(made.every(Boolean)));
       } catch (e) {
         console.error('Unable to open database', e);
+        // Code that could not be fetched says nothing of the storage: the next opening tries again.
+        if (!isSqliteLoadError(e)) {
+          this.usable.set(false);
+        }
         throw e;
       } finally {
         this.opening = null;

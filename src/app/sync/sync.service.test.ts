@@ -24,6 +24,8 @@ import {
 import { SqLiteService } from '../store/sq-lite.service';
 import { aTask } from '../store/testing/builders';
 import { captureConsole } from '../../testing/console';
+import { FakeClock } from '../../testing/clock';
+import { Clock } from '../services/clock';
 import { ownServer, signIn } from '../../testing/server';
 import { CREATE_PHOTO, CREATE_SYNC_JOURNAL, CREATE_TASKS } from '../store/sq-lite.statements';
 import { SYNC_JOURNAL_LIMIT, SyncJournalEntry } from '../store/sync-journal';
@@ -81,6 +83,7 @@ let db: SqLiteService;
 let session: SessionStore;
 let userId: string;
 let timers: Subscription[];
+let clock: FakeClock;
 
 /** Every request the app makes, as it leaves; and how many of a kind were under way at once. */
 const recorder: HttpInterceptorFn = (req, next) => {
@@ -118,6 +121,7 @@ async function start(
       ...platform.providers(),
       { provide: SqliteDriver, useFactory: () => driver },
       { provide: APP_SETTINGS, useValue: { ...DEFAULT_SETTINGS, baseUrl: SERVER } },
+      { provide: Clock, useFactory: () => (clock = new FakeClock()) },
     ],
   });
   session = TestBed.inject(SessionStore);
@@ -842,25 +846,80 @@ describe('sends when the network or the app comes back', () => {
     expect(await db.getTasksFinishedNotSent(userId)).toBe(1);
   });
 
-  it('tries at most once in 30 s; a failure is silent and the next trigger sends', async () => {
-    await waiting();
-    const logged = captureConsole('error');
-    await fault({ prefix: '/api/tasks/syncTasks', status: 503, times: 1 });
-    platform.network.set(true);
-    await expect(sync.sendWaiting()).resolves.toBe(true);
-    expect(logged.lines()).toEqual([expect.stringContaining('Task upload failed')]);
-    expect(await db.getTasksFinishedNotSent(userId)).toBe(1);
+  /** Both clocks moved on together: the one that dates the sends and the one that times them. */
+  const later = (ms: number) => {
+    vi.setSystemTime(Date.now() + ms);
+    clock.advance(ms);
+  };
 
-    vi.setSystemTime(NOW.getTime() + 29_999);
-    platform.appChrome.resume();
-    await expect(sync.sendWaiting()).resolves.toBe(false);
-    expect(requests('/tasks/syncTasks')).toHaveLength(1);
+  describe('at most once in 30 s, a return inside them put off to their end', () => {
+    it('a failure is silent; a return 29.999 s later sends once at 30 s, not before', async () => {
+      await waiting();
+      const logged = captureConsole('error');
+      await fault({ prefix: '/api/tasks/syncTasks', status: 503, times: 1 });
+      platform.network.set(true);
+      await expect(sync.sendWaiting()).resolves.toBe(true);
+      expect(logged.lines()).toEqual([expect.stringContaining('Task upload failed')]);
+      expect(await db.getTasksFinishedNotSent(userId)).toBe(1);
 
-    vi.setSystemTime(NOW.getTime() + 30_000);
-    platform.appChrome.resume();
-    await expect(sync.sendWaiting()).resolves.toBe(true);
-    expect(requests('/tasks/syncTasks')).toHaveLength(2);
-    expect(await db.getTasksFinishedNotSent(userId)).toBe(0);
+      later(29_999);
+      platform.appChrome.resume();
+      await expect(sync.sendWaiting()).resolves.toBe(false);
+      expect(requests('/tasks/syncTasks')).toHaveLength(1);
+
+      later(1);
+      await vi.waitFor(() => expect(requests('/tasks/syncTasks')).toHaveLength(2));
+      await sync.sendWaiting();
+      expect(await db.getTasksFinishedNotSent(userId)).toBe(0);
+    });
+
+    it('the network flapping: online, offline, a task closed, online 7 s later sends it at 30 s', async () => {
+      const [, other] = await waiting();
+      platform.network.set(true);
+      await expect(sync.sendWaiting()).resolves.toBe(true);
+      expect(requests('/tasks/syncTasks')).toHaveLength(1);
+
+      later(1_000);
+      platform.network.set(false);
+      await close(other, 'Finished');
+      later(7_000);
+      platform.network.set(true);
+      // Every return inside the gap joins the one send put off: one more, at its end.
+      later(5_000);
+      platform.appChrome.resume();
+      platform.network.set(false);
+      platform.network.set(true);
+      await sync.sendWaiting();
+      expect(requests('/tasks/syncTasks')).toHaveLength(1);
+
+      later(30_000 - 13_000 - 1);
+      await sync.sendWaiting();
+      expect(requests('/tasks/syncTasks')).toHaveLength(1);
+      later(1);
+      await vi.waitFor(() => expect(requests('/tasks/syncTasks')).toHaveLength(2));
+      await sync.sendWaiting();
+      expect(await db.getTasksFinishedNotSent(userId)).toBe(0);
+      expect(mostInFlight['/api/tasks/syncTasks']).toBe(1);
+    });
+
+    it.each([
+      ['offline', () => (platform.network.online = false)],
+      ['with nobody signed in', () => session.remove('user')],
+    ])('the send put off sends nothing when it falls due %s', async (_n, meanwhile) => {
+      await waiting();
+      platform.network.set(true);
+      await sync.sendWaiting();
+      later(10_000);
+      platform.appChrome.resume();
+      meanwhile();
+      later(20_000);
+      // A request that did go: had the send put off sent, its requests would be listed before it.
+      await TestBed.inject(TaskService).checkConnection();
+      expect(paths().filter((p) => p !== '/api/uptime')).toEqual([
+        '/api/photos/mobileSync',
+        '/api/tasks/syncTasks',
+      ]);
+    });
   });
 
   it('joins a send already under way instead of sending again, also for two triggers at once', async () => {

@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Observable, Subject, Subscription } from 'rxjs';
 import { AppChrome, Files, Network } from '../platform/ports';
+import { Clock } from '../services/clock';
 import { PhotoService } from '../services/photo.service';
 import { PoolingService } from '../services/pooling.service';
 import { offlineTasksQuery } from '../util/query';
@@ -64,6 +65,7 @@ export class SyncService {
   private readonly network = inject(Network);
   private readonly chrome = inject(AppChrome);
   private readonly journal = inject(SyncJournal);
+  private readonly clock = inject(Clock);
   private readonly timers: Subscription[] = [];
   private readonly stops: (() => void)[] = [];
   private readonly ended = new Subject<void>();
@@ -87,12 +89,15 @@ export class SyncService {
   private download: Promise<true> | null = null;
   private returnSend: Promise<boolean> | null = null;
   private lastReturnSend = -Infinity;
+  /** The cancel of the one send put off to the end of the 30 s; null when none waits. */
+  private putOff: (() => void) | null = null;
 
   constructor() {
     // The timers run for the life of the app; a torn-down app (a test bed) takes them along.
     inject(DestroyRef).onDestroy(() => {
       this.timers.forEach((t) => t.unsubscribe());
       this.stops.forEach((stop) => stop());
+      this.putOff?.();
     });
   }
 
@@ -276,7 +281,19 @@ export class SyncService {
   }
 
   private async trySendWaiting(why: SyncTrigger): Promise<boolean> {
-    if (!this.session.getUser() || Date.now() - this.lastReturnSend < RETURN_SEND_GAP_MS) {
+    if (!this.session.getUser()) {
+      return false;
+    }
+    const since = Date.now() - this.lastReturnSend;
+    if (since < RETURN_SEND_GAP_MS) {
+      // A return inside the gap is put off to its end, not dropped: work closed between two
+      // returns would otherwise wait for the fifteen-minute check.
+      this.putOff ??= this.clock.after(RETURN_SEND_GAP_MS - since, () => {
+        this.putOff = null;
+        // The gap is over by the clock that timed it.
+        this.lastReturnSend = -Infinity;
+        void this.sendWaiting(why);
+      });
       return false;
     }
     if (!(await this.network.isOnline().catch(() => true)) || !this.session.getUser()) {

@@ -15,6 +15,12 @@ import { SessionStore } from '../services/session-store';
  */
 export type HeaderStart = 'menu' | 'back' | 'auto' | 'none';
 
+/** What a screen reader names the header's start controls. */
+export const PAGE_HEADER_TEXTS = {
+  menu: 'Menü',
+  back: 'Geri',
+} as const;
+
 /**
  * The one header of the screens: start control, the signed-in user's full name (or a given
  * title), and whatever buttons the screen projects, at the end.
@@ -29,6 +35,7 @@ export type HeaderStart = 'menu' | 'back' | 'auto' | 'none';
             @if (start() === 'menu' || start() === 'auto') {
               <ion-menu-button
                 class="page-header__menu"
+                [attr.aria-label]="texts.menu"
                 [class.page-header__auto]="start() === 'auto'"
               ></ion-menu-button>
             }
@@ -37,12 +44,14 @@ export type HeaderStart = 'menu' | 'back' | 'auto' | 'none';
               <ion-back-button
                 class="page-header__back"
                 defaultHref=""
+                [attr.aria-label]="texts.back"
                 [disabled]="backDisabled()"
               ></ion-back-button>
             }
             @if (start() === 'auto') {
               <ion-back-button
                 class="page-header__back page-header__auto"
+                [attr.aria-label]="texts.back"
                 [disabled]="backDisabled()"
               ></ion-back-button>
             }
@@ -74,6 +83,7 @@ export type HeaderStart = 'menu' | 'back' | 'auto' | 'none';
 })
 export class PageHeader {
   readonly start = input<HeaderStart>('menu');
+  protected readonly texts = PAGE_HEADER_TEXTS;
   /** Replaces the full name when given. */
   readonly title = input<string | undefined>(undefined);
   /** While true the back control ignores presses (a write of the screen is under way). */

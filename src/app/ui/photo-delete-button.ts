@@ -16,7 +16,7 @@ addIcons({ trash });
       aria-label="Sil"
       (click)="delete.emit()"
     >
-      <ion-icon name="trash" slot="icon-only"></ion-icon>
+      <ion-icon name="trash" slot="icon-only" aria-hidden="true"></ion-icon>
     </ion-button>
   `,
   imports: [IonButton, IonIcon],

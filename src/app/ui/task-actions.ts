@@ -16,7 +16,7 @@ addIcons({ camera, flag });
   selector: 'app-task-actions',
   template: `
     <ion-button [class]="prefix() + '__map'" expand="block" fill="outline" (click)="map.emit()">
-      <ion-icon name="flag" slot="start"></ion-icon>
+      <ion-icon name="flag" slot="start" aria-hidden="true"></ion-icon>
       Haritada Göster
     </ion-button>
     <app-task-state-buttons
@@ -35,7 +35,7 @@ addIcons({ camera, flag });
         [disabled]="!checklistEnabled()"
         (click)="checklist.emit()"
       >
-        <ion-icon [name]="checklistIcon()" slot="start"></ion-icon>
+        <ion-icon [name]="checklistIcon()" slot="start" aria-hidden="true"></ion-icon>
         KONTROL LİSTESİ
       </ion-button>
     }
@@ -47,7 +47,7 @@ addIcons({ camera, flag });
       [disabled]="!cameraEnabled()"
       (click)="camera.emit()"
     >
-      <ion-icon name="camera" slot="icon-only"></ion-icon>
+      <ion-icon name="camera" slot="icon-only" aria-hidden="true"></ion-icon>
     </ion-button>
     <ion-button
       [class]="prefix() + '__incomplete-btn'"

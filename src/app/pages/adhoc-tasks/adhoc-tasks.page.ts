@@ -28,6 +28,8 @@ export const ADHOC_TASKS_TEXTS = {
   loading: 'Görevler listeleniyor, lütfen bekleyiniz.',
   offline: 'Lütfen internet bağlantınızı kontrol ediniz.',
   empty: 'Açık veya başlatılmış anlık iş bulunmamaktadır.',
+  /** What a screen reader names the header's "+". */
+  add: 'Yeni anlık iş',
 } as const;
 
 export const REFRESH_DELAY_MS = 2000;

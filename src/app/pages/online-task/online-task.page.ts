@@ -24,6 +24,8 @@ export const ONLINE_TASK_TEXTS = {
   noPosition: 'velaro:  Konumunuz belirlenemedi!',
   updateFailed: 'velaro:Görev güncellenirken bir sorun oluştu!',
   updating: 'Görev güncelleniyor, lütfen bekleyiniz.',
+  /** What a screen reader names the camera button. */
+  camera: 'Fotoğraf',
 } as const;
 
 export const ONLINE_TOAST_MS = 5000;
@@ -98,6 +100,7 @@ export class OnlineTaskPage {
   /** Settles once the photo list asked for by the latest read is known. */
   private photosKnown: Promise<void> = Promise.resolve();
 
+  protected readonly texts = ONLINE_TASK_TEXTS;
   protected readonly task = signal<Task | null>(null);
   protected readonly poolUser = signal<string | null | undefined>(null);
   protected readonly startDate = signal('');

@@ -425,6 +425,44 @@ describe('photographs', () => {
   });
 });
 
+describe('a photo sent in the background', () => {
+  it('loses its delete button as soon as the send has delivered it; the picture stays', async () => {
+    const id = await storeTask({ state: 'Started' });
+    const page = await openTask(id);
+    await takePhoto(page);
+    await takePhoto(page);
+    expect(page.querySelectorAll('.task__delete')).toHaveLength(2);
+    const pictures = Array.from(page.querySelectorAll('.task__image')).map((i) => i.getAttribute('src'));
+
+    await TestBed.inject(SyncService).sendPhotos();
+
+    await waitFor(() => page.querySelectorAll('.task__delete').length === 0);
+    expect(Array.from(page.querySelectorAll('.task__image')).map((i) => i.getAttribute('src'))).toEqual(
+      pictures,
+    );
+  });
+
+  it('keeps the delete button of a photo whose send failed', async () => {
+    const id = await storeTask({ state: 'Started' });
+    const page = await openTask(id);
+    await takePhoto(page);
+    await dev.addFault({ prefix: '/api/photos/mobileSync', status: 503, times: 1 });
+    const ended = new Promise<void>((resolve) => {
+      const s = TestBed.inject(SyncService).sendEnded.subscribe(() => {
+        s.unsubscribe();
+        resolve();
+      });
+    });
+    await TestBed.inject(SyncService)
+      .sendPhotos()
+      .catch(() => undefined);
+    await ended;
+    // The read that follows every send has run once the next statement's answer is back.
+    await db.getPhotosCount(user.id);
+    expect(page.querySelectorAll('.task__delete')).toHaveLength(1);
+  });
+});
+
 describe('"Bitir"', () => {
   it('wants a photograph first', async () => {
     const id = await storeTask({ state: 'Started' });

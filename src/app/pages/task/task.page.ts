@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { addIcons } from 'ionicons';
 import { checkboxOutline } from 'ionicons/icons';
 import { Geolocation, Launcher } from '../../platform/ports';
@@ -119,6 +120,11 @@ export class TaskPage {
 
   private stopRefresh: () => void = () => undefined;
   private capture: Promise<void> | null = null;
+
+  constructor() {
+    // A send in the background may deliver the photos shown: their delete buttons go then.
+    this.sync.sendEnded.pipe(takeUntilDestroyed()).subscribe(() => void this.markSentPhotos());
+  }
 
   ionViewWillEnter(): void {
     this.life.enter();
@@ -374,6 +380,27 @@ export class TaskPage {
       const list = await this.taskPhotos.listLocal(task._id, user.id);
       if (this.life.isShown()) {
         this.photos.set(list);
+      }
+    } catch (e) {
+      console.error('The photos could not be read', e);
+    }
+  }
+
+  /** The upload flags read again; the pictures shown stay as they are. */
+  private async markSentPhotos(): Promise<void> {
+    const task = this.task();
+    const user = this.user;
+    if (!task || !user || task._id === null || !this.photos().some((p) => this.deletable(p))) {
+      return;
+    }
+    try {
+      const rows = new Map((await this.db.getPhoto(task._id, user.id)).map((r) => [r.id, r.upload]));
+      if (this.life.isShown()) {
+        this.photos.update((list) =>
+          list.map((p) =>
+            p.id !== null && rows.has(p.id) ? { ...p, upload: rows.get(p.id) ?? p.upload } : p,
+          ),
+        );
       }
     } catch (e) {
       console.error('The photos could not be read', e);

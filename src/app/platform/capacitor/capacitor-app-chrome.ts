@@ -46,6 +46,10 @@ export class CapacitorAppChrome extends AppChrome {
     // The hardware button needs no history.
   }
 
+  layerChanged(): void {
+    // Nor for what it closes first.
+  }
+
   onResume(listener: () => void): void {
     void App.addListener('resume', () => listener());
   }

@@ -1,6 +1,6 @@
 import { App, RestoredListenerEvent } from '@capacitor/app';
 import { Camera as CapCamera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
-import { Camera, CaptureOptions } from '../ports';
+import { Camera, CameraUnavailableError, CaptureOptions } from '../ports';
 import { asJpeg, cameraElementsReady, onWebLayer } from './web-layers';
 
 export class CapacitorCamera extends Camera {
@@ -23,9 +23,16 @@ export class CapacitorCamera extends Camera {
     }).catch((e: unknown) => console.error('The camera restore listener was not registered', e));
   }
 
+  /** On the web layer, its elements' code: fetched with the rest of the app, not at the first press. */
+  override async prepare(): Promise<void> {
+    if (onWebLayer()) {
+      await this.webLayer();
+    }
+  }
+
   async capture(o: CaptureOptions): Promise<string> {
     if (onWebLayer()) {
-      await cameraElementsReady();
+      await this.webLayer();
     }
     const photo = await CapCamera.getPhoto({
       quality: o.quality,
@@ -49,5 +56,13 @@ export class CapacitorCamera extends Camera {
       return asJpeg(photo.base64String, photo.format, o);
     }
     throw new Error(`The camera returned a ${photo.format} picture, not a JPEG`);
+  }
+
+  private async webLayer(): Promise<void> {
+    try {
+      await cameraElementsReady();
+    } catch (e) {
+      throw new CameraUnavailableError(`The camera's web layer could not be loaded: ${String(e)}`);
+    }
   }
 }

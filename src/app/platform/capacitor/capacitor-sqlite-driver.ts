@@ -3,6 +3,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import {
   SqlBatchOutcome,
   SqliteDriver,
+  SqliteLoadError,
   SqlRow,
   SqlRunResult,
   SqlValue,
@@ -31,7 +32,9 @@ export class CapacitorSqliteDriver extends SqliteDriver {
         return;
       }
       if (onWebLayer()) {
-        await sqliteWebLayerReady();
+        await sqliteWebLayerReady().catch((e: unknown) => {
+          throw new SqliteLoadError(`The SQLite web layer could not be loaded: ${String(e)}`);
+        });
       }
       const database = name.replace(/\.db$/, '');
       // A failed move fails the open: creating a new empty file beside the old one would leave

@@ -39,9 +39,19 @@ export const sqliteWebLayerReady = once(async () => {
   await CapacitorSQLite.initWebStore();
 });
 
-/** The camera plugin's web layer takes its pictures in the pwa-camera-modal element. */
+/**
+ * The camera plugin's web layer takes its pictures in the pwa-camera-modal element. The loader
+ * fetches an element's code only when one is first put in the page: the three the camera shows
+ * are imported here too, so that a capture without a network finds them (the loader's own
+ * imports of them then resolve to these).
+ */
 export const cameraElementsReady = once(async () => {
-  const { defineCustomElements } = await import('@ionic/pwa-elements/loader');
+  const [{ defineCustomElements }] = await Promise.all([
+    import('@ionic/pwa-elements/loader'),
+    import('@ionic/pwa-elements/dist/esm/pwa-camera-modal.entry.js'),
+    import('@ionic/pwa-elements/dist/esm/pwa-camera-modal-instance.entry.js'),
+    import('@ionic/pwa-elements/dist/esm/pwa-camera.entry.js'),
+  ]);
   await defineCustomElements(window);
   await customElements.whenDefined('pwa-camera-modal');
 });

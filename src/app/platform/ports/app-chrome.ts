@@ -21,6 +21,12 @@ export abstract class AppChrome {
    * per screen above the root, so that its back button reaches the listener above.
    */
   abstract stackChanged(depth: number): void;
+  /**
+   * Something that the back button closes first (the side menu, an alert, a pop-over) has opened
+   * or all of them have closed. The browser keeps an entry for it on a root screen too, so that
+   * its back closes it there instead of leaving the app.
+   */
+  abstract layerChanged(open: boolean): void;
   /** The app comes back to the foreground (not called at start). */
   abstract onResume(listener: () => void): void;
   /** Leaves the app, as the back button does at a root screen on Android. */

@@ -10,6 +10,11 @@ export interface CaptureOptions {
   saveToGallery?: boolean;
 }
 
+/** The camera itself could not be had (its code failed to load): not a capture the user cancelled. */
+export class CameraUnavailableError extends Error {
+  override readonly name = 'CameraUnavailableError';
+}
+
 export abstract class Camera {
   /** Takes a picture; resolves to the Base64 text of a JPEG (no data-URL prefix). */
   abstract capture(options: CaptureOptions): Promise<string>;
@@ -19,4 +24,12 @@ export abstract class Camera {
    * app runs again.
    */
   abstract onRestored(listener: (base64: string) => void): void;
+
+  /**
+   * Loads ahead what a capture needs, so that a capture made offline later finds it. Nothing to
+   * load by default; a failure here is the capture's to report.
+   */
+  prepare(): Promise<void> {
+    return Promise.resolve();
+  }
 }

@@ -1,3 +1,14 @@
+/**
+ * The engine's own code could not be had (fetched over a network that is gone, at a first start):
+ * no fault of the storage, and the next opening tries again. Its name survives a worker's reply.
+ */
+export class SqliteLoadError extends Error {
+  override readonly name = 'SqliteLoadError';
+}
+
+/** Whether a failure is a `SqliteLoadError`, also one rebuilt from a worker's reply. */
+export const isSqliteLoadError = (e: unknown): boolean => e instanceof Error && e.name === 'SqliteLoadError';
+
 /** A value bound to a positional parameter or read from a column. */
 export type SqlValue = string | number | null;
 

@@ -13,6 +13,8 @@ export class FakeAppChrome extends AppChrome {
   private readonly resumeListeners: (() => void)[] = [];
   /** The stack depth after each change, as the shell reports it. */
   readonly depths: number[] = [];
+  /** What `layerChanged` was told, in order. */
+  readonly layers: boolean[] = [];
   private isReady: boolean;
   private readonly readyWaiters: (() => void)[] = [];
 
@@ -71,6 +73,10 @@ export class FakeAppChrome extends AppChrome {
   }
   stackChanged(depth: number): void {
     this.depths.push(depth);
+  }
+
+  layerChanged(open: boolean): void {
+    this.layers.push(open);
   }
   onResume(listener: () => void): void {
     this.resumeListeners.push(listener);

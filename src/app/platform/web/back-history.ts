@@ -7,7 +7,8 @@ interface EntryState {
 const TRAVERSAL_WAIT_MS = 1000;
 
 /**
- * The browser's history as the phone's back button: one entry per screen above the root. A
+ * The browser's history as the phone's back button: one entry per screen above the root, and
+ * one above a root screen while the menu or an overlay is open, so that back closes it there. A
  * back traversal asks the listener, then the entries are brought back in line with the stack:
  * an entry whose screen stayed (an overlay or the menu closed instead) is written again, and
  * entries of screens that went (a pop, a set root) are left behind by going back over them.
@@ -15,6 +16,8 @@ const TRAVERSAL_WAIT_MS = 1000;
  */
 export class BackHistory {
   private depth = 1;
+  /** The menu or an overlay is open: on a root screen it takes an entry of its own. */
+  private layer = false;
   private listener: (() => void | Promise<void>) | null = null;
   private started = false;
   private steps: Promise<void> = Promise.resolve();
@@ -31,6 +34,17 @@ export class BackHistory {
     this.depth = Math.max(1, depth);
     this.start();
     this.then(() => this.align());
+  }
+
+  layerChanged(open: boolean): void {
+    this.layer = open;
+    this.start();
+    this.then(() => this.align());
+  }
+
+  /** The entries wanted: one per screen, and one above a root screen for an open layer. */
+  private wanted(): number {
+    return Math.max(this.depth, this.layer ? 2 : 1);
   }
 
   private start(): void {
@@ -50,7 +64,7 @@ export class BackHistory {
 
   /** The user went back or forward. Forward lands past the stack and is simply undone. */
   private async traversed(): Promise<void> {
-    if (this.entryDepth() < this.depth && this.listener) {
+    if (this.entryDepth() < this.wanted() && this.listener) {
       await this.listener();
     }
     await this.align();
@@ -58,12 +72,13 @@ export class BackHistory {
 
   private async align(): Promise<void> {
     const at = this.entryDepth();
-    if (this.depth > at) {
-      for (let d = at + 1; d <= this.depth; d += 1) {
+    const wanted = this.wanted();
+    if (wanted > at) {
+      for (let d = at + 1; d <= wanted; d += 1) {
         this.win.history.pushState({ velaroDepth: d } satisfies EntryState, '');
       }
-    } else if (this.depth < at) {
-      await this.go(this.depth - at);
+    } else if (wanted < at) {
+      await this.go(wanted - at);
     }
   }
 

@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqlRow, SqlValue, toSqlRow } from '../ports/sqlite-driver';
+import { SqlRow, SqliteLoadError, SqlValue, toSqlRow } from '../ports/sqlite-driver';
 import { runBatchOn } from '../sqlite-wasm-batch';
 import { OPFS_PRAGMAS, type OpenReply, type WorkerReply, type WorkerRequest } from './web-sqlite-driver';
 
@@ -22,6 +22,11 @@ let db: Database | null = null;
 let storage: OpenReply['storage'] = 'memory';
 let queue: Promise<void> = Promise.resolve();
 
+/** Slots of the pool: the library's default, which fits the database, its journal and temp files. */
+const POOL_CAPACITY = 6;
+/** Free slots kept beside the files already in the pool: a journal and temp files. */
+const SPARE_SLOTS = 4;
+
 /** The APIs the "opfs-sahpool" VFS needs (its own check). */
 function opfsPresent(): boolean {
   const g = globalThis as unknown as Record<string, { prototype?: Record<string, unknown> } | undefined>;
@@ -39,7 +44,11 @@ async function open(name: string, wasmUrl: string): Promise<OpenReply> {
   }
   if (!engine) {
     const init = sqlite3InitModule as unknown as (options: InitOptions) => Promise<Engine>;
-    engine = await init({ locateFile: (file) => (file.endsWith('.wasm') ? wasmUrl : file) });
+    try {
+      engine = await init({ locateFile: (file) => (file.endsWith('.wasm') ? wasmUrl : file) });
+    } catch (e) {
+      throw new SqliteLoadError(`The SQLite engine could not be loaded: ${String(e)}`);
+    }
   }
   if (!opfsPresent()) {
     db = new engine.oo1.DB(':memory:', 'c');
@@ -51,6 +60,7 @@ async function open(name: string, wasmUrl: string): Promise<OpenReply> {
   pool = pool?.isPaused()
     ? await pool.unpauseVfs()
     : (pool ?? (await engine.installOpfsSAHPoolVfs({ preserveOnInitFailure: true })));
+  await keepRoom(pool);
   const opened = new pool.OpfsSAHPoolDb(`/${name}`);
   try {
     for (const pragma of OPFS_PRAGMAS) {
@@ -63,6 +73,20 @@ async function open(name: string, wasmUrl: string): Promise<OpenReply> {
   db = opened;
   storage = 'opfs';
   return { storage };
+}
+
+/**
+ * The pool adds its slots only when it finds none: a first start left before all were made
+ * (the page closed, back pressed) kept a pool of one or two slots for good, too few for the
+ * journal beside the database ("SAH pool is full"). Every open tops it up.
+ */
+async function keepRoom(opened: Pool): Promise<void> {
+  const wanted = Math.max(POOL_CAPACITY, opened.getFileCount() + SPARE_SLOTS);
+  const before = opened.getCapacity();
+  if (before < wanted) {
+    await opened.reserveMinimumCapacity(wanted);
+    console.warn(`The database's file pool had ${before} slots; it has ${opened.getCapacity()} now`);
+  }
 }
 
 function database(): Database {

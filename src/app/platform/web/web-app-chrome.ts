@@ -31,6 +31,9 @@ export class WebAppChrome extends AppChrome {
   stackChanged(depth: number): void {
     this.backHistory()?.stackChanged(depth);
   }
+  layerChanged(open: boolean): void {
+    this.backHistory()?.layerChanged(open);
+  }
   /** A tab or window shown again. */
   onResume(listener: () => void): void {
     const doc = this.win?.document;

@@ -1,4 +1,4 @@
-import { SqlBatchOutcome, SqliteDriver, SqlRow, SqlRunResult, SqlValue } from '../ports';
+import { SqlBatchOutcome, SqliteDriver, SqliteLoadError, SqlRow, SqlRunResult, SqlValue } from '../ports';
 
 /** Where the database of the web adapter lives. */
 export type WebSqliteStorage = 'opfs' | 'memory';
@@ -47,9 +47,18 @@ export class WebSqliteDriver extends SqliteDriver {
   private readonly pending = new Map<number, Pending>();
   /** Where the open database lives; null until opened. */
   storage: WebSqliteStorage | null = null;
+  /** The database closed when the page was hidden, opened again by the next call. */
+  private hiddenName: string | null = null;
+  private openName: string | null = null;
 
-  constructor(private readonly options: WebSqliteOptions = {}) {
+  constructor(
+    private readonly options: WebSqliteOptions = {},
+    win: Pick<Window, 'addEventListener'> | undefined = globalThis.window,
+  ) {
     super();
+    // A page left (or kept in the back-forward cache) must not hold the pool's files: the next
+    // page, or this one shown again, could not open them.
+    win?.addEventListener('pagehide', () => this.pageHidden());
   }
 
   async open(name: string): Promise<void> {
@@ -62,6 +71,7 @@ export class WebSqliteDriver extends SqliteDriver {
       this.stop(e instanceof Error ? e : new Error(String(e)));
       throw e;
     }
+    this.openName = name;
     if (reply.storage === 'memory' && this.storage !== 'memory') {
       console.warn(
         'No OPFS in this browser: the local database is kept in memory and lost on reload.',
@@ -88,6 +98,8 @@ export class WebSqliteDriver extends SqliteDriver {
 
   /** Closes the database and ends the worker, which frees the OPFS files for another page. */
   async close(): Promise<void> {
+    this.openName = null;
+    this.hiddenName = null;
     if (!this.worker) {
       return;
     }
@@ -98,7 +110,34 @@ export class WebSqliteDriver extends SqliteDriver {
     }
   }
 
+  /** Only a database on OPFS: one in memory would be lost by the close. */
+  private pageHidden(): void {
+    if (this.storage !== 'opfs' || !this.openName || !this.worker) {
+      return;
+    }
+    this.hiddenName = this.openName;
+    this.openName = null;
+    this.storage = null;
+    this.call({ op: 'close' }).catch((e: unknown) => console.error('The database could not be closed', e));
+  }
+
+  /** Posted before the call that needs it: the worker runs it first. A failure waits for the next call. */
+  private reopen(): void {
+    const name = this.hiddenName;
+    if (name === null) {
+      return;
+    }
+    this.hiddenName = null;
+    this.open(name).catch((e: unknown) => {
+      this.hiddenName ??= name;
+      console.error('The database could not be opened again', e);
+    });
+  }
+
   private call(request: DistributiveOmit<WorkerRequest, 'id'>): Promise<unknown> {
+    if (request.op !== 'open' && request.op !== 'close') {
+      this.reopen();
+    }
     const worker = this.ensureWorker();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -130,7 +169,9 @@ export class WebSqliteDriver extends SqliteDriver {
     // A worker that cannot load or dies fails everything still waiting; the next call starts anew.
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this.stop(new Error(`The database worker failed: ${event.message || 'it could not be loaded'}`));
+      this.stop(
+        new SqliteLoadError(`The database worker failed: ${event.message || 'it could not be loaded'}`),
+      );
     };
     worker.onmessageerror = () => this.stop(new Error('The database worker sent an unreadable reply'));
     this.worker = worker;

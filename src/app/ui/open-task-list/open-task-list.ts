@@ -66,6 +66,10 @@ export const OPEN_TASK_LIST_TEXTS = {
   open: TASK_STATE_TEXTS.Open,
   started: TASK_STATE_TEXTS.Started,
   noMatch: 'Aramanıza uygun görev bulunamadı.',
+  /** The names a screen reader gives the header's two icon buttons. */
+  locate: 'Konumumu bul',
+  update: 'Güncelle',
+  search: 'Ara',
 } as const;
 
 export const PAGE_SIZE = 65;
