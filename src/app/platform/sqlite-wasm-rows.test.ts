@@ -22,6 +22,13 @@ describe('packed rows: values the contract rows must keep exact', () => {
     expect(rows).toEqual([{ v: expected, w: 'after' }]);
   });
 
+  it("makes plain records, as the engine's own object rows are", async () => {
+    const [row] = await driver.query('SELECT 1 AS a, 2 AS b');
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+    expect(JSON.stringify(row)).toBe('{"a":1,"b":2}');
+    expect({ ...row }).toStrictEqual({ a: 1, b: 2 });
+  });
+
   it('keeps each text to its own cell when the stored bytes are not UTF-8', async () => {
     // CAST of a blob stores its bytes as they are: 0xff is no UTF-8, so one decode of all the
     // texts would not add up to the lengths counted.

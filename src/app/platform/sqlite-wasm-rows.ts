@@ -10,27 +10,59 @@ import { SqlRow, SqlValue } from './ports/sqlite-driver';
 const NULL = 0;
 const NUMBER = 1;
 const TEXT = 2;
+const ASCII = 3;
 
-/** The rows of one query: every cell in row order, numbers and texts each in their own array. */
+/** Texts of one kind, their UTF-8 bytes one after the other. */
+export interface PackedTexts {
+  bytes: Uint8Array;
+  /** Bytes used. */
+  size: number;
+  /** Cells. */
+  count: number;
+  /** Per cell: its length once decoded (UTF-16 units), then its length in bytes. */
+  lengths: Uint32Array;
+}
+
+/**
+ * The rows of one query: every cell in row order, numbers and texts each in their own array.
+ * Texts of ASCII alone are kept apart from the others: decoded together they make a one-byte
+ * string, which a single letter beyond it (ş, ı) would make a string of two bytes a letter.
+ */
 export interface PackedRows {
   columns: string[];
   rows: number;
-  /** One per cell: NULL, NUMBER or TEXT. */
+  /** One per cell: NULL, NUMBER, TEXT or ASCII. */
   kinds: Uint8Array;
   /** The number cells, in order. */
   numbers: Float64Array;
-  /** The UTF-8 bytes of every text cell, one after the other (`textBytes` of them used). */
-  text: Uint8Array;
-  textBytes: number;
-  /** The text cells. */
-  texts: number;
-  /** Per text cell: its length once decoded (UTF-16 units), then its length in bytes. */
-  lengths: Uint32Array;
+  ascii: PackedTexts;
+  text: PackedTexts;
 }
 
 /** The typed arrays of a packed answer, to transfer rather than clone. */
 export function packedBuffers(packed: PackedRows): ArrayBuffer[] {
-  return [packed.kinds, packed.numbers, packed.text, packed.lengths].map((a) => a.buffer as ArrayBuffer);
+  const { kinds, numbers, ascii, text } = packed;
+  return [kinds, numbers, ascii.bytes, ascii.lengths, text.bytes, text.lengths].map(
+    (a) => a.buffer as ArrayBuffer,
+  );
+}
+
+function texts(): PackedTexts {
+  return { bytes: new Uint8Array(64 * 1024), size: 0, count: 0, lengths: new Uint32Array(512) };
+}
+
+function addText(to: PackedTexts, bytes: Uint8Array, from: number, n: number, units: number): void {
+  if (to.size + n > to.bytes.length) {
+    to.bytes = grown(to.bytes, to.size + n);
+  }
+  if (2 * to.count + 2 > to.lengths.length) {
+    to.lengths = grown(to.lengths, 2 * to.count + 2);
+  }
+  to.bytes.set(bytes.subarray(from, from + n), to.size);
+  to.size += n;
+  to.lengths[2 * to.count] = units;
+  to.lengths[2 * to.count + 1] = n;
+  to.count += 1;
 }
 
 /** The part of the wasm engine a packed read needs. */
@@ -85,26 +117,11 @@ export function packQuery(
     const ptr = statement.pointer;
     let kinds = new Uint8Array(Math.max(64, count * 256));
     let numbers = new Float64Array(256);
-    let text = new Uint8Array(64 * 1024);
-    let lengths = new Uint32Array(512);
+    const ascii = texts();
+    const text = texts();
     let cells = 0;
     let numberCount = 0;
-    let textBytes = 0;
-    let textCount = 0;
     let rows = 0;
-    const addText = (bytes: Uint8Array, from: number, n: number, units: number) => {
-      if (textBytes + n > text.length) {
-        text = grown(text, textBytes + n);
-      }
-      if (2 * textCount + 2 > lengths.length) {
-        lengths = grown(lengths, 2 * textCount + 2);
-      }
-      text.set(bytes.subarray(from, from + n), textBytes);
-      textBytes += n;
-      lengths[2 * textCount] = units;
-      lengths[2 * textCount + 1] = n;
-      textCount += 1;
-    };
     while (statement.step()) {
       if (cells + count > kinds.length) {
         kinds = grown(kinds, cells + count);
@@ -118,8 +135,8 @@ export function packQuery(
           if (type === 1 && !Number.isSafeInteger(value)) {
             // Beyond 2^53 the double is not the stored integer: the exact digits, as text.
             const digits = new TextEncoder().encode(String(columnInt64(ptr, i)));
-            kinds[cells++] = TEXT;
-            addText(digits, 0, digits.length, digits.length);
+            kinds[cells++] = ASCII;
+            addText(ascii, digits, 0, digits.length, digits.length);
             continue;
           }
           if (numberCount === numbers.length) {
@@ -132,15 +149,17 @@ export function packQuery(
           const n = columnBytes(ptr, i) as number;
           // Read after the text is had: getting it may have grown the engine's memory.
           const heap = engine.wasm.heap8u();
-          kinds[cells++] = TEXT;
-          addText(heap, at, n, utf16Length(heap, at, n));
+          const units = utf16Length(heap, at, n);
+          const plain = units === n;
+          kinds[cells++] = plain ? ASCII : TEXT;
+          addText(plain ? ascii : text, heap, at, n, units);
         } else {
           throw new Error(`Column ${columns[i]} holds a blob, which the app does not read`);
         }
       }
       rows += 1;
     }
-    return { columns, rows, kinds, numbers, text, textBytes, texts: textCount, lengths };
+    return { columns, rows, kinds, numbers, ascii, text };
   } finally {
     statement.finalize();
   }
@@ -171,47 +190,85 @@ function grown<A extends Uint8Array | Uint32Array | Float64Array>(array: A, need
 }
 
 /**
- * The rows of the driver contract, made from a packed answer: every text decoded in one go and
- * cut into its cells. Should the decoded texts not add up (bytes that are not UTF-8), each cell
- * is decoded on its own, so that no value is taken from its neighbour.
+ * Plain records (their prototype is Object's) made by a constructor of their own for each list of
+ * columns: such records keep a compact shape, where a `{}` given more than a dozen fields by name
+ * lookups becomes a dictionary, three to four times the size (and the build turns a spread into
+ * just that). One constructor for every shape would do the same once it had seen a few dozen.
+ */
+const recordMakers = new Map<string, new () => SqlRow>();
+const MAX_MAKERS = 64;
+
+function recordMaker(columns: readonly string[]): new () => SqlRow {
+  const key = columns.join('\u0000');
+  let maker = recordMakers.get(key);
+  if (!maker) {
+    if (recordMakers.size >= MAX_MAKERS) {
+      recordMakers.clear();
+    }
+    maker = function SqlRecord() {
+      // fields are set by the caller
+    } as unknown as new () => SqlRow;
+    maker.prototype = Object.prototype;
+    recordMakers.set(key, maker);
+  }
+  return maker;
+}
+
+/** Cuts decoded texts into their cells, in order. */
+class TextCells {
+  private readonly all: string;
+  private readonly whole: boolean;
+  private t = 0;
+  private at = 0;
+  private byteAt = 0;
+
+  constructor(
+    private readonly texts: PackedTexts,
+    private readonly decoder: TextDecoder,
+  ) {
+    this.all = decoder.decode(texts.bytes.subarray(0, texts.size));
+    let units = 0;
+    for (let t = 0; t < texts.count; t++) {
+      units += texts.lengths[2 * t];
+    }
+    this.whole = units === this.all.length;
+  }
+
+  next(): string {
+    const { lengths } = this.texts;
+    const length = lengths[2 * this.t];
+    const byteLength = lengths[2 * this.t + 1];
+    this.t += 1;
+    const value = this.whole
+      ? this.all.slice(this.at, this.at + length)
+      : this.decoder.decode(this.texts.bytes.subarray(this.byteAt, this.byteAt + byteLength));
+    this.at += length;
+    this.byteAt += byteLength;
+    return value;
+  }
+}
+
+/**
+ * The rows of the driver contract, made from a packed answer: the texts of each kind decoded in
+ * one go and cut into their cells. Should the decoded texts not add up (bytes that are not
+ * UTF-8), each cell is decoded on its own, so that no value is taken from its neighbour.
  */
 export function unpackRows(packed: PackedRows): SqlRow[] {
-  const { columns, rows, kinds, numbers, lengths } = packed;
+  const { columns, rows, kinds, numbers } = packed;
   const decoder = new TextDecoder();
-  const bytes = packed.text.subarray(0, packed.textBytes);
-  const all = decoder.decode(bytes);
-  let units = 0;
-  for (let t = 0; t < packed.texts; t++) {
-    units += lengths[2 * t];
-  }
-  const whole = units === all.length;
+  const ascii = new TextCells(packed.ascii, decoder);
+  const text = new TextCells(packed.text, decoder);
   const out: SqlRow[] = new Array(rows);
+  const SqlRecord = recordMaker(columns);
   const count = columns.length;
   let cell = 0;
   let n = 0;
-  let t = 0;
-  let at = 0;
-  let byteAt = 0;
   for (let r = 0; r < rows; r++) {
-    const row: SqlRow = {};
+    const row = new SqlRecord();
     for (let i = 0; i < count; i++) {
       const kind = kinds[cell++];
-      let value: SqlValue;
-      if (kind === NUMBER) {
-        value = numbers[n++];
-      } else if (kind === TEXT) {
-        const length = lengths[2 * t];
-        const byteLength = lengths[2 * t + 1];
-        t += 1;
-        value = whole
-          ? all.slice(at, at + length)
-          : decoder.decode(bytes.subarray(byteAt, byteAt + byteLength));
-        at += length;
-        byteAt += byteLength;
-      } else {
-        value = null;
-      }
-      row[columns[i]] = value;
+      row[columns[i]] =
+        kind === NUMBER ? numbers[n++] : kind === ASCII ? ascii.next() : kind === TEXT ? text.next() : null;
     }
     out[r] = row;
   }

@@ -68,7 +68,11 @@ export function serialQueue(): <T>(work: () => Promise<T>) => Promise<T> {
   let tail: Promise<unknown> = Promise.resolve();
   return <T>(work: () => Promise<T>) => {
     const result = tail.then(work);
-    tail = result.catch(() => undefined);
+    // Settles with nothing: the queue must not keep the last answer (a list's rows) alive.
+    tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
     return result;
   };
 }
