@@ -7,11 +7,14 @@ import type { CDPSession, Page } from 'playwright-core';
 
 export interface Memory {
   heapMb: number;
+  /** The PSS of the page's renderer: the largest of this benchmark's renderers. */
   pssMb: number;
+  /** Every renderer's PSS, largest first. */
+  allPssMb: number[];
 }
 
-/** The renderer processes under this benchmark's process: their PSS added up (MB). */
-export function rendererPssMb(): number {
+/** The renderer processes under this benchmark's process, each with its PSS (MB), largest first. */
+export function rendererPss(): { pid: number; mb: number; kind: string }[] {
   const parents = new Map<number, number>();
   const renderers: number[] = [];
   for (const name of readdirSync('/proc')) {
@@ -28,7 +31,7 @@ export function rendererPssMb(): number {
       // ended meanwhile
     }
   }
-  let kb = 0;
+  const found: { pid: number; mb: number; kind: string }[] = [];
   for (const pid of renderers) {
     let p = parents.get(pid);
     while (p !== undefined && p > 1 && p !== process.pid) {
@@ -39,12 +42,17 @@ export function rendererPssMb(): number {
     }
     try {
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      kb += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0);
+      const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      found.push({
+        pid,
+        mb: Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) / 1024,
+        kind: cmdline.includes('--extension-process') ? 'extension' : 'renderer',
+      });
     } catch {
       // ended meanwhile
     }
   }
-  return kb / 1024;
+  return found.sort((a, b) => b.mb - a.mb);
 }
 
 /** The page's heap after a full GC, and the renderers' PSS then. */
@@ -52,7 +60,8 @@ export async function measureMemory(cdp: CDPSession): Promise<Memory> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return { heapMb: usedSize / 1024 / 1024, pssMb: rendererPssMb() };
+  const pss = rendererPss();
+  return { heapMb: usedSize / 1024 / 1024, pssMb: pss[0]?.mb ?? 0, allPssMb: pss.map((p) => p.mb) };
 }
 
 interface Snapshot {

@@ -269,12 +269,26 @@ async function memoryFigures(): Promise<string[]> {
     await screen(page, 'page-notifications').waitFor();
     await page.locator('ion-loading').first().waitFor({ state: 'detached' });
     const left = await measureMemory(cdp);
-    const mb = (m: Memory) => `heap ${m.heapMb.toFixed(1)} MB, PSS ${m.pssMb.toFixed(0)} MB`;
+    // The app opened again (the next day's start): what the download left in the renderer is gone.
+    await page.reload();
+    await screen(page, 'selection-page').waitFor();
+    await page.locator('ion-loading').first().waitFor({ state: 'detached' });
+    await scripts(page);
+    const again = await page.context().newCDPSession(page);
+    const reopened = await measureMemory(again);
+    await tapToSorted(page);
+    await page.waitForFunction(() => performance.getEntriesByName('task-list:index').length > 0);
+    const reopenedOpen = await measureMemory(again);
+    const mb = (m: Memory) =>
+      `heap ${m.heapMb.toFixed(1)} MB, renderer PSS ${m.pssMb.toFixed(0)} MB ` +
+      `(every renderer: ${m.allPssMb.map((p) => p.toFixed(0)).join(' + ')} MB)`;
     return [
       `memory with ${MEMORY_TASKS} downloaded (${listed} listed), after a forced GC:`,
       `  before the list opened: ${mb(before)}`,
       `  list open, sorted, texts folded: ${mb(open)}; heap +${(open.heapMb - before.heapMb).toFixed(1)} MB`,
       `  after another root screen: ${mb(left)}; heap +${(left.heapMb - before.heapMb).toFixed(1)} MB`,
+      `  reopened app, before the list: ${mb(reopened)}`,
+      `  reopened app, list open: ${mb(reopenedOpen)}; heap +${(reopenedOpen.heapMb - reopened.heapMb).toFixed(1)} MB`,
       ...groups.map((g) => `  ${g}`),
     ];
   } finally {

@@ -6,6 +6,9 @@ import { SqlRow, SqlValue } from './ports/sqlite-driver';
 // the screen. Beside the batch runner, for the same reason: the browser's worker and the
 // tests' driver both use it.
 
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+
 /** A cell's kind in `PackedRows.kinds`. */
 const NULL = 0;
 const NUMBER = 1;
@@ -51,18 +54,66 @@ function texts(): PackedTexts {
   return { bytes: new Uint8Array(64 * 1024), size: 0, count: 0, lengths: new Uint32Array(512) };
 }
 
-function addText(to: PackedTexts, bytes: Uint8Array, from: number, n: number, units: number): void {
+/** Room for `n` more bytes and one more cell. */
+function reserve(to: PackedTexts, n: number): void {
   if (to.size + n > to.bytes.length) {
     to.bytes = grown(to.bytes, to.size + n);
   }
   if (2 * to.count + 2 > to.lengths.length) {
     to.lengths = grown(to.lengths, 2 * to.count + 2);
   }
-  to.bytes.set(bytes.subarray(from, from + n), to.size);
-  to.size += n;
+}
+
+function endCell(to: PackedTexts, n: number, units: number): void {
   to.lengths[2 * to.count] = units;
   to.lengths[2 * to.count + 1] = n;
   to.count += 1;
+}
+
+/**
+ * Copies a text's `n` bytes at `from` out of the engine's memory, each byte read once: into the
+ * ASCII texts while they are ASCII, and, from the first byte that is not, into the others, where
+ * its UTF-16 length is counted on the way (one unit per lead byte, two for a four-byte one).
+ */
+function copyText(heap: Uint8Array, from: number, n: number, ascii: PackedTexts, text: PackedTexts): number {
+  reserve(ascii, n);
+  const end = from + n;
+  let k = from;
+  while (k < end && heap[k] < 0x80) {
+    k++;
+  }
+  if (k === end) {
+    const out = ascii.bytes;
+    if (n > 16) {
+      out.set(heap.subarray(from, end), ascii.size);
+    } else {
+      for (let j = from, o = ascii.size; j < end; j++) {
+        out[o++] = heap[j];
+      }
+    }
+    ascii.size += n;
+    endCell(ascii, n, n);
+    return ASCII;
+  }
+  reserve(text, n);
+  const other = text.bytes;
+  let q = text.size;
+  for (let j = from; j < k; j++) {
+    other[q++] = heap[j];
+  }
+  let units = k - from;
+  for (; k < end; k++) {
+    const b = heap[k];
+    other[q++] = b;
+    if (b < 0x80) {
+      units += 1;
+    } else if (b >= 0xc0) {
+      units += b >= 0xf0 ? 2 : 1;
+    }
+  }
+  text.size = q;
+  endCell(text, n, units);
+  return TEXT;
 }
 
 /** The part of the wasm engine a packed read needs. */
@@ -71,8 +122,13 @@ export interface PackEngine {
     heap8u(): Uint8Array;
     exports: Record<string, unknown>;
   };
+  capi: {
+    sqlite3_errmsg(db: unknown): string;
+    sqlite3_js_rc_str(rc: number): string | undefined;
+  };
 }
 export interface PackDb {
+  pointer: unknown;
   prepare(sql: string): PackStatement;
 }
 export interface PackStatement {
@@ -104,6 +160,7 @@ export function packQuery(
   const columnInt64 = c['sqlite3_column_int64'];
   const columnText = c['sqlite3_column_text'];
   const columnBytes = c['sqlite3_column_bytes'];
+  const step = c['sqlite3_step'];
   const statement = db.prepare(sql);
   try {
     if (params.length > 0) {
@@ -122,7 +179,14 @@ export function packQuery(
     let cells = 0;
     let numberCount = 0;
     let rows = 0;
-    while (statement.step()) {
+    // The engine's memory, looked up again only once it has grown (the old view is then empty).
+    let heap = engine.wasm.heap8u();
+    // Stepped through the engine's own export: its statement wrapper costs as much again.
+    for (let rc = step(ptr) as number; rc !== SQLITE_DONE; rc = step(ptr) as number) {
+      if (rc !== SQLITE_ROW) {
+        const name = engine.capi.sqlite3_js_rc_str(rc) ?? 'SQLITE_ERROR';
+        throw new Error(`${name}: sqlite3 result code ${rc}: ${engine.capi.sqlite3_errmsg(db.pointer)}`);
+      }
       if (cells + count > kinds.length) {
         kinds = grown(kinds, cells + count);
       }
@@ -135,8 +199,7 @@ export function packQuery(
           if (type === 1 && !Number.isSafeInteger(value)) {
             // Beyond 2^53 the double is not the stored integer: the exact digits, as text.
             const digits = new TextEncoder().encode(String(columnInt64(ptr, i)));
-            kinds[cells++] = ASCII;
-            addText(ascii, digits, 0, digits.length, digits.length);
+            kinds[cells++] = copyText(digits, 0, digits.length, ascii, text);
             continue;
           }
           if (numberCount === numbers.length) {
@@ -147,12 +210,10 @@ export function packQuery(
         } else if (type === 3) {
           const at = Number(columnText(ptr, i));
           const n = columnBytes(ptr, i) as number;
-          // Read after the text is had: getting it may have grown the engine's memory.
-          const heap = engine.wasm.heap8u();
-          const units = utf16Length(heap, at, n);
-          const plain = units === n;
-          kinds[cells++] = plain ? ASCII : TEXT;
-          addText(plain ? ascii : text, heap, at, n, units);
+          if (heap.byteLength === 0) {
+            heap = engine.wasm.heap8u();
+          }
+          kinds[cells++] = copyText(heap, at, n, ascii, text);
         } else {
           throw new Error(`Column ${columns[i]} holds a blob, which the app does not read`);
         }
@@ -163,20 +224,6 @@ export function packQuery(
   } finally {
     statement.finalize();
   }
-}
-
-/** How many UTF-16 units the UTF-8 bytes decode to: one per lead byte, two for four-byte ones. */
-function utf16Length(bytes: Uint8Array, from: number, n: number): number {
-  let units = 0;
-  for (let k = from, end = from + n; k < end; k++) {
-    const b = bytes[k];
-    if (b < 0x80) {
-      units += 1;
-    } else if (b >= 0xc0) {
-      units += b >= 0xf0 ? 2 : 1;
-    }
-  }
-  return units;
 }
 
 function grown<A extends Uint8Array | Uint32Array | Float64Array>(array: A, needed: number): A {
