@@ -58,7 +58,7 @@ const signal = (pids, sig) => {
 
 let pids = [];
 let scannedAt = -Infinity;
-const SCAN_EVERY_MS = 20;
+const SCAN_EVERY_MS = 10;
 const scan = () => {
   pids = renderers();
   scannedAt = performance.now();
