@@ -41,6 +41,19 @@ describe('packed rows: values the contract rows must keep exact', () => {
     ]);
   });
 
+  it("fails a statement that fails while it steps with the engine's error, and goes on", async () => {
+    const engine = captureConsole('error', 'warn');
+    try {
+      await expect(driver.query('SELECT abs(-9223372036854775807 - 1) AS v')).rejects.toThrow(
+        /SQLITE_ERROR: sqlite3 result code 1: integer overflow/,
+      );
+    } finally {
+      vi.restoreAllMocks();
+      expect(engine.calls).toEqual([]);
+    }
+    expect(await driver.query('SELECT 2 AS two')).toEqual([{ two: 2 }]);
+  });
+
   it('fails a read of a blob and goes on with the next statement', async () => {
     const engine = captureConsole('error', 'warn');
     try {
