@@ -132,6 +132,8 @@ if (listRead) {
   console.log(
     `\nthe open list's read of ${LIST_TASKS} downloaded (${listRead.rows} rows), whole-browser phone, median of 5:\n` +
       `  SQLite's own time (every row stepped, no column read): ${listRead.ownMs.toFixed(0)} ms\n` +
+      `  the least a reader of every cell pays (each cell's type, each text's place and size): ` +
+      `${listRead.floorMs.toFixed(0)} ms, ${(listRead.floorMs / listRead.ownMs).toFixed(2)}x\n` +
       `  the worker's part of the app's read (rows packed and moved): ${listRead.packedMs.toFixed(0)} ms, ` +
       `${(listRead.packedMs / listRead.ownMs).toFixed(2)}x SQLite's own\n` +
       `  the way before (object rows, copied again, cloned): ${listRead.beforeMs.toFixed(0)} ms, ` +

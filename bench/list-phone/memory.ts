@@ -11,10 +11,12 @@ export interface Memory {
   pssMb: number;
   /** Every renderer's PSS, largest first. */
   allPssMb: number[];
+  /** The private memory of the page's renderer. */
+  privateMb: number;
 }
 
 /** The renderer processes under this benchmark's process, each with its PSS (MB), largest first. */
-export function rendererPss(): { pid: number; mb: number; kind: string }[] {
+export function rendererPss(): { pid: number; mb: number; privateMb: number; kind: string }[] {
   const parents = new Map<number, number>();
   const renderers: number[] = [];
   for (const name of readdirSync('/proc')) {
@@ -31,7 +33,7 @@ export function rendererPss(): { pid: number; mb: number; kind: string }[] {
       // ended meanwhile
     }
   }
-  const found: { pid: number; mb: number; kind: string }[] = [];
+  const found: { pid: number; mb: number; privateMb: number; kind: string }[] = [];
   for (const pid of renderers) {
     let p = parents.get(pid);
     while (p !== undefined && p > 1 && p !== process.pid) {
@@ -46,6 +48,12 @@ export function rendererPss(): { pid: number; mb: number; kind: string }[] {
       found.push({
         pid,
         mb: Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) / 1024,
+        // PSS shares the binary's pages among every Chromium on the machine: the private part
+        // does not move with what else runs.
+        privateMb:
+          (Number(/^Private_Clean:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) +
+            Number(/^Private_Dirty:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0)) /
+          1024,
         kind: cmdline.includes('--extension-process') ? 'extension' : 'renderer',
       });
     } catch {
@@ -55,13 +63,60 @@ export function rendererPss(): { pid: number; mb: number; kind: string }[] {
   return found.sort((a, b) => b.mb - a.mb);
 }
 
-/** The page's heap after a full GC, and the renderers' PSS then. */
-export async function measureMemory(cdp: CDPSession): Promise<Memory> {
+/**
+ * The page's heap after a full GC, and the renderers' PSS then; with `workersToo`, after a full
+ * GC of every worker as well (the SQLite worker, idle after a download, collects nothing by
+ * itself, and what it received stays in its heap until it does).
+ */
+export async function measureMemory(cdp: CDPSession, workersToo = false): Promise<Memory> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
+  if (workersToo) {
+    await collectWorkers(cdp);
+  }
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const pss = rendererPss();
-  return { heapMb: usedSize / 1024 / 1024, pssMb: pss[0]?.mb ?? 0, allPssMb: pss.map((p) => p.mb) };
+  return {
+    heapMb: usedSize / 1024 / 1024,
+    pssMb: pss[0]?.mb ?? 0,
+    allPssMb: pss.map((p) => p.mb),
+    privateMb: pss[0]?.privateMb ?? 0,
+  };
+}
+
+/** A full GC in every worker and service worker of the browser, through the page's session. */
+async function collectWorkers(cdp: CDPSession): Promise<void> {
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  const replies = new Map<number, () => void>();
+  const onMessage = (e: { message: string }) => {
+    const reply = JSON.parse(e.message) as { id?: number };
+    if (reply.id !== undefined) {
+      replies.get(reply.id)?.();
+    }
+  };
+  cdp.on('Target.receivedMessageFromTarget', onMessage);
+  let id = 0;
+  try {
+    for (const target of targetInfos.filter((t) => t.type === 'worker' || t.type === 'service_worker')) {
+      const { sessionId } = await cdp.send('Target.attachToTarget', {
+        targetId: target.targetId,
+        flatten: false,
+      });
+      const asked = ++id;
+      await new Promise<void>((resolve) => {
+        replies.set(asked, resolve);
+        void cdp.send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id: asked, method: 'HeapProfiler.collectGarbage' }),
+        });
+      });
+      await cdp.send('Target.detachFromTarget', { sessionId });
+    }
+  } finally {
+    cdp.off('Target.receivedMessageFromTarget', onMessage);
+  }
+  // The freed pages go back to the system a moment later.
+  await new Promise((r) => setTimeout(r, 1000));
 }
 
 interface Snapshot {

@@ -261,9 +261,11 @@ async function memoryFigures(): Promise<string[]> {
     await scripts(page);
     const cdp = await page.context().newCDPSession(page);
     const before = await measureMemory(cdp);
+    const beforeAll = await measureMemory(cdp, true);
     await tapToSorted(page);
     await page.waitForFunction(() => performance.getEntriesByName('task-list:index').length > 0);
     const open = await measureMemory(cdp);
+    const openAll = await measureMemory(cdp, true);
     const groups = HEAP_GROUPS ? await heapGroups(page) : [];
     await openMenuEntry(page, 'Mesajlar');
     await screen(page, 'page-notifications').waitFor();
@@ -275,19 +277,20 @@ async function memoryFigures(): Promise<string[]> {
     await page.locator('ion-loading').first().waitFor({ state: 'detached' });
     await scripts(page);
     const again = await page.context().newCDPSession(page);
-    const reopened = await measureMemory(again);
+    const reopened = await measureMemory(again, true);
     await tapToSorted(page);
     await page.waitForFunction(() => performance.getEntriesByName('task-list:index').length > 0);
-    const reopenedOpen = await measureMemory(again);
+    const reopenedOpen = await measureMemory(again, true);
     const mb = (m: Memory) =>
-      `heap ${m.heapMb.toFixed(1)} MB, renderer PSS ${m.pssMb.toFixed(0)} MB ` +
-      `(every renderer: ${m.allPssMb.map((p) => p.toFixed(0)).join(' + ')} MB)`;
+      `heap ${m.heapMb.toFixed(1)} MB, renderer PSS ${m.pssMb.toFixed(0)} MB, private ${m.privateMb.toFixed(0)} MB ` +
+      `(every renderer's PSS: ${m.allPssMb.map((p) => p.toFixed(0)).join(' + ')} MB)`;
     return [
       `memory with ${MEMORY_TASKS} downloaded (${listed} listed), after a forced GC:`,
       `  before the list opened: ${mb(before)}`,
       `  list open, sorted, texts folded: ${mb(open)}; heap +${(open.heapMb - before.heapMb).toFixed(1)} MB`,
+      `  the same after a GC of every worker too: before the list ${mb(beforeAll)}; list open ${mb(openAll)}`,
       `  after another root screen: ${mb(left)}; heap +${(left.heapMb - before.heapMb).toFixed(1)} MB`,
-      `  reopened app, before the list: ${mb(reopened)}`,
+      `  reopened app (GC of every worker too), before the list: ${mb(reopened)}`,
       `  reopened app, list open: ${mb(reopenedOpen)}; heap +${(reopenedOpen.heapMb - reopened.heapMb).toFixed(1)} MB`,
       ...groups.map((g) => `  ${g}`),
     ];

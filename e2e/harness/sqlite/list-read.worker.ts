@@ -4,8 +4,8 @@ import { PackDb, PackEngine, packQuery, packedBuffers } from '../../../src/app/p
 import { OPFS_PRAGMAS } from '../../../src/app/platform/web/web-sqlite-driver';
 
 // The list's read measured inside a worker on the same OPFS file: SQLite's own time for the
-// query (every row stepped, no column read), the worker's part of the app's read (the packed
-// rows, moved out), and the way the rows went before (objects out of `exec`, copied once more,
+// query (every row stepped, no column read), the least a reader of every cell pays, the
+// worker's part of the app's read (the packed rows, moved out), and the way the rows went before (objects out of `exec`, copied once more,
 // then cloned by postMessage).
 
 interface Request {
@@ -35,6 +35,7 @@ scope.onmessage = ({ data }) => {
         db.exec(pragma);
       }
       const own: number[] = [];
+      const floor: number[] = [];
       const packed: number[] = [];
       const before: number[] = [];
       let rows = 0;
@@ -48,6 +49,25 @@ scope.onmessage = ({ data }) => {
         }
         statement.finalize();
         const ownMs = performance.now() - t;
+
+        // The least any reader of every cell pays: each cell's type, a text's place and size
+        // asked of the engine, nothing copied.
+        t = performance.now();
+        const c = sqlite3.wasm.exports as unknown as Record<string, (...a: unknown[]) => number>;
+        const reading = db.prepare(data.sql);
+        reading.bind(data.params);
+        const ptr = reading.pointer;
+        const columns = reading.columnCount;
+        let sum = 0;
+        while (c['sqlite3_step'](ptr) === 100) {
+          for (let k = 0; k < columns; k++) {
+            const type = c['sqlite3_column_type'](ptr, k);
+            sum += type === 3 ? c['sqlite3_column_text'](ptr, k) + c['sqlite3_column_bytes'](ptr, k) : type;
+          }
+        }
+        reading.finalize();
+        const floorMs = performance.now() - t;
+        void sum;
 
         t = performance.now();
         const answer = packQuery(
@@ -82,6 +102,7 @@ scope.onmessage = ({ data }) => {
         old.port1.close();
         if (i > 0) {
           own.push(ownMs);
+          floor.push(floorMs);
           packed.push(packedMs);
           before.push(beforeMs);
         }
@@ -89,7 +110,13 @@ scope.onmessage = ({ data }) => {
       }
       db.close();
       pool.pauseVfs();
-      scope.postMessage({ rows, ownMs: median(own), packedMs: median(packed), beforeMs: median(before) });
+      scope.postMessage({
+        rows,
+        ownMs: median(own),
+        floorMs: median(floor),
+        packedMs: median(packed),
+        beforeMs: median(before),
+      });
     } catch (e) {
       scope.postMessage({ error: String(e) });
     }

@@ -43,21 +43,23 @@ function bareInWorker(params: SqlValue[][]): Promise<number> {
   }).finally(() => worker.terminate());
 }
 
-/** The list's read inside a worker on the file: SQLite's own time, the app's part, the former way. */
-function listReadInWorker(
-  file: string,
-  params: SqlValue[],
-  runs: number,
-): Promise<{ rows: number; ownMs: number; packedMs: number; beforeMs: number }> {
+interface ListRead {
+  rows: number;
+  ownMs: number;
+  floorMs: number;
+  packedMs: number;
+  beforeMs: number;
+}
+
+/** The list's read inside a worker on the file: SQLite's own time, the floor, the app's part, the former way. */
+function listReadInWorker(file: string, params: SqlValue[], runs: number): Promise<ListRead> {
   const worker = new Worker(new URL('./list-read.worker.ts', import.meta.url), { type: 'module' });
-  return new Promise<{ rows: number; ownMs: number; packedMs: number; beforeMs: number }>(
-    (resolve, reject) => {
-      worker.onmessage = ({ data }: MessageEvent) =>
-        'error' in data ? reject(new Error(String(data.error))) : resolve(data);
-      worker.onerror = (e) => reject(new Error(e.message));
-      worker.postMessage({ wasmUrl: absoluteWasmUrl, file, sql: GET_ATM_LIST, params, runs });
-    },
-  ).finally(() => worker.terminate());
+  return new Promise<ListRead>((resolve, reject) => {
+    worker.onmessage = ({ data }: MessageEvent) =>
+      'error' in data ? reject(new Error(String(data.error))) : resolve(data);
+    worker.onerror = (e) => reject(new Error(e.message));
+    worker.postMessage({ wasmUrl: absoluteWasmUrl, file, sql: GET_ATM_LIST, params, runs });
+  }).finally(() => worker.terminate());
 }
 
 let held: WebSqliteDriver | null = null;
@@ -156,10 +158,7 @@ const harness = {
    * worker on the same file SQLite's own time, the worker's part of the app's read and the way
    * the rows went before.
    */
-  async benchListRead(
-    baseUrl: string,
-    runs = 5,
-  ): Promise<{ rows: number; appMs: number; ownMs: number; packedMs: number; beforeMs: number }> {
+  async benchListRead(baseUrl: string, runs = 5): Promise<ListRead & { appMs: number }> {
     const download = await signIn(baseUrl);
     const fetched = await fetchPages(download);
     // The download's file: the pool holds few files, and this one is free by now.
