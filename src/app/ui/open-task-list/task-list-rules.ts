@@ -128,6 +128,8 @@ const TAIL_CHARS = new Set(',"distance:0123456789.e+-null}');
  */
 export class SearchIndex<T extends Searchable> {
   private next = 0;
+  /** The items' texts in list order: a scan of a plain array of texts is the quickest. */
+  private readonly texts: string[] = [];
 
   constructor(
     readonly items: readonly T[],
@@ -145,6 +147,7 @@ export class SearchIndex<T extends Searchable> {
         item.textWhole = whole !== undefined;
         folded += 1;
       }
+      this.texts.push(item.text);
     }
     const done = this.next >= this.items.length;
     if (done) {
@@ -169,14 +172,15 @@ export class SearchIndex<T extends Searchable> {
     // the brace) or by lying wholly in it.
     const tail = needle.includes(',') || needle.includes('}') || [...needle].every((c) => TAIL_CHARS.has(c));
     const keep = needle.length - 1;
+    const { items, texts } = this;
     const found: T[] = [];
-    for (const item of this.items) {
-      const base = item.text as string;
+    for (let i = 0; i < texts.length; i++) {
+      const base = texts[i];
       if (
         base.includes(needle) ||
-        (tail && (base.slice(base.length - keep) + tailOf(item.row)).includes(needle))
+        (tail && (base.slice(base.length - keep) + tailOf(items[i].row)).includes(needle))
       ) {
-        found.push(item);
+        found.push(items[i]);
       }
     }
     return found;
