@@ -121,12 +121,17 @@ for (const f of figures.filter((x) => !x.profile)) {
   );
 }
 // What the server saw of the round-trip downloads (every run, the app's and the pages alone).
-const pages = requests.filter((r) => r.includes('/api/tasks/offlineTasks?'));
+const pages = requests.filter((r) => r.startsWith('GET /api/tasks/offlineTasks?'));
+const preflights = requests.filter((r) => r.startsWith('OPTIONS /api/tasks/offlineTasks?')).length;
 const offsets = pages.map((r) => Number(/[?&]offset=(\d+)/.exec(r)?.[1]));
 const queries = new Set(pages.map((r) => r.replace(/offset=\d+/, 'offset=N')));
+// Each download asks for its pages one after the other: the offsets climb by 100 from 0.
+const inOrder = offsets.every((o, i) => o === 0 || o === offsets[i - 1] + 100);
 console.log(
-  `the server saw ${pages.length} page requests in the round-trip row (${(CHROMIUM_RUNS + 1) * 2} downloads), ` +
-    `${queries.size} query form(s) besides the offset, offsets ${offsets.slice(0, 4).join(', ')}, … ${offsets.at(-1)}`,
+  `the server saw, in the round-trip row (${(CHROMIUM_RUNS + 1) * 2} downloads: the app's and the pages alone), ` +
+    `${pages.length} page requests (GET), ${queries.size} query form(s) besides the offset, ` +
+    `offsets from 0 by 100 in every download: ${inOrder ? 'yes' : 'no'}, last ${offsets.at(-1)}; ` +
+    `and ${preflights} CORS preflights of the harness page`,
 );
 if (listRead) {
   console.log(

@@ -11,7 +11,7 @@ import { offlineTasksQuery } from '../../src/app/util/query';
 import { AtmOwnProjectIds } from '../../src/app/store/own-projects';
 import { Task, downloadToRow } from '../../src/app/store/task';
 import { ProfileName, WholeBrowserPhone, describeProfile, profilesWanted } from '../phone/profile';
-import { DelayProxy, startDelayProxy } from '../phone/proxy';
+import { pagesAddress } from '../phone/proxy';
 import { Memory, heapGroups, measureMemory } from './memory';
 import { HERE, PhoneSpeed, scripts, signedIn } from './session';
 
@@ -32,15 +32,6 @@ const ROAD_PROFILES = profilesWanted(['phone']);
 const ROUND_TRIP = process.env['BENCH_ROUND_TRIP_MS'] ? Number(process.env['BENCH_ROUND_TRIP_MS']) : 0;
 
 let whole: WholeBrowserPhone | null = null;
-
-/** The app's address for the pages: through the delaying proxy when a round trip is set. */
-async function served(app: E2eApp): Promise<{ url: string; proxy: DelayProxy | null }> {
-  if (ROUND_TRIP <= 0) {
-    return { url: app.url, proxy: null };
-  }
-  const proxy = await startDelayProxy(app.url, ROUND_TRIP);
-  return { url: proxy.url, proxy };
-}
 
 interface Road {
   ms: number;
@@ -126,7 +117,7 @@ async function tapFigures(profile: ProfileName, medians: Map<string, number>): P
   const lines: string[] = [];
   for (const size of SIZES) {
     const app = await E2eApp.start({ seedTasks: size });
-    const { url, proxy } = await served(app);
+    const { url, close: closeProxy } = await pagesAddress(app.url);
     const speed = new PhoneSpeed(profile, whole);
     try {
       const page = await signedIn(app, { url });
@@ -164,7 +155,7 @@ async function tapFigures(profile: ProfileName, medians: Map<string, number>): P
     } finally {
       await speed.fullSpeed();
       await app.close();
-      await proxy?.close();
+      await closeProxy();
     }
   }
   return lines;
@@ -173,7 +164,7 @@ async function tapFigures(profile: ProfileName, medians: Map<string, number>): P
 async function roadFigures(profile: ProfileName): Promise<string[]> {
   const lines: string[] = [];
   const app = await E2eApp.start({ seedTasks: ROAD_TASKS });
-  const { url, proxy } = await served(app);
+  const { url, close: closeProxy } = await pagesAddress(app.url);
   const speed = new PhoneSpeed(profile, whole);
   try {
     const page = await signedIn(app, { url });
@@ -244,7 +235,7 @@ async function roadFigures(profile: ProfileName): Promise<string[]> {
   } finally {
     await speed.fullSpeed();
     await app.close();
-    await proxy?.close();
+    await closeProxy();
   }
   return lines;
 }

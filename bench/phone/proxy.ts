@@ -105,3 +105,16 @@ export async function startDelayProxy(target: string, roundTripMs = ROUND_TRIP_M
       }),
   };
 }
+
+/**
+ * Where the pages of a benchmark whose round trip is optional reach the server: through the
+ * delaying proxy when BENCH_ROUND_TRIP_MS is set, else straight.
+ */
+export async function pagesAddress(target: string): Promise<{ url: string; close(): Promise<void> }> {
+  const asked = process.env['BENCH_ROUND_TRIP_MS'];
+  if (!asked || Number(asked) <= 0) {
+    return { url: target, close: () => Promise.resolve() };
+  }
+  const proxy = await startDelayProxy(target, Number(asked));
+  return { url: proxy.url, close: () => proxy.close() };
+}
