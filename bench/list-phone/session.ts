@@ -4,16 +4,45 @@ import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { E2eApp, REPO, screen } from '../../e2e/support/app';
 import { RegisterScreen } from '../../e2e/support/screens';
+import { PHONE_RATE, ProfileName, WholeBrowserPhone, throttlePage } from '../phone/profile';
 
-export const RATE = 4;
+export const RATE = PHONE_RATE;
 export const HERE = { latitude: 40.9903, longitude: 29.0275 };
 const LONG = 1_800_000;
 
 /** The page's CPU slowed RATE times (workers are not). */
-export async function slow(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-  return cdp;
+export function slow(page: Page): Promise<CDPSession> {
+  return throttlePage(page);
+}
+
+/**
+ * The phone a measurement runs on: `slow` before the measured part, `fullSpeed` after it (the
+ * page profile's throttle belongs to its page and goes with it).
+ */
+export class PhoneSpeed {
+  private throttled: CDPSession[] = [];
+  constructor(
+    readonly profile: ProfileName,
+    private readonly whole: WholeBrowserPhone | null,
+  ) {}
+
+  async slow(page: Page): Promise<void> {
+    if (this.profile === 'page') {
+      this.throttled.push(await throttlePage(page));
+    } else {
+      (this.whole as WholeBrowserPhone).slow();
+    }
+  }
+
+  async fullSpeed(): Promise<void> {
+    this.whole?.fullSpeed();
+    const throttled = this.throttled;
+    this.throttled = [];
+    for (const cdp of throttled) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
+      await cdp.detach().catch(() => undefined);
+    }
+  }
 }
 
 export async function scripts(page: Page): Promise<void> {
@@ -26,7 +55,7 @@ export async function scripts(page: Page): Promise<void> {
  * takes the benchmark's own scripts, which the app's policy would refuse; without them the
  * policy holds.
  */
-export async function signedIn(app: E2eApp, { ownScripts = true } = {}): Promise<Page> {
+export async function signedIn(app: E2eApp, { ownScripts = true, url = app.url } = {}): Promise<Page> {
   const page = await app.newPage({
     bypassCSP: ownScripts,
     geolocation: HERE,
@@ -34,7 +63,7 @@ export async function signedIn(app: E2eApp, { ownScripts = true } = {}): Promise
     viewport: { width: 390, height: 844 },
   });
   page.setDefaultTimeout(LONG);
-  await page.goto(app.url);
+  await page.goto(url);
   await new RegisterScreen(page).signIn('demo', 'demo');
   const update = screen(page, 'page-update');
   await update.waitFor();

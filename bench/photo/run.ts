@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { DIST, E2eApp, screen } from '../../e2e/support/app';
 import { signedIn } from '../list-phone/session';
+import { pagesAddress } from '../phone/proxy';
 
 const RUNS = Number(process.env['BENCH_PHOTO_RUNS'] ?? 3);
 const RATE = Number(process.env['BENCH_CPU_RATE'] ?? 4);
@@ -90,8 +91,8 @@ async function traced(browser: Browser, page: Page, act: () => Promise<void>): P
 }
 
 /** Signed in, tasks downloaded, the nearest ATM task started: the camera button ready. */
-async function taskScreen(app: E2eApp): Promise<Page> {
-  const page = await signedIn(app, { ownScripts: false });
+async function taskScreen(app: E2eApp, url: string): Promise<Page> {
+  const page = await signedIn(app, { ownScripts: false, url });
   await screen(page, 'selection-page').locator('.selection__card--atm').click();
   const list = screen(page, 'page-task-list-page');
   // Once sorted: the list moves its items while its indicators are up.
@@ -184,6 +185,7 @@ async function captureBaseline(browser: Browser, page: Page, file: string, mode:
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velaro-photo-'));
   const app = await E2eApp.start({ seedTasks: 260, staticDir: APP_DIR });
+  const pages = await pagesAddress(app.url);
   const browser = app.browser;
   try {
     const file = join(dir, 'photo-12mp.jpg');
@@ -194,7 +196,7 @@ async function main(): Promise<void> {
     await baseline.setContent(BASELINE_PAGE);
     for (let run = 0; run < RUNS; run += 1) {
       // A new task each run: a task holds at most four photographs.
-      const page = await taskScreen(app);
+      const page = await taskScreen(app, pages.url);
       figures['Velaro'].push(await captureInApp(browser, page, file));
       await page.context().close();
       figures['bare'].push(await captureBaseline(browser, baseline, file, 'bare'));
@@ -221,6 +223,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await app.close();
+    await pages.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

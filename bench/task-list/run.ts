@@ -7,6 +7,7 @@ import { AtmOwnProjectIds } from '../../src/app/store/own-projects';
 import { Task, downloadToRow } from '../../src/app/store/task';
 import { E2eApp, REPO, screen, sessionValue } from '../../e2e/support/app';
 import { RegisterScreen, openMenuEntry } from '../../e2e/support/screens';
+import { pagesAddress } from '../phone/proxy';
 
 const SIZES = (process.env['BENCH_LIST_SIZES'] ?? '1000,5000,20000').split(',').map(Number);
 const RUNS = Number(process.env['BENCH_LIST_RUNS'] ?? 5);
@@ -69,11 +70,12 @@ async function searchOnce(page: Page, text: string): Promise<number> {
 
 async function measure(size: number): Promise<SizeFigures> {
   const app = await E2eApp.start({ seedTasks: size });
+  const pages = await pagesAddress(app.url);
   try {
     // The measuring script is added to the page from outside: the app's own policy refuses it.
     const page = await app.newPage({ geolocation: HERE, permissions: ['geolocation'], bypassCSP: true });
     page.setDefaultTimeout(LONG);
-    await page.goto(app.url);
+    await page.goto(pages.url);
     await new RegisterScreen(page).signIn('demo', 'demo');
     const update = screen(page, 'page-update');
     await update.waitFor();
@@ -133,6 +135,7 @@ async function measure(size: number): Promise<SizeFigures> {
     };
   } finally {
     await app.close();
+    await pages.close();
   }
 }
 

@@ -8,6 +8,7 @@ import { WebSqliteDriver } from '../../../src/app/platform/web/web-sqlite-driver
 import { throwingCheck } from '../../../src/app/platform/contracts/check';
 import { CONTRACT_DB, sqliteDriverContract } from '../../../src/app/store/testing/sqlite-driver-contract';
 import { fetchPages, median, signIn, timeAppDownload } from '../../../bench/download/measure';
+import { CREATE_TASKS, GET_ATM_LIST, INSERT_TASK } from '../../../src/app/store/sq-lite.statements';
 
 // The browser side of the driver contract, the persistence check and the download benchmark.
 // Playwright calls these through `window.sqliteHarness`.
@@ -39,6 +40,25 @@ function bareInWorker(params: SqlValue[][]): Promise<number> {
       'ms' in data ? resolve(data.ms) : reject(new Error(data.error));
     worker.onerror = (e) => reject(new Error(e.message));
     worker.postMessage({ wasmUrl: absoluteWasmUrl, params });
+  }).finally(() => worker.terminate());
+}
+
+interface ListRead {
+  rows: number;
+  ownMs: number;
+  floorMs: number;
+  packedMs: number;
+  beforeMs: number;
+}
+
+/** The list's read inside a worker on the file: SQLite's own time, the floor, the app's part, the former way. */
+function listReadInWorker(file: string, params: SqlValue[], runs: number): Promise<ListRead> {
+  const worker = new Worker(new URL('./list-read.worker.ts', import.meta.url), { type: 'module' });
+  return new Promise<ListRead>((resolve, reject) => {
+    worker.onmessage = ({ data }: MessageEvent) =>
+      'error' in data ? reject(new Error(String(data.error))) : resolve(data);
+    worker.onerror = (e) => reject(new Error(e.message));
+    worker.postMessage({ wasmUrl: absoluteWasmUrl, file, sql: GET_ATM_LIST, params, runs });
   }).finally(() => worker.terminate());
 }
 
@@ -140,14 +160,43 @@ const harness = {
     });
   },
 
+  /**
+   * The open list's read of every open task fetched from the server (stored once, as a batch):
+   * the app's read through its driver as the page sees it (worker, move, records made), and in a
+   * worker on the same file SQLite's own time, the worker's part of the app's read and the way
+   * the rows went before.
+   */
+  async benchListRead(baseUrl: string, runs = 5): Promise<ListRead & { appMs: number }> {
+    const download = await signIn(baseUrl);
+    const fetched = await fetchPages(download);
+    // The download's file: the pool holds few files, and this one is free by now.
+    const file = 'bench-app.db';
+    const app: number[] = [];
+    await withDriver(file, async (driver) => {
+      await driver.run('DROP TABLE IF EXISTS tasks');
+      await driver.run(CREATE_TASKS);
+      await driver.runBatch(INSERT_TASK, fetched.params);
+      for (let i = 0; i <= runs; i++) {
+        const t = performance.now();
+        await driver.query(GET_ATM_LIST, [download.user.id]);
+        if (i > 0) {
+          app.push(performance.now() - t);
+        }
+      }
+    });
+    const inWorker = await listReadInWorker(`/${file}`, [download.user.id], runs);
+    return { ...inWorker, appMs: median(app) };
+  },
+
   /** The app's download from the task server against the bare limit, both on OPFS. */
   async benchDownload(
     baseUrl: string,
     runs = 3,
-  ): Promise<{ appMs: number; bareMs: number; storage: string | null }> {
+  ): Promise<{ appMs: number; bareMs: number; fetchMs: number; storage: string | null }> {
     const download = await signIn(baseUrl);
     const app: number[] = [];
     const bare: number[] = [];
+    const fetchOnly: number[] = [];
     let storage: string | null = null;
     // One warm-up round each, then the measured runs, alternating.
     for (let i = 0; i <= runs; i += 1) {
@@ -160,9 +209,10 @@ const harness = {
       if (i > 0) {
         app.push(appMs);
         bare.push(bareMs);
+        fetchOnly.push(fetched.ms);
       }
     }
-    return { appMs: median(app), bareMs: median(bare), storage };
+    return { appMs: median(app), bareMs: median(bare), fetchMs: median(fetchOnly), storage };
   },
 };
 

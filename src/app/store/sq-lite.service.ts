@@ -294,10 +294,8 @@ export class SqLiteService {
   // The queue
 
   private query<T>(statement: string, params: Param[]): Promise<T[]> {
-    return this.statement(async (driver) => {
-      const rows = await driver.query(statement, bind(params));
-      return rows.map((row) => ({ ...row }) as T);
-    });
+    // The driver's rows are the caller's own (each driver makes them anew): no copy.
+    return this.statement(async (driver) => (await driver.query(statement, bind(params))) as T[]);
   }
 
   private async count(statement: string, params: Param[]): Promise<number> {

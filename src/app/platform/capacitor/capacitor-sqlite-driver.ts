@@ -8,7 +8,7 @@ import {
   SqlRunResult,
   SqlValue,
   serialQueue,
-  toSqlRow,
+  asSqlRows,
 } from '../ports';
 import { DatabaseFolder, moveLegacyDatabase } from './legacy-database';
 import { onWebLayer, sqliteWebLayerReady } from './web-layers';
@@ -58,7 +58,9 @@ export class CapacitorSqliteDriver extends SqliteDriver {
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.serial(async () => {
       const result = await this.connection().query(sql, [...params]);
-      return (result.values ?? []).map(toSqlRow);
+      // The plugin's rows are new objects made from its answer, values already text, number or
+      // null on Android (Database.selectSQL): taken as they are.
+      return asSqlRows(result.values ?? []);
     });
   }
 

@@ -58,13 +58,20 @@ export function toSqlValue(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
-/** A row as an engine hands it over, with every column made a `SqlValue`. */
-export function toSqlRow(row: Record<string, unknown>): SqlRow {
-  const out: SqlRow = {};
-  for (const [key, value] of Object.entries(row)) {
-    out[key] = toSqlValue(value);
+/**
+ * The rows an engine handed over, made `SqlRow`s in place: a value that is already a `SqlValue`
+ * (all of them, as a rule) stays as it is, so that no row is copied.
+ */
+export function asSqlRows(rows: Record<string, unknown>[]): SqlRow[] {
+  for (const row of rows) {
+    for (const key in row) {
+      const value = row[key];
+      if (value === undefined || typeof value === 'bigint') {
+        row[key] = toSqlValue(value);
+      }
+    }
   }
-  return out;
+  return rows as SqlRow[];
 }
 
 /** Runs the works handed to it one at a time, in order; a failed work does not stop the next. */
@@ -72,7 +79,11 @@ export function serialQueue(): <T>(work: () => Promise<T>) => Promise<T> {
   let tail: Promise<unknown> = Promise.resolve();
   return <T>(work: () => Promise<T>) => {
     const result = tail.then(work);
-    tail = result.catch(() => undefined);
+    // Settles with nothing: the queue must not keep the last answer (a list's rows) alive.
+    tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
     return result;
   };
 }

@@ -1,14 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import {
-  SqlBatchOutcome,
-  SqliteDriver,
-  SqlRow,
-  SqlRunResult,
-  SqlValue,
-  serialQueue,
-  toSqlRow,
-} from '../ports';
+import { SqlBatchOutcome, SqliteDriver, SqlRow, SqlRunResult, SqlValue, serialQueue } from '../ports';
 import { runBatchOn } from '../sqlite-wasm-batch';
+import { PackDb, PackEngine, packQuery, unpackRows } from '../sqlite-wasm-rows';
 
 type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Engine['oo1']['DB']>;
@@ -45,15 +38,17 @@ export class WasmSqliteDriver extends SqliteDriver {
   }
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.serial(async () => {
-      const rows = this.handle().exec({
-        sql,
-        bind: params.length ? [...params] : undefined,
-        rowMode: 'object',
-        returnValue: 'resultRows',
-      }) as Record<string, unknown>[];
-      return rows.map(toSqlRow);
-    });
+    // The browser worker's way: packed out of the engine, then made into records.
+    return this.serial(async () =>
+      unpackRows(
+        packQuery(
+          (await loadEngine()) as unknown as PackEngine,
+          this.handle() as unknown as PackDb,
+          sql,
+          params,
+        ),
+      ),
+    );
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {

@@ -1,6 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqlRow, SqliteLoadError, SqlValue, toSqlRow } from '../ports/sqlite-driver';
+import { SqliteLoadError, SqlValue } from '../ports/sqlite-driver';
 import { runBatchOn } from '../sqlite-wasm-batch';
+import { PackDb, PackEngine, PackedRows, packQuery, packedBuffers } from '../sqlite-wasm-rows';
 import { OPFS_PRAGMAS, type OpenReply, type WorkerReply, type WorkerRequest } from './web-sqlite-driver';
 
 // The SQLite engine of the web adapter: one database, one request at a time, in posting order.
@@ -12,7 +13,7 @@ type InitOptions = { locateFile(file: string): string };
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(reply: WorkerReply): void;
+  postMessage(reply: WorkerReply, transfer?: Transferable[]): void;
 }
 const scope = self as unknown as WorkerScope;
 
@@ -96,14 +97,9 @@ function database(): Database {
   return db;
 }
 
-function query(sql: string, params: SqlValue[]): SqlRow[] {
-  const rows = database().exec({
-    sql,
-    bind: params.length ? params : undefined,
-    rowMode: 'object',
-    returnValue: 'resultRows',
-  }) as Record<string, unknown>[];
-  return rows.map(toSqlRow);
+/** The rows packed, to be moved to the page rather than copied (the page unpacks them). */
+function query(sql: string, params: SqlValue[]): PackedRows {
+  return packQuery(engine as unknown as PackEngine, database() as unknown as PackDb, sql, params);
 }
 
 function run(sql: string, params: SqlValue[]): { changes: number; lastInsertId: number } {
@@ -140,7 +136,10 @@ async function handle(request: WorkerRequest): Promise<unknown> {
 scope.onmessage = ({ data }) => {
   queue = queue.then(async () => {
     try {
-      scope.postMessage({ id: data.id, ok: true, value: await handle(data) });
+      const value = await handle(data);
+      // A query's arrays are moved, not cloned.
+      const transfer = data.op === 'query' ? packedBuffers(value as PackedRows) : [];
+      scope.postMessage({ id: data.id, ok: true, value }, transfer);
     } catch (e) {
       const error = e instanceof Error ? e : new Error(String(e));
       scope.postMessage({ id: data.id, ok: false, error: { name: error.name, message: error.message } });

@@ -1,4 +1,5 @@
 import { SqlBatchOutcome, SqliteDriver, SqliteLoadError, SqlRow, SqlRunResult, SqlValue } from '../ports';
+import { PackedRows, unpackRows } from '../sqlite-wasm-rows';
 
 /** Where the database of the web adapter lives. */
 export type WebSqliteStorage = 'opfs' | 'memory';
@@ -81,8 +82,9 @@ export class WebSqliteDriver extends SqliteDriver {
     this.storage = reply.storage;
   }
 
-  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.call({ op: 'query', sql, params: [...params] }) as Promise<SqlRow[]>;
+  /** The worker moves the rows over packed; they are made into records here, once. */
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return unpackRows((await this.call({ op: 'query', sql, params: [...params] })) as PackedRows);
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {

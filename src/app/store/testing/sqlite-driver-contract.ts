@@ -45,6 +45,42 @@ export const sqliteDriverContract: readonly ContractCase[] = [
     },
   },
   {
+    name: 'returns every text whole, in any script and length, over many rows',
+    async run(driver, check) {
+      await fresh(driver, 'c_texts', 'id INTEGER PRIMARY KEY, t TEXT, n REAL, u TEXT');
+      // Two-byte letters, a four-byte character, a NUL-free control, an empty text and one long
+      // enough to outgrow any first buffer, each next to a number and a NULL.
+      const texts = ['İşçi Ğüzel ıIiİ', 'Kadıköy 😀 şube', '', 'tab\there', 'x'.repeat(70_000), '"{}",\\'];
+      const rows = Array.from({ length: 600 }, (_, i) => ({
+        id: i + 1,
+        t: texts[i % texts.length],
+        n: i % 3 === 0 ? null : i + 0.5,
+        u: i % 2 === 0 ? `#${i}` : null,
+      }));
+      await driver.runBatch(
+        'INSERT INTO c_texts VALUES (?, ?, ?, ?)',
+        rows.map((r) => [r.id, r.t, r.n, r.u]),
+      );
+      const read = await driver.query('SELECT * FROM c_texts');
+      check(read.length, rows.length, 'rows');
+      check(
+        read.findIndex((r, i) => JSON.stringify(r) !== JSON.stringify(rows[i])),
+        -1,
+        'first row that differs',
+      );
+    },
+  },
+  {
+    name: "names a record's fields in the order of the selected columns",
+    async run(driver, check) {
+      await fresh(driver, 'c_order_cols', 'a TEXT, b INTEGER, c REAL');
+      await driver.run("INSERT INTO c_order_cols VALUES ('x', 1, 2.5)");
+      const [row] = await driver.query('SELECT c, a, b AS renamed FROM c_order_cols');
+      check(Object.keys(row), ['c', 'a', 'renamed'], 'field order');
+      check(await driver.query('SELECT a FROM c_order_cols WHERE b = 99'), [], 'no rows');
+    },
+  },
+  {
     name: 'binds positional parameters in order, null as NULL',
     async run(driver, check) {
       await fresh(driver, 'c_bind', 'a TEXT, b TEXT, c INTEGER');

@@ -7,7 +7,7 @@ import { SessionStore } from '../../services/session-store';
 import { isNewerVersion } from '../../util/version';
 import { AtmOwnProjectIds, BANKS, ListRow, OwnProject, TaskId, TaskRow, listIcon } from '../../store/records';
 import { SqLiteService } from '../../store/sq-lite.service';
-import { ListedTask, WholeRows, toListedTask } from './task-list-rules';
+import { ListedTask, Searchable, WholeRows, toListedTask } from './task-list-rules';
 
 /** The two open lists: ATM cleaning and the cabin glass of own project 14. */
 export type OpenTaskListKindName = 'ATM' | 'CAM';
@@ -46,8 +46,8 @@ export const FIX_OPTIONS = { enableHighAccuracy: true, timeout: 12000, maximumAg
 /** The sort's indicator never waits longer than this for a fix, whatever the phone does. */
 export const FIX_DEADLINE_MS = 13000;
 
-/** One task on the screen: the record and what its item shows. */
-export interface ListItem {
+/** One task on the screen: the record, what its item shows, and its search text once made. */
+export interface ListItem extends Searchable {
   row: ListedTask;
   icon: string | null;
   readonly dates: string;
@@ -60,25 +60,34 @@ export interface ListRead {
   items: ListItem[];
   closedNotSent: Set<TaskId>;
   /**
-   * The rows whole, read once asked for (after the list is sorted, so that neither the read's
-   * answer nor the sort waits for the other); empty when that read failed (the search then
-   * covers the columns the list read).
+   * The rows whole, read when asked for (after the list is sorted, so that neither the read's
+   * answer nor the sort waits for the other) and not kept: the search texts made from them are
+   * kept on the items instead. Empty when that read failed (the search then covers the columns
+   * the list read).
    */
   whole(): Promise<WholeRows>;
 }
 
-function toItem(row: ListRow): ListItem {
-  const task = toListedTask(row);
-  let dates: string | undefined;
-  return {
-    row: task,
-    icon: listIcon(task.ownProjectId),
-    // Written when first drawn: the window draws a few dozen of a list of thousands.
-    get dates() {
-      return (dates ??= `${formatDate(task.assignedStartDate, 'dd.MM.yyyy')} - ${formatDate(task.assignedEndDate, 'dd.MM.yyyy')}`);
-    },
-  };
+/** A class rather than a record with a getter, which would take a closure for every task. */
+class TaskItem implements ListItem {
+  readonly row: ListedTask;
+  readonly icon: string | null;
+  text?: string;
+  textWhole?: boolean;
+  private datesText?: string;
+
+  constructor(row: ListRow) {
+    this.row = toListedTask(row);
+    this.icon = listIcon(this.row.ownProjectId);
+  }
+
+  /** Written when first drawn: the window draws a few dozen of a list of thousands. */
+  get dates(): string {
+    return (this.datesText ??= `${formatDate(this.row.assignedStartDate, 'dd.MM.yyyy')} - ${formatDate(this.row.assignedEndDate, 'dd.MM.yyyy')}`);
+  }
 }
+
+const toItem = (row: ListRow): ListItem => new TaskItem(row);
 
 /**
  * The open list's reads: its rows from SQLite (the last read reused while nothing was written),
@@ -119,20 +128,19 @@ export class OpenTaskListSource {
       this.db.getFinishedNotSentTasks(user.id),
     ]);
     onRows();
-    let whole: Promise<WholeRows> | null = null;
     const read: ListRead = {
       userId: user.id,
       changeCount,
       items: rows.map(toItem),
       closedNotSent: new Set(closed.map((r) => r._id).filter((id): id is TaskId => id !== null)),
       whole: () =>
-        (whole ??= kind.readWhole(this.db, user.id).then(
+        kind.readWhole(this.db, user.id).then(
           (all) => new Map(all.map((r) => [r.id, r])),
           (e: unknown) => {
             console.error('Whole task rows could not be read for the search', e);
             return new Map();
           },
-        )),
+        ),
     };
     this.cache = read;
     return read;

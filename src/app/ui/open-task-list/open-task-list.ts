@@ -192,8 +192,10 @@ export class OpenTaskList implements OnDestroy {
   /** Grows with every load; answers for an older load are dropped. */
   private generation = 0;
   private index: SearchIndex<ListItem> | null = null;
-  /** The load's rows whole, once read; a search that comes before them waits for them. */
+  /** The load's rows whole, while their texts are being made; let go once they are all made. */
   private whole: WholeRows | null = null;
+  /** True once the whole rows were read (their texts made or being made); a search waits for it. */
+  private wholeIn = false;
   private searchWaiting: string | null = null;
   private pendingFilter: ReturnType<typeof setTimeout> | undefined;
   private pendingPage: { timer: ReturnType<typeof setTimeout>; done: () => void } | null = null;
@@ -235,6 +237,7 @@ export class OpenTaskList implements OnDestroy {
     this.searchValue.set('');
     this.index = null;
     this.whole = null;
+    this.wholeIn = false;
     this.searchWaiting = null;
     // The read does not wait for the indicator; the indicator goes once the rows are sorted.
     this.indicatorUp = true;
@@ -269,9 +272,11 @@ export class OpenTaskList implements OnDestroy {
     // The sort goes on under the same indicator, with its own text: no closing and opening between.
     // The whole rows (for the search) are read once it is done, so that their answer, large for
     // a long list, is not taken in while the list is being sorted.
+    // A read kept from before (nothing written since) has its texts made already.
+    const made = tasks.every((t) => t.textWhole);
     void this.sort(generation, fix).then(async () => {
       if (current()) {
-        this.wholeRowsRead(generation, await read.whole());
+        this.wholeRowsRead(generation, made ? new Map() : await read.whole());
       }
     });
   }
@@ -296,7 +301,7 @@ export class OpenTaskList implements OnDestroy {
   }
 
   private setFilteredTasks(text: string): void {
-    if (this.whole === null && text.trim() !== '') {
+    if (!this.wholeIn && text.trim() !== '') {
       this.searchWaiting = text;
       return;
     }
@@ -304,6 +309,7 @@ export class OpenTaskList implements OnDestroy {
     const started = timing.now();
     const result = index.search(text);
     timing.measure('task-list:scan', started);
+    this.releaseWholeOnceMade(index);
     this.showFilterResult(result);
   }
 
@@ -444,7 +450,7 @@ export class OpenTaskList implements OnDestroy {
     }
     // The time spent on this index's folding, whichever schedule of it did the steps.
     if (this.folding?.index !== index) {
-      this.folding = { index, spent: 0, whole: this.whole !== null };
+      this.folding = { index, spent: 0, whole: this.wholeIn };
     }
     const folding = this.folding;
     const step = () => {
@@ -456,7 +462,10 @@ export class OpenTaskList implements OnDestroy {
       folding.spent += timing.now() - started;
       if (!done) {
         this.indexTimer = setTimeout(step, 0);
-      } else if (folding.whole) {
+        return;
+      }
+      this.releaseWholeOnceMade(index);
+      if (folding.whole) {
         // The benchmark's "fold once": every listed task's whole record folded.
         timing.total('task-list:index', folding.spent);
       }
@@ -470,12 +479,20 @@ export class OpenTaskList implements OnDestroy {
     return this.index;
   }
 
+  /** Once every text is made from the whole rows, the rows are let go: the texts are kept. */
+  private releaseWholeOnceMade(index: SearchIndex<ListItem>): void {
+    if (index === this.index && this.whole !== null && index.foldMore(0)) {
+      this.whole = null;
+    }
+  }
+
   /** The whole rows are in: the search texts are made again from them, and a waiting search runs. */
   private wholeRowsRead(generation: number, whole: WholeRows): void {
     if (generation !== this.generation) {
       return;
     }
     this.whole = whole;
+    this.wholeIn = true;
     this.index = null;
     const waiting = this.searchWaiting;
     this.searchWaiting = null;

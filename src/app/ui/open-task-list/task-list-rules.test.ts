@@ -57,7 +57,7 @@ describe('search over the folded record', () => {
   });
 
   it('a search before the folding is done in parts folds the rest first', () => {
-    const partly = new SearchIndex(rows);
+    const partly = new SearchIndex(rows.map(({ row }) => ({ row })));
     expect(partly.foldMore(1)).toBe(false);
     expect(names(partly.search('istinye'))).toEqual(['İSTİNYE', 'istinye']);
     expect(partly.foldMore(1)).toBe(true);
@@ -83,6 +83,52 @@ describe('search over the folded record', () => {
   it('includes the distance once sorted', () => {
     const [sorted] = sortByGeolocation([item({ atmCoordinateX: 41.01, atmCoordinateY: 29 })], 41, 29);
     expect(new SearchIndex([sorted]).search('"distance":1.2004')).toEqual([sorted]);
+  });
+});
+
+describe('search texts kept on the items', () => {
+  /** A folded, sorted record whose whole row has a history the list's columns lack. */
+  const folded = () => {
+    const whole = aTaskRow({ id: 950, notes: 'Rutin', history: '[{"user":"Şükrü Işık"}]', positions: '[]' });
+    const { history, positions, isBank, ...listed } = whole;
+    void [history, positions, isBank];
+    const items = [{ row: toListedTask({ ...listed }) }];
+    new SearchIndex(items, new Map([[950, whole]])).foldMore();
+    return items;
+  };
+
+  it('a new order needs no folding again: the whole row is no longer needed, and the distance follows the sort', () => {
+    const items = folded();
+    const sorted = sortByGeolocation(items, 41, 29);
+    const index = new SearchIndex(sorted);
+    expect(index.search('ŞÜKRÜ IŞIK')).toEqual(sorted);
+    expect(index.search(`"distance":${sorted[0].row.distance}}`)).toEqual(sorted);
+  });
+
+  it.each([
+    ['across the end of the record and the distance', '"notesrest":"","distance":', true],
+    ['the distance alone', 'distance', true],
+    ['the notes closing the record', '"notesrest":""}', false],
+    ['a distance it does not have', '"distance":99999', false],
+  ])('a sorted record matches %s', (_what, text, expected) => {
+    const [sorted] = sortByGeolocation(folded(), 41, 29);
+    // The brace closes the record right after the distance, not after the notes.
+    expect(new SearchIndex([sorted]).search(text).length === 1).toBe(expected);
+  });
+
+  it('an unsorted record ends with its own brace', () => {
+    const items = folded();
+    expect(new SearchIndex(items).search('"notesrest":""}')).toEqual(items);
+  });
+
+  it.each([
+    ['ı', 1],
+    ['ş', 1],
+    ['\x01', 0],
+    ['\x02\x03', 0],
+  ])('the control characters written for ı, ş and ğ are never found in their place (%j)', (text, found) => {
+    const items = folded();
+    expect(new SearchIndex(items).search(text)).toHaveLength(found);
   });
 });
 
