@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { AppChrome, Camera, PermissionKind, Push, PushUnavailableError } from '../platform/ports';
+import { AppChrome, Camera, Files, PermissionKind, Push, PushUnavailableError } from '../platform/ports';
 import { SessionStore } from '../services/session-store';
 import { StorageKeeper } from '../services/storage-keeper';
 import { TaskPhotosService } from '../services/task-photos.service';
@@ -33,6 +33,7 @@ export class StartupService {
   private readonly storage = inject(StorageKeeper);
   private readonly stack = inject(ScreenStack);
   private readonly camera = inject(Camera);
+  private readonly files = inject(Files);
   private readonly injector = inject(Injector);
   private readonly refused = new Set<PermissionKind>();
   private asking = false;
@@ -53,7 +54,9 @@ export class StartupService {
     void this.stack.firstScreenUsable().then(async () => {
       await this.db.openDB().catch(() => undefined);
       await this.stack.preloadScreens();
-      // The camera's own code too, where it has some to fetch: a capture offline finds it then.
+      // The files' and the camera's own code too (the camera's last), where they have some to
+      // fetch: a photo taken offline finds them then.
+      await this.files.prepare().catch((e: unknown) => console.error('The files could not be prepared', e));
       await this.camera.prepare().catch((e: unknown) => console.error('The camera could not be prepared', e));
     });
     this.startPush(showPush);

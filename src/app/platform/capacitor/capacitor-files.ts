@@ -1,10 +1,17 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileEntry, Files } from '../ports';
-import { onWebLayer } from './web-layers';
+import { filesWebLayerReady, onWebLayer } from './web-layers';
 
 /** The app's external data directory (Android/data/<package>/files). */
 export class CapacitorFiles extends Files {
+  /** On the web layer, its code: the plugin fetches it at the first call, which may come offline. */
+  override async prepare(): Promise<void> {
+    if (onWebLayer()) {
+      await filesWebLayerReady();
+    }
+  }
+
   async folderExists(path: string): Promise<boolean> {
     try {
       const s = await Filesystem.stat({ path, directory: Directory.External });

@@ -14,6 +14,10 @@ export function cameraElementsReady(): Promise<void> {
   return Promise.resolve();
 }
 
+export function filesWebLayerReady(): Promise<void> {
+  return Promise.resolve();
+}
+
 export function asJpeg(..._picture: unknown[]): Promise<string> {
   return Promise.reject(new Error('No camera web layer in this build'));
 }

@@ -57,6 +57,14 @@ export const cameraElementsReady = once(async () => {
 });
 
 /**
+ * The Filesystem plugin's web layer, which the plugin imports at its first call: imported here,
+ * the plugin's own import then resolves to it without a fetch.
+ */
+export const filesWebLayerReady = once(async () => {
+  await import('@capacitor/filesystem/dist/esm/web.js');
+});
+
+/**
  * The camera's web layer hands over a picked file in its own format (the phone's camera always
  * gives a JPEG): drawn again as a JPEG of at most `width` × `height`, as the phone would make it.
  */

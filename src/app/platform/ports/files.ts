@@ -24,4 +24,12 @@ export abstract class Files {
    * adapter may give a copy scaled down to that size.
    */
   abstract displayUrl(url: string, shownSize?: number): Promise<string>;
+
+  /**
+   * Loads ahead what a first write needs, so that a photo taken offline later can be stored.
+   * Nothing to load by default; a failure here is the write's to report.
+   */
+  prepare(): Promise<void> {
+    return Promise.resolve();
+  }
 }
