@@ -375,6 +375,44 @@ describe('markTaskAsUploaded', () => {
   });
 });
 
+describe('markTasksAsUploaded', () => {
+  it('marks the rows of every _id given in one write, and none of the others', async () => {
+    const [a, b] = [anId(), anId()];
+    await store({ _id: a, state: 'Finished' });
+    await store({ _id: b, state: 'Incomplete' });
+    await store({ state: 'Finished' });
+    const before = db.changeCount;
+    expect(await db.markTasksAsUploaded([a, b])).toEqual([]);
+    expect(db.changeCount).toBe(before + 1);
+    expect(await driver.query('SELECT upload FROM tasks ORDER BY id')).toEqual([
+      { upload: '1' },
+      { upload: '1' },
+      { upload: '0' },
+    ]);
+  });
+
+  it('names the ids it could not mark and keeps the marks it made', async () => {
+    const [a, b] = [anId(), anId()];
+    await store({ _id: a, state: 'Finished' });
+    await store({ _id: b, state: 'Finished' });
+    // A trigger stands for a row the engine refuses to write.
+    await driver.run(
+      `CREATE TRIGGER refuse BEFORE UPDATE ON tasks WHEN NEW._id = '${b}' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+    expect(await db.markTasksAsUploaded([a, b])).toEqual([b]);
+    expect(await driver.query('SELECT _id, upload FROM tasks ORDER BY id')).toEqual([
+      { _id: a, upload: '1' },
+      { _id: b, upload: '0' },
+    ]);
+  });
+
+  it('writes nothing for no ids', async () => {
+    const before = db.changeCount;
+    expect(await db.markTasksAsUploaded([])).toEqual([]);
+    expect(db.changeCount).toBe(before);
+  });
+});
+
 describe('photos', () => {
   const taskId = '507f1f77bcf86cd799439011';
   const take = (upload: UploadFlag, user = USER_ID) =>

@@ -217,6 +217,24 @@ export class SqLiteService {
     return true;
   }
 
+  /**
+   * `markTaskAsUploaded` for each `_id`, in one transaction that keeps every mark it could make
+   * (one statement each took a phone seconds for a few thousand rows). The ids it could not mark.
+   */
+  async markTasksAsUploaded(ids: readonly TaskId[]): Promise<TaskId[]> {
+    if (ids.length === 0) {
+      return [];
+    }
+    this.writes += 1;
+    const outcomes = await this.statement((driver) =>
+      driver.runBatch(
+        sql.MARK_TASK_AS_UPLOADED,
+        ids.map((id) => bind([id])),
+      ),
+    );
+    return ids.filter((_, i) => outcomes[i] === undefined || 'error' in outcomes[i]);
+  }
+
   async removeOpenTasks(user_id: string): Promise<[]> {
     await this.run(sql.REMOVE_OPEN_TASKS, [user_id]);
     return [];

@@ -471,13 +471,16 @@ export class SyncService {
     if (answer === false || answer === null || answer === 0 || answer === '') {
       throw new Error('The server did not accept the tasks');
     }
-    await Promise.all(
-      rows.map((row) =>
-        this.db
-          .markTaskAsUploaded(row._id ?? '')
-          .catch((e: unknown) => console.error('Unable to mark a task as sent', e)),
-      ),
-    );
+    // Sent is sent: a mark that fails leaves the row waiting, and the server takes it again.
+    const unmarked = await this.db
+      .markTasksAsUploaded(rows.map((row) => row._id ?? ''))
+      .catch((e: unknown) => {
+        console.error('Unable to mark the sent tasks', e);
+        return [];
+      });
+    if (unmarked.length > 0) {
+      console.error(`Unable to mark ${unmarked.length} sent task(s) as sent`);
+    }
   }
 
   /**
