@@ -119,7 +119,8 @@ describe('AppShell', () => {
         const top = shell.top();
         return top?.matches('page-notifications') && top !== first ? top : null;
       });
-      expect(first.isConnected).toBe(false);
+      // The replaced instance leaves the document once the new one is in (later on a busy machine).
+      await waitFor(() => !first.isConnected);
       expect(second.isConnected).toBe(true);
     });
 
@@ -167,17 +168,14 @@ describe('AppShell', () => {
     });
   });
   describe('the waiting-work line of the menu', () => {
-    const line = () =>
-      waitFor(() => {
-        shell.fixture.detectChanges();
-        const el = menuElement().querySelector('.menu-head__waiting');
-        return el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
-      });
+    const lineText = () => {
+      shell.fixture.detectChanges();
+      const el = menuElement().querySelector('.menu-head__waiting');
+      return el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+    };
+    const line = () => waitFor(lineText);
     const lineBecomes = (text: string) =>
-      waitFor(async () => {
-        shell.fixture.detectChanges();
-        return (await line()) === text;
-      });
+      vi.waitFor(() => expect(lineText()).toBe(text), { timeout: 3000, interval: 10 });
 
     async function closeTasks(count: number, photos = 0): Promise<void> {
       const db = TestBed.inject(SqLiteService);
@@ -204,11 +202,22 @@ describe('AppShell', () => {
       await lineBecomes('Gönderilmeyi bekleyen: 2 görev, 1 fotoğraf');
     });
 
+    it.each([
+      [0, 1, 'Gönderilmeyi bekleyen: 0 görev, 1 fotoğraf'],
+      [3, 0, 'Gönderilmeyi bekleyen: 3 görev, 0 fotoğraf'],
+      [1, 2, 'Gönderilmeyi bekleyen: 1 görev, 2 fotoğraf'],
+    ])('counts %i closed tasks and %i photos apart', async (tasks, photos, text) => {
+      await closeTasks(tasks, photos);
+      await menuElement().open(false);
+      await lineBecomes(text);
+    });
+
     it('says "Çevrimdışı" beside it while the network is gone', async () => {
       await menuElement().open(false);
       await lineBecomes('Tüm işler gönderildi.');
       shell.platform.network.set(false);
-      await lineBecomes('Tüm işler gönderildi. Çevrimdışı');
+      // Two boxes side by side: the gap between them is the line's own spacing, not a space.
+      await lineBecomes('Tüm işler gönderildi.Çevrimdışı');
       shell.platform.network.set(true);
       await lineBecomes('Tüm işler gönderildi.');
     });
