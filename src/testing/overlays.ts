@@ -15,7 +15,9 @@ export async function waitFor<T>(
   for (;;) {
     const value: unknown = probe();
     if (isThenable(value)) {
-      throw new TypeError('waitFor was given a probe that answers a Promise; use vi.waitFor and await inside');
+      throw new TypeError(
+        'waitFor was given a probe that answers a Promise; use vi.waitFor and await inside',
+      );
     }
     if (value) {
       return value as Settled<T>;

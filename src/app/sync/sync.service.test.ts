@@ -365,6 +365,38 @@ describe('download of open tasks', () => {
     expect(open).toHaveLength(350);
   });
 
+  it('a failed last batch fails the download, told only once every batch has ended', async () => {
+    await start({ seedTasks: 350 });
+    let release = () => undefined as void;
+    driver.hold = new Promise<void>((resolve) => (release = resolve));
+    // The pages after the first are stored together in the second batch, which fails.
+    driver.breakRuns = { batch: 2, run: 10 };
+    const download = sync.getTasksFromCloud().then(
+      () => 'done',
+      () => 'failed',
+    );
+    await vi.waitFor(() => expect(sync.offset).toBe(300));
+    release();
+    expect(await download).toBe('failed');
+    expect(driver.batchSizes).toEqual([100, 250]);
+    expect(sync.syncing).toBe(false);
+  });
+
+  it('a download superseded while its pages wait to be stored stores none of them: each task once', async () => {
+    await start({ seedTasks: 250 });
+    let release = () => undefined as void;
+    driver.hold = new Promise<void>((resolve) => (release = resolve));
+    const older = sync.getTasksFromCloud();
+    // Its first page is being stored, the other two wait for the next batch.
+    await vi.waitFor(() => expect(sync.offset).toBe(200));
+    const newer = sync.getTasksFromCloud();
+    release();
+    await Promise.all([older, newer]);
+    const open = await rows('Open');
+    expect(new Set(open.map((r) => r._id)).size).toBe(250);
+    expect(open).toHaveLength(250);
+  });
+
   it('with no pool clears the Open rows and asks for nothing', async () => {
     await start({ seedTasks: 10 });
     await downloaded();
@@ -752,6 +784,14 @@ describe('sends when the network or the app comes back', () => {
   const triggers: [string, () => void][] = [
     ['the connection returns', () => platform.network.set(true)],
     ['the app returns to the foreground', () => platform.appChrome.resume()],
+    [
+      'the app returns and the network state cannot be read',
+      () => {
+        // A phone that cannot say whether it is online is tried: the send fails by itself if not.
+        vi.spyOn(platform.network, 'isOnline').mockRejectedValue(new Error('no network state'));
+        platform.appChrome.resume();
+      },
+    ],
   ];
 
   it.each(triggers)(
@@ -775,6 +815,17 @@ describe('sends when the network or the app comes back', () => {
       () => {
         session.remove('user');
         platform.network.set(true);
+      },
+    ],
+    [
+      'for a user who signed out while the network state was read',
+      () => {
+        platform.network.online = true;
+        vi.spyOn(platform.network, 'isOnline').mockImplementation(async () => {
+          session.remove('user');
+          return true;
+        });
+        platform.appChrome.resume();
       },
     ],
   ])('sends nothing %s', async (_n, trigger) => {
