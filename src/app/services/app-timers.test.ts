@@ -54,4 +54,29 @@ describe('AppTimers', () => {
     vi.advanceTimersByTime(10);
     expect(work).not.toHaveBeenCalled();
   });
+
+  it('lets go of a delay once it has run: at the end of the app only those still waiting are cancelled', () => {
+    const cancelled: number[] = [];
+    class CountingClock extends Clock {
+      override after(ms: number, work: () => void): () => void {
+        const stop = super.after(ms, work);
+        return () => {
+          cancelled.push(ms);
+          stop();
+        };
+      }
+    }
+    const timers = Injector.create({
+      providers: [{ provide: AppTimers }, { provide: Clock, useClass: CountingClock }],
+    }).get(AppTimers);
+    // The main screen sets one at every showing, for the life of the app.
+    for (let i = 0; i < 3; i++) {
+      timers.after(10, () => undefined);
+    }
+    timers.after(1000, () => undefined);
+    vi.advanceTimersByTime(10);
+
+    timers.ngOnDestroy();
+    expect(cancelled).toEqual([1000]);
+  });
 });

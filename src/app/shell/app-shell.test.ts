@@ -212,6 +212,36 @@ describe('AppShell', () => {
       await lineBecomes(text);
     });
 
+    it('keeps the newest reading when an older one ends after it', async () => {
+      const db = TestBed.inject(SqLiteService);
+      const count = db.getTasksFinishedNotSent.bind(db);
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let first: 'waiting' | 'held' | 'done' = 'waiting';
+      // The first reading's count is taken, and its answer comes late.
+      vi.spyOn(db, 'getTasksFinishedNotSent').mockImplementation(async (id) => {
+        const tasks = await count(id);
+        if (first === 'waiting') {
+          first = 'held';
+          await held;
+          first = 'done';
+        }
+        return tasks;
+      });
+      await menuElement().open(false);
+      await waitFor(() => first === 'held');
+      await closeTasks(2);
+      // A send that ends reads the line again: nothing to send among the photos.
+      await TestBed.inject(SyncService).sendPhotos();
+      await lineBecomes('Gönderilmeyi bekleyen: 2 görev, 0 fotoğraf');
+
+      release();
+      await waitFor(() => first === 'done');
+      // Behind the first reading's photo count in the database's queue.
+      await db.getPhotosCount(shell.session.getUser()?.id ?? '');
+      expect(lineText()).toBe('Gönderilmeyi bekleyen: 2 görev, 0 fotoğraf');
+    });
+
     it('says "Çevrimdışı" beside it while the network is gone', async () => {
       await menuElement().open(false);
       await lineBecomes('Tüm işler gönderildi.');
