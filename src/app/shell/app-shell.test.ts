@@ -400,6 +400,18 @@ describe('the start', () => {
     expect(shown).toEqual(['page-register']);
   });
 
+  it('says "Çevrimdışı" in the menu when the phone starts without a network', async () => {
+    shell = await renderShell({}, (p) => (p.network.online = false));
+    await shell.waitForTop('page-register');
+    const menu = shell.fixture.nativeElement.querySelector('ion-menu') as HTMLIonMenuElement;
+    await menu.open(false);
+    await waitFor(() => {
+      shell?.fixture.detectChanges();
+      return menu.querySelector('.menu-head__offline')?.textContent?.trim() === 'Çevrimdışı';
+    });
+    await menu.close(false);
+  });
+
   it('lists the six entries in a menu opened before the first screen is usable', async () => {
     vi.spyOn(ScreenStack.prototype, 'firstScreenUsable').mockReturnValue(new Promise(() => undefined));
     shell = await renderShell({});
