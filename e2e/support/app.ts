@@ -160,6 +160,46 @@ export function screen(page: Page, selector: string): Locator {
     .last();
 }
 
+/** How long a tap that went through is given to bring its next screen before it is tried again. */
+const TAP_ANSWER_MS = 10_000;
+/** How long a control may take to become tappable for one try (a transition runs meanwhile). */
+const TAP_TRY_MS = 2_000;
+
+/**
+ * Taps `control` until `next` is in view, and succeeds as soon as it is, whichever tap got it
+ * there. A tap is tried only on a control that takes it now (a screen being pushed or left takes
+ * none); one that went through is given time to answer before the control is tapped again, so
+ * that a slow machine does not get two taps for one. `before` runs ahead of each try (to open
+ * the menu the control is in, say).
+ */
+export async function tapUntil(
+  control: Locator,
+  next: Locator,
+  options: { timeout?: number; before?: () => Promise<void> } = {},
+): Promise<void> {
+  const timeout = options.timeout ?? 30_000;
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    if (await next.first().isVisible()) {
+      return;
+    }
+    const left = deadline - Date.now();
+    if (left <= 0) {
+      throw new Error(`Timed out after ${timeout} ms: tapping ${control} did not bring ${next}`);
+    }
+    await options.before?.();
+    const tapped = await control.click({ timeout: Math.min(TAP_TRY_MS, left) }).then(
+      () => true,
+      () => false,
+    );
+    const wait = Math.min(tapped ? TAP_ANSWER_MS : 250, deadline - Date.now());
+    await next
+      .first()
+      .waitFor({ timeout: Math.max(1, wait) })
+      .catch(() => undefined);
+  }
+}
+
 /** Every screen now in the stack: a root set next replaces them all, also one of the same kind. */
 export function leaveScreens(page: Page): Promise<void> {
   return page.evaluate(
