@@ -809,14 +809,21 @@ export class CrewDay {
         this.alertsSeen.push(text);
         this.log(`  alert: "${text}"`);
         const buttons = await this.alert().last().locator('button').allInnerTexts();
+        let pressed = true;
         try {
           await this.pressAlert(buttons.includes('Tamam') ? 'Tamam' : (buttons[0] ?? 'Tamam'), 3000);
         } catch {
           // Another alert took its place while it was pressed: read again.
           this.log('  (the alert changed under the tap)');
+          pressed = false;
         }
         if (text.includes(SESSION_EXPIRED)) {
           this.current = null;
+          if (pressed) {
+            // "Tamam" sets the sign-in form as root: until it shows, the screen under the alert
+            // is still in view, and a step taken from it would run with nobody signed in.
+            await this.untilSettled([this.alert(), new RegisterScreen(this.page).root], false, 20_000);
+          }
         }
         continue;
       }
