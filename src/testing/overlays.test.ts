@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { advanceUntil, useFakeClock } from './clock';
 import { waitFor } from './overlays';
 
 describe('waitFor', () => {
@@ -19,5 +20,17 @@ describe('waitFor', () => {
   ])('refuses a probe that answers a Promise (%s)', async (_, probe) => {
     // @ts-expect-error: its type refuses such a probe too
     await expect(waitFor(probe)).rejects.toThrow(TypeError);
+  });
+});
+
+describe('advanceUntil', () => {
+  it('refuses a probe that answers a Promise, as waitFor does', async () => {
+    useFakeClock();
+    try {
+      // @ts-expect-error: its type refuses such a probe too
+      await expect(advanceUntil(async () => false)).rejects.toThrow(TypeError);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -4,7 +4,7 @@
  * A probe's answer that is not a Promise: an async probe's answer is always truthy, so a wait on
  * it would end at once, whatever the page shows. Await inside `vi.waitFor` for those.
  */
-type Settled<T> = T extends PromiseLike<unknown> ? never : T;
+export type Settled<T> = T extends PromiseLike<unknown> ? never : T;
 
 /** Polls `probe` until it answers something truthy, and gives that back. */
 export async function waitFor<T>(
@@ -14,11 +14,7 @@ export async function waitFor<T>(
   const started = Date.now();
   for (;;) {
     const value: unknown = probe();
-    if (isThenable(value)) {
-      throw new TypeError(
-        'waitFor was given a probe that answers a Promise; use vi.waitFor and await inside',
-      );
-    }
+    refusePromise(value, 'waitFor');
     if (value) {
       return value as Settled<T>;
     }
@@ -29,12 +25,15 @@ export async function waitFor<T>(
   }
 }
 
-function isThenable(value: unknown): boolean {
-  return (
+/** Throws for a probe's answer that is a Promise (or any thenable). */
+export function refusePromise(value: unknown, wait: string): void {
+  const thenable =
     (typeof value === 'object' || typeof value === 'function') &&
     value !== null &&
-    typeof (value as { then?: unknown }).then === 'function'
-  );
+    typeof (value as { then?: unknown }).then === 'function';
+  if (thenable) {
+    throw new TypeError(`${wait} was given a probe that answers a Promise; use vi.waitFor and await inside`);
+  }
 }
 
 /** Overlays of this kind that are on screen (not being dismissed). */
