@@ -57,7 +57,9 @@ const CATALOGUES = [join('src', 'testing', 'screens.ts'), join('src', 'app', 'sh
 /** The relative imports of a file, resolved, without their extension. */
 function importsOf(file) {
   const text = readFileSync(file, 'utf8');
-  return [...text.matchAll(/from\s+'(\.[^']+)'/g)].map((m) => resolve(dirname(file), m[1]).replace(/\.ts$/, ''));
+  return [...text.matchAll(/from\s+'(\.[^']+)'/g)].map((m) =>
+    resolve(dirname(file), m[1]).replace(/\.ts$/, ''),
+  );
 }
 
 /**
@@ -117,7 +119,9 @@ let failed = 0;
 const summaries = [];
 for (const target of targets) {
   const { sources, tests, command } = plan(target);
-  const name = posix(target).replace(/\/$/, '').replace(/[^A-Za-z0-9.-]+/g, '_');
+  const name = posix(target)
+    .replace(/\/$/, '')
+    .replace(/[^A-Za-z0-9.-]+/g, '_');
   console.log(`\n== ${target}: ${sources.length} file(s), against ${tests.length} test file(s)`);
   tests.forEach((t) => console.log(`   ${t}`));
   if (args.includes('--list')) {
@@ -178,7 +182,10 @@ function summary(target, reportFile, minutes) {
       if (m.status === 'Survived' || m.status === 'NoCoverage') {
         const line = m.location.start.line;
         survivors.push(
-          `  ${file}:${line} ${m.mutatorName}: ${lines[line - 1]?.trim()} -> ${m.replacement ?? ''}`.slice(0, 220),
+          `  ${file}:${line} ${m.mutatorName}: ${lines[line - 1]?.trim()} -> ${m.replacement ?? ''}`.slice(
+            0,
+            220,
+          ),
         );
       }
     }
