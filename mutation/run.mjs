@@ -134,9 +134,9 @@ for (const target of targets) {
     coverageAnalysis: 'off',
     mutate: sources,
     concurrency,
-    // A run builds the tests anew: a mutant gets the dry run's time three times over and a minute.
-    timeoutFactor: 3,
-    timeoutMS: 60_000,
+    // A run builds the tests anew: a mutant gets the dry run's time and a half, and 15 s more.
+    timeoutFactor: 1.5,
+    timeoutMS: 15_000,
     // What the sandbox needs: not the builds, the Android project or the reports.
     ignorePatterns: [
       'dist',
