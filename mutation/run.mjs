@@ -14,17 +14,26 @@ import { fileURLToPath } from 'node:url';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const at = args.indexOf(`--${name}`);
-  return at >= 0 ? args[at + 1] : fallback;
-};
-const concurrency = Number(option('concurrency', '4'));
-const testsAt = args.indexOf('--tests');
-const givenTests = testsAt >= 0 ? args.slice(testsAt + 1).filter((a) => !a.startsWith('--')) : null;
-const targets = (testsAt >= 0 ? args.slice(0, testsAt) : args).filter(
-  (a, i, all) => !a.startsWith('--') && all[i - 1] !== '--concurrency',
-);
-if (targets.length === 0) {
+/** The arguments in their groups: the targets, then those after --tests; options with a value. */
+const targets = [];
+let givenTests = null;
+let concurrency = 4;
+let list = false;
+for (let i = 0; i < args.length; i++) {
+  const arg = args[i];
+  if (arg === '--concurrency') {
+    concurrency = Number(args[++i]);
+  } else if (arg === '--list') {
+    list = true;
+  } else if (arg === '--tests') {
+    givenTests = [];
+  } else if (givenTests) {
+    givenTests.push(arg);
+  } else {
+    targets.push(arg);
+  }
+}
+if (targets.length === 0 || !(concurrency > 0)) {
   console.error('Name the files or folders to mutate, e.g. npm run mutation -- src/app/sync/');
   process.exit(2);
 }
@@ -124,7 +133,7 @@ for (const target of targets) {
     .replace(/[^A-Za-z0-9.-]+/g, '_');
   console.log(`\n== ${target}: ${sources.length} file(s), against ${tests.length} test file(s)`);
   tests.forEach((t) => console.log(`   ${t}`));
-  if (args.includes('--list')) {
+  if (list) {
     continue;
   }
   const config = {
