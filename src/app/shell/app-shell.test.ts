@@ -14,6 +14,7 @@ import {
 } from '../../testing/overlays';
 import { signIn } from '../../testing/server';
 import { ShellHarness, renderShell, renderShellAt } from '../../testing/shell';
+import { HomeService } from '../services/home.service';
 import { ToolsService } from '../services/tools.service';
 import { SyncService } from '../sync/sync.service';
 import { MENU_ENTRIES } from './screen-catalogue';
@@ -24,8 +25,17 @@ const project = JSON.stringify({ projectId: 5, roleId: 2, projectCode: 'VLR-ATM-
 
 describe('AppShell', () => {
   let shell: ShellHarness;
+  /** The version checks the screens asked for, each settled. */
+  let versionChecks: Promise<unknown>[];
 
   beforeEach(async () => {
+    versionChecks = [];
+    const check = HomeService.prototype.getAppVersion;
+    vi.spyOn(HomeService.prototype, 'getAppVersion').mockImplementation(function (this: HomeService) {
+      const asked = check.call(this);
+      versionChecks.push(asked.catch(() => undefined));
+      return asked;
+    });
     // A real session, so that the screens opened here load what they ask for; stored once the
     // start has settled, so that no screen routes by itself under a test.
     const signedIn = await signIn('demo');
@@ -38,8 +48,10 @@ describe('AppShell', () => {
     await shell.waitForTop('selection-page');
   });
   afterEach(async () => {
-    // The screens' requests end first (their indicators close), so that none ends in the next test.
+    // The screens' requests end first (their indicators close, their version checks are
+    // answered), so that none ends in the next test.
     await waitFor(() => shown('ion-loading').length === 0, 10_000);
+    await Promise.all(versionChecks);
     await dismissAllOverlays();
     shell.destroy();
     vi.restoreAllMocks();
