@@ -67,7 +67,7 @@ describe('AppTimers', () => {
       }
     }
     const timers = Injector.create({
-      providers: [{ provide: AppTimers }, { provide: Clock, useClass: CountingClock }],
+      providers: [{ provide: AppTimers }, { provide: Clock, useValue: new CountingClock() }],
     }).get(AppTimers);
     // The main screen sets one at every showing, for the life of the app.
     for (let i = 0; i < 3; i++) {

@@ -79,7 +79,7 @@ describe('ScreenLife', () => {
       }
     }
     const injector = createEnvironmentInjector(
-      [{ provide: Clock, useClass: CountingClock }],
+      [{ provide: Clock, useValue: new CountingClock() }],
       TestBed.inject(EnvironmentInjector),
     );
     const life = runInInjectionContext(injector, () => screenLife());
