@@ -57,17 +57,22 @@ describe('AppTimers', () => {
 
   it('lets go of a delay once it has run: at the end of the app only those still waiting are cancelled', () => {
     const cancelled: number[] = [];
-    class CountingClock extends Clock {
-      override after(ms: number, work: () => void): () => void {
-        const stop = super.after(ms, work);
+    // The real timers, with word of each cancel.
+    const clock: Clock = {
+      after: (ms: number, work: () => void) => {
+        const handle = setTimeout(work, ms);
         return () => {
           cancelled.push(ms);
-          stop();
+          clearTimeout(handle);
         };
-      }
-    }
+      },
+      every: (ms: number, work: () => void) => {
+        const handle = setInterval(work, ms);
+        return () => clearInterval(handle);
+      },
+    };
     const timers = Injector.create({
-      providers: [{ provide: AppTimers }, { provide: Clock, useValue: new CountingClock() }],
+      providers: [{ provide: AppTimers }, { provide: Clock, useValue: clock }],
     }).get(AppTimers);
     // The main screen sets one at every showing, for the life of the app.
     for (let i = 0; i < 3; i++) {

@@ -69,17 +69,22 @@ describe('ScreenLife', () => {
 
   it('lets go of a delay once it has run: leaving cancels only those still waiting', () => {
     const cancelled: number[] = [];
-    class CountingClock extends Clock {
-      override after(ms: number, work: () => void): () => void {
-        const stop = super.after(ms, work);
+    // The real timers, with word of each cancel.
+    const clock: Clock = {
+      after: (ms: number, work: () => void) => {
+        const handle = setTimeout(work, ms);
         return () => {
           cancelled.push(ms);
-          stop();
+          clearTimeout(handle);
         };
-      }
-    }
+      },
+      every: (ms: number, work: () => void) => {
+        const handle = setInterval(work, ms);
+        return () => clearInterval(handle);
+      },
+    };
     const injector = createEnvironmentInjector(
-      [{ provide: Clock, useValue: new CountingClock() }],
+      [{ provide: Clock, useValue: clock }],
       TestBed.inject(EnvironmentInjector),
     );
     const life = runInInjectionContext(injector, () => screenLife());
