@@ -1,6 +1,6 @@
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
-import { E2eApp, tapUntil } from '../../support/app';
+import { E2eApp, gone, pinned, tapUntil } from '../../support/app';
 import {
   AdhocListScreen,
   AdhocTaskForm,
@@ -303,7 +303,10 @@ export class Road {
   /** "Görevleri Al" on the update screen, until the work choice shows. */
   async download(): Promise<void> {
     const update = await this.onUpdate();
-    await tapUntil(update.downloadButton, new SelectionScreen(this.page).root);
+    // The work choice comes as a new root, in place of this update screen.
+    const leaving = await pinned(update.root);
+    const choice = new SelectionScreen(this.page).root;
+    await tapUntil(update.downloadButton, async () => (await gone(leaving)()) && (await choice.isVisible()));
   }
 
   /** The update screen: the ATM list through the menu, then its cloud button. */
@@ -380,13 +383,16 @@ export class Road {
   async finish(): Promise<void> {
     const task = this.taskScreen();
     const checklist = new ChecklistScreen(this.page);
-    const list = new OpenListScreen(this.page, 'ATM').root.or(new OpenListScreen(this.page, 'CAM').root);
-    await tapUntil(task.finishButton, checklist.root.or(list));
+    // This task screen, hidden or not: the list under it may count as in view all along.
+    const closing = await pinned(task.root);
+    await tapUntil(
+      task.finishButton,
+      async () => (await checklist.root.isVisible()) || (await gone(closing)()),
+    );
     if (await checklist.root.isVisible()) {
       await this.fillChecklist();
-      await task.finish();
+      await tapUntil(task.finishButton, gone(closing));
     }
-    await task.root.waitFor({ state: 'detached', timeout: 15_000 });
   }
 
   /** The checklist page that is open: one finding ticked, saved, back on the task screen. */
@@ -394,7 +400,8 @@ export class Road {
     const checklist = new ChecklistScreen(this.page);
     await checklist.read.waitFor();
     await checklist.tick(0);
-    await tapUntil(checklist.saveButton, this.taskScreen().root);
+    await tapUntil(checklist.saveButton, gone(checklist.root));
+    await this.taskScreen().shown();
   }
 
   /** Start, photographs, finish: the whole work on the task screen that is open. */
