@@ -329,11 +329,11 @@ describe('download of open tasks', () => {
     await fault({
       prefix: '/api/tasks/offlineTasks',
       times: 1,
-      json: [noId, aTask({ _id: '00123' }), good],
+      json: [noId, null, 7, aTask({ _id: '00123' }), good],
     });
     await sync.getTasksFromCloud();
     expect((await rows('Open')).map((r) => r._id)).toEqual([good._id]);
-    expect(warn).toHaveBeenCalledTimes(2);
+    expect(warn).toHaveBeenCalledTimes(4);
   });
 
   it('stores a page that comes alone in one batch; a failed insert stops the paging and the stored rows stay', async () => {
@@ -514,6 +514,8 @@ describe('task upload', () => {
   it.each([
     ['answered false', { json: false }],
     ['answered 0', { json: 0 }],
+    ['answered null', { json: null }],
+    ['answered with an empty text', { json: '' }],
     ['failing with 500', { status: 500 }],
     ['dropping the connection', { drop: true }],
   ])('an upload %s leaves every row unsent and fails', async (_name, rule) => {
@@ -633,6 +635,18 @@ describe('photo upload', () => {
     },
   );
 
+  it('lists the photos of the running upload until each is done with (the task screen keeps them)', async () => {
+    await start();
+    const [row] = await downloaded();
+    const photos = [await takePhoto(row._id, 'a'), await takePhoto(row._id, 'b')];
+    await fault({ prefix: '/api/photos/mobileSync', latencyMs: 200 });
+    const upload = sync.sendPhotos();
+    await vi.waitFor(() => expect(requests('/photos/mobileSync')).toHaveLength(2));
+    expect(sync.photos.map((p) => p.id).sort()).toEqual(photos.map((p) => p.id).sort());
+    await upload;
+    expect(sync.photos).toEqual([]);
+  });
+
   it('a failed request fails the upload at once; photos already marked stay marked', async () => {
     await start();
     const [row] = await downloaded();
@@ -714,6 +728,19 @@ describe('cleanup of sent tasks', () => {
     await sync.lastCleanup;
     expect((await rows()).some((r) => r.id === closed.id)).toBe(false);
     expect((await db.getPhoto(closed._id ?? '', userId)).map((p) => p.id)).toContain(photo.id);
+    expect(platform.files.files.has(photo.path)).toBe(true);
+  });
+
+  it('keeps a sent task whose close date cannot be read', async () => {
+    const { closed, photo } = await sentTask(31 * DAY);
+    await driver.run('UPDATE tasks SET actualEndDate = ?, updateDate = ? WHERE id = ?', [
+      'gün sonu',
+      'dün',
+      closed.id,
+    ]);
+    await sync.cleanFinishedWeeklyTasks();
+    await sync.lastCleanup;
+    expect((await rows()).some((r) => r.id === closed.id)).toBe(true);
     expect(platform.files.files.has(photo.path)).toBe(true);
   });
 
