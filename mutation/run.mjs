@@ -119,7 +119,7 @@ function plan(target) {
   const command = server
     ? `cd server && npx vitest run --config vitest.config.ts ${tests.map((t) => t.slice('server/'.length)).join(' ')}`
     : `npx ng test --watch=false ${tests.map((t) => `--include ${t}`).join(' ')}`;
-  return { sources, tests, command };
+  return { sources, tests, command, server };
 }
 
 const outDir = resolve(repo, 'reports/mutation');
@@ -127,7 +127,7 @@ mkdirSync(outDir, { recursive: true });
 let failed = 0;
 const summaries = [];
 for (const target of targets) {
-  const { sources, tests, command } = plan(target);
+  const { sources, tests, command, server } = plan(target);
   const name = posix(target)
     .replace(/\/$/, '')
     .replace(/[^A-Za-z0-9.-]+/g, '_');
@@ -139,6 +139,11 @@ for (const target of targets) {
   const config = {
     $schema: './node_modules/@stryker-mutator/core/schema/stryker-schema.json',
     testRunner: 'command',
+    plugins: ['@stryker-mutator/*', './mutation/ignorers.mjs'],
+    ignorers: ['decorators', 'console'],
+    // A callback made to do nothing changes the type it returns: in a screen that is a type its
+    // template is checked with, and the build refuses the mutant before any test runs.
+    mutator: { excludedMutations: server ? [] : ['ArrowFunction'] },
     commandRunner: { command },
     coverageAnalysis: 'off',
     mutate: sources,
@@ -149,7 +154,8 @@ for (const target of targets) {
     // What the sandbox needs: not the builds, the Android project or the reports.
     ignorePatterns: [
       'dist',
-      'android',
+      'android/app/build',
+      'android/.gradle',
       'reports',
       'e2e/screenshots',
       'e2e/chaos/logs',

@@ -1,0 +1,23 @@
+// What the mutation runs leave alone, as a plugin of Stryker's (named in the run's config).
+import { PluginKind, declareValuePlugin } from '@stryker-mutator/api/plugin';
+
+export const strykerPlugins = [
+  // Angular reads a decorator's arguments when it builds (a component's imports, its template):
+  // a mutant there does not build, it tests nothing.
+  declareValuePlugin(PluginKind.Ignore, 'decorators', {
+    shouldIgnore(path) {
+      return path.isDecorator() ? 'read by the Angular compiler at build time' : undefined;
+    },
+  }),
+  // The console is the app's only log: a changed text changes nothing a user or a caller meets.
+  declareValuePlugin(PluginKind.Ignore, 'console', {
+    shouldIgnore(path) {
+      const callee = path.isCallExpression() ? path.node.callee : null;
+      return callee?.type === 'MemberExpression' &&
+        callee.object.type === 'Identifier' &&
+        callee.object.name === 'console'
+        ? 'a log line only'
+        : undefined;
+    },
+  }),
+];
