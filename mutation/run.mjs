@@ -148,9 +148,10 @@ for (const target of targets) {
     coverageAnalysis: 'off',
     mutate: sources,
     concurrency,
-    // A run builds the tests anew: a mutant gets the dry run's time and a half, and 15 s more.
-    timeoutFactor: 1.5,
-    timeoutMS: 15_000,
+    // A run builds the tests anew, several at once: a mutant gets the dry run's time two and a
+    // half times over, and 20 s more.
+    timeoutFactor: 2.5,
+    timeoutMS: 20_000,
     // What the sandbox needs: not the builds, the Android project or the reports.
     ignorePatterns: [
       'dist',

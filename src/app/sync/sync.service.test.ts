@@ -200,6 +200,17 @@ describe('synchronisation check', () => {
     await sync.lastCheck;
   });
 
+  it('with no last update stored does nothing and says so, without failing', async () => {
+    await start();
+    const [row] = await downloaded();
+    await close(row, 'Finished');
+    session.remove('lastUpdate');
+    sent = [];
+    await expect(sync.syncCheck()).resolves.toBe(false);
+    await TestBed.inject(TaskService).checkConnection();
+    expect(sent.map((r) => new URL(r.url).pathname)).toEqual(['/api/uptime']);
+  });
+
   it.each([
     ['1 h 59 min after the last update sends but starts no second download', 119 * MINUTE, false],
     ['2 h after starts a new one', 120 * MINUTE, true],
@@ -620,7 +631,7 @@ describe('photo upload', () => {
     expect(await db.getPhotosCount(userId)).toBe(0);
   });
 
-  it.each([[{ status: 400 }], [{ status: 201 }], [{ message: 'stored' }]])(
+  it.each([[{ status: 400 }], [{ status: 201 }], [{ message: 'stored' }], [null]])(
     'an answer %j, not status 200, leaves the photo unsent for the next upload',
     async (answer) => {
       await start();
@@ -645,6 +656,20 @@ describe('photo upload', () => {
     expect(sync.photos.map((p) => p.id).sort()).toEqual(photos.map((p) => p.id).sort());
     await upload;
     expect(sync.photos).toEqual([]);
+  });
+
+  it('tells its caller of a failed photo before a slow one beside it has ended', async () => {
+    await start();
+    const [row] = await downloaded();
+    await takePhoto(row._id, 'refused');
+    await takePhoto(row._id, 'slow');
+    await fault({ prefix: '/api/photos/mobileSync', status: 500, times: 1 });
+    await fault({ prefix: '/api/photos/mobileSync', latencyMs: 3000, skip: 1, times: 1 });
+    const upload = sync.sendPhotos();
+    await expect(upload).rejects.toBeInstanceOf(ServerFailure);
+    // The slow one is still on its way when the caller hears of the failure.
+    expect(sync.photos).toHaveLength(1);
+    await sync.sendPhotos.join().catch(() => undefined);
   });
 
   it('a failed request fails the upload at once; photos already marked stay marked', async () => {
@@ -729,6 +754,17 @@ describe('cleanup of sent tasks', () => {
     expect((await rows()).some((r) => r.id === closed.id)).toBe(false);
     expect((await db.getPhoto(closed._id ?? '', userId)).map((p) => p.id)).toContain(photo.id);
     expect(platform.files.files.has(photo.path)).toBe(true);
+  });
+
+  it("removes the sent photo's own file, whatever the folder lists first", async () => {
+    // Another task's photo, written before: the folder lists its file first.
+    const [other] = await rows('Open');
+    const earlier = await takePhoto(other._id, 'aaa-earlier');
+    const { photo } = await sentTask(31 * DAY);
+    await sync.cleanFinishedWeeklyTasks();
+    await sync.lastCleanup;
+    expect(platform.files.files.has(earlier.path)).toBe(true);
+    expect(platform.files.files.has(photo.path)).toBe(false);
   });
 
   it('keeps a sent task whose close date cannot be read', async () => {
