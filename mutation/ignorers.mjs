@@ -1,12 +1,34 @@
 // What the mutation runs leave alone, as a plugin of Stryker's (named in the run's config).
 import { PluginKind, declareValuePlugin } from '@stryker-mutator/api/plugin';
 
+const COMPILED_CALLS = new Set([
+  'viewChild',
+  'viewChildren',
+  'contentChild',
+  'contentChildren',
+  'input',
+  'output',
+  'model',
+]);
+
+/** `viewChild` for `viewChild(...)` and for `viewChild.required(...)`. */
+function calleeName(callee) {
+  if (callee.type === 'Identifier') {
+    return callee.name;
+  }
+  return callee.type === 'MemberExpression' && callee.object.type === 'Identifier' ? callee.object.name : '';
+}
+
 export const strykerPlugins = [
-  // Angular reads a decorator's arguments when it builds (a component's imports, its template):
-  // a mutant there does not build, it tests nothing.
+  // Angular reads a decorator's arguments when it builds (a component's imports, its template),
+  // and so the options of its signal queries and inputs: a mutant there does not build, it tests
+  // nothing.
   declareValuePlugin(PluginKind.Ignore, 'decorators', {
     shouldIgnore(path) {
-      return path.isDecorator() ? 'read by the Angular compiler at build time' : undefined;
+      return path.isDecorator() ||
+        (path.isCallExpression() && COMPILED_CALLS.has(calleeName(path.node.callee)))
+        ? 'read by the Angular compiler at build time'
+        : undefined;
     },
   }),
   // The console is the app's only log: a changed text changes nothing a user or a caller meets.
