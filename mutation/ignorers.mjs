@@ -21,14 +21,14 @@ function calleeName(callee) {
 
 export const strykerPlugins = [
   // Angular reads a decorator's arguments when it builds (a component's imports, its template),
-  // and so the options of its signal queries and inputs: a mutant there does not build, it tests
-  // nothing.
+  // and so the options of its signal queries and inputs; the bundler reads what a dynamic
+  // import names. A mutant there does not build, it tests nothing.
   declareValuePlugin(PluginKind.Ignore, 'decorators', {
     shouldIgnore(path) {
-      return path.isDecorator() ||
-        (path.isCallExpression() && COMPILED_CALLS.has(calleeName(path.node.callee)))
-        ? 'read by the Angular compiler at build time'
-        : undefined;
+      const compiled =
+        path.isCallExpression() &&
+        (path.node.callee.type === 'Import' || COMPILED_CALLS.has(calleeName(path.node.callee)));
+      return path.isDecorator() || compiled ? 'read when the app is built' : undefined;
     },
   }),
   // The console is the app's only log: a changed text changes nothing a user or a caller meets.
