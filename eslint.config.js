@@ -130,6 +130,9 @@ module.exports = tseslint.config(
       'coverage/',
       'e2e/screenshots/',
       'server/data/',
+      // The mutation runs' sandboxes and reports.
+      '.stryker-tmp/',
+      'reports/',
     ],
   },
   {

@@ -1,13 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { E2eApp } from '../support/app';
-import { BUILD, screen, screenshot } from '../support/app';
+import { BUILD, screen, screenshot, tapUntil } from '../support/app';
 import { waitForOfflineReady } from '../support/offline';
 import { UPLOAD_LIMIT_MS } from '../faults/support/faults';
 import { Road, Server, expectNoIndicator, isEnabled, picture } from '../faults/support/road';
 import {
   AlertBox,
-  FinishedListScreen,
   HomeScreen,
   MainScreen,
   RegisterScreen,
@@ -161,7 +160,7 @@ export class CrewDay {
   /** Faults off, the network back, both sends of the update screen until they report success. */
   async windDown(): Promise<void> {
     this.log('faults off, network on');
-    await this.server.clearFaults();
+    await this.clearFaults();
     await this.setNetwork(true);
     await this.settle();
     for (const [button, done] of [
@@ -237,11 +236,12 @@ export class CrewDay {
       }
       return;
     }
+    // From what the driver did, not from the bin buttons shown: a background send takes those
+    // away at any moment.
     const kept = task.taken - task.deleted;
-    const deletable = await this.road.taskScreen().deleteButtons.count();
     const op = this.rng.byWeight([
       ['photos', kept < 4 ? 4 : 0],
-      ['delete photo', deletable > 0 ? 1 : 0],
+      ['delete photo', kept > 0 ? 1 : 0],
       ['checklist', task.checklist ? 1 : 0],
       ['finish', kept > 0 ? 4 : 0],
       ['not possible', 1],
@@ -250,7 +250,7 @@ export class CrewDay {
     if (op === 'photos') {
       await this.takePhotos(task, this.rng.int(1, Math.min(4, 4 - kept)));
     } else if (op === 'delete photo') {
-      await this.deletePhoto(task, this.rng.int(0, deletable - 1));
+      await this.deletePhoto(task, this.rng.int(0, kept - 1));
     } else if (op === 'checklist') {
       await this.checklist();
     } else if (op === 'finish') {
@@ -317,17 +317,14 @@ export class CrewDay {
 
   /** The list of that kind through the menu, its items shown; null when it lists nothing. */
   private async openList(kind: TaskKind): Promise<Locator | null> {
-    // The screens shown so far are marked: a new root is a new instance, without the mark.
-    await this.page.evaluate(() =>
-      document.querySelectorAll('.ion-page').forEach((p) => p.setAttribute('data-left', '')),
-    );
-    await this.menu(kind === 'atm' ? 'Açık İşler - ATM' : 'Açık İşler - CAM');
+    await this.markScreensLeft();
     const fresh = ':not([data-left])';
     const list = screen(
       this.page,
       (kind === 'atm' ? 'page-task-list-page' : 'page-task-list-cam-page') + fresh,
     );
     const update = screen(this.page, 'page-update' + fresh);
+    await this.menu(kind === 'atm' ? 'Açık İşler - ATM' : 'Açık İşler - CAM', list.or(update));
     // With no task left the list itself sends the user to the update screen.
     await list.locator('.task-item').first().or(update).first().waitFor({ timeout: 20_000 });
     await expectNoIndicator(this.page);
@@ -367,13 +364,27 @@ export class CrewDay {
     }
   }
 
+  /** The bin button of the n-th photo kept; a photo without one has been sent meanwhile. */
   private async deletePhoto(task: WorkedTask, n: number): Promise<void> {
     this.log(`delete photo #${n} of ${task.id}`);
     const taskScreen = this.road.taskScreen();
     const photos = taskScreen.photos;
     const before = await photos.count();
+    const bin = photos.nth(n).locator('.task__delete');
     await this.dismissToasts();
-    await taskScreen.deleteButtons.nth(n).click();
+    const tapped = await bin.click({ timeout: TAP_TIMEOUT_MS }).then(
+      () => true,
+      async (e: unknown) => {
+        if ((await bin.count()) > 0 || (await photos.count()) <= n) {
+          throw e;
+        }
+        return false;
+      },
+    );
+    if (!tapped) {
+      this.log('  (no bin button: it was sent meanwhile)');
+      return;
+    }
     await this.answerAlert('Evet', DELETE_QUESTION);
     // A photo sent meanwhile stays, and the phone says so.
     const refused = new Toasts(this.page).any.filter({ hasText: DELETE_REFUSED });
@@ -462,9 +473,20 @@ export class CrewDay {
   private async finishedList(): Promise<void> {
     this.log('open the finished list');
     this.current = null;
-    await this.menu('Tamamlanan İşler');
-    // The list left a moment ago may still show beside the new one.
-    await new FinishedListScreen(this.page).root.last().waitFor();
+    await this.markScreensLeft();
+    const list = screen(this.page, 'page-finished-tasks:not([data-left])');
+    await this.menu('Tamamlanan İşler', list);
+    // Its indicator may not have come yet: the list says when its first read has ended.
+    const read = list.locator('.finished--read');
+    await expect
+      .poll(
+        async () => {
+          await this.passHangs();
+          return (await read.count()) > 0 || (await this.alert().count()) > 0;
+        },
+        { timeout: 60_000, interval: 200 },
+      )
+      .toBe(true);
     await this.waitIndicatorGone();
   }
 
@@ -593,23 +615,31 @@ export class CrewDay {
 
   // Waiting as a user does
 
-  /** Opens the side menu and taps an entry; a menu that did not open is opened again. */
-  private async menu(title: string): Promise<void> {
+  /** The screens shown so far are marked: a new root is a new instance, without the mark. */
+  private async markScreensLeft(): Promise<void> {
+    await this.page.evaluate(() =>
+      document.querySelectorAll('.ion-page').forEach((p) => p.setAttribute('data-left', '')),
+    );
+  }
+
+  /**
+   * Opens the side menu and taps an entry until `next` shows: a menu that did not open is opened
+   * again, and the entry tapped again only while nothing it brings has come.
+   */
+  private async menu(title: string, next: Locator): Promise<void> {
     const entry = new SideMenu(this.page).entry(title);
-    await expect
-      .poll(
-        async () => {
-          if (!(await entry.isVisible())) {
-            await this.page.evaluate(() =>
-              (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open(),
-            );
-          }
-          return entry.isVisible();
-        },
-        { timeout: 15_000, interval: 250 },
-      )
-      .toBe(true);
-    await entry.click();
+    await tapUntil(entry, next, {
+      // A request that hangs holds the next screen back until the clock passes its limit.
+      before: async () => {
+        await this.passHangs();
+        if (!(await entry.isVisible())) {
+          await this.page.evaluate(() =>
+            (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open(),
+          );
+          await entry.waitFor({ timeout: 5_000 }).catch(() => undefined);
+        }
+      },
+    });
     // The menu closes before the screen changes; still closing, it would take the next tap.
     await this.page.locator('ion-menu.show-menu').waitFor({ state: 'detached', timeout: 10_000 });
   }
@@ -734,6 +764,22 @@ export class CrewDay {
       .toBe(0);
   }
 
+  /**
+   * The server's clear empties its log of fired faults too, and a request it holds stays held:
+   * every hang, also one that fires while the rules are cleared, is passed on the clock first.
+   */
+  private async clearFaults(): Promise<void> {
+    const { rules } = await this.app.operator<{ rules: { hang?: boolean }[] }>('GET', '/__dev/faults');
+    await this.passHangs();
+    await this.server.clearFaults();
+    this.hangsSeen = 0;
+    this.firedSeen = 0;
+    if (rules.some((r) => r.hang === true)) {
+      this.log('  (a hang was still armed: the clock passes the time limit)');
+      await this.page.clock.fastForward(UPLOAD_LIMIT_MS + 1000);
+    }
+  }
+
   /** A request that hangs on the server: the browser's clock passes the longest time limit. */
   private async passHangs(): Promise<void> {
     const fired = await this.server.fired();
@@ -763,14 +809,21 @@ export class CrewDay {
         this.alertsSeen.push(text);
         this.log(`  alert: "${text}"`);
         const buttons = await this.alert().last().locator('button').allInnerTexts();
+        let pressed = true;
         try {
           await this.pressAlert(buttons.includes('Tamam') ? 'Tamam' : (buttons[0] ?? 'Tamam'), 3000);
         } catch {
           // Another alert took its place while it was pressed: read again.
           this.log('  (the alert changed under the tap)');
+          pressed = false;
         }
         if (text.includes(SESSION_EXPIRED)) {
           this.current = null;
+          if (pressed) {
+            // "Tamam" sets the sign-in form as root: until it shows, the screen under the alert
+            // is still in view, and a step taken from it would run with nobody signed in.
+            await this.untilSettled([this.alert(), new RegisterScreen(this.page).root], false, 20_000);
+          }
         }
         continue;
       }

@@ -160,6 +160,65 @@ export function screen(page: Page, selector: string): Locator {
     .last();
 }
 
+/** How long a tap that went through is given to bring its next screen before it is tried again. */
+const TAP_ANSWER_MS = 10_000;
+/** How long a control may take to become tappable for one try (a transition runs meanwhile). */
+const TAP_TRY_MS = 2_000;
+
+/**
+ * Taps `control` until `next` is in view (or, given as a check, holds), and succeeds as soon as
+ * it is, whichever tap got it there. A tap is tried only on a control that takes it now (a screen
+ * being pushed or left takes none); one that went through is given time to answer before the
+ * control is tapped again, so that a slow machine does not get two taps for one. `before` runs
+ * ahead of each try (to open the menu the control is in, say). A screen left below the one on
+ * top can still count as in view: for a step that closes its screen, `next` is a check that the
+ * screen has gone.
+ */
+export async function tapUntil(
+  control: Locator,
+  next: Locator | (() => Promise<boolean>),
+  options: { timeout?: number; before?: () => Promise<void> } = {},
+): Promise<void> {
+  const timeout = options.timeout ?? 30_000;
+  const deadline = Date.now() + timeout;
+  const arrived = typeof next === 'function' ? next : () => next.first().isVisible();
+  for (;;) {
+    if (await arrived()) {
+      return;
+    }
+    const left = deadline - Date.now();
+    if (left <= 0) {
+      throw new Error(`Timed out after ${timeout} ms: tapping ${control} did not bring what it should`);
+    }
+    await options.before?.();
+    const tapped = await control.click({ timeout: Math.min(TAP_TRY_MS, left) }).then(
+      () => true,
+      () => false,
+    );
+    const until = Math.min(Date.now() + (tapped ? TAP_ANSWER_MS : 250), deadline);
+    while (Date.now() < until && !(await arrived())) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+/** A check for `tapUntil`: the screen (or anything) of this locator has left the page. */
+export function gone(locator: Locator): () => Promise<boolean> {
+  return async () => (await locator.count()) === 0;
+}
+
+let marks = 0;
+
+/**
+ * The element this locator finds now, marked so that it is found again whatever it becomes:
+ * hidden under a new screen, or taken out of the page.
+ */
+export async function pinned(locator: Locator): Promise<Locator> {
+  const mark = String(++marks);
+  await locator.evaluate((el, m) => el.setAttribute('data-e2e-pinned', m), mark);
+  return locator.page().locator(`[data-e2e-pinned="${mark}"]`);
+}
+
 /** Every screen now in the stack: a root set next replaces them all, also one of the same kind. */
 export function leaveScreens(page: Page): Promise<void> {
   return page.evaluate(

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** The files the service worker caches, as its manifest lists them. */
 export interface CachedSet {
@@ -20,18 +21,21 @@ export async function waitForOfflineReady(page: Page): Promise<CachedSet> {
     };
     return manifest.assetGroups.flatMap((g) => g.urls);
   });
-  await page.waitForFunction(
-    async (all: string[]) => {
-      for (const url of all) {
-        if (!(await caches.match(url))) {
-          return false;
-        }
-      }
-      return true;
-    },
-    urls,
-    { polling: 200, timeout: 30_000 },
-  );
+  // Awaited in the page each time: the browser's own wait takes a Promise for a truthy answer.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (all: string[]) => {
+          for (const url of all) {
+            if (!(await caches.match(url))) {
+              return false;
+            }
+          }
+          return true;
+        }, urls),
+      { timeout: 30_000, interval: 200 },
+    )
+    .toBe(true);
   return { urls };
 }
 

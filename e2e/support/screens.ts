@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { leaveScreens, pickPicture, screen } from './app';
+import { leaveScreens, pickPicture, screen, tapUntil } from './app';
 
 // The screens the browser tests drive, named for what a user sees and does on them. A screen's
 // `root` is the screen once it is the one shown; for the overlays (alert, toast, pop-over,
@@ -105,8 +105,12 @@ export class OtherTabMessage {
 /** The menu entry that asks before it sets a root. */
 const SIGN_OUT = 'Çıkış Yap';
 
-/** Opens the side menu and taps an entry. */
-export async function openMenuEntry(page: Page, title: string): Promise<void> {
+/**
+ * Opens the side menu and taps an entry. With `next` (a locator of what the entry brings, found
+ * once the screens before are left) it also waits for that, opening the menu and tapping again
+ * only while it has not come.
+ */
+export async function openMenuEntry(page: Page, title: string, next?: Locator): Promise<void> {
   const menu = new SideMenu(page);
   await menu.open();
   // An entry sets a new root: until it is shown, the screens before it are no answer. The
@@ -114,7 +118,18 @@ export async function openMenuEntry(page: Page, title: string): Promise<void> {
   if (title !== SIGN_OUT) {
     await leaveScreens(page);
   }
-  await menu.entry(title).click();
+  if (!next) {
+    await menu.entry(title).click();
+    return;
+  }
+  // A menu that closed under a tap that did not get through is opened again for the next one.
+  await tapUntil(menu.entry(title), next, {
+    before: async () => {
+      if (!(await menu.entry(title).isVisible())) {
+        await menu.open();
+      }
+    },
+  });
 }
 
 /** A picture for the camera: a file path or a file's name, type and bytes. */
@@ -292,9 +307,9 @@ export class OpenListScreen extends AppScreen {
   item(text: string): Locator {
     return this.root.locator('.task-item', { hasText: text });
   }
-  /** The cloud button: the update screen. */
+  /** The cloud button, until the update screen shows. */
   toUpdate(): Promise<void> {
-    return this.updateButton.click();
+    return tapUntil(this.updateButton, new UpdateScreen(this.page).root);
   }
   /** The position button: the list sorted again from a new fix. */
   locate(): Promise<void> {
@@ -308,11 +323,13 @@ export class SelectionScreen extends AppScreen {
     super(page, 'selection-page');
   }
 
+  /** The ATM card, until the ATM list shows. */
   chooseAtm(): Promise<void> {
-    return this.root.locator('.selection__card--atm').click();
+    return tapUntil(this.root.locator('.selection__card--atm'), new OpenListScreen(this.page, 'ATM').root);
   }
+  /** The CAM card, until the CAM list shows. */
   chooseCam(): Promise<void> {
-    return this.root.locator('.selection__card--cam').click();
+    return tapUntil(this.root.locator('.selection__card--cam'), new OpenListScreen(this.page, 'CAM').root);
   }
 }
 
@@ -392,9 +409,9 @@ export class AdhocListScreen extends AppScreen {
     super(page, 'page-adhoc-tasks');
   }
 
-  /** "+": the creation form. */
+  /** "+", until the creation form shows. */
   add(): Promise<void> {
-    return this.addButton.click();
+    return tapUntil(this.addButton, new AdhocTaskForm(this.page).root);
   }
   /** The row of a server task, by its "notes - ATM" line. */
   item(task: { notes: string | null; atmName: string | null }): Locator {

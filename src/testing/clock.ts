@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import { Clock } from '../app/services/clock';
+import { Settled, refusePromise } from './overlays';
 
 /**
  * Vitest's fake clock for the screens' delays. Animation frames stay real (left out here, and
@@ -17,13 +18,14 @@ export function useFakeClock(): void {
  * between, until `probe` holds.
  */
 export async function advanceUntil<T>(
-  probe: () => T | null | undefined | false,
+  probe: () => Settled<T> | null | undefined | false,
   limitMs = 20_000,
-): Promise<T> {
+): Promise<Settled<T>> {
   for (let spent = 0; ; spent++) {
-    const value = probe();
+    const value: unknown = probe();
+    refusePromise(value, 'advanceUntil');
     if (value) {
-      return value;
+      return value as Settled<T>;
     }
     if (spent >= limitMs) {
       throw new Error(`Not reached within ${limitMs} ms of the fake clock`);

@@ -1,16 +1,38 @@
 /** Helpers for tests that look at Ionic overlays rendered in the document. */
 
-export async function waitFor<T>(probe: () => T | null | undefined | false, timeoutMs = 3000): Promise<T> {
+/**
+ * A probe's answer that is not a Promise: an async probe's answer is always truthy, so a wait on
+ * it would end at once, whatever the page shows. Await inside `vi.waitFor` for those.
+ */
+export type Settled<T> = T extends PromiseLike<unknown> ? never : T;
+
+/** Polls `probe` until it answers something truthy, and gives that back. */
+export async function waitFor<T>(
+  probe: () => Settled<T> | null | undefined | false,
+  timeoutMs = 3000,
+): Promise<Settled<T>> {
   const started = Date.now();
   for (;;) {
-    const value = probe();
+    const value: unknown = probe();
+    refusePromise(value, 'waitFor');
     if (value) {
-      return value;
+      return value as Settled<T>;
     }
     if (Date.now() - started > timeoutMs) {
       throw new Error('Timed out waiting');
     }
     await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** Throws for a probe's answer that is a Promise (or any thenable). */
+export function refusePromise(value: unknown, wait: string): void {
+  const thenable =
+    (typeof value === 'object' || typeof value === 'function') &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function';
+  if (thenable) {
+    throw new TypeError(`${wait} was given a probe that answers a Promise; use vi.waitFor and await inside`);
   }
 }
 

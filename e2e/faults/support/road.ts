@@ -1,6 +1,6 @@
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
-import { E2eApp } from '../../support/app';
+import { E2eApp, gone, pinned, tapUntil } from '../../support/app';
 import {
   AdhocListScreen,
   AdhocTaskForm,
@@ -303,17 +303,18 @@ export class Road {
   /** "Görevleri Al" on the update screen, until the work choice shows. */
   async download(): Promise<void> {
     const update = await this.onUpdate();
-    await update.download();
-    await new SelectionScreen(this.page).root.waitFor({ timeout: 30_000 });
+    // The work choice comes as a new root, in place of this update screen.
+    const leaving = await pinned(update.root);
+    const choice = new SelectionScreen(this.page).root;
+    await tapUntil(update.downloadButton, async () => (await gone(leaving)()) && (await choice.isVisible()));
   }
 
   /** The update screen: the ATM list through the menu, then its cloud button. */
   async gotoUpdate(): Promise<UpdateScreen> {
-    await openMenuEntry(this.page, 'Açık İşler - ATM');
     const list = new OpenListScreen(this.page);
     const update = new UpdateScreen(this.page);
     // With no task left the list itself sends the user to the update screen.
-    await list.items.first().or(update.root).first().waitFor({ timeout: 20_000 });
+    await openMenuEntry(this.page, 'Açık İşler - ATM', list.items.first().or(update.root));
     if (!(await update.root.isVisible())) {
       await expectNoIndicator(this.page);
       await list.toUpdate();
@@ -331,10 +332,9 @@ export class Road {
       if (await choice.root.isVisible()) {
         await choice.chooseAtm();
       } else {
-        await openMenuEntry(this.page, 'Açık İşler - ATM');
+        await openMenuEntry(this.page, 'Açık İşler - ATM', list.root);
       }
     }
-    await list.shown();
     await expect.poll(() => list.items.count(), { timeout: 20_000 }).toBeGreaterThan(0);
     await expectNoIndicator(this.page);
     return list;
@@ -349,7 +349,7 @@ export class Road {
     const wanted = options.checklist
       ? items
       : items.filter({ hasNot: this.page.locator('img[src$="/isbank_logo.png"]') });
-    await wanted.nth(n).click();
+    await tapUntil(wanted.nth(n), this.taskScreen().root);
     return this.taskId();
   }
 
@@ -382,15 +382,17 @@ export class Road {
   /** "Bitir": the task screen closes (own project 10 asks for its checklist first). */
   async finish(): Promise<void> {
     const task = this.taskScreen();
-    await task.finish();
     const checklist = new ChecklistScreen(this.page);
-    const list = new OpenListScreen(this.page, 'ATM').root.or(new OpenListScreen(this.page, 'CAM').root);
-    await checklist.root.or(list).first().waitFor({ timeout: 15_000 });
+    // This task screen, hidden or not: the list under it may count as in view all along.
+    const closing = await pinned(task.root);
+    await tapUntil(
+      task.finishButton,
+      async () => (await checklist.root.isVisible()) || (await gone(closing)()),
+    );
     if (await checklist.root.isVisible()) {
       await this.fillChecklist();
-      await task.finish();
+      await tapUntil(task.finishButton, gone(closing));
     }
-    await task.root.waitFor({ state: 'detached', timeout: 15_000 });
   }
 
   /** The checklist page that is open: one finding ticked, saved, back on the task screen. */
@@ -398,7 +400,7 @@ export class Road {
     const checklist = new ChecklistScreen(this.page);
     await checklist.read.waitFor();
     await checklist.tick(0);
-    await checklist.save();
+    await tapUntil(checklist.saveButton, gone(checklist.root));
     await this.taskScreen().shown();
   }
 
@@ -430,17 +432,16 @@ export class Road {
 
   /** Picks an entry of an Ionic select shown as a popover. */
   async pick(select: Locator, entry: string | RegExp): Promise<void> {
-    await select.click();
     const popover = new Popover(this.page).root;
+    await tapUntil(select, popover);
     await popover.locator('ion-item', { hasText: entry }).first().click();
     await popover.waitFor({ state: 'detached' });
   }
 
   /** The ad-hoc list through the menu, loaded. */
   async adhocList(): Promise<AdhocListScreen> {
-    await openMenuEntry(this.page, 'Anlık İşler');
     const list = new AdhocListScreen(this.page);
-    await list.shown();
+    await openMenuEntry(this.page, 'Anlık İşler', list.root);
     await expectNoIndicator(this.page);
     return list;
   }
@@ -464,9 +465,8 @@ export class Road {
   /** Opens the ad-hoc task with this server record on the online task screen. */
   async openOnlineTask(task: Pick<ServerTask, 'notes' | 'atmName'>): Promise<OnlineTaskScreen> {
     const list = await this.adhocList();
-    await list.item(task).first().click();
     const page = new OnlineTaskScreen(this.page);
-    await page.notes.waitFor();
+    await tapUntil(list.item(task).first(), page.notes);
     await expectNoIndicator(this.page);
     return page;
   }

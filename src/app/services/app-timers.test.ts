@@ -54,4 +54,34 @@ describe('AppTimers', () => {
     vi.advanceTimersByTime(10);
     expect(work).not.toHaveBeenCalled();
   });
+
+  it('lets go of a delay once it has run: at the end of the app only those still waiting are cancelled', () => {
+    const cancelled: number[] = [];
+    // The real timers, with word of each cancel.
+    const clock: Clock = {
+      after: (ms: number, work: () => void) => {
+        const handle = setTimeout(work, ms);
+        return () => {
+          cancelled.push(ms);
+          clearTimeout(handle);
+        };
+      },
+      every: (ms: number, work: () => void) => {
+        const handle = setInterval(work, ms);
+        return () => clearInterval(handle);
+      },
+    };
+    const timers = Injector.create({
+      providers: [{ provide: AppTimers }, { provide: Clock, useValue: clock }],
+    }).get(AppTimers);
+    // The main screen sets one at every showing, for the life of the app.
+    for (let i = 0; i < 3; i++) {
+      timers.after(10, () => undefined);
+    }
+    timers.after(1000, () => undefined);
+    vi.advanceTimersByTime(10);
+
+    timers.ngOnDestroy();
+    expect(cancelled).toEqual([1000]);
+  });
 });

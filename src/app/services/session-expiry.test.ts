@@ -70,26 +70,31 @@ describe('SessionExpiry', () => {
     await done;
   });
 
-  it('takes the place of a screen message that is up (the screen goes for the sign-in)', async () => {
-    const tools = TestBed.inject(ToolsService);
-    const message = tools.alert({
-      header: 'velaro',
-      subHeader: 'Tüm görevler zaten gönderilmiş.',
-      backdropDismiss: true,
-      buttons: ['Tamam'],
-    });
-    await waitForAlert();
+  it.each([1, 2])(
+    'takes the place of the %i screen messages that are up (the screen goes for the sign-in)',
+    async (count) => {
+      const tools = TestBed.inject(ToolsService);
+      const messages = Array.from({ length: count }, (_, i) =>
+        tools.alert({
+          header: 'velaro',
+          subHeader: `Tüm görevler zaten gönderilmiş. ${i}`,
+          backdropDismiss: true,
+          buttons: ['Tamam'],
+        }),
+      );
+      await waitFor(() => shown('ion-alert').length === count);
 
-    const done = expiry.handle({ clearStore: true, backdropDismiss: false });
-    expect(await message).toBeNull();
-    // The expired session's alert alone: none under it.
-    const alert = await waitFor(() => {
-      const up = shown('ion-alert');
-      return up.length === 1 && up[0].subHeader === SESSION_EXPIRED_TEXT ? up[0] : null;
-    });
-    await pressAlertButton(alert, 'Tamam');
-    await done;
-  });
+      const done = expiry.handle({ clearStore: true, backdropDismiss: false });
+      // The expired session's alert alone: none under it.
+      const alert = await waitFor(() => {
+        const up = shown('ion-alert');
+        return up.length === 1 && up[0].subHeader === SESSION_EXPIRED_TEXT ? up[0] : null;
+      });
+      expect(await Promise.all(messages)).toEqual(messages.map(() => null));
+      await pressAlertButton(alert, 'Tamam');
+      await done;
+    },
+  );
 
   it('callers that meet the expired session while its alert is up share the one alert', async () => {
     const first = expiry.handle({ clearStore: true, backdropDismiss: false });
@@ -139,6 +144,20 @@ describe('SessionExpiry', () => {
       await session.flush();
       expect(storedKeys()).toEqual([]);
       expect(navigator.roots).toEqual(['RegisterPage']);
+    });
+
+    it('a caller that joins closes its own indicator: nothing is left over the alert\'s "Tamam"', async () => {
+      const tools = TestBed.inject(ToolsService);
+      const first = expiry.handle({ clearStore: false, backdropDismiss: false });
+      const alert = await waitForAlert();
+      // The second caller's screen was waiting on its own request when the refusal came.
+      await tools.presentLoading('Görevler gönderiliyor, lütfen bekleyiniz.');
+      const second = expiry.handle({ clearStore: false, backdropDismiss: false });
+
+      await waitFor(() => shown('ion-loading').length === 0);
+      expect(shown('ion-alert')).toEqual([alert]);
+      await pressAlertButton(alert, 'Tamam');
+      await Promise.all([first, second]);
     });
 
     it('a refusal after the alert has closed shows it again', async () => {

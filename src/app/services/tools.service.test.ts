@@ -157,4 +157,36 @@ describe('ToolsService', () => {
     tapOutside(await waitForAlert());
     await expect(second).resolves.toBeNull();
   });
+
+  describe('an alert that holds the hardware back button', () => {
+    /** The priorities at which handlers answer the back button, asked as Ionic asks for them. */
+    const backHandlers = () => {
+      const priorities: number[] = [];
+      const register = (priority: number) => priorities.push(priority);
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+      return priorities;
+    };
+    const holding = (text: string) =>
+      tools.alert({
+        header: 'velaro',
+        subHeader: text,
+        buttons: ['Tamam'],
+        backdropDismiss: false,
+        holdBack: true,
+      });
+
+    it('takes it above the overlays and the menu while any such alert shows, and gives it back after', async () => {
+      const first = holding('bir');
+      const second = holding('iki');
+      await vi.waitFor(() => expect(shown('ion-alert')).toHaveLength(2));
+      expect(backHandlers()).toContain(1000);
+
+      await pressAlertButton(shown('ion-alert')[1], 'Tamam');
+      await second;
+      expect(backHandlers()).toContain(1000);
+      await pressAlertButton(shown('ion-alert')[0], 'Tamam');
+      await first;
+      expect(backHandlers()).not.toContain(1000);
+    });
+  });
 });

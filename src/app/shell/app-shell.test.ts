@@ -16,6 +16,7 @@ import {
 } from '../../testing/overlays';
 import { signIn } from '../../testing/server';
 import { ShellHarness, renderShell, renderShellAt } from '../../testing/shell';
+import { HomeService } from '../services/home.service';
 import { ToolsService } from '../services/tools.service';
 import { OpenTaskListSource } from '../ui/open-task-list/open-task-list.source';
 import { SyncService } from '../sync/sync.service';
@@ -27,8 +28,17 @@ const project = JSON.stringify({ projectId: 5, roleId: 2, projectCode: 'VLR-ATM-
 
 describe('AppShell', () => {
   let shell: ShellHarness;
+  /** The version checks the screens asked for, each settled. */
+  let versionChecks: Promise<unknown>[];
 
   beforeEach(async () => {
+    versionChecks = [];
+    const check = HomeService.prototype.getAppVersion;
+    vi.spyOn(HomeService.prototype, 'getAppVersion').mockImplementation(function (this: HomeService) {
+      const asked = check.call(this);
+      versionChecks.push(asked.catch(() => undefined));
+      return asked;
+    });
     // A real session, so that the screens opened here load what they ask for; stored once the
     // start has settled, so that no screen routes by itself under a test.
     const signedIn = await signIn('demo');
@@ -41,8 +51,10 @@ describe('AppShell', () => {
     await shell.waitForTop('selection-page');
   });
   afterEach(async () => {
-    // The screens' requests end first (their indicators close), so that none ends in the next test.
+    // The screens' requests end first (their indicators close, their version checks are
+    // answered), so that none ends in the next test.
     await waitFor(() => shown('ion-loading').length === 0, 10_000);
+    await Promise.all(versionChecks);
     await dismissAllOverlays();
     shell.destroy();
     vi.restoreAllMocks();
@@ -218,17 +230,14 @@ describe('AppShell', () => {
   });
 
   describe('the waiting-work line of the menu', () => {
-    const line = () =>
-      waitFor(() => {
-        shell.fixture.detectChanges();
-        const el = menuElement().querySelector('.menu-head__waiting');
-        return el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
-      });
+    const lineText = () => {
+      shell.fixture.detectChanges();
+      const el = menuElement().querySelector('.menu-head__waiting');
+      return el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+    };
+    const line = () => waitFor(lineText);
     const lineBecomes = (text: string) =>
-      waitFor(async () => {
-        shell.fixture.detectChanges();
-        return (await line()) === text;
-      });
+      vi.waitFor(() => expect(lineText()).toBe(text), { timeout: 3000, interval: 10 });
 
     async function closeTasks(count: number, photos = 0): Promise<void> {
       const db = TestBed.inject(SqLiteService);
@@ -255,11 +264,52 @@ describe('AppShell', () => {
       await lineBecomes('Gönderilmeyi bekleyen: 2 görev, 1 fotoğraf');
     });
 
+    it.each([
+      [0, 1, 'Gönderilmeyi bekleyen: 0 görev, 1 fotoğraf'],
+      [3, 0, 'Gönderilmeyi bekleyen: 3 görev, 0 fotoğraf'],
+      [1, 2, 'Gönderilmeyi bekleyen: 1 görev, 2 fotoğraf'],
+    ])('counts %i closed tasks and %i photos apart', async (tasks, photos, text) => {
+      await closeTasks(tasks, photos);
+      await menuElement().open(false);
+      await lineBecomes(text);
+    });
+
+    it('keeps the newest reading when an older one ends after it', async () => {
+      const db = TestBed.inject(SqLiteService);
+      const count = db.getTasksFinishedNotSent.bind(db);
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let first: 'waiting' | 'held' | 'done' = 'waiting';
+      // The first reading's count is taken, and its answer comes late.
+      vi.spyOn(db, 'getTasksFinishedNotSent').mockImplementation(async (id) => {
+        const tasks = await count(id);
+        if (first === 'waiting') {
+          first = 'held';
+          await held;
+          first = 'done';
+        }
+        return tasks;
+      });
+      await menuElement().open(false);
+      await waitFor(() => first === 'held');
+      await closeTasks(2);
+      // A send that ends reads the line again: nothing to send among the photos.
+      await TestBed.inject(SyncService).sendPhotos();
+      await lineBecomes('Gönderilmeyi bekleyen: 2 görev, 0 fotoğraf');
+
+      release();
+      await waitFor(() => first === 'done');
+      // Behind the first reading's photo count in the database's queue.
+      await db.getPhotosCount(shell.session.getUser()?.id ?? '');
+      expect(lineText()).toBe('Gönderilmeyi bekleyen: 2 görev, 0 fotoğraf');
+    });
+
     it('says "Çevrimdışı" beside it while the network is gone', async () => {
       await menuElement().open(false);
       await lineBecomes('Tüm işler gönderildi.');
       shell.platform.network.set(false);
-      await lineBecomes('Tüm işler gönderildi. Çevrimdışı');
+      // Two boxes side by side: the gap between them is the line's own spacing, not a space.
+      await lineBecomes('Tüm işler gönderildi.Çevrimdışı');
       shell.platform.network.set(true);
       await lineBecomes('Tüm işler gönderildi.');
     });
@@ -431,6 +481,18 @@ describe('the start', () => {
       watch.disconnect();
     }
     expect(shown).toEqual(['page-register']);
+  });
+
+  it('says "Çevrimdışı" in the menu when the phone starts without a network', async () => {
+    shell = await renderShell({}, (p) => (p.network.online = false));
+    await shell.waitForTop('page-register');
+    const menu = shell.fixture.nativeElement.querySelector('ion-menu') as HTMLIonMenuElement;
+    await menu.open(false);
+    await waitFor(() => {
+      shell?.fixture.detectChanges();
+      return menu.querySelector('.menu-head__offline')?.textContent?.trim() === 'Çevrimdışı';
+    });
+    await menu.close(false);
   });
 
   it('lists the six entries in a menu opened before the first screen is usable', async () => {

@@ -166,6 +166,17 @@ describe('StartupService', () => {
     expect(keep.mock.calls).toEqual([['/9j/restored']]);
   });
 
+  it.each([
+    ['the connection returns', (p: FakePlatform) => (p.network.set(false), p.network.set(true))],
+    ['the app returns to the foreground', (p: FakePlatform) => p.appChrome.resume()],
+  ])('from then on sends the waiting work when %s', async (_, trigger) => {
+    const sends = vi.spyOn(SyncService.prototype, 'sendWaiting').mockResolvedValue(false);
+    await start();
+    expect(sends).not.toHaveBeenCalled();
+    trigger(platform);
+    expect(sends).toHaveBeenCalledTimes(1);
+  });
+
   it('asks the browser to keep its storage only when a user is signed in', async () => {
     await start();
     expect(platform.durableStorage.requests).toBe(0);

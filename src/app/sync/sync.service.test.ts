@@ -215,6 +215,17 @@ describe('synchronisation check', () => {
     await sync.lastCheck;
   });
 
+  it('with no last update stored does nothing and says so, without failing', async () => {
+    await start();
+    const [row] = await downloaded();
+    await close(row, 'Finished');
+    session.remove('lastUpdate');
+    sent = [];
+    await expect(sync.syncCheck()).resolves.toBe(false);
+    await TestBed.inject(TaskService).checkConnection();
+    expect(sent.map((r) => new URL(r.url).pathname)).toEqual(['/api/uptime']);
+  });
+
   it.each([
     ['1 h 59 min after the last update sends but starts no second download', 119 * MINUTE, false],
     ['2 h after starts a new one', 120 * MINUTE, true],
@@ -344,11 +355,11 @@ describe('download of open tasks', () => {
     await fault({
       prefix: '/api/tasks/offlineTasks',
       times: 1,
-      json: [noId, aTask({ _id: '00123' }), good],
+      json: [noId, null, 7, aTask({ _id: '00123' }), good],
     });
     await sync.getTasksFromCloud();
     expect((await rows('Open')).map((r) => r._id)).toEqual([good._id]);
-    expect(warn).toHaveBeenCalledTimes(2);
+    expect(warn).toHaveBeenCalledTimes(4);
   });
 
   it('stores a page that comes alone in one batch; a failed insert stops the paging and the stored rows stay', async () => {
@@ -378,6 +389,38 @@ describe('download of open tasks', () => {
     const open = await rows('Open');
     expect(new Set(open.map((r) => r._id)).size).toBe(350);
     expect(open).toHaveLength(350);
+  });
+
+  it('a failed last batch fails the download, told only once every batch has ended', async () => {
+    await start({ seedTasks: 350 });
+    let release = () => undefined as void;
+    driver.hold = new Promise<void>((resolve) => (release = resolve));
+    // The pages after the first are stored together in the second batch, which fails.
+    driver.breakRuns = { batch: 2, run: 10 };
+    const download = sync.getTasksFromCloud().then(
+      () => 'done',
+      () => 'failed',
+    );
+    await vi.waitFor(() => expect(sync.offset).toBe(300));
+    release();
+    expect(await download).toBe('failed');
+    expect(driver.batchSizes).toEqual([100, 250]);
+    expect(sync.syncing).toBe(false);
+  });
+
+  it('a download superseded while its pages wait to be stored stores none of them: each task once', async () => {
+    await start({ seedTasks: 250 });
+    let release = () => undefined as void;
+    driver.hold = new Promise<void>((resolve) => (release = resolve));
+    const older = sync.getTasksFromCloud();
+    // Its first page is being stored, the other two wait for the next batch.
+    await vi.waitFor(() => expect(sync.offset).toBe(200));
+    const newer = sync.getTasksFromCloud();
+    release();
+    await Promise.all([older, newer]);
+    const open = await rows('Open');
+    expect(new Set(open.map((r) => r._id)).size).toBe(250);
+    expect(open).toHaveLength(250);
   });
 
   it('with no pool clears the Open rows and asks for nothing', async () => {
@@ -497,6 +540,8 @@ describe('task upload', () => {
   it.each([
     ['answered false', { json: false }],
     ['answered 0', { json: 0 }],
+    ['answered null', { json: null }],
+    ['answered with an empty text', { json: '' }],
     ['failing with 500', { status: 500 }],
     ['dropping the connection', { drop: true }],
   ])('an upload %s leaves every row unsent and fails', async (_name, rule) => {
@@ -645,7 +690,7 @@ describe('photo upload', () => {
     expect(await db.getPhotosCount(userId)).toBe(0);
   });
 
-  it.each([[{ status: 400 }], [{ status: 201 }], [{ message: 'stored' }]])(
+  it.each([[{ status: 400 }], [{ status: 201 }], [{ message: 'stored' }], [null]])(
     'an answer %j, not status 200, leaves the photo unsent for the next upload',
     async (answer) => {
       await start();
@@ -659,6 +704,32 @@ describe('photo upload', () => {
       expect(await db.getPhotosCount(userId)).toBe(0);
     },
   );
+
+  it('lists the photos of the running upload until each is done with (the task screen keeps them)', async () => {
+    await start();
+    const [row] = await downloaded();
+    const photos = [await takePhoto(row._id, 'a'), await takePhoto(row._id, 'b')];
+    await fault({ prefix: '/api/photos/mobileSync', latencyMs: 200 });
+    const upload = sync.sendPhotos();
+    await vi.waitFor(() => expect(requests('/photos/mobileSync')).toHaveLength(2));
+    expect(sync.photos.map((p) => p.id).sort()).toEqual(photos.map((p) => p.id).sort());
+    await upload;
+    expect(sync.photos).toEqual([]);
+  });
+
+  it('tells its caller of a failed photo before a slow one beside it has ended', async () => {
+    await start();
+    const [row] = await downloaded();
+    await takePhoto(row._id, 'refused');
+    await takePhoto(row._id, 'slow');
+    await fault({ prefix: '/api/photos/mobileSync', status: 500, times: 1 });
+    await fault({ prefix: '/api/photos/mobileSync', latencyMs: 3000, skip: 1, times: 1 });
+    const upload = sync.sendPhotos();
+    await expect(upload).rejects.toBeInstanceOf(ServerFailure);
+    // The slow one is still on its way when the caller hears of the failure.
+    expect(sync.photos).toHaveLength(1);
+    await sync.sendPhotos.join().catch(() => undefined);
+  });
 
   it('a failed request fails the upload at once; photos already marked stay marked', async () => {
     await start();
@@ -744,6 +815,30 @@ describe('cleanup of sent tasks', () => {
     expect(platform.files.files.has(photo.path)).toBe(true);
   });
 
+  it("removes the sent photo's own file, whatever the folder lists first", async () => {
+    // Another task's photo, written before: the folder lists its file first.
+    const [other] = await rows('Open');
+    const earlier = await takePhoto(other._id, 'aaa-earlier');
+    const { photo } = await sentTask(31 * DAY);
+    await sync.cleanFinishedWeeklyTasks();
+    await sync.lastCleanup;
+    expect(platform.files.files.has(earlier.path)).toBe(true);
+    expect(platform.files.files.has(photo.path)).toBe(false);
+  });
+
+  it('keeps a sent task whose close date cannot be read', async () => {
+    const { closed, photo } = await sentTask(31 * DAY);
+    await driver.run('UPDATE tasks SET actualEndDate = ?, updateDate = ? WHERE id = ?', [
+      'gün sonu',
+      'dün',
+      closed.id,
+    ]);
+    await sync.cleanFinishedWeeklyTasks();
+    await sync.lastCleanup;
+    expect((await rows()).some((r) => r.id === closed.id)).toBe(true);
+    expect(platform.files.files.has(photo.path)).toBe(true);
+  });
+
   it('keeps a photo row whose file could not be removed', async () => {
     const { closed, photo } = await sentTask(31 * DAY);
     platform.files.failing.add('remove');
@@ -811,6 +906,14 @@ describe('sends when the network or the app comes back', () => {
   const triggers: [string, () => void][] = [
     ['the connection returns', () => platform.network.set(true)],
     ['the app returns to the foreground', () => platform.appChrome.resume()],
+    [
+      'the app returns and the network state cannot be read',
+      () => {
+        // A phone that cannot say whether it is online is tried: the send fails by itself if not.
+        vi.spyOn(platform.network, 'isOnline').mockRejectedValue(new Error('no network state'));
+        platform.appChrome.resume();
+      },
+    ],
   ];
 
   it.each(triggers)(
@@ -834,6 +937,17 @@ describe('sends when the network or the app comes back', () => {
       () => {
         session.remove('user');
         platform.network.set(true);
+      },
+    ],
+    [
+      'for a user who signed out while the network state was read',
+      () => {
+        platform.network.online = true;
+        vi.spyOn(platform.network, 'isOnline').mockImplementation(async () => {
+          session.remove('user');
+          return true;
+        });
+        platform.appChrome.resume();
       },
     ],
   ])('sends nothing %s', async (_n, trigger) => {

@@ -67,6 +67,38 @@ describe('ScreenLife', () => {
     expect(ran).toHaveLength(4);
   });
 
+  it('lets go of a delay once it has run: leaving cancels only those still waiting', () => {
+    const cancelled: number[] = [];
+    // The real timers, with word of each cancel.
+    const clock: Clock = {
+      after: (ms: number, work: () => void) => {
+        const handle = setTimeout(work, ms);
+        return () => {
+          cancelled.push(ms);
+          clearTimeout(handle);
+        };
+      },
+      every: (ms: number, work: () => void) => {
+        const handle = setInterval(work, ms);
+        return () => clearInterval(handle);
+      },
+    };
+    const injector = createEnvironmentInjector(
+      [{ provide: Clock, useValue: clock }],
+      TestBed.inject(EnvironmentInjector),
+    );
+    const life = runInInjectionContext(injector, () => screenLife());
+    // A screen shown for hours sets many.
+    for (let i = 0; i < 3; i++) {
+      life.after(10, () => undefined);
+    }
+    life.after(1000, () => undefined);
+    vi.advanceTimersByTime(10);
+
+    life.leave();
+    expect(cancelled).toEqual([1000]);
+  });
+
   it('a cancelled timer does not run; the others do', () => {
     const { life } = aScreen();
     const cancelled = vi.fn();

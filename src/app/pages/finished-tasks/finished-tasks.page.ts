@@ -101,6 +101,8 @@ export class FinishedTasksPage {
   protected readonly filteredTasks = signal<FinishedItem[]>([]);
   protected readonly ownProject = signal(0);
   protected readonly searchText = signal('');
+  /** True once the first load has ended, whatever it found. */
+  protected readonly read = signal(false);
   protected readonly itemHeight = ITEM_HEIGHT;
   protected readonly bufferPx = BUFFER_PX;
   protected readonly byKey = (_: number, item: FinishedItem) => item.key;
@@ -161,32 +163,35 @@ export class FinishedTasksPage {
   /** Merges this month's closed rows of the phone with the server's list. */
   private async load(): Promise<void> {
     this.ownProject.set(0);
-    await this.tools.withLoading(FINISHED_TEXTS.loading, async () => {
-      const user = this.user;
-      let server: Task[] | null = null;
-      try {
-        if (!user) {
-          throw new Error('No user is signed in');
+    // Marked once the first read has ended, whatever it found: what is listed is all there is.
+    await this.tools
+      .withLoading(FINISHED_TEXTS.loading, async () => {
+        const user = this.user;
+        let server: Task[] | null = null;
+        try {
+          if (!user) {
+            throw new Error('No user is signed in');
+          }
+          const answer = await this.taskApi.getFinishedTasks(
+            finishedTasksQuery({ projectId: this.project ?? '', userId: user.id }),
+          );
+          server = Array.isArray(answer) ? answer : [];
+        } catch (e) {
+          if (isSessionExpired(e)) {
+            await this.expiry.handle({ clearStore: true, backdropDismiss: false });
+            return;
+          }
+          console.error('Finished tasks could not be loaded from the server', e);
         }
-        const answer = await this.taskApi.getFinishedTasks(
-          finishedTasksQuery({ projectId: this.project ?? '', userId: user.id }),
-        );
-        server = Array.isArray(answer) ? answer : [];
-      } catch (e) {
-        if (isSessionExpired(e)) {
-          await this.expiry.handle({ clearStore: true, backdropDismiss: false });
+        const local = await this.localRows();
+        if (server === null && local === null) {
           return;
         }
-        console.error('Finished tasks could not be loaded from the server', e);
-      }
-      const local = await this.localRows();
-      if (server === null && local === null) {
-        return;
-      }
-      const merged = sortFinished(mergeFinished(local ?? [], server ?? []));
-      this.tasks.set(merged);
-      this.show(merged, false);
-    });
+        const merged = sortFinished(mergeFinished(local ?? [], server ?? []));
+        this.tasks.set(merged);
+        this.show(merged, false);
+      })
+      .finally(() => this.read.set(true));
   }
 
   private async localRows(): Promise<TaskRow[] | null> {

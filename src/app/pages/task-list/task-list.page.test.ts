@@ -234,6 +234,18 @@ describe('TaskListPage: loading and order', () => {
     expect(startedCount(page)).toBe(0);
   });
 
+  it('starts no second sort when the locate button is pressed during the sort after the load', async () => {
+    const { page, platform } = await open([named('north', at(5)), named('south', at(-5))], {
+      settle: false,
+      setUp: (p) => (p.geolocation.holdFixes = true),
+    });
+    await waitFor(() => platform.geolocation.requests.length === 1 && shown('ion-loading').length === 1);
+    (page.querySelector('.task-list__locate') as HTMLElement).click();
+    platform.geolocation.answerPending();
+    await waitFor(() => shown('ion-loading').length === 0 && mainNames(page).join() === 'north,south');
+    expect(platform.geolocation.requests).toHaveLength(1);
+  });
+
   it('re-sorts at the new position when the locate button is pressed', async () => {
     const { page, platform } = await open([named('north', at(5)), named('south', at(-5))], {
       settle: false,
@@ -267,6 +279,34 @@ describe('TaskListPage: where it sends the user', () => {
     await stack?.waitForTop('page-update');
     expect(await stack?.nav.getLength()).toBe(1);
     await waitFor(() => shown('ion-loading').length === 0);
+  });
+
+  it('sends nobody to the update screen from elsewhere when it was left before its read ended', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let answered = false;
+    await open([aTask({ ownProjectId: 14 })], {
+      settle: false,
+      prepare: async () => {
+        const db = TestBed.inject(SqLiteService);
+        const read = db.getATMList.bind(db);
+        vi.spyOn(db, 'getATMList').mockImplementation(async (id) => {
+          await held;
+          const rows = await read(id);
+          answered = true;
+          return rows;
+        });
+      },
+    });
+    const harness = stack as StackHarness;
+    await harness.stack.push('SelectionPage');
+    await harness.waitForTop('selection-page');
+    release();
+    await waitFor(() => answered);
+    // Every step the answer set off has been taken by the next macrotask.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await harness.screensBelowNext()).toBe(2);
+    expect(harness.nav.querySelector('page-update')).toBeNull();
   });
 
   it('shows an empty list, not the update screen, when the database fails', async () => {
@@ -321,6 +361,26 @@ describe('TaskListPage: pages of 65', () => {
     ).screenedTasks();
     expect(held.slice(64, 66).map((i) => i.row.atmName)).toEqual(['t64', 't65']);
     await waitFor(() => loader.disabled);
+  });
+});
+
+describe('TaskListPage: pages of 65 and the filters', () => {
+  it('a bank chosen while the next page is on its way keeps its result: the page is not appended to it', async () => {
+    const { page, list } = await open(many(130, (i) => (i % 2 ? 10 : 13)));
+    await waitFor(() => mainNames(page)[0] === 't0');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const names = () =>
+      screenOf(list)
+        .screenedTasks()
+        .map((t) => t.row.atmName);
+
+    scrollToEnd(page);
+    chooseBank(page, 10);
+    vi.advanceTimersByTime(150);
+    expect(names()).toHaveLength(65);
+    vi.advanceTimersByTime(350);
+    expect(names()).toHaveLength(65);
+    expect(names().every((n) => Number(n?.slice(1)) % 2 === 1)).toBe(true);
   });
 });
 
@@ -406,6 +466,33 @@ describe('TaskListPage: search and bank filter', () => {
     await waitFor(() => mainCount(page) === 2);
   });
 
+  it('runs a search typed before the whole rows are read once they are in', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    const { page } = await open([named('fresh', at(1)), named('other', at(2))], {
+      prepare: async () => {
+        const db = TestBed.inject(SqLiteService);
+        const whole = db.getATMTasks.bind(db);
+        vi.spyOn(db, 'getATMTasks').mockImplementation(async (id) => {
+          asked = true;
+          await held;
+          return whole(id);
+        });
+      },
+    });
+    await waitFor(() => asked && mainNames(page).join() === 'fresh,other');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    search(page, '"other"');
+    vi.advanceTimersByTime(800);
+    vi.useRealTimers();
+    expect(mainCount(page)).toBe(2);
+
+    release();
+    await waitFor(() => mainCount(page) === 1);
+    expect(mainNames(page)).toEqual(['other']);
+  });
+
   it('shares one pending timer: a bank choice cancels the search typed before it, and back', async () => {
     const { page, list } = await open(many(10, (i) => (i < 4 ? 13 : 10)));
     await waitFor(() => mainNames(page)[0] === 't0');
@@ -488,6 +575,64 @@ describe('TaskListPage: showing again', () => {
     await waitFor(settled(platform, 2));
     await waitFor(() => mainNames(page).join() === 'b,a');
     expect(shown('ion-toast')).toEqual([]);
+  });
+
+  it('left while "Görevler listeleniyor" shows, takes that indicator along to a screen without one', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await open([named('a', at(5))], {
+      settle: false,
+      prepare: async () => {
+        const db = TestBed.inject(SqLiteService);
+        const read = db.getATMList.bind(db);
+        vi.spyOn(db, 'getATMList').mockImplementation(async (id) => {
+          await held;
+          return read(id);
+        });
+      },
+    });
+    const harness = stack as StackHarness;
+    await waitFor(() => shown('ion-loading').some((l) => l.message === OPEN_TASK_LIST_TEXTS.loading));
+    await harness.stack.push('SelectionPage');
+    await harness.waitForTop('selection-page');
+    await waitFor(() => shown('ion-loading').length === 0);
+    release();
+  });
+
+  it("shows the rows of the user signed in now on a return, not the last user's", async () => {
+    const other = { ...user, id: 'u-atm-list-2', fullname: 'Ayşe Demir' };
+    const { page, platform } = await open([named('mine', at(1))], {
+      prepare: () =>
+        TestBed.inject(SqLiteService)
+          .inserTasks(downloadToRow(named('theirs', at(2)), other.id))
+          .then(() => undefined),
+    });
+    const harness = stack as StackHarness;
+    await waitFor(() => mainNames(page).join() === 'mine');
+
+    harness.session.set('user', JSON.stringify(other));
+    await harness.stack.push('SelectionPage');
+    await harness.waitForTop('selection-page');
+    await harness.stack.pop();
+    await waitFor(settled(platform, 2));
+    await waitFor(() => mainNames(page).join() === 'theirs');
+  });
+
+  it('on a return without a fix, finds no task by the distance of the last sort (it is not shown)', async () => {
+    const { page, platform } = await open([named('a', at(5)), named('b', at(-4))]);
+    const harness = stack as StackHarness;
+    await waitFor(() => mainNames(page).join() === 'b,a');
+    search(page, '"distance"');
+    await waitFor(() => mainCount(page) === 2);
+
+    platform.geolocation.current = new Error('location off');
+    await harness.stack.push('SelectionPage');
+    await harness.waitForTop('selection-page');
+    await harness.stack.pop();
+    await waitFor(() => shown('ion-toast').length > 0 && shown('ion-loading').length === 0);
+    search(page, '"distance"');
+    await waitFor(() => page.querySelector('.task-list__no-match') !== null);
+    expect(mainCount(page)).toBe(0);
   });
 
   it('gives up waiting for a fix after 13 seconds and keeps the order', async () => {

@@ -410,6 +410,22 @@ describe('photographs', () => {
     expect([photo.coordinateX, photo.coordinateY]).toEqual([null, null]);
   });
 
+  it('keeps a photo sent while it was shown when "Evet" is pressed, and takes its delete button away', async () => {
+    const id = await storeTask({ state: 'Started' });
+    const page = await openTask(id);
+    await takePhoto(page);
+    const [photo] = await db.getPhoto((await stored(id))._id ?? '', user.id);
+    // The background send has taken it meanwhile.
+    await db.updatePhotoUpload(photo.id);
+
+    (page.querySelector('.task__photo .task__delete') as HTMLElement).click();
+    await pressAlertButton(await waitForAlert(), 'Evet');
+
+    expect(await lastToast()).toEqual(['velaro:Resim silinemedi! Lütfen tekrar deneyiniz!', 3000]);
+    await waitFor(() => page.querySelector('.task__delete') === null);
+    expect(listedPhotos(page)).toBe(1);
+  });
+
   it('takes one photograph per press while a capture runs', async () => {
     const id = await storeTask({ state: 'Started' });
     const page = await openTask(id);

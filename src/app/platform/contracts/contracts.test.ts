@@ -80,6 +80,7 @@ describe('Network contract: FakeNetwork', () => {
       network,
       go: async (online) => network.set(online),
       reportAgain: async () => network.set(network.online),
+      goNow: async (online) => network.set(online),
     };
   });
 });
@@ -107,6 +108,11 @@ function browserNetwork(network: Network): NetworkSubject {
       }
     },
     reportAgain: report,
+    goNow: async (next) => {
+      online = next;
+      window.dispatchEvent(new Event(online ? 'online' : 'offline'));
+      await settle();
+    },
   };
 }
 

@@ -8,6 +8,8 @@ export interface NetworkSubject {
   go(online: boolean): Promise<void>;
   /** The platform reports the state the device is already in (a move from Wi-Fi to mobile data). */
   reportAgain(): Promise<void>;
+  /** The connection changes and the platform reports it at once, before anything else can run. */
+  goNow(online: boolean): Promise<void>;
 }
 
 export const networkContract: readonly ContractCase<NetworkSubject>[] = [
@@ -41,6 +43,20 @@ export const networkContract: readonly ContractCase<NetworkSubject>[] = [
         ],
         'heard',
       );
+    },
+  },
+  {
+    // On the phone the listener's removal is a call across the bridge of its own
+    // (Plugin.java:744 of @capacitor/android 7), and the plugin reports from the system's network
+    // callback meanwhile (NetworkPlugin.java:29).
+    name: 'a listener stopped just before a change hears nothing of it',
+    async run({ network, go, goNow }, check) {
+      const heard: boolean[] = [];
+      const stop = network.onChange((online) => heard.push(online));
+      await go(false);
+      stop();
+      await goNow(true);
+      check(heard, [false], 'heard');
     },
   },
   {
