@@ -79,9 +79,25 @@ describe('accessibility', () => {
   });
   afterAll(() => app.close());
 
-  /** Once nothing is loading over it, the screen as it is checked. */
+  /**
+   * Once nothing is loading over it and nothing moves, the screen as it is checked: a toast or
+   * a screen halfway through its entrance is half transparent, and its contrast is read so.
+   */
   async function check(page: Page, name: string): Promise<void> {
     await expect.poll(() => indicator(page).count(), { timeout: 15_000 }).toBe(0);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () =>
+              document
+                .getAnimations()
+                .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+                .length,
+          ),
+        { timeout: 15_000 },
+      )
+      .toBe(0);
     checked[name] = await violations(page);
   }
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { leaveScreens, pickPicture, screen, tapUntil } from './app';
+import { gone, leaveScreens, pickPicture, pinned, screen, tapUntil } from './app';
 
 // The screens the browser tests drive, named for what a user sees and does on them. A screen's
 // `root` is the screen once it is the one shown; for the overlays (alert, toast, pop-over,
@@ -152,9 +152,13 @@ abstract class AppScreen {
   async shown(): Promise<void> {
     await this.root.waitFor();
   }
-  /** The header's back arrow. */
-  back(): Promise<void> {
-    return this.backButton.click();
+  /**
+   * The header's back arrow, until this screen has left the page: the screen below shows before
+   * the transition ends, and a screen of the same kind there would count as the next one.
+   */
+  async back(): Promise<void> {
+    const leaving = await pinned(this.root);
+    await tapUntil(leaving.locator('.page-header__back'), gone(leaving));
   }
 }
 
