@@ -1,5 +1,5 @@
 import { DestroyRef, inject, signal } from '@angular/core';
-import { Clock } from '../services/clock';
+import { Clock } from '../session/clock';
 
 /**
  * What a screen knows of its own life: whether it is still shown (a late answer then changes

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Position } from '../../platform/ports';
-import { Atm, AtmService } from '../../services/atm.service';
-import { OwnProjectsService } from '../../services/own-projects.service';
-import { Pool, PoolsService } from '../../services/pools.service';
+import { Atm, AtmService } from '../../api/atm.service';
+import { OwnProjectsService } from '../../api/own-projects.service';
+import { Pool, PoolsService } from '../../api/pools.service';
 import { APP_SETTINGS } from '../../app.settings';
-import { TaskService } from '../../services/task.service';
+import { TaskService } from '../../api/task.service';
 import { OwnProject, Task } from '../../store/records';
 import {
   alertButtons,

@@ -12,7 +12,7 @@ import {
   SecretStore,
 } from '../../platform/ports';
 import { TINY_JPEG } from './probe-picture';
-import { MOCK_LOCATION_APPS } from '../../services/mock-location-apps';
+import { MOCK_LOCATION_APPS } from '../../location/mock-location-apps';
 import { PHOTO_FOLDER } from '../../store/records';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { APP_VERSION } from '../../util/version';

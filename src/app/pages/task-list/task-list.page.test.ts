@@ -5,7 +5,7 @@ import { FakePlatform } from '../../platform/testing';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { Task, downloadToRow } from '../../store/records';
 import { aTask } from '../../store/testing/builders';
-import { ToolsService } from '../../services/tools.service';
+import { ToolsService } from '../../session/tools.service';
 import { OPEN_TASK_LIST_TEXTS, OpenTaskList } from '../../ui/open-task-list/open-task-list';
 import { dismissAllOverlays, shown, waitFor } from '../../../testing/overlays';
 import { signIn } from '../../../testing/server';

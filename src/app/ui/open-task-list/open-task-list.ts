@@ -33,8 +33,8 @@ import {
 import { addIcons } from 'ionicons';
 import { cloudOutline, locate, search } from 'ionicons/icons';
 import { Position } from '../../platform/ports';
-import { AppNavigator } from '../../services/app-navigator';
-import { ToolsService } from '../../services/tools.service';
+import { AppNavigator } from '../../session/app-navigator';
+import { ToolsService } from '../../session/tools.service';
 import { PageHeader } from '../page-header';
 import { screenLife } from '../screen-life';
 import {
