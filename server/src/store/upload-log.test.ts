@@ -45,7 +45,9 @@ describe('the upload log within its bounds', () => {
   });
 
   it('keeps 10,000 entries in all, taking them from whoever holds the most', () => {
-    for (let u = 0; u < 10; u++) {fill(`u${u}`, 0, 1000);}
+    for (let u = 0; u < 10; u++) {
+      fill(`u${u}`, 0, 1000);
+    }
     fill('small', 0, 100);
     expect(log.find({}, { limit: 100_000 })).toHaveLength(10_000);
     // The 100 over the bound came from the ten full shares, never from the small one.
@@ -55,7 +57,9 @@ describe('the upload log within its bounds', () => {
 
   it('keeps 64 Mi characters in all, taking them from whoever holds the most', () => {
     // 17 shares of 69 bodies of about 60 KB are 70.4 M characters: 55 entries over the bound.
-    for (let u = 0; u < 17; u++) {fill(`u${u}`, 0, 69, 60_000);}
+    for (let u = 0; u < 17; u++) {
+      fill(`u${u}`, 0, 69, 60_000);
+    }
     const all = log.find({}, { limit: 100_000 });
     const chars = all.reduce((sum, e) => sum + JSON.stringify(e.body).length, 0);
     expect(chars).toBeLessThanOrEqual(67_108_864);
