@@ -19,7 +19,7 @@ import {
 import { dev, signIn } from '../../../testing/server';
 import { ShellHarness, componentOf, renderShellAt } from '../../../testing/shell';
 import { choose, typeInto } from '../../../testing/controls';
-import { AdhocForm, AdhocTaskPage, AtmChoice, FIX_OPTIONS } from './adhoc-task.page';
+import { AdhocForm, AdhocTaskPage, AtmChoice } from './adhoc-task.page';
 
 /**
  * The page's form as the save will send it, and the lists behind its pickers: the screen shows
@@ -136,7 +136,8 @@ describe('AdhocTaskPage', () => {
 
       const loading = await waitFor(() => shown('ion-loading').at(-1));
       expect(loading.message).toBe('Konum alınıyor, lütfen bekleyiniz.');
-      expect(fix.mock.calls).toEqual([[FIX_OPTIONS]]);
+      // The fix becomes the task's first position: asked with high accuracy.
+      expect(fix.mock.calls).toEqual([[{ timeout: 20000, maximumAge: 3600, enableHighAccuracy: true }]]);
       // The window is set at once, before the fix.
       const start = Date.parse(view(page).form().assignedStartDate);
       expect(Date.parse(view(page).form().assignedEndDate) - start).toBe(15 * 60_000);

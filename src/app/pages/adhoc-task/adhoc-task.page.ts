@@ -39,7 +39,9 @@ export const ADHOC_TASK_TEXTS = {
   saveFailed: 'velaro:Görev kaydedilirken bir sorun oluştu!',
 } as const;
 
-export const FIX_OPTIONS = { timeout: 20000, maximumAge: 3600, enableHighAccuracy: false } as const;
+// High accuracy: the fix is recorded as the task's first position, and without it Android
+// answers from Wi-Fi and cell (IONGLOCServiceHelper.kt:128, balanced priority).
+const FIX_OPTIONS = { timeout: 20000, maximumAge: 3600, enableHighAccuracy: true } as const;
 export const DURATIONS: readonly number[] = [15, 30, 45, 60];
 
 export type AtmChoice = 'pool' | 'location';
