@@ -3,8 +3,6 @@ import { CHANGED, UploadFlag } from './upload-flag';
 
 export type TaskState = 'Open' | 'Started' | 'Finished' | 'Incomplete';
 export const TASK_STATES: readonly TaskState[] = ['Open', 'Started', 'Finished', 'Incomplete'];
-/** States of a task closed on the phone. */
-export const CLOSED_STATES: readonly TaskState[] = ['Finished', 'Incomplete'];
 
 export type TaskType = 'Ad-hoc' | 'Periodic';
 export const TASK_TYPES: readonly TaskType[] = ['Ad-hoc', 'Periodic'];
