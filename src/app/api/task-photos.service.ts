@@ -437,7 +437,7 @@ export class TaskPhotosService {
       buttons: [{ text: PHOTO_TEXTS.deleteNo, role: 'cancel' }, PHOTO_TEXTS.deleteYes],
       backdropDismiss: true,
     });
-    return pressed === PHOTO_TEXTS.deleteYes;
+    return pressed === 'confirm';
   }
 
   private async source(path: string): Promise<string | null> {

@@ -74,8 +74,8 @@ export class OnlineTaskPage {
   private readonly session = inject(SessionStore);
   private readonly tools = inject(ToolsService);
   private readonly expiry = inject(SessionExpiry);
-  private readonly navigator = inject(AppNavigator);
-  private readonly taskService = inject(TaskService);
+  private readonly nav = inject(AppNavigator);
+  private readonly taskApi = inject(TaskService);
   private readonly photoService = inject(TaskPhotosService);
   private readonly location = inject(LocationService);
   private readonly launcher = inject(Launcher);
@@ -126,7 +126,7 @@ export class OnlineTaskPage {
     const seq = ++this.readSeq;
     let task: Task;
     try {
-      task = readTask(await this.taskService.getTask(this.id() ?? ''));
+      task = readTask(await this.taskApi.getTask(this.id() ?? ''));
     } catch (e) {
       console.error('The task could not be read', e);
       if (this.life.isShown() && seq === this.readSeq) {
@@ -272,7 +272,7 @@ export class OnlineTaskPage {
     let closing = false;
     await this.tools.presentLoading(ONLINE_TASK_TEXTS.updating);
     try {
-      await this.taskService.update(task._id, task);
+      await this.taskApi.update(task._id, task);
       this.unsent.splice(0, sent);
       closing = isClosed(task.state);
     } catch (e) {
@@ -291,7 +291,7 @@ export class OnlineTaskPage {
       // Stays busy: the page is on its way out. A page already left is not closed again.
       if (this.life.isShown()) {
         this.life.leave();
-        await this.navigator.pop();
+        await this.nav.pop();
       }
       return;
     }
@@ -340,7 +340,7 @@ export class OnlineTaskPage {
   protected async viewCheckList(): Promise<void> {
     const task = this.task();
     if (task) {
-      await this.navigator.push('ChecklistPage', { data: { id: task._id, type: true } });
+      await this.nav.push('ChecklistPage', { data: { id: task._id, type: true } });
     }
   }
 

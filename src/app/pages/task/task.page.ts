@@ -90,7 +90,7 @@ export class TaskPage {
   private readonly geolocation = inject(Geolocation);
   private readonly launcher = inject(Launcher);
 
-  protected readonly user: SessionUser | null = this.session.getUser();
+  private readonly user: SessionUser | null = this.session.getUser();
   protected readonly task = signal<WorkingTask | null>(null);
   protected readonly photos = signal<LocalPhoto[]>([]);
   protected readonly poolUser = signal('');
@@ -100,14 +100,14 @@ export class TaskPage {
   protected readonly explanation = signal<string | null>(null);
   protected readonly reason = signal('');
   /** The page's own fix; not the task's `positions`. */
-  protected positions: PhotoPosition = { coordinateX: null, coordinateY: null };
+  private positions: PhotoPosition = { coordinateX: null, coordinateY: null };
   protected readonly buttons = signal<StateButtons>(FIRST_BUTTONS);
   private readonly life = screenLife();
   /** A state change (or its preconditions) is being worked through. */
   protected readonly busy = this.life.busy;
   protected readonly capturing = signal(false);
 
-  protected readonly state = computed(() => this.task()?.state ?? null);
+  private readonly state = computed(() => this.task()?.state ?? null);
   protected readonly finished = computed(() => this.state() === 'Finished');
   protected readonly icon = computed(() => taskIcon(this.task()?.ownProjectId));
   protected readonly showChecklist = computed(() => {
