@@ -24,6 +24,16 @@ function render(screen: 'local' | 'online'): Element {
   return fixture.nativeElement as Element;
 }
 
+/** The lines of the online screen; the offline one has the form number above them. */
+const ONLINE_LINES = [
+  'Atanan Kişi: IST-AVR',
+  '<b>Acil</b>',
+  'ATM: Beyoğlu Şube',
+  'Açıklama: Kabin camı',
+  'Görev Açılış: 09:30 02.03.2026',
+  'Görev Kapanış: 17:00 02.03.2026',
+];
+
 const text = (element: Element, selector: string) => element.querySelector(selector)?.textContent?.trim();
 const lines = (element: Element) => [...element.querySelectorAll('p')].map((p) => p.textContent?.trim());
 
@@ -52,29 +62,8 @@ describe('TaskDetails', () => {
   });
 
   it.each<['local' | 'online', string[]]>([
-    [
-      'local',
-      [
-        'Form No: 4711',
-        'Atanan Kişi: IST-AVR',
-        '<b>Acil</b>',
-        'ATM: Beyoğlu Şube',
-        'Açıklama: Kabin camı',
-        'Görev Açılış: 09:30 02.03.2026',
-        'Görev Kapanış: 17:00 02.03.2026',
-      ],
-    ],
-    [
-      'online',
-      [
-        'Atanan Kişi: IST-AVR',
-        '<b>Acil</b>',
-        'ATM: Beyoğlu Şube',
-        'Açıklama: Kabin camı',
-        'Görev Açılış: 09:30 02.03.2026',
-        'Görev Kapanış: 17:00 02.03.2026',
-      ],
-    ],
+    ['local', ['Form No: 4711', ...ONLINE_LINES]],
+    ['online', ONLINE_LINES],
   ])('on the %s screen, shows its lines in order after the state mark', (screen, expected) => {
     const element = render(screen);
     expect(lines(element)).toEqual(expected);
