@@ -155,7 +155,6 @@ const ifElse = (then: number[][], otherwise: number[][]) => [
 ];
 const load32 = (offset = 0) => [0x28, 2, ...uleb(offset)];
 const load64 = [0x29, 0, 0];
-const load8as64 = [0x31, 0, 0];
 const store64 = [0x37, 0, 0];
 const store32 = (offset = 0) => [0x36, 2, ...uleb(offset)];
 const storeF64 = [0x39, 3, 0];
@@ -163,16 +162,17 @@ const store8 = [0x3a, 0, 0];
 const copy = [0xfc, 0x0a, 0, 0];
 const [EQZ, EQ, NE, LT_U, GT_U, GE_U] = [[0x45], [0x46], [0x47], [0x49], [0x4b], [0x4f]];
 const [ADD, SUB, MUL, AND] = [[0x6a], [0x6b], [0x6c], [0x71]];
-const [I64_EQZ, I64_POPCNT, I64_ADD, I64_AND, I64_OR, I64_XOR, I64_SHL, I64_WRAP] = [
-  [0x50],
-  [0x7b],
-  [0x7c],
-  [0x83],
-  [0x84],
-  [0x85],
-  [0x86],
-  [0xa7],
-];
+const I64_EQZ = [0x50];
+const I64_POPCNT = [0x7b];
+const I64_ADD = [0x7c];
+const I64_SUB = [0x7d];
+const I64_AND = [0x83];
+const I64_OR = [0x84];
+const I64_XOR = [0x85];
+const I64_SHL = [0x86];
+const I64_SHR_U = [0x88];
+const I64_WRAP = [0xa7];
+const I64_FROM_U32 = [0xad];
 const [F64_ABS, F64_LE] = [[0x99], [0x65]];
 const RETURN = [0x0f];
 const UNREACHABLE = [0x00];
@@ -257,7 +257,7 @@ const lengths = (countSlot: number, atSlot: number, units: number) => [
 
 const HIGH_BITS = i64(-0x7f7f7f7f7f7f7f80n); // 0x8080808080808080
 const shifted = (by: number) => [...get(W), ...i64(BigInt(by)), ...I64_SHL];
-/** The marks of the bytes in W (a word of eight, or one byte widened) added to HIGH, CONTS and LEADS. */
+/** The marks of the bytes in W (eight, or fewer with zeros above them) added to HIGH, CONTS and LEADS. */
 const word = [
   ...[...get(W), ...HIGH_BITS, ...I64_AND, ...get(HIGH), ...I64_OR, ...set(HIGH)],
   // 10xxxxxx: the high bit set and the next one not.
@@ -283,7 +283,7 @@ const textCell = [
   ...room(Slot.TextSize, get(N), Slot.TextCap),
   ...room(Slot.AsciiCount, i32(1), Slot.AsciiLengthsCap),
   ...room(Slot.TextCount, i32(1), Slot.TextLengthsCap),
-  // Copied to the ASCII texts eight bytes at a time, then byte by byte, noting on the way the
+  // Copied to the ASCII texts eight bytes at a time, noting on the way the
   // bytes with their high bit set, the continuation bytes (10xxxxxx) and the four-byte leads.
   ...i32(0),
   ...set(K),
@@ -303,15 +303,15 @@ const textCell = [
       br(0),
     ),
   ),
-  ...block(
-    loop(
-      [...get(K), ...get(N), ...GE_U, ...brIf(1)],
-      [...get(P), ...get(K), ...ADD, ...load8as64, ...set(W)],
-      [...asciiEnd, ...get(K), ...ADD, ...get(W), ...I64_WRAP, ...store8],
-      word,
-      inc(K),
-      br(0),
-    ),
+  // The last one to seven bytes: the word that ends with them, shifted down to them. It may
+  // start before the text (in the engine's memory all the same), and its store writes zeros up
+  // to seven bytes past the text, into the slack that the region keeps at its end.
+  ...when(
+    [...get(K), ...get(N), ...LT_U],
+    [...get(P), ...get(N), ...ADD, ...i32(8), ...SUB, ...load64],
+    [...i64(64n), ...get(N), ...get(K), ...SUB, ...i32(8), ...MUL, ...I64_FROM_U32, ...I64_SUB, ...I64_SHR_U],
+    [...set(W), ...asciiEnd, ...get(K), ...ADD, ...get(W), ...store64],
+    word,
   ),
   ...get(HIGH),
   ...I64_EQZ,

@@ -50,20 +50,6 @@ export function packedBuffers(packed: PackedRows): ArrayBuffer[] {
   );
 }
 
-function texts(): PackedTexts {
-  return { bytes: new Uint8Array(64 * 1024), size: 0, count: 0, lengths: new Uint32Array(512) };
-}
-
-/** Room for `n` more bytes and `cells` more cells. */
-function reserve(to: PackedTexts, n: number, cells = 1): void {
-  if (to.size + n > to.bytes.length) {
-    to.bytes = grown(to.bytes, to.size + n);
-  }
-  if (2 * (to.count + cells) > to.lengths.length) {
-    to.lengths = grown(to.lengths, 2 * (to.count + cells));
-  }
-}
-
 /** The part of the wasm engine a packed read needs. */
 export interface PackEngine {
   wasm: {
@@ -108,7 +94,8 @@ class Scratch {
     const sizes = {
       kinds: SCRATCH_CELLS,
       numbers: 8 * SCRATCH_NUMBERS,
-      ascii: textCap,
+      // The reader's last store of a text may pass its end by seven bytes.
+      ascii: textCap + 8,
       asciiLengths: 8 * SCRATCH_TEXT_CELLS,
       text: textCap,
       textLengths: 8 * SCRATCH_TEXT_CELLS,
@@ -153,71 +140,97 @@ class Scratch {
   }
 }
 
-/** The packed arrays as they fill. */
-class Packing {
-  kinds = new Uint8Array(SCRATCH_CELLS);
-  cells = 0;
-  numbers = new Float64Array(SCRATCH_NUMBERS);
-  numberCount = 0;
-  readonly ascii = texts();
-  readonly text = texts();
+type Chunked = Uint8Array | Uint32Array | Float64Array;
 
-  /** Moves what the reader wrote into the scratch here, and empties the scratch. */
+/** The parts of one packed array, copied out of the scratch each time it is emptied. */
+class Chunks<A extends Chunked> {
+  private readonly parts: A[] = [];
+  length = 0;
+
+  constructor(private readonly make: new (n: number) => A) {}
+
+  add(part: A): void {
+    if (part.length > 0) {
+      this.parts.push(part);
+      this.length += part.length;
+    }
+  }
+
+  /** The parts as one array: the only part as it is, or each copied once into one of the size. */
+  joined(): A {
+    if (this.parts.length === 1) {
+      return this.parts[0];
+    }
+    const whole = new this.make(this.length);
+    let at = 0;
+    for (const part of this.parts) {
+      whole.set(part, at);
+      at += part.length;
+    }
+    return whole;
+  }
+}
+
+/** The packed arrays as they fill: each part copied once out of the scratch, then once joined. */
+class Packing {
+  private readonly kinds = new Chunks(Uint8Array);
+  private readonly numbers = new Chunks(Float64Array);
+  private readonly asciiBytes = new Chunks(Uint8Array);
+  private readonly asciiLengths = new Chunks(Uint32Array);
+  private readonly textBytes = new Chunks(Uint8Array);
+  private readonly textLengths = new Chunks(Uint32Array);
+
+  /** Takes what the reader wrote into the scratch and empties it; false when it wrote nothing. */
   take(scratch: Scratch): boolean {
     const buffer = scratch.memory.buffer;
     const h = scratch.header();
     const cells = h[Slot.Cells];
-    const numbers = h[Slot.Numbers];
-    const ascii = h[Slot.AsciiCount];
-    const text = h[Slot.TextCount];
     if (cells === 0) {
       return false;
     }
     const r = scratch.regions;
-    this.kinds = fit(this.kinds, this.cells + cells);
-    this.kinds.set(new Uint8Array(buffer, r.kinds, cells), this.cells);
-    this.cells += cells;
-    this.numbers = fit(this.numbers, this.numberCount + numbers);
-    this.numbers.set(new Float64Array(buffer, r.numbers, numbers), this.numberCount);
-    this.numberCount += numbers;
-    takeTexts(this.ascii, buffer, r.ascii, h[Slot.AsciiSize], r.asciiLengths, ascii);
-    takeTexts(this.text, buffer, r.text, h[Slot.TextSize], r.textLengths, text);
-    h[Slot.Cells] = 0;
-    h[Slot.Numbers] = 0;
-    h[Slot.AsciiSize] = 0;
-    h[Slot.AsciiCount] = 0;
-    h[Slot.TextSize] = 0;
-    h[Slot.TextCount] = 0;
+    this.kinds.add(new Uint8Array(buffer, r.kinds, cells).slice());
+    this.numbers.add(new Float64Array(buffer, r.numbers, h[Slot.Numbers]).slice());
+    this.asciiBytes.add(new Uint8Array(buffer, r.ascii, h[Slot.AsciiSize]).slice());
+    this.asciiLengths.add(new Uint32Array(buffer, r.asciiLengths, 2 * h[Slot.AsciiCount]).slice());
+    this.textBytes.add(new Uint8Array(buffer, r.text, h[Slot.TextSize]).slice());
+    this.textLengths.add(new Uint32Array(buffer, r.textLengths, 2 * h[Slot.TextCount]).slice());
+    for (const slot of [
+      Slot.Cells,
+      Slot.Numbers,
+      Slot.AsciiSize,
+      Slot.AsciiCount,
+      Slot.TextSize,
+      Slot.TextCount,
+    ]) {
+      h[slot] = 0;
+    }
     return true;
   }
 
   /** One ASCII text of the caller's own (an integer's digits). */
   addAscii(value: string): void {
-    this.kinds = fit(this.kinds, this.cells + 1);
-    reserve(this.ascii, value.length);
-    for (let i = 0; i < value.length; i++) {
-      this.ascii.bytes[this.ascii.size++] = value.charCodeAt(i);
-    }
-    this.ascii.lengths[2 * this.ascii.count] = value.length;
-    this.ascii.lengths[2 * this.ascii.count + 1] = value.length;
-    this.ascii.count += 1;
-    this.kinds[this.cells++] = ASCII;
+    this.kinds.add(Uint8Array.of(ASCII));
+    this.asciiBytes.add(Uint8Array.from(value, (c) => c.charCodeAt(0)));
+    this.asciiLengths.add(Uint32Array.of(value.length, value.length));
   }
-}
 
-function takeTexts(
-  to: PackedTexts,
-  buffer: ArrayBufferLike,
-  bytesAt: number,
-  size: number,
-  lengthsAt: number,
-  count: number,
-): void {
-  reserve(to, size, count);
-  to.bytes.set(new Uint8Array(buffer, bytesAt, size), to.size);
-  to.size += size;
-  to.lengths.set(new Uint32Array(buffer, lengthsAt, 2 * count), 2 * to.count);
-  to.count += count;
+  packed(columns: string[], rows: number): PackedRows {
+    const texts = (bytes: Chunks<Uint8Array>, lengths: Chunks<Uint32Array>): PackedTexts => ({
+      bytes: bytes.joined(),
+      size: bytes.length,
+      count: lengths.length / 2,
+      lengths: lengths.joined(),
+    });
+    return {
+      columns,
+      rows,
+      kinds: this.kinds.joined(),
+      numbers: this.numbers.joined(),
+      ascii: texts(this.asciiBytes, this.asciiLengths),
+      text: texts(this.textBytes, this.textLengths),
+    };
+  }
 }
 
 /**
@@ -283,27 +296,11 @@ export function packQuery(
       }
     }
     out.take(scratch);
-    const rows = scratch.header()[Slot.Rows];
-    return { columns, rows, kinds: out.kinds, numbers: out.numbers, ascii: out.ascii, text: out.text };
+    return out.packed(columns, scratch.header()[Slot.Rows]);
   } finally {
     scratch?.free();
     statement.finalize();
   }
-}
-
-/** `array`, or a larger copy of it, with room for `needed` items. */
-function fit<A extends Uint8Array | Uint32Array | Float64Array>(array: A, needed: number): A {
-  return needed > array.length ? grown(array, needed) : array;
-}
-
-function grown<A extends Uint8Array | Uint32Array | Float64Array>(array: A, needed: number): A {
-  let size = array.length * 2;
-  while (size < needed) {
-    size *= 2;
-  }
-  const bigger = new (array.constructor as new (n: number) => A)(size);
-  bigger.set(array);
-  return bigger;
 }
 
 /**
