@@ -14,7 +14,7 @@ const LIST_TASKS = Number(process.env['BENCH_LIST_READ_TASKS'] ?? 20000);
 const TOTAL = 5000;
 // The list's read alone, without the downloads (for work on the read).
 const LIST_READ_ONLY = process.env['BENCH_LIST_READ_ONLY'] === '1';
-const LIST_READ_RUNS = Number(process.env['BENCH_LIST_READ_RUNS'] ?? 5);
+const LIST_READ_RUNS = Number(process.env['BENCH_LIST_READ_RUNS'] ?? 11);
 
 const harness = await startHarness();
 const load = (path) => harness.vite.ssrLoadModule(path);
