@@ -183,233 +183,249 @@ function f64(value: number): number[] {
   return [0x44, ...new Uint8Array(le.buffer)];
 }
 
-// The imported functions, in import order, and `fill`'s locals.
-const STEP = 0;
-const VALUE = 1;
-const TYPE = 2;
-const BLOB = 3;
-const BYTES = 4;
-const DOUBLE = 5;
-const FILL = 6;
+/** `fill`'s code, made when the module is first wanted (the page, which only unpacks, never asks). */
+function fillCode(): { body: number[]; i32Locals: number } {
+  // The imported functions, in import order, and `fill`'s locals.
+  const STEP = 0;
+  const VALUE = 1;
+  const TYPE = 2;
+  const BLOB = 3;
+  const BYTES = 4;
+  const DOUBLE = 5;
 
-const STMT = 0;
-const NCOLS = 1;
-const HEADER = 2;
-let nextLocal = 3;
-const local = () => nextLocal++;
-/** Header slots held in locals while `fill` runs (the counts are written back before it returns). */
-const held = new Map<number, number>();
-for (let slot = 0; slot < HEADER_SLOTS; slot++) {
-  held.set(slot, local());
-}
-const at = (slot: number) => held.get(slot) as number;
-const RC = local();
-const VAL = local();
-const TYPE_L = local();
-const KIND = local();
-const P = local();
-const N = local();
-const K = local();
-const UNITS = local();
-const I32_LOCALS = nextLocal - 3;
-const V = nextLocal++;
-const W = nextLocal++;
-const HIGH = nextLocal++;
-const CONTS = nextLocal++;
-const LEADS = nextLocal++;
+  const STMT = 0;
+  const NCOLS = 1;
+  const HEADER = 2;
+  let nextLocal = 3;
+  const local = () => nextLocal++;
+  /** Header slots held in locals while `fill` runs (the counts are written back before it returns). */
+  const held = new Map<number, number>();
+  for (let slot = 0; slot < HEADER_SLOTS; slot++) {
+    held.set(slot, local());
+  }
+  const at = (slot: number) => held.get(slot) as number;
+  const RC = local();
+  const VAL = local();
+  const TYPE_L = local();
+  const KIND = local();
+  const P = local();
+  const N = local();
+  const K = local();
+  const UNITS = local();
+  const I32_LOCALS = nextLocal - 3;
+  const V = nextLocal++;
+  const W = nextLocal++;
+  const HIGH = nextLocal++;
+  const CONTS = nextLocal++;
+  const LEADS = nextLocal++;
 
-const WRITTEN = [
-  Slot.Col,
-  Slot.Pending,
-  Slot.Rows,
-  Slot.Cells,
-  Slot.Numbers,
-  Slot.AsciiSize,
-  Slot.AsciiCount,
-  Slot.TextSize,
-  Slot.TextCount,
-];
-const save = WRITTEN.flatMap((slot) => [...get(HEADER), ...get(at(slot)), ...store32(slot * 4)]);
-const leave = (status: FillStatus) => [...save, ...i32(status), ...RETURN];
-const inc = (l: number, by: number[] = i32(1)) => [...get(l), ...by, ...ADD, ...set(l)];
-/** Stops with `Full` when `count + need` would pass `cap`. */
-const room = (count: number, need: number[], cap: number) =>
-  when([...get(at(count)), ...need, ...ADD, ...get(at(cap)), ...GT_U], leave(FillStatus.Full));
+  const WRITTEN = [
+    Slot.Col,
+    Slot.Pending,
+    Slot.Rows,
+    Slot.Cells,
+    Slot.Numbers,
+    Slot.AsciiSize,
+    Slot.AsciiCount,
+    Slot.TextSize,
+    Slot.TextCount,
+  ];
+  const save = WRITTEN.flatMap((slot) => [...get(HEADER), ...get(at(slot)), ...store32(slot * 4)]);
+  const leave = (status: FillStatus) => [...save, ...i32(status), ...RETURN];
+  const inc = (l: number, by: number[] = i32(1)) => [...get(l), ...by, ...ADD, ...set(l)];
+  /** Stops with `Full` when `count + need` would pass `cap`. */
+  const room = (count: number, need: number[], cap: number) =>
+    when([...get(at(count)), ...need, ...ADD, ...get(at(cap)), ...GT_U], leave(FillStatus.Full));
 
-/** Writes a text's two lengths (UTF-16 units, bytes) at the next place of a lengths region. */
-const lengths = (countSlot: number, atSlot: number, units: number) => [
-  ...get(at(atSlot)),
-  ...get(at(countSlot)),
-  ...i32(8),
-  ...MUL,
-  ...ADD,
-  ...get(units),
-  ...store32(0),
-  ...get(at(atSlot)),
-  ...get(at(countSlot)),
-  ...i32(8),
-  ...MUL,
-  ...ADD,
-  ...get(N),
-  ...store32(4),
-  ...inc(at(countSlot)),
-];
+  /** Writes a text's two lengths (UTF-16 units, bytes) at the next place of a lengths region. */
+  const lengths = (countSlot: number, atSlot: number, units: number) => [
+    ...get(at(atSlot)),
+    ...get(at(countSlot)),
+    ...i32(8),
+    ...MUL,
+    ...ADD,
+    ...get(units),
+    ...store32(0),
+    ...get(at(atSlot)),
+    ...get(at(countSlot)),
+    ...i32(8),
+    ...MUL,
+    ...ADD,
+    ...get(N),
+    ...store32(4),
+    ...inc(at(countSlot)),
+  ];
 
-const HIGH_BITS = i64(-0x7f7f7f7f7f7f7f80n); // 0x8080808080808080
-const shifted = (by: number) => [...get(W), ...i64(BigInt(by)), ...I64_SHL];
-/** The marks of the bytes in W (eight, or fewer with zeros above them) added to HIGH, CONTS and LEADS. */
-const word = [
-  ...[...get(W), ...HIGH_BITS, ...I64_AND, ...get(HIGH), ...I64_OR, ...set(HIGH)],
-  // 10xxxxxx: the high bit set and the next one not.
-  ...[...get(W), ...HIGH_BITS, ...I64_AND, ...shifted(1), ...i64(-1n), ...I64_XOR, ...I64_AND],
-  ...[...I64_POPCNT, ...get(CONTS), ...I64_ADD, ...set(CONTS)],
-  // 11110xxx and above: the four high bits set.
-  ...[...get(W), ...shifted(1), ...I64_AND, ...shifted(2), ...I64_AND, ...shifted(3), ...I64_AND],
-  ...[...HIGH_BITS, ...I64_AND, ...I64_POPCNT, ...get(LEADS), ...I64_ADD, ...set(LEADS)],
-];
-/** Where the next ASCII text goes. */
-const asciiEnd = [...get(at(Slot.AsciiAt)), ...get(at(Slot.AsciiSize)), ...ADD];
+  const HIGH_BITS = i64(-0x7f7f7f7f7f7f7f80n); // 0x8080808080808080
+  const shifted = (by: number) => [...get(W), ...i64(BigInt(by)), ...I64_SHL];
+  /** The marks of the bytes in W (eight, or fewer with zeros above them) added to HIGH, CONTS and LEADS. */
+  const word = [
+    ...[...get(W), ...HIGH_BITS, ...I64_AND, ...get(HIGH), ...I64_OR, ...set(HIGH)],
+    // 10xxxxxx: the high bit set and the next one not.
+    ...[...get(W), ...HIGH_BITS, ...I64_AND, ...shifted(1), ...i64(-1n), ...I64_XOR, ...I64_AND],
+    ...[...I64_POPCNT, ...get(CONTS), ...I64_ADD, ...set(CONTS)],
+    // 11110xxx and above: the four high bits set.
+    ...[...get(W), ...shifted(1), ...I64_AND, ...shifted(2), ...I64_AND, ...shifted(3), ...I64_AND],
+    ...[...HIGH_BITS, ...I64_AND, ...I64_POPCNT, ...get(LEADS), ...I64_ADD, ...set(LEADS)],
+  ];
+  /** Where the next ASCII text goes. */
+  const asciiEnd = [...get(at(Slot.AsciiAt)), ...get(at(Slot.AsciiSize)), ...ADD];
 
-const textCell = [
-  ...get(VAL),
-  ...call(BLOB),
-  ...set(P),
-  ...get(VAL),
-  ...call(BYTES),
-  ...set(N),
-  ...when([...get(P), ...EQZ, ...get(N), ...i32(0), ...NE, ...AND], leave(FillStatus.NoMemory)),
-  // Room for the text in either region: it is copied to the first and may move to the other.
-  ...room(Slot.AsciiSize, get(N), Slot.AsciiCap),
-  ...room(Slot.TextSize, get(N), Slot.TextCap),
-  ...room(Slot.AsciiCount, i32(1), Slot.AsciiLengthsCap),
-  ...room(Slot.TextCount, i32(1), Slot.TextLengthsCap),
-  // Copied to the ASCII texts eight bytes at a time, noting on the way the
-  // bytes with their high bit set, the continuation bytes (10xxxxxx) and the four-byte leads.
-  ...i32(0),
-  ...set(K),
-  ...i64(0n),
-  ...set(HIGH),
-  ...i64(0n),
-  ...set(CONTS),
-  ...i64(0n),
-  ...set(LEADS),
-  ...block(
-    loop(
-      [...get(K), ...i32(8), ...ADD, ...get(N), ...GT_U, ...brIf(1)],
-      [...get(P), ...get(K), ...ADD, ...load64, ...set(W)],
-      [...asciiEnd, ...get(K), ...ADD, ...get(W), ...store64],
+  const textCell = [
+    ...get(VAL),
+    ...call(BLOB),
+    ...set(P),
+    ...get(VAL),
+    ...call(BYTES),
+    ...set(N),
+    ...when([...get(P), ...EQZ, ...get(N), ...i32(0), ...NE, ...AND], leave(FillStatus.NoMemory)),
+    // Room for the text in either region: it is copied to the first and may move to the other.
+    ...room(Slot.AsciiSize, get(N), Slot.AsciiCap),
+    ...room(Slot.TextSize, get(N), Slot.TextCap),
+    ...room(Slot.AsciiCount, i32(1), Slot.AsciiLengthsCap),
+    ...room(Slot.TextCount, i32(1), Slot.TextLengthsCap),
+    // Copied to the ASCII texts eight bytes at a time, noting on the way the
+    // bytes with their high bit set, the continuation bytes (10xxxxxx) and the four-byte leads.
+    ...i32(0),
+    ...set(K),
+    ...i64(0n),
+    ...set(HIGH),
+    ...i64(0n),
+    ...set(CONTS),
+    ...i64(0n),
+    ...set(LEADS),
+    ...block(
+      loop(
+        [...get(K), ...i32(8), ...ADD, ...get(N), ...GT_U, ...brIf(1)],
+        [...get(P), ...get(K), ...ADD, ...load64, ...set(W)],
+        [...asciiEnd, ...get(K), ...ADD, ...get(W), ...store64],
+        word,
+        inc(K, i32(8)),
+        br(0),
+      ),
+    ),
+    // The last one to seven bytes: the word that ends with them, shifted down to them. It may
+    // start before the text (in the engine's memory all the same), and its store writes zeros up
+    // to seven bytes past the text, into the slack that the region keeps at its end.
+    ...when(
+      [...get(K), ...get(N), ...LT_U],
+      [...get(P), ...get(N), ...ADD, ...i32(8), ...SUB, ...load64],
+      [
+        ...i64(64n),
+        ...get(N),
+        ...get(K),
+        ...SUB,
+        ...i32(8),
+        ...MUL,
+        ...I64_FROM_U32,
+        ...I64_SUB,
+        ...I64_SHR_U,
+      ],
+      [...set(W), ...asciiEnd, ...get(K), ...ADD, ...get(W), ...store64],
       word,
-      inc(K, i32(8)),
+    ),
+    ...get(HIGH),
+    ...I64_EQZ,
+    ...ifElse(
+      [
+        lengths(Slot.AsciiCount, Slot.AsciiLengthsAt, N),
+        inc(at(Slot.AsciiSize), get(N)),
+        [...i32(KIND_ASCII), ...set(KIND)],
+      ],
+      [
+        // Not ASCII after all: moved on to the other texts.
+        [...get(at(Slot.TextAt)), ...get(at(Slot.TextSize)), ...ADD, ...asciiEnd, ...get(N), ...copy],
+        // UTF-16 units: one per byte that starts a character, two for a four-byte one.
+        [...get(N), ...get(CONTS), ...I64_WRAP, ...SUB, ...get(LEADS), ...I64_WRAP, ...ADD, ...set(UNITS)],
+        lengths(Slot.TextCount, Slot.TextLengthsAt, UNITS),
+        inc(at(Slot.TextSize), get(N)),
+        [...i32(KIND_TEXT), ...set(KIND)],
+      ],
+    ),
+  ];
+
+  const numberCell = [
+    ...room(Slot.Numbers, i32(1), Slot.NumbersCap),
+    ...get(VAL),
+    ...call(DOUBLE),
+    ...set(V),
+    // An integer past 2^53 - 1 is not exact as a double.
+    ...when(
+      [...get(TYPE_L), ...i32(1), ...EQ],
+      when(
+        [...get(V), ...F64_ABS, ...f64(Number.MAX_SAFE_INTEGER), ...F64_LE, ...EQZ],
+        leave(FillStatus.BigInteger),
+      ),
+    ),
+    ...get(at(Slot.NumbersAt)),
+    ...get(at(Slot.Numbers)),
+    ...i32(8),
+    ...MUL,
+    ...ADD,
+    ...get(V),
+    ...storeF64,
+    ...inc(at(Slot.Numbers)),
+    ...i32(KIND_NUMBER),
+    ...set(KIND),
+  ];
+
+  const cell = [
+    ...room(Slot.Cells, i32(1), Slot.KindsCap),
+    ...get(STMT),
+    ...get(at(Slot.Col)),
+    ...call(VALUE),
+    ...set(VAL),
+    ...get(VAL),
+    ...call(TYPE),
+    ...set(TYPE_L),
+    // SQLITE_NULL 5, SQLITE_INTEGER 1, SQLITE_FLOAT 2, SQLITE_TEXT 3, SQLITE_BLOB 4.
+    ...get(TYPE_L),
+    ...i32(5),
+    ...EQ,
+    ...ifElse(
+      [[...i32(KIND_NULL), ...set(KIND)]],
+      [
+        get(TYPE_L),
+        i32(3),
+        LT_U,
+        ifElse([numberCell], [when([...get(TYPE_L), ...i32(3), ...NE], leave(FillStatus.Blob)), textCell]),
+      ],
+    ),
+    ...get(at(Slot.KindsAt)),
+    ...get(at(Slot.Cells)),
+    ...ADD,
+    ...get(KIND),
+    ...store8,
+    ...inc(at(Slot.Cells)),
+  ];
+
+  const fillBody = [
+    // The header into locals.
+    ...[...held.entries()].flatMap(([slot, l]) => [...get(HEADER), ...load32(slot * 4), ...set(l)]),
+    ...loop(
+      when(
+        [...get(at(Slot.Pending)), ...EQZ],
+        [...get(STMT), ...call(STEP), ...set(RC)],
+        when([...get(RC), ...i32(101), ...EQ], leave(FillStatus.Done)),
+        when(
+          [...get(RC), ...i32(100), ...NE],
+          [...get(HEADER), ...get(RC), ...store32(Slot.Rc * 4)],
+          leave(FillStatus.StepFailed),
+        ),
+        [...i32(1), ...set(at(Slot.Pending)), ...i32(0), ...set(at(Slot.Col))],
+      ),
+      block(loop([...get(at(Slot.Col)), ...get(NCOLS), ...GE_U, ...brIf(1)], cell, inc(at(Slot.Col)), br(0))),
+      inc(at(Slot.Rows)),
+      [...i32(0), ...set(at(Slot.Pending))],
       br(0),
     ),
-  ),
-  // The last one to seven bytes: the word that ends with them, shifted down to them. It may
-  // start before the text (in the engine's memory all the same), and its store writes zeros up
-  // to seven bytes past the text, into the slack that the region keeps at its end.
-  ...when(
-    [...get(K), ...get(N), ...LT_U],
-    [...get(P), ...get(N), ...ADD, ...i32(8), ...SUB, ...load64],
-    [...i64(64n), ...get(N), ...get(K), ...SUB, ...i32(8), ...MUL, ...I64_FROM_U32, ...I64_SUB, ...I64_SHR_U],
-    [...set(W), ...asciiEnd, ...get(K), ...ADD, ...get(W), ...store64],
-    word,
-  ),
-  ...get(HIGH),
-  ...I64_EQZ,
-  ...ifElse(
-    [
-      lengths(Slot.AsciiCount, Slot.AsciiLengthsAt, N),
-      inc(at(Slot.AsciiSize), get(N)),
-      [...i32(KIND_ASCII), ...set(KIND)],
-    ],
-    [
-      // Not ASCII after all: moved on to the other texts.
-      [...get(at(Slot.TextAt)), ...get(at(Slot.TextSize)), ...ADD, ...asciiEnd, ...get(N), ...copy],
-      // UTF-16 units: one per byte that starts a character, two for a four-byte one.
-      [...get(N), ...get(CONTS), ...I64_WRAP, ...SUB, ...get(LEADS), ...I64_WRAP, ...ADD, ...set(UNITS)],
-      lengths(Slot.TextCount, Slot.TextLengthsAt, UNITS),
-      inc(at(Slot.TextSize), get(N)),
-      [...i32(KIND_TEXT), ...set(KIND)],
-    ],
-  ),
-];
+    ...UNREACHABLE,
+  ];
+  return { body: fillBody, i32Locals: I32_LOCALS };
+}
 
-const numberCell = [
-  ...room(Slot.Numbers, i32(1), Slot.NumbersCap),
-  ...get(VAL),
-  ...call(DOUBLE),
-  ...set(V),
-  // An integer past 2^53 - 1 is not exact as a double.
-  ...when(
-    [...get(TYPE_L), ...i32(1), ...EQ],
-    when(
-      [...get(V), ...F64_ABS, ...f64(Number.MAX_SAFE_INTEGER), ...F64_LE, ...EQZ],
-      leave(FillStatus.BigInteger),
-    ),
-  ),
-  ...get(at(Slot.NumbersAt)),
-  ...get(at(Slot.Numbers)),
-  ...i32(8),
-  ...MUL,
-  ...ADD,
-  ...get(V),
-  ...storeF64,
-  ...inc(at(Slot.Numbers)),
-  ...i32(KIND_NUMBER),
-  ...set(KIND),
-];
-
-const cell = [
-  ...room(Slot.Cells, i32(1), Slot.KindsCap),
-  ...get(STMT),
-  ...get(at(Slot.Col)),
-  ...call(VALUE),
-  ...set(VAL),
-  ...get(VAL),
-  ...call(TYPE),
-  ...set(TYPE_L),
-  // SQLITE_NULL 5, SQLITE_INTEGER 1, SQLITE_FLOAT 2, SQLITE_TEXT 3, SQLITE_BLOB 4.
-  ...get(TYPE_L),
-  ...i32(5),
-  ...EQ,
-  ...ifElse(
-    [[...i32(KIND_NULL), ...set(KIND)]],
-    [
-      get(TYPE_L),
-      i32(3),
-      LT_U,
-      ifElse([numberCell], [when([...get(TYPE_L), ...i32(3), ...NE], leave(FillStatus.Blob)), textCell]),
-    ],
-  ),
-  ...get(at(Slot.KindsAt)),
-  ...get(at(Slot.Cells)),
-  ...ADD,
-  ...get(KIND),
-  ...store8,
-  ...inc(at(Slot.Cells)),
-];
-
-const fillBody = [
-  // The header into locals.
-  ...[...held.entries()].flatMap(([slot, l]) => [...get(HEADER), ...load32(slot * 4), ...set(l)]),
-  ...loop(
-    when(
-      [...get(at(Slot.Pending)), ...EQZ],
-      [...get(STMT), ...call(STEP), ...set(RC)],
-      when([...get(RC), ...i32(101), ...EQ], leave(FillStatus.Done)),
-      when(
-        [...get(RC), ...i32(100), ...NE],
-        [...get(HEADER), ...get(RC), ...store32(Slot.Rc * 4)],
-        leave(FillStatus.StepFailed),
-      ),
-      [...i32(1), ...set(at(Slot.Pending)), ...i32(0), ...set(at(Slot.Col))],
-    ),
-    block(loop([...get(at(Slot.Col)), ...get(NCOLS), ...GE_U, ...brIf(1)], cell, inc(at(Slot.Col)), br(0))),
-    inc(at(Slot.Rows)),
-    [...i32(0), ...set(at(Slot.Pending))],
-    br(0),
-  ),
-  ...UNREACHABLE,
-];
+/** `fill`'s index: after the six imported functions. */
+const FILL = 6;
 
 let bytes: Uint8Array<ArrayBuffer> | null = null;
 
@@ -434,13 +450,14 @@ export function readerBytes(): Uint8Array<ArrayBuffer> {
     fn('double', 2),
     [...utf8('env'), ...utf8('memory'), 0x02, 0x00, ...uleb(1)],
   ];
+  const { body, i32Locals } = fillCode();
   const code = [
     ...vec([
-      [...uleb(I32_LOCALS), I32],
+      [...uleb(i32Locals), I32],
       [...uleb(1), F64],
       [...uleb(4), I64],
     ]),
-    ...fillBody,
+    ...body,
     0x0b,
   ];
   bytes = new Uint8Array([
