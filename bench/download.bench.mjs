@@ -12,6 +12,9 @@ const NODE_RUNS = Number(process.env['BENCH_NODE_RUNS'] ?? 3);
 const CHROMIUM_RUNS = Number(process.env['BENCH_CHROMIUM_RUNS'] ?? 3);
 const LIST_TASKS = Number(process.env['BENCH_LIST_READ_TASKS'] ?? 20000);
 const TOTAL = 5000;
+// The list's read alone, without the downloads (for work on the read).
+const LIST_READ_ONLY = process.env['BENCH_LIST_READ_ONLY'] === '1';
+const LIST_READ_RUNS = Number(process.env['BENCH_LIST_READ_RUNS'] ?? 11);
 
 const harness = await startHarness();
 const load = (path) => harness.vite.ssrLoadModule(path);
@@ -30,7 +33,9 @@ try {
   servers.push(server);
 
   const { measureInNode } = await load('/bench/download/node.ts');
-  figures.push(await measureInNode(server.url, NODE_RUNS));
+  if (!LIST_READ_ONLY) {
+    figures.push(await measureInNode(server.url, NODE_RUNS));
+  }
 
   const { launchChromium } = await load('/e2e/support/chromium.ts');
   browser = await launchChromium();
@@ -55,7 +60,7 @@ try {
       slow: true,
     },
   ];
-  for (const row of rows) {
+  for (const row of LIST_READ_ONLY ? [] : rows) {
     if (row.slow) {
       phone.slow();
     }
@@ -88,7 +93,10 @@ try {
   servers.push(listServer);
   phone.slow();
   try {
-    listRead = await page.evaluate(([url]) => window.sqliteHarness.benchListRead(url, 5), [listServer.url]);
+    listRead = await page.evaluate(
+      ([url, runs]) => window.sqliteHarness.benchListRead(url, runs),
+      [listServer.url, LIST_READ_RUNS],
+    );
   } finally {
     phone.fullSpeed();
   }
@@ -102,42 +110,44 @@ try {
   await harness.close();
 }
 
-const notes = figures.filter((f) => f.profile);
-console.log(`\ndownload of ${TOTAL} open tasks from the task server, pages of 100 (median over the runs)`);
-for (const n of notes) {
-  console.log(`whole-browser phone: ${n.profile}`);
-}
-console.log(
-  'where                                                      sqlite  runs  SyncService  bare limit   ratio  pages alone  SyncService / pages alone',
-);
-for (const f of figures.filter((x) => !x.profile)) {
-  const alone =
-    f.fetchMs !== undefined
-      ? `${f.fetchMs.toFixed(0).padStart(10)} ms${(f.appMs / f.fetchMs).toFixed(2).padStart(12)}x`
-      : '';
+if (!LIST_READ_ONLY) {
+  const notes = figures.filter((f) => f.profile);
+  console.log(`\ndownload of ${TOTAL} open tasks from the task server, pages of 100 (median over the runs)`);
+  for (const n of notes) {
+    console.log(`whole-browser phone: ${n.profile}`);
+  }
   console.log(
-    `${f.where.padEnd(58)}${f.sqliteVersion.padEnd(8)}${String(f.runs).padStart(4)}${f.appMs.toFixed(0).padStart(10)} ms` +
-      `${f.bareMs.toFixed(0).padStart(9)} ms${(f.appMs / f.bareMs).toFixed(2).padStart(7)}x${alone}`,
+    'where                                                      sqlite  runs  SyncService  bare limit   ratio  pages alone  SyncService / pages alone',
+  );
+  for (const f of figures.filter((x) => !x.profile)) {
+    const alone =
+      f.fetchMs !== undefined
+        ? `${f.fetchMs.toFixed(0).padStart(10)} ms${(f.appMs / f.fetchMs).toFixed(2).padStart(12)}x`
+        : '';
+    console.log(
+      `${f.where.padEnd(58)}${f.sqliteVersion.padEnd(8)}${String(f.runs).padStart(4)}${f.appMs.toFixed(0).padStart(10)} ms` +
+        `${f.bareMs.toFixed(0).padStart(9)} ms${(f.appMs / f.bareMs).toFixed(2).padStart(7)}x${alone}`,
+    );
+  }
+  // What the server saw of the round-trip downloads (every run, the app's and the pages alone).
+  const pages = requests.filter((r) => r.startsWith('GET /api/tasks/offlineTasks?'));
+  const preflights = requests.filter((r) => r.startsWith('OPTIONS /api/tasks/offlineTasks?')).length;
+  const offsets = pages.map((r) => Number(/[?&]offset=(\d+)/.exec(r)?.[1]));
+  const queries = new Set(pages.map((r) => r.replace(/offset=\d+/, 'offset=N')));
+  // Each download asks for its pages one after the other: the offsets climb by 100 from 0.
+  const inOrder = offsets.every((o, i) => o === 0 || o === offsets[i - 1] + 100);
+  console.log(
+    `the server saw, in the round-trip row (${(CHROMIUM_RUNS + 1) * 2} downloads: the app's and the pages alone), ` +
+      `${pages.length} page requests (GET), ${queries.size} query form(s) besides the offset, ` +
+      `offsets from 0 by 100 in every download: ${inOrder ? 'yes' : 'no'}, last ${offsets.at(-1)}; ` +
+      `and ${preflights} CORS preflights of the harness page`,
   );
 }
-// What the server saw of the round-trip downloads (every run, the app's and the pages alone).
-const pages = requests.filter((r) => r.startsWith('GET /api/tasks/offlineTasks?'));
-const preflights = requests.filter((r) => r.startsWith('OPTIONS /api/tasks/offlineTasks?')).length;
-const offsets = pages.map((r) => Number(/[?&]offset=(\d+)/.exec(r)?.[1]));
-const queries = new Set(pages.map((r) => r.replace(/offset=\d+/, 'offset=N')));
-// Each download asks for its pages one after the other: the offsets climb by 100 from 0.
-const inOrder = offsets.every((o, i) => o === 0 || o === offsets[i - 1] + 100);
-console.log(
-  `the server saw, in the round-trip row (${(CHROMIUM_RUNS + 1) * 2} downloads: the app's and the pages alone), ` +
-    `${pages.length} page requests (GET), ${queries.size} query form(s) besides the offset, ` +
-    `offsets from 0 by 100 in every download: ${inOrder ? 'yes' : 'no'}, last ${offsets.at(-1)}; ` +
-    `and ${preflights} CORS preflights of the harness page`,
-);
 if (listRead) {
   console.log(
-    `\nthe open list's read of ${LIST_TASKS} downloaded (${listRead.rows} rows), whole-browser phone, median of 5:\n` +
+    `\nthe open list's read of ${LIST_TASKS} downloaded (${listRead.rows} rows), whole-browser phone, median of ${LIST_READ_RUNS}:\n` +
       `  SQLite's own time (every row stepped, no column read): ${listRead.ownMs.toFixed(0)} ms\n` +
-      `  the least a reader of every cell pays (each cell's type, each text's place and size): ` +
+      `  a reader of every cell from JavaScript (each cell's type, each text's place and size, nothing copied): ` +
       `${listRead.floorMs.toFixed(0)} ms, ${(listRead.floorMs / listRead.ownMs).toFixed(2)}x\n` +
       `  the worker's part of the app's read (rows packed and moved): ${listRead.packedMs.toFixed(0)} ms, ` +
       `${(listRead.packedMs / listRead.ownMs).toFixed(2)}x SQLite's own\n` +

@@ -4,7 +4,7 @@ import { PackDb, PackEngine, packQuery, packedBuffers } from '../../../src/app/p
 import { OPFS_PRAGMAS } from '../../../src/app/platform/web/web-sqlite-driver';
 
 // The list's read measured inside a worker on the same OPFS file: SQLite's own time for the
-// query (every row stepped, no column read), the least a reader of every cell pays, the
+// query (every row stepped, no column read), what a reader of every cell from JavaScript pays, the
 // worker's part of the app's read (the packed rows, moved out), and the way the rows went before (objects out of `exec`, copied once more,
 // then cloned by postMessage).
 
@@ -50,8 +50,8 @@ scope.onmessage = ({ data }) => {
         statement.finalize();
         const ownMs = performance.now() - t;
 
-        // The least any reader of every cell pays: each cell's type, a text's place and size
-        // asked of the engine, nothing copied.
+        // What a reader of every cell from JavaScript pays at least: each cell's type, a text's
+        // place and size asked of the engine, nothing copied.
         t = performance.now();
         const c = sqlite3.wasm.exports as unknown as Record<string, (...a: unknown[]) => number>;
         const reading = db.prepare(data.sql);

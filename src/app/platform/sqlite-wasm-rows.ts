@@ -1,19 +1,19 @@
 import { SqlRow, SqlValue } from './ports/sqlite-driver';
+import {
+  FillStatus,
+  HEADER_SLOTS,
+  KIND_ASCII as ASCII,
+  KIND_NUMBER as NUMBER,
+  KIND_TEXT as TEXT,
+  Slot,
+  rowReader,
+} from './sqlite-wasm-reader';
 
 // A query's rows out of the wasm engine in one pass, packed into a few typed arrays that a
 // worker hands to the page without copying (they are transferred, not cloned), and unpacked
 // there into the rows of the driver contract: the one copy of every value between SQLite and
 // the screen. Beside the batch runner, for the same reason: the browser's worker and the
 // tests' driver both use it.
-
-const SQLITE_ROW = 100;
-const SQLITE_DONE = 101;
-
-/** A cell's kind in `PackedRows.kinds`. */
-const NULL = 0;
-const NUMBER = 1;
-const TEXT = 2;
-const ASCII = 3;
 
 /** Texts of one kind, their UTF-8 bytes one after the other. */
 export interface PackedTexts {
@@ -34,7 +34,7 @@ export interface PackedTexts {
 export interface PackedRows {
   columns: string[];
   rows: number;
-  /** One per cell: NULL, NUMBER, TEXT or ASCII. */
+  /** One per cell: its kind (`KIND_*` of the reader). */
   kinds: Uint8Array;
   /** The number cells, in order. */
   numbers: Float64Array;
@@ -50,76 +50,10 @@ export function packedBuffers(packed: PackedRows): ArrayBuffer[] {
   );
 }
 
-function texts(): PackedTexts {
-  return { bytes: new Uint8Array(64 * 1024), size: 0, count: 0, lengths: new Uint32Array(512) };
-}
-
-/** Room for `n` more bytes and one more cell. */
-function reserve(to: PackedTexts, n: number): void {
-  if (to.size + n > to.bytes.length) {
-    to.bytes = grown(to.bytes, to.size + n);
-  }
-  if (2 * to.count + 2 > to.lengths.length) {
-    to.lengths = grown(to.lengths, 2 * to.count + 2);
-  }
-}
-
-function endCell(to: PackedTexts, n: number, units: number): void {
-  to.lengths[2 * to.count] = units;
-  to.lengths[2 * to.count + 1] = n;
-  to.count += 1;
-}
-
-/**
- * Copies a text's `n` bytes at `from` out of the engine's memory, each byte read once: into the
- * ASCII texts while they are ASCII, and, from the first byte that is not, into the others, where
- * its UTF-16 length is counted on the way (one unit per lead byte, two for a four-byte one).
- */
-function copyText(heap: Uint8Array, from: number, n: number, ascii: PackedTexts, text: PackedTexts): number {
-  reserve(ascii, n);
-  const end = from + n;
-  let k = from;
-  while (k < end && heap[k] < 0x80) {
-    k++;
-  }
-  if (k === end) {
-    const out = ascii.bytes;
-    if (n > 16) {
-      out.set(heap.subarray(from, end), ascii.size);
-    } else {
-      for (let j = from, o = ascii.size; j < end; j++) {
-        out[o++] = heap[j];
-      }
-    }
-    ascii.size += n;
-    endCell(ascii, n, n);
-    return ASCII;
-  }
-  reserve(text, n);
-  const other = text.bytes;
-  let q = text.size;
-  for (let j = from; j < k; j++) {
-    other[q++] = heap[j];
-  }
-  let units = k - from;
-  for (; k < end; k++) {
-    const b = heap[k];
-    other[q++] = b;
-    if (b < 0x80) {
-      units += 1;
-    } else if (b >= 0xc0) {
-      units += b >= 0xf0 ? 2 : 1;
-    }
-  }
-  text.size = q;
-  endCell(text, n, units);
-  return TEXT;
-}
-
 /** The part of the wasm engine a packed read needs. */
 export interface PackEngine {
   wasm: {
-    heap8u(): Uint8Array;
+    memory: WebAssembly.Memory;
     exports: Record<string, unknown>;
   };
   capi: {
@@ -136,17 +70,175 @@ export interface PackStatement {
   columnCount: number;
   getColumnName(index: number): string;
   bind(values: SqlValue[]): unknown;
-  step(): boolean;
   finalize(): unknown;
 }
 
 type CFn = (...args: unknown[]) => unknown;
 
+/** Room in the scratch for this many cells, numbers and text bytes (of each kind) at a time. */
+const SCRATCH_CELLS = 16 * 1024;
+const SCRATCH_NUMBERS = 4 * 1024;
+const SCRATCH_TEXT = 256 * 1024;
+const SCRATCH_TEXT_CELLS = 8 * 1024;
+
+/** The reader's scratch in the engine's memory: a header, then its regions. */
+class Scratch {
+  readonly at: number;
+  readonly regions: Record<'kinds' | 'numbers' | 'ascii' | 'asciiLengths' | 'text' | 'textLengths', number>;
+
+  constructor(
+    private readonly c: Record<string, CFn>,
+    readonly memory: WebAssembly.Memory,
+    readonly textCap: number,
+  ) {
+    const sizes = {
+      kinds: SCRATCH_CELLS,
+      numbers: 8 * SCRATCH_NUMBERS,
+      // The reader's last store of a text may pass its end by seven bytes.
+      ascii: textCap + 8,
+      asciiLengths: 8 * SCRATCH_TEXT_CELLS,
+      text: textCap,
+      textLengths: 8 * SCRATCH_TEXT_CELLS,
+    };
+    let offset = 8 * Math.ceil((4 * HEADER_SLOTS) / 8);
+    const regions = {} as Scratch['regions'];
+    for (const [name, size] of Object.entries(sizes) as [keyof Scratch['regions'], number][]) {
+      regions[name] = offset;
+      offset += 8 * Math.ceil(size / 8);
+    }
+    this.at = Number(c['sqlite3_malloc'](offset));
+    if (this.at === 0) {
+      throw new Error('SQLITE_NOMEM: no memory for the rows of a query');
+    }
+    for (const name of Object.keys(regions) as (keyof Scratch['regions'])[]) {
+      regions[name] += this.at;
+    }
+    this.regions = regions;
+    const h = this.header();
+    h.fill(0);
+    h[Slot.KindsAt] = regions.kinds;
+    h[Slot.KindsCap] = SCRATCH_CELLS;
+    h[Slot.NumbersAt] = regions.numbers;
+    h[Slot.NumbersCap] = SCRATCH_NUMBERS;
+    h[Slot.AsciiAt] = regions.ascii;
+    h[Slot.AsciiCap] = textCap;
+    h[Slot.AsciiLengthsAt] = regions.asciiLengths;
+    h[Slot.AsciiLengthsCap] = SCRATCH_TEXT_CELLS;
+    h[Slot.TextAt] = regions.text;
+    h[Slot.TextCap] = textCap;
+    h[Slot.TextLengthsAt] = regions.textLengths;
+    h[Slot.TextLengthsCap] = SCRATCH_TEXT_CELLS;
+  }
+
+  /** A view of the header; made again each time, since the engine's memory may have grown. */
+  header(): Int32Array {
+    return new Int32Array(this.memory.buffer, this.at, HEADER_SLOTS);
+  }
+
+  free(): void {
+    this.c['sqlite3_free'](this.at);
+  }
+}
+
+type Chunked = Uint8Array | Uint32Array | Float64Array;
+
+/** The parts of one packed array, copied out of the scratch each time it is emptied. */
+class Chunks<A extends Chunked> {
+  private readonly parts: A[] = [];
+  length = 0;
+
+  constructor(private readonly make: new (n: number) => A) {}
+
+  add(part: A): void {
+    if (part.length > 0) {
+      this.parts.push(part);
+      this.length += part.length;
+    }
+  }
+
+  /** The parts as one array: the only part as it is, or each copied once into one of the size. */
+  joined(): A {
+    if (this.parts.length === 1) {
+      return this.parts[0];
+    }
+    const whole = new this.make(this.length);
+    let at = 0;
+    for (const part of this.parts) {
+      whole.set(part, at);
+      at += part.length;
+    }
+    return whole;
+  }
+}
+
+/** The packed arrays as they fill: each part copied once out of the scratch, then once joined. */
+class Packing {
+  private readonly kinds = new Chunks(Uint8Array);
+  private readonly numbers = new Chunks(Float64Array);
+  private readonly asciiBytes = new Chunks(Uint8Array);
+  private readonly asciiLengths = new Chunks(Uint32Array);
+  private readonly textBytes = new Chunks(Uint8Array);
+  private readonly textLengths = new Chunks(Uint32Array);
+
+  /** Takes what the reader wrote into the scratch and empties it; false when it wrote nothing. */
+  take(scratch: Scratch): boolean {
+    const buffer = scratch.memory.buffer;
+    const h = scratch.header();
+    const cells = h[Slot.Cells];
+    if (cells === 0) {
+      return false;
+    }
+    const r = scratch.regions;
+    this.kinds.add(new Uint8Array(buffer, r.kinds, cells).slice());
+    this.numbers.add(new Float64Array(buffer, r.numbers, h[Slot.Numbers]).slice());
+    this.asciiBytes.add(new Uint8Array(buffer, r.ascii, h[Slot.AsciiSize]).slice());
+    this.asciiLengths.add(new Uint32Array(buffer, r.asciiLengths, 2 * h[Slot.AsciiCount]).slice());
+    this.textBytes.add(new Uint8Array(buffer, r.text, h[Slot.TextSize]).slice());
+    this.textLengths.add(new Uint32Array(buffer, r.textLengths, 2 * h[Slot.TextCount]).slice());
+    for (const slot of [
+      Slot.Cells,
+      Slot.Numbers,
+      Slot.AsciiSize,
+      Slot.AsciiCount,
+      Slot.TextSize,
+      Slot.TextCount,
+    ]) {
+      h[slot] = 0;
+    }
+    return true;
+  }
+
+  /** One ASCII text of the caller's own (an integer's digits). */
+  addAscii(value: string): void {
+    this.kinds.add(Uint8Array.of(ASCII));
+    this.asciiBytes.add(Uint8Array.from(value, (c) => c.charCodeAt(0)));
+    this.asciiLengths.add(Uint32Array.of(value.length, value.length));
+  }
+
+  packed(columns: string[], rows: number): PackedRows {
+    const texts = (bytes: Chunks<Uint8Array>, lengths: Chunks<Uint32Array>): PackedTexts => ({
+      bytes: bytes.joined(),
+      size: bytes.length,
+      count: lengths.length / 2,
+      lengths: lengths.joined(),
+    });
+    return {
+      columns,
+      rows,
+      kinds: this.kinds.joined(),
+      numbers: this.numbers.joined(),
+      ascii: texts(this.asciiBytes, this.asciiLengths),
+      text: texts(this.textBytes, this.textLengths),
+    };
+  }
+}
+
 /**
- * Runs a statement that returns rows and packs them. Reads each cell straight from the engine's
- * memory: texts as their bytes (no string made in the worker), numbers as doubles; an integer
- * beyond the exact range of a double becomes its decimal text, as `toSqlValue` has it. A blob,
- * which the app never stores, fails the read.
+ * Runs a statement that returns rows and packs them. The cells are read inside the engine's
+ * memory by the reader (`sqlite-wasm-reader.ts`) into a scratch that is emptied here whenever
+ * one of its regions is full: texts as their bytes (no string made in the worker), numbers as
+ * doubles; an integer beyond the exact range of a double becomes its decimal text, as
+ * `toSqlValue` has it. A blob, which the app never stores, fails the read.
  */
 export function packQuery(
   engine: PackEngine,
@@ -155,13 +247,9 @@ export function packQuery(
   params: readonly SqlValue[],
 ): PackedRows {
   const c = engine.wasm.exports as Record<string, CFn>;
-  const columnType = c['sqlite3_column_type'];
-  const columnDouble = c['sqlite3_column_double'];
-  const columnInt64 = c['sqlite3_column_int64'];
-  const columnText = c['sqlite3_column_text'];
-  const columnBytes = c['sqlite3_column_bytes'];
-  const step = c['sqlite3_step'];
+  const fill = rowReader(engine.wasm.memory, engine.wasm.exports);
   const statement = db.prepare(sql);
+  let scratch: Scratch | null = null;
   try {
     if (params.length > 0) {
       statement.bind([...params]);
@@ -171,69 +259,48 @@ export function packQuery(
     for (let i = 0; i < count; i++) {
       columns.push(statement.getColumnName(i));
     }
-    const ptr = statement.pointer;
-    let kinds = new Uint8Array(Math.max(64, count * 256));
-    let numbers = new Float64Array(256);
-    const ascii = texts();
-    const text = texts();
-    let cells = 0;
-    let numberCount = 0;
-    let rows = 0;
-    // The engine's memory, looked up again only once it has grown (the old view is then empty).
-    let heap = engine.wasm.heap8u();
-    // Stepped through the engine's own export: its statement wrapper costs as much again.
-    for (let rc = step(ptr) as number; rc !== SQLITE_DONE; rc = step(ptr) as number) {
-      if (rc !== SQLITE_ROW) {
+    const ptr = Number(statement.pointer);
+    scratch = new Scratch(c, engine.wasm.memory, SCRATCH_TEXT);
+    const out = new Packing();
+    for (;;) {
+      const status = fill(ptr, count, scratch.at);
+      if (status === FillStatus.Done) {
+        break;
+      }
+      const h = scratch.header();
+      const col = h[Slot.Col];
+      if (status === FillStatus.Full) {
+        if (!out.take(scratch)) {
+          // Not one cell fitted: a text larger than the scratch's regions.
+          const bigger: Scratch = new Scratch(c, engine.wasm.memory, 2 * scratch.textCap);
+          const [from, to] = [scratch.header(), bigger.header()];
+          for (const slot of [Slot.Col, Slot.Pending, Slot.Rows]) {
+            to[slot] = from[slot];
+          }
+          scratch.free();
+          scratch = bigger;
+        }
+      } else if (status === FillStatus.BigInteger) {
+        // Beyond 2^53 the double is not the stored integer: the exact digits, as text.
+        out.take(scratch);
+        out.addAscii(String(c['sqlite3_column_int64'](ptr, col)));
+        scratch.header()[Slot.Col] = col + 1;
+      } else if (status === FillStatus.StepFailed) {
+        const rc = h[Slot.Rc];
         const name = engine.capi.sqlite3_js_rc_str(rc) ?? 'SQLITE_ERROR';
         throw new Error(`${name}: sqlite3 result code ${rc}: ${engine.capi.sqlite3_errmsg(db.pointer)}`);
+      } else if (status === FillStatus.Blob) {
+        throw new Error(`Column ${columns[col]} holds a blob, which the app does not read`);
+      } else {
+        throw new Error('SQLITE_NOMEM: no memory for a text of a query');
       }
-      if (cells + count > kinds.length) {
-        kinds = grown(kinds, cells + count);
-      }
-      for (let i = 0; i < count; i++) {
-        const type = columnType(ptr, i) as number;
-        if (type === 5) {
-          kinds[cells++] = NULL;
-        } else if (type === 1 || type === 2) {
-          const value = columnDouble(ptr, i) as number;
-          if (type === 1 && !Number.isSafeInteger(value)) {
-            // Beyond 2^53 the double is not the stored integer: the exact digits, as text.
-            const digits = new TextEncoder().encode(String(columnInt64(ptr, i)));
-            kinds[cells++] = copyText(digits, 0, digits.length, ascii, text);
-            continue;
-          }
-          if (numberCount === numbers.length) {
-            numbers = grown(numbers, numberCount + 1);
-          }
-          numbers[numberCount++] = value;
-          kinds[cells++] = NUMBER;
-        } else if (type === 3) {
-          const at = Number(columnText(ptr, i));
-          const n = columnBytes(ptr, i) as number;
-          if (heap.byteLength === 0) {
-            heap = engine.wasm.heap8u();
-          }
-          kinds[cells++] = copyText(heap, at, n, ascii, text);
-        } else {
-          throw new Error(`Column ${columns[i]} holds a blob, which the app does not read`);
-        }
-      }
-      rows += 1;
     }
-    return { columns, rows, kinds, numbers, ascii, text };
+    out.take(scratch);
+    return out.packed(columns, scratch.header()[Slot.Rows]);
   } finally {
+    scratch?.free();
     statement.finalize();
   }
-}
-
-function grown<A extends Uint8Array | Uint32Array | Float64Array>(array: A, needed: number): A {
-  let size = array.length * 2;
-  while (size < needed) {
-    size *= 2;
-  }
-  const bigger = new (array.constructor as new (n: number) => A)(size);
-  bigger.set(array);
-  return bigger;
 }
 
 /**
