@@ -16,6 +16,7 @@ import {
   openMenuEntry,
 } from './support/screens';
 import type { ServerTask } from './support/server-task';
+import { ROUTES } from './support/routes';
 
 const PASSWORD = 'demo';
 /** Beyoğlu: bank ATMs of the demo data lie within a few kilometres. */
@@ -145,7 +146,7 @@ describe('ad-hoc work against the server', () => {
     // The upload is cut off in its body, also each time the browser sends it again: nothing is
     // stored, and the user is told.
     await app.dev.addFault({
-      route: '/api/photos',
+      route: ROUTES.photos,
       method: 'POST',
       username: 'demo4',
       dropInBody: true,
@@ -193,7 +194,7 @@ describe('ad-hoc work against the server', () => {
     const online = new OnlineTaskScreen(page);
     await online.notes.filter({ hasText: task.notes ?? '' }).waitFor();
     await app.dev.addFault({
-      route: '/api/tasks/:id',
+      route: ROUTES.task,
       method: 'PUT',
       username: 'demo',
       revoke: true,

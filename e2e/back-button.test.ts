@@ -14,6 +14,7 @@ import {
   openMenuEntry,
 } from './support/screens';
 import { KADIKOY } from './support/demo4';
+import { ROUTES } from './support/routes';
 
 // The browser's back and forward buttons in the web build: one history entry per screen pushed
 // on the stack, back runs what the phone's back button runs, and a root screen adds none.
@@ -251,7 +252,7 @@ describe('the browser back button', () => {
     const page = await signedIn();
     const list = await atmList(page);
     // The newest version is newer than the user's: the update screen's alert allows no way out.
-    await app.dev.addFault({ prefix: '/api/projectroles/version2', json: 99 });
+    await app.dev.addFault({ prefix: ROUTES.projectRolesV2, json: 99 });
     await list.updateButton.click();
     await new UpdateScreen(page).shown();
     const alert = new AlertBox(page);

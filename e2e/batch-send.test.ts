@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2eApp } from './support/app';
 import { KADIKOY } from './support/demo4';
 import { RegisterScreen, SelectionScreen, UpdateScreen, indicator } from './support/screens';
+import { ROUTES } from './support/routes';
 
 // A phone with more closed tasks waiting than the server takes in one request sends them all, in
 // chunks, each once. The phone gets them closed by its download: the server's pages are answered
@@ -56,7 +57,7 @@ describe('a phone with 6,000 closed tasks waiting', () => {
     }));
     for (let page = 0; page <= WAITING / PAGE; page++) {
       await app.dev.addFault({
-        route: '/api/tasks/offlineTasks',
+        route: ROUTES.offlineTasks,
         skip: page,
         times: 1,
         json: closed.slice(page * PAGE, (page + 1) * PAGE),
@@ -71,7 +72,7 @@ describe('a phone with 6,000 closed tasks waiting', () => {
     const page: Page = await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] });
     const chunks: string[][] = [];
     page.on('request', (req) => {
-      if (req.method() === 'PUT' && new URL(req.url()).pathname === '/api/tasks/syncTasks') {
+      if (req.method() === 'PUT' && new URL(req.url()).pathname === ROUTES.syncTasks) {
         chunks.push((JSON.parse(req.postData() ?? '[]') as { _id: string }[]).map((t) => t._id));
       }
     });

@@ -12,6 +12,7 @@ import {
   UpdateScreen,
   indicator,
 } from './support/screens';
+import { ROUTES } from './support/routes';
 
 // A network that comes and goes: a return of the connection inside the 30 s after the one before
 // is put off to their end, not dropped, so work closed in between leaves then.
@@ -64,7 +65,7 @@ describe('a flapping network', () => {
       const context = page.context();
       await context.setOffline(true);
       // Back for a moment: this return sends the photo; the task is still open.
-      const photoSent = page.waitForResponse((r) => r.url().includes('/api/photos/mobileSync'));
+      const photoSent = page.waitForResponse((r) => r.url().includes(ROUTES.mobileSync));
       await context.setOffline(false);
       const first = Date.now();
       expect((await photoSent).status()).toBe(200);

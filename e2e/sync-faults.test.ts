@@ -15,6 +15,7 @@ import {
 } from './support/screens';
 import type { ServerTask } from './support/server-task';
 import { KADIKOY } from './support/demo4';
+import { ROUTES, type FaultRule } from './support/routes';
 
 // The road of a task under faults: download, close on the phone with a photo, upload, finished
 // list. Faults come from the task server's fault rules; nothing closed on the phone may be lost
@@ -33,7 +34,7 @@ describe('synchronisation under faults', () => {
   afterEach(() => app.dev.clearFaults());
   afterAll(() => app.close());
 
-  const fault = (rule: Record<string, unknown>) => app.dev.addFault(rule);
+  const fault = (rule: FaultRule) => app.dev.addFault(rule);
 
   async function serverTask(id: string): Promise<ServerTask | undefined> {
     return (await app.dev.state<ServerTask>('tasks', { _id: id }))[0];
@@ -87,7 +88,7 @@ describe('synchronisation under faults', () => {
     await expect.poll(() => task.photos.count()).toBe(1);
     await noIndicator(page);
     // Closing sends the photo first; its body names the task.
-    const photo = page.waitForRequest((r) => r.url().includes('/api/photos/mobileSync'));
+    const photo = page.waitForRequest((r) => r.url().includes(ROUTES.mobileSync));
     await task.finishButton.click();
     await new OpenListScreen(page).shown();
     return String((await photo).postDataJSON().taskId);
@@ -118,7 +119,7 @@ describe('synchronisation under faults', () => {
   it('a photo refused at closing and a task answer lost: the next sends store each once, the list shows it once', async () => {
     const page = await newUser();
     await download(page);
-    await fault({ prefix: '/api/photos/mobileSync', status: 503, times: 1 });
+    await fault({ prefix: ROUTES.mobileSync, status: 503, times: 1 });
     const id = await closeATask(page);
     // The photo was refused, so the task stayed on the phone as well.
     expect(await serverPhotos(id)).toEqual([]);
@@ -127,7 +128,7 @@ describe('synchronisation under faults', () => {
     await toUpdate(page);
     expect([await count(page, 'tasks'), await count(page, 'photos')]).toEqual(['1', '1']);
     // The server stores the task but its answer is lost on the way back.
-    await fault({ prefix: '/api/tasks/syncTasks', dropAnswer: true });
+    await fault({ prefix: ROUTES.syncTasks, dropAnswer: true });
     await new UpdateScreen(page).sendTasks();
     expect(await message(page)).toBe('Görevler gönderilirken bir hata oluştu, lütfen tekrar deneyiniz.');
     expect((await serverTask(id))?.state).toBe('Finished');
@@ -167,7 +168,7 @@ describe('synchronisation under faults', () => {
     ['an answer that never comes until the connection closes', { hangMs: 1500 }],
   ])('a download page meeting %s leaves no indicator, and the next download is whole', async (_n, rule) => {
     const page = await newUser();
-    await fault({ prefix: '/api/tasks/offlineTasks', skip: 1, times: 10, ...rule });
+    await fault({ prefix: ROUTES.offlineTasks, skip: 1, times: 10, ...rule });
     await new UpdateScreen(page).download();
     // The browser may retry a GET whose connection closed, and then the download goes through.
     const alert = new AlertBox(page);
@@ -189,13 +190,13 @@ describe('synchronisation under faults', () => {
   it('a reload in the middle of an upload and of a download loses no closed task or photo', async () => {
     const page = await newUser();
     await download(page);
-    await fault({ prefix: '/api/photos/mobileSync', status: 503 });
+    await fault({ prefix: ROUTES.mobileSync, status: 503 });
     const id = await closeATask(page);
     await toUpdate(page);
     expect([await count(page, 'tasks'), await count(page, 'photos')]).toEqual(['1', '1']);
 
     // Upload: reloaded while the task is on its way (the server may or may not store it).
-    await fault({ prefix: '/api/tasks/syncTasks', latencyMs: 1500, times: 1 });
+    await fault({ prefix: ROUTES.syncTasks, latencyMs: 1500, times: 1 });
     const upload = page.waitForRequest((r) => r.url().includes('/syncTasks'));
     await new UpdateScreen(page).sendTasks();
     await upload;
@@ -204,7 +205,7 @@ describe('synchronisation under faults', () => {
 
     // Download: reloaded while its second page is on the way.
     await toUpdate(page);
-    await fault({ prefix: '/api/tasks/offlineTasks', skip: 1, times: 1, latencyMs: 3000 });
+    await fault({ prefix: ROUTES.offlineTasks, skip: 1, times: 1, latencyMs: 3000 });
     const second = page.waitForRequest((r) => r.url().includes('offset=100'));
     await new UpdateScreen(page).download();
     await second;
@@ -228,11 +229,11 @@ describe('synchronisation under faults', () => {
   it('a revoked token on "Görevleri Gönder" shows the expired-session alert once, then the sign-in with the store cleared', async () => {
     const page = await newUser();
     await download(page);
-    await fault({ prefix: '/api/photos/mobileSync', status: 503 });
+    await fault({ prefix: ROUTES.mobileSync, status: 503 });
     await closeATask(page);
     await toUpdate(page);
     await app.dev.clearFaults();
-    await fault({ prefix: '/api/tasks/syncTasks', revoke: true });
+    await fault({ prefix: ROUTES.syncTasks, revoke: true });
     await new UpdateScreen(page).sendTasks();
     const alert = new AlertBox(page);
     await expect.poll(() => alert.subHeader()).toBe('Oturum süresi doldu, tekrar giriş yapmanız gerekiyor.');

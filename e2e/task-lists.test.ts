@@ -15,6 +15,7 @@ import {
 } from './support/screens';
 import type { ServerTask } from './support/server-task';
 import { KADIKOY } from './support/demo4';
+import { ROUTES } from './support/routes';
 
 // The open-task lists and the ad-hoc list as a new user meets them: signed in, tasks downloaded
 // on the update screen, the phone's position given by the browser.
@@ -219,7 +220,7 @@ describe('open task lists and the ad-hoc list', () => {
       (t) => t.ownProjectId === 13,
     );
     await app.dev.addFault({
-      route: '/api/tasks/offlineTasks',
+      route: ROUTES.offlineTasks,
       username: 'demo',
       times: 1,
       json: [
@@ -277,7 +278,7 @@ describe('open task lists and the ad-hoc list', () => {
         );
         const [started, ...open] = fromServer.slice(0, 6);
         await app.dev.addFault({
-          route: '/api/tasks/offlineTasks',
+          route: ROUTES.offlineTasks,
           username: 'demo',
           times: 1,
           json: [

@@ -18,6 +18,7 @@ import {
   openMenuEntry,
 } from './support/screens';
 import type { ServerTask } from './support/server-task';
+import { ROUTES } from './support/routes';
 
 // The road of one task as a new user walks it: signed in, tasks downloaded, the nearest task
 // opened, started, photographed through the browser's file picker (the web camera), checked,
@@ -260,7 +261,7 @@ describe('the road of one task', () => {
     await takePhoto(page, taskScreen);
 
     // The photo upload that "Bitir" starts never gets an answer, so the task waits behind it.
-    await app.dev.addFault({ route: '/api/photos/mobileSync', hang: true });
+    await app.dev.addFault({ route: ROUTES.mobileSync, hang: true });
     await taskScreen.finish();
     await list.shown();
     await expect.poll(async () => (await app.dev.faults()).fired.length).toBeGreaterThan(0);

@@ -9,6 +9,7 @@ import {
   UpdateScreen,
   indicator,
 } from './support/screens';
+import { ROUTES } from './support/routes';
 
 // The update screen as a new user meets it: signed in, nothing on the phone yet.
 
@@ -77,7 +78,7 @@ describe('update screen', () => {
   });
 
   it('a newer server version shows the version alert; "Tamam" with nothing waiting opens the store', async () => {
-    await app.dev.addFault({ prefix: '/api/projectroles/version2', json: 2.4 });
+    await app.dev.addFault({ prefix: ROUTES.projectRolesV2, json: 2.4 });
     const page = await app.newPage();
     await page.goto(app.url);
     await new RegisterScreen(page).signIn('demo', 'demo');

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUILD, DIST, E2eApp, REPO, screen } from '../support/app';
 import { SideMenu } from '../support/screens';
-import { Server } from '../faults/support/road';
+import { Server } from '../support/road';
 import { CrewDay } from './day';
 import { recordVerdicts, screenVerdicts, type Verdict } from './invariants';
 import { journalProblems } from './journal';

@@ -4,7 +4,7 @@ import type { E2eApp } from '../support/app';
 import { BUILD, screen, screenshot, tapUntil } from '../support/app';
 import { waitForOfflineReady } from '../support/offline';
 import { UPLOAD_LIMIT_MS } from '../faults/support/faults';
-import { Road, Server, expectNoIndicator, isEnabled, picture } from '../faults/support/road';
+import { Road, Server, expectNoIndicatorShown, isEnabled, picture } from '../support/road';
 import {
   AlertBox,
   HomeScreen,
@@ -17,6 +17,7 @@ import {
   indicator,
 } from '../support/screens';
 import { Prng } from './prng';
+import { ROUTES, type ApiRoute } from '../support/routes';
 
 // One crew member's day from a seed: work on the tasks of the ATM and CAM lists, with faults
 // between the steps. Every choice comes from the seed and from what the driver itself did, never
@@ -45,8 +46,8 @@ const SERVER_FAULTS = {
 } as const;
 type ServerFault = keyof typeof SERVER_FAULTS;
 
-const READ_ROUTES = ['/api/tasks/offlineTasks', '/api/tasks/finishedTasks', '/api/projectroles'];
-const WRITE_ROUTES = ['/api/tasks/syncTasks', '/api/photos/mobileSync'];
+const READ_ROUTES: readonly ApiRoute[] = [ROUTES.offlineTasks, ROUTES.finishedTasks, ROUTES.projectRoles];
+const WRITE_ROUTES: readonly ApiRoute[] = [ROUTES.syncTasks, ROUTES.mobileSync];
 
 const SESSION_EXPIRED = 'Oturum süresi doldu, tekrar giriş yapmanız gerekiyor.';
 const DELETE_QUESTION = 'Bu resmi silmek istediğinize emin misiniz?';
@@ -285,7 +286,7 @@ export class CrewDay {
     const order = texts.map((t, i) => [t, i] as const).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     await block.nth(order[n % count][1]).click();
     const id = await this.road.taskId();
-    await expectNoIndicator(this.page);
+    await expectNoIndicatorShown(this.page);
     const taskScreen = this.road.taskScreen();
     const checklist = (await taskScreen.checklistButton.count()) > 0;
     const shown = (await isEnabled(taskScreen.startButton)) ? 'Open' : 'Started';
@@ -327,7 +328,7 @@ export class CrewDay {
     await this.menu(kind === 'atm' ? 'Açık İşler - ATM' : 'Açık İşler - CAM', list.or(update));
     // With no task left the list itself sends the user to the update screen.
     await list.locator('.task-item').first().or(update).first().waitFor({ timeout: 20_000 });
-    await expectNoIndicator(this.page);
+    await expectNoIndicatorShown(this.page);
     return (await update.isVisible()) ? null : list;
   }
 
@@ -398,7 +399,7 @@ export class CrewDay {
         { timeout: 15_000 },
       )
       .toBe(true);
-    await expectNoIndicator(this.page);
+    await expectNoIndicatorShown(this.page);
     if (kept) {
       this.log('  (kept: it was sent meanwhile)');
     } else {

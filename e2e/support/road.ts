@@ -1,6 +1,6 @@
-import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
+import type { BrowserContextOptions, Locator, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
-import { E2eApp, gone, pinned, tapUntil } from '../../support/app';
+import { E2eApp, gone, pinned, tapUntil } from './app';
 import {
   AdhocListScreen,
   AdhocTaskForm,
@@ -16,9 +16,11 @@ import {
   UpdateScreen,
   indicator,
   openMenuEntry,
-} from '../../support/screens';
-export type { ServerTask } from '../../support/server-task';
-import type { ServerTask } from '../../support/server-task';
+} from './screens';
+export type { ServerTask } from './server-task';
+import type { ServerTask } from './server-task';
+import { declaredFault, declaredPath, isApiCall, type ApiPath, type FaultRule } from './routes';
+export type { FaultRule } from './routes';
 
 // The road of one task as a crew member walks it in the browser, and what the task server
 // stored, for the fault cases. Every helper waits for what the user would see.
@@ -75,9 +77,6 @@ export interface FiredFault {
   at: string;
 }
 
-/** A fault rule of the task server (see server/README.md). */
-export type FaultRule = Record<string, unknown>;
-
 /** What the task server stored, and its fault rules. */
 export class Server {
   constructor(readonly app: E2eApp) {}
@@ -86,8 +85,9 @@ export class Server {
     return this.app.operator('POST', '/__dev/reset', { seedTasks });
   }
 
-  arm(rule: FaultRule): Promise<unknown> {
-    return this.app.operator('POST', '/__dev/faults', rule);
+  /** Arms a fault on a route the task server declares; yields the rule's id. */
+  arm(rule: FaultRule): Promise<number> {
+    return this.app.dev.addFault(declaredFault(rule));
   }
 
   async fired(): Promise<FiredFault[]> {
@@ -95,7 +95,8 @@ export class Server {
   }
 
   /** Resolves once `count` requests have met a rule with this effect on this path. */
-  async firedAt(path: string, effect: string, count = 1): Promise<void> {
+  async firedAt(path: ApiPath, effect: string, count = 1): Promise<void> {
+    declaredPath(path);
     await expect
       .poll(async () => (await this.fired()).filter((f) => f.path === path && f.effect === effect).length, {
         timeout: 20_000,
@@ -156,9 +157,17 @@ export function isEnabled(control: Locator): Promise<boolean> {
   return control.evaluate((el) => !(el as HTMLButtonElement).disabled);
 }
 
-/** No indicator is left over the screen (one being replaced by the next may show for a moment). */
-export async function expectNoIndicator(page: Page): Promise<void> {
+/**
+ * No indicator in view over the screen. One on its way out may still be in the page, and one
+ * being replaced by the next may show for a moment: for a screen that is ready to be used.
+ */
+export async function expectNoIndicatorShown(page: Page): Promise<void> {
   await expect.poll(() => indicator(page).shownCount(), { timeout: 15_000 }).toBe(0);
+}
+
+/** No indicator in the page at all, not even one on its way out: every one has been dismissed. */
+export async function expectNoIndicatorLeft(page: Page): Promise<void> {
+  await expect.poll(() => indicator(page).count(), { timeout: 15_000 }).toBe(0);
 }
 
 /** Waits until a toast with this text shows, then takes every toast away. */
@@ -193,7 +202,7 @@ export async function answerAlert(page: Page, text: string | RegExp, button = 'T
 function debugLog(page: Page): void {
   page.on('console', (m) => console.log(`console.${m.type()}: ${m.text()}`));
   page.on('requestfinished', (r) => {
-    if (new URL(r.url()).pathname.startsWith('/api/')) {
+    if (isApiCall(r.url())) {
       void r.response().then((res) => console.log(`${r.method()} ${r.url()} ${res?.status()}`));
     }
   });
@@ -204,6 +213,15 @@ export interface RoadOptions {
   username?: string;
   password?: string;
   context?: BrowserContextOptions;
+  /** Where the browser says the phone is (the demo ATMs unless given); null: it tells no place. */
+  position?: { latitude: number; longitude: number } | null;
+  /**
+   * The browser's clock in the test's hand (the default), so that a case can pass the app's time
+   * limits; false: the page keeps its own clock.
+   */
+  clock?: boolean;
+  /** Runs on the new page before the app is loaded: init scripts, listeners, a page before it. */
+  beforeApp?: (page: Page) => Promise<void>;
 }
 
 /**
@@ -230,6 +248,8 @@ export function faultFile(
 export class Road {
   /** Uncaught errors of the app: thrown out of a handler, or reported by Angular as "ERROR". */
   readonly crashes: string[] = [];
+  /** The server's answer to the first load of the app. */
+  firstAnswer: Response | null = null;
 
   private constructor(
     readonly app: E2eApp,
@@ -250,19 +270,22 @@ export class Road {
 
   /** A new browser profile at the demo position, on the sign-in form. */
   static async open(app: E2eApp, options: RoadOptions = {}): Promise<Road> {
+    const position = options.position === undefined ? POSITION : options.position;
     const page = await app.newPage({
-      geolocation: POSITION,
-      permissions: ['geolocation'],
+      ...(position ? { geolocation: position, permissions: ['geolocation'] } : {}),
       ...options.context,
     });
     if (process.env['E2E_DEBUG']) {
       debugLog(page);
     }
-    // The browser's clock, so that a case can pass the app's time limits without waiting them out.
-    await page.clock.install();
-    await page.goto(app.url);
+    if (options.clock !== false) {
+      await page.clock.install();
+    }
+    await options.beforeApp?.(page);
+    const road = new Road(app, page, options.username ?? 'demo');
+    road.firstAnswer = await page.goto(app.url);
     await new RegisterScreen(page).shown();
-    return new Road(app, page, options.username ?? 'demo');
+    return road;
   }
 
   /** Signed in, on the update screen with nothing downloaded yet. */
@@ -289,7 +312,7 @@ export class Road {
     const update = new UpdateScreen(this.page);
     await update.root.waitFor({ timeout: 20_000 });
     await expect.poll(() => update.count('open')).toMatch(/^\d+$/);
-    await expectNoIndicator(this.page);
+    await expectNoIndicatorShown(this.page);
     return update;
   }
 
@@ -316,7 +339,7 @@ export class Road {
     // With no task left the list itself sends the user to the update screen.
     await openMenuEntry(this.page, 'Açık İşler - ATM', list.items.first().or(update.root));
     if (!(await update.root.isVisible())) {
-      await expectNoIndicator(this.page);
+      await expectNoIndicatorShown(this.page);
       await list.toUpdate();
     }
     return this.onUpdate();
@@ -336,7 +359,7 @@ export class Road {
       }
     }
     await expect.poll(() => list.items.count(), { timeout: 20_000 }).toBeGreaterThan(0);
-    await expectNoIndicator(this.page);
+    await expectNoIndicatorShown(this.page);
     return list;
   }
 
@@ -425,7 +448,7 @@ export class Road {
    * Lets the app's time limit run out on a request that hangs (or is slowed down): waits until
    * the server holds the request, then moves the browser's clock past the limit.
    */
-  async passTimeLimit(server: Server, path: string, limitMs: number, noted = 'hang'): Promise<void> {
+  async passTimeLimit(server: Server, path: ApiPath, limitMs: number, noted = 'hang'): Promise<void> {
     await server.firedAt(path, noted);
     await this.page.clock.fastForward(limitMs + 1000);
   }
@@ -442,7 +465,7 @@ export class Road {
   async adhocList(): Promise<AdhocListScreen> {
     const list = new AdhocListScreen(this.page);
     await openMenuEntry(this.page, 'Anlık İşler', list.root);
-    await expectNoIndicator(this.page);
+    await expectNoIndicatorShown(this.page);
     return list;
   }
 
@@ -452,7 +475,7 @@ export class Road {
     await list.add();
     const form = new AdhocTaskForm(this.page);
     await form.shown();
-    await expectNoIndicator(this.page);
+    await expectNoIndicatorShown(this.page);
     await expect.poll(() => form.projects.count()).toBeGreaterThan(0);
     await this.pick(form.project, new RegExp(`^\\s*${bank}\\s*$`));
     await expect.poll(() => form.atms.count()).toBeGreaterThan(0);
@@ -467,7 +490,7 @@ export class Road {
     const list = await this.adhocList();
     const page = new OnlineTaskScreen(this.page);
     await tapUntil(list.item(task).first(), page.notes);
-    await expectNoIndicator(this.page);
+    await expectNoIndicatorShown(this.page);
     return page;
   }
 
