@@ -121,7 +121,7 @@ describe('the browser back button', () => {
       const page = await signedIn();
       const list = await atmList(page);
       // Every task of the list, not only those its window happens to draw.
-      const listed = async () => [await list.listedTexts(), await list.listedTexts('.task-item__meta')];
+      const listed = async () => [await list.listedTexts(), await list.listedTexts('meta')];
       const shown = await listed();
       // The list's element carries a mark: a new instance would not.
       await list.root.evaluate((el) => el.setAttribute('data-before', 'yes'));

@@ -196,7 +196,7 @@ describe('open task lists and the ad-hoc list', () => {
     await new Popover(page).entry('Akbank').click();
     const akbank = open.filter((t) => t.ownProjectId === 13).length;
     await expect.poll(() => list.listedCount()).toBe(akbank);
-    const icons = await list.listedTexts('.task-item__icon', 'src');
+    const icons = await list.listedTexts('icon');
     expect(new Set(icons)).toEqual(new Set(['assets/icon/akbank_logo.png']));
     await settledShot(page, 'task-list-bank');
   });

@@ -6,6 +6,7 @@ import {
   AdhocTaskForm,
   FinishedListScreen,
   MessagesScreen,
+  Popover,
   SelectionScreen,
   openMenuEntry,
 } from '../support/screens';
@@ -111,7 +112,7 @@ describe('bad server data', () => {
     await form.shown();
     await expectNoIndicatorShown(road.page);
     if (pickBank) {
-      await road.pick(form.project, /^\s*Akbank\s*$/);
+      await new Popover(road.page).choose(form.project, 'Akbank');
     }
   };
   const count = (rows: (page: Page) => Locator, n: number) => async (road: Road) => {

@@ -179,8 +179,26 @@ export async function expectToast(page: Page, text: string): Promise<void> {
   await toasts.any.first().waitFor({ state: 'detached' });
 }
 
-/** Waits for an alert with this sub-title (or message), then presses the button. */
-export async function answerAlert(page: Page, text: string | RegExp, button = 'Tamam'): Promise<void> {
+export interface AnswerOptions {
+  /**
+   * Called when more alerts than one are in view, in place of failing: for a driver that notes
+   * them and goes on.
+   */
+  onStacked?: (alert: AlertBox) => Promise<void>;
+  /** How long the tap is given (an alert taking its place may take it away). */
+  tapTimeout?: number;
+}
+
+/**
+ * Waits for an alert with this sub-title (or message) in it, or for any alert with null, then
+ * presses the button.
+ */
+export async function answerAlert(
+  page: Page,
+  text: string | RegExp | null,
+  button = 'Tamam',
+  options: AnswerOptions = {},
+): Promise<void> {
   const alert = new AlertBox(page);
   await expect
     .poll(
@@ -192,10 +210,14 @@ export async function answerAlert(page: Page, text: string | RegExp, button = 'T
       },
       { timeout: 20_000 },
     )
-    .toMatch(text);
-  // One message at a time: a second one behind it would outlive the screen it was about.
-  expect(await alert.shown.count()).toBe(1);
-  await alert.press(button);
+    .toMatch(text ?? /.?/);
+  if ((await alert.shown.count()) > 1 && options.onStacked) {
+    await options.onStacked(alert);
+  } else {
+    // One message at a time: a second one behind it would outlive the screen it was about.
+    expect(await alert.shown.count()).toBe(1);
+  }
+  await alert.press(button, options.tapTimeout);
 }
 
 /** With E2E_DEBUG set: the page's console and its task server calls, for a case that fails. */
@@ -221,7 +243,12 @@ export interface RoadOptions {
    */
   clock?: boolean;
   /** Runs on the new page before the app is loaded: init scripts, listeners, a page before it. */
-  beforeApp?: (page: Page) => Promise<void>;
+  beforeApp?: (page: Page) => Promise<unknown>;
+  /**
+   * Each wait of the road for the indicator waits until none is left in the page, not only
+   * until none is in view; the download also ends with none left.
+   */
+  indicatorsGone?: boolean;
 }
 
 /**
@@ -255,8 +282,14 @@ export class Road {
     readonly app: E2eApp,
     public page: Page,
     readonly username: string,
+    private readonly indicatorsGone = false,
   ) {
     this.watch(page);
+  }
+
+  /** No indicator over the screen: none in view, or with `indicatorsGone` none in the page. */
+  async settled(): Promise<void> {
+    await (this.indicatorsGone ? expectNoIndicatorLeft(this.page) : expectNoIndicatorShown(this.page));
   }
 
   private watch(page: Page): void {
@@ -282,7 +315,7 @@ export class Road {
       await page.clock.install();
     }
     await options.beforeApp?.(page);
-    const road = new Road(app, page, options.username ?? 'demo');
+    const road = new Road(app, page, options.username ?? 'demo', options.indicatorsGone);
     road.firstAnswer = await page.goto(app.url);
     await new RegisterScreen(page).shown();
     return road;
@@ -300,11 +333,15 @@ export class Road {
   static async withTasks(app: E2eApp, options: RoadOptions = {}): Promise<Road> {
     const road = await Road.signedIn(app, options);
     await road.download();
+    if (options.indicatorsGone) {
+      await road.settled();
+    }
     return road;
   }
 
-  async signIn(password = 'demo'): Promise<void> {
-    await new RegisterScreen(this.page).signIn(this.username, password);
+  /** The sign-in form filled and sent, as this road's user or another one. */
+  async signIn(password = 'demo', username = this.username): Promise<void> {
+    await new RegisterScreen(this.page).signIn(username, password);
   }
 
   /** The update screen, its counts loaded and no indicator left. */
@@ -312,7 +349,7 @@ export class Road {
     const update = new UpdateScreen(this.page);
     await update.root.waitFor({ timeout: 20_000 });
     await expect.poll(() => update.count('open')).toMatch(/^\d+$/);
-    await expectNoIndicatorShown(this.page);
+    await this.settled();
     return update;
   }
 
@@ -339,7 +376,7 @@ export class Road {
     // With no task left the list itself sends the user to the update screen.
     await openMenuEntry(this.page, 'Açık İşler - ATM', list.items.first().or(update.root));
     if (!(await update.root.isVisible())) {
-      await expectNoIndicatorShown(this.page);
+      await this.settled();
       await list.toUpdate();
     }
     return this.onUpdate();
@@ -359,7 +396,7 @@ export class Road {
       }
     }
     await expect.poll(() => list.items.count(), { timeout: 20_000 }).toBeGreaterThan(0);
-    await expectNoIndicatorShown(this.page);
+    await this.settled();
     return list;
   }
 
@@ -453,19 +490,11 @@ export class Road {
     await this.page.clock.fastForward(limitMs + 1000);
   }
 
-  /** Picks an entry of an Ionic select shown as a popover. */
-  async pick(select: Locator, entry: string | RegExp): Promise<void> {
-    const popover = new Popover(this.page).root;
-    await tapUntil(select, popover);
-    await popover.locator('ion-item', { hasText: entry }).first().click();
-    await popover.waitFor({ state: 'detached' });
-  }
-
   /** The ad-hoc list through the menu, loaded. */
   async adhocList(): Promise<AdhocListScreen> {
     const list = new AdhocListScreen(this.page);
     await openMenuEntry(this.page, 'Anlık İşler', list.root);
-    await expectNoIndicatorShown(this.page);
+    await this.settled();
     return list;
   }
 
@@ -475,12 +504,12 @@ export class Road {
     await list.add();
     const form = new AdhocTaskForm(this.page);
     await form.shown();
-    await expectNoIndicatorShown(this.page);
+    await this.settled();
     await expect.poll(() => form.projects.count()).toBeGreaterThan(0);
-    await this.pick(form.project, new RegExp(`^\\s*${bank}\\s*$`));
+    await new Popover(this.page).choose(form.project, bank);
     await expect.poll(() => form.atms.count()).toBeGreaterThan(0);
     const first = (await form.atms.first().innerText()).trim();
-    await this.pick(form.atm, first);
+    await new Popover(this.page).choose(form.atm, first);
     await form.card.waitFor();
     return form;
   }
@@ -490,7 +519,7 @@ export class Road {
     const list = await this.adhocList();
     const page = new OnlineTaskScreen(this.page);
     await tapUntil(list.item(task).first(), page.notes);
-    await expectNoIndicatorShown(this.page);
+    await this.settled();
     return page;
   }
 

@@ -38,6 +38,9 @@ export type ApiRoute = (typeof ROUTES)[keyof typeof ROUTES];
 /** Every route under it: a fault with this prefix meets each request of the app. */
 export const API_ROOT = '/api';
 
+/** Every call to the task server, its API and its realtime channel, for routing in the browser. */
+export const SERVER_CALLS = /\/(api|socket\.io)\//;
+
 const DECLARED = new Set<string>(Object.values(ROUTES));
 
 /** A route with its `:id` filled in, as a request asks for it. */
