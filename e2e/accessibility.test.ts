@@ -19,9 +19,9 @@ import {
   SideMenu,
   TaskScreen,
   UpdateScreen,
-  indicator,
   openMenuEntry,
 } from './support/screens';
+import { expectNoIndicatorLeft } from './support/road';
 
 // Every screen of the build as a crew member meets it, checked by axe-core: no serious or
 // critical violation (a control without a name, a picture read out as one, zoom forbidden, ...).
@@ -84,7 +84,7 @@ describe('accessibility', () => {
    * a screen halfway through its entrance is half transparent, and its contrast is read so.
    */
   async function check(page: Page, name: string): Promise<void> {
-    await expect.poll(() => indicator(page).count(), { timeout: 15_000 }).toBe(0);
+    await expectNoIndicatorLeft(page);
     await expect
       .poll(
         () =>

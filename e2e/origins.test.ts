@@ -3,8 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATOR_HEADER } from '../server/src/testing/operator-client';
 import { E2eApp } from './support/app';
-import { OpenListScreen, RegisterScreen, SelectionScreen, UpdateScreen, indicator } from './support/screens';
+import { OpenListScreen, SelectionScreen } from './support/screens';
 import { ROUTES, callApi, signInOnServer } from './support/routes';
+import { Road } from './support/road';
 
 // A page of another origin on this machine (a second loopback port) against the operator routes,
 // and the app itself under its Content-Security-Policy.
@@ -131,21 +132,24 @@ describe('the app under its Content-Security-Policy', () => {
   afterAll(() => app.close());
 
   it('signs in, downloads and lists with nothing refused, and refuses an inline script', async () => {
-    const page = await app.newPage();
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as { violations?: string[] }).violations = seen;
-      document.addEventListener('securitypolicyviolation', (e) =>
-        seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
-      );
+    const road = await Road.open(app, {
+      position: null,
+      clock: false,
+      indicatorsGone: true,
+      beforeApp: (page) =>
+        page.addInitScript(() => {
+          const seen: string[] = [];
+          (window as { violations?: string[] }).violations = seen;
+          document.addEventListener('securitypolicyviolation', (e) =>
+            seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
+          );
+        }),
     });
-    const answer = await page.goto(app.url);
-    expect(answer?.headers()['content-security-policy']).toContain("default-src 'self'");
-    await new RegisterScreen(page).signIn('demo', 'demo');
-    const update = new UpdateScreen(page);
-    await update.shown();
-    await indicator(page).gone();
-    await update.download();
+    const { page } = road;
+    expect(road.firstAnswer?.headers()['content-security-policy']).toContain("default-src 'self'");
+    await road.signIn();
+    await road.onUpdate();
+    await road.download();
     await new SelectionScreen(page).chooseAtm();
     const list = new OpenListScreen(page);
     // As long as the road's own test gives the list: the order waits for a position.

@@ -11,10 +11,10 @@ import {
   SideMenu,
   TaskScreen,
   UpdateScreen,
-  indicator,
 } from './support/screens';
-import { KADIKOY, tasksOfDemo4 } from './support/demo4';
+import { tasksOfDemo4 } from './support/demo4';
 import { API_ROOT, ROUTES, asksFor, isApiCall } from './support/routes';
+import { Road, expectNoIndicatorLeft, isEnabled } from './support/road';
 
 // Waiting work leaves by itself when the network or the page comes back, and the side menu says
 // what waits. What reached the server is read from its own records: the tasks and photos it
@@ -37,19 +37,9 @@ describe('sends when the network or the page comes back', () => {
   afterEach(() => app.dev.clearFaults());
   afterAll(() => app.close());
 
-  const noIndicator = (page: Page) => expect.poll(() => indicator(page).count()).toBe(0);
-
   /** demo4 signed in, its tasks downloaded, on the work choice with every file of the app cached. */
   async function signedIn(): Promise<Page> {
-    const page = await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] });
-    await page.goto(app.url);
-    await new RegisterScreen(page).signIn('demo4', 'demo');
-    const update = new UpdateScreen(page);
-    await update.shown();
-    await noIndicator(page);
-    await update.download();
-    await new SelectionScreen(page).shown();
-    await noIndicator(page);
+    const { page } = await Road.withTasks(app, { username: 'demo4', clock: false, indicatorsGone: true });
     await waitForOfflineReady(page);
     return page;
   }
@@ -61,16 +51,16 @@ describe('sends when the network or the page comes back', () => {
     await list.item(text).click();
     const work = new TaskScreen(page);
     await work.shown();
-    await noIndicator(page);
+    await expectNoIndicatorLeft(page);
     await work.startButton.click();
     const camera = work.camera;
-    await expect.poll(() => camera.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
+    await expect.poll(() => isEnabled(camera)).toBe(true);
     await work.takePicture(PICTURE);
     await expect.poll(() => work.photos.count()).toBe(1);
-    await noIndicator(page);
+    await expectNoIndicatorLeft(page);
     await work.finishButton.click();
     await list.shown();
-    await noIndicator(page);
+    await expectNoIndicatorLeft(page);
   }
 
   let noting = -1;
@@ -182,7 +172,7 @@ describe('sends when the network or the page comes back', () => {
     await new OpenListScreen(page).updateButton.click();
     const update = new UpdateScreen(page);
     await update.shown();
-    await noIndicator(page);
+    await expectNoIndicatorLeft(page);
 
     await noteRequests();
     await app.dev.addFault({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OtherTabMessage, UpdateScreen } from '../support/screens';
 import { Road, answerAlert, faultFile } from '../support/road';
-import { ROUTES } from '../support/routes';
+import { ROUTES, isApiCall } from '../support/routes';
 
 // Synchronisations that meet: the sending after "Bitir", the fifteen-minute check and the update
 // screen's buttons, all while the first upload is still on its way; and a second tab opened
@@ -29,7 +29,7 @@ describe('synchronisations at once', () => {
     const second = await road.page.context().newPage();
     const traffic: string[] = [];
     second.on('request', (r) => {
-      if (new URL(r.url()).pathname.startsWith('/api/')) {
+      if (isApiCall(r.url())) {
         traffic.push(r.url());
       }
     });

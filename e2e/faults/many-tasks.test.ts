@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screenshot } from '../support/app';
+import { elementCount, screenshot } from '../support/app';
 import { Road, expectNoIndicatorShown, faultFile } from '../support/road';
 
 // 20,000 open tasks for one crew member: downloaded in 200 pages, listed nearest first in
@@ -27,7 +27,7 @@ describe('20,000 open tasks', () => {
     const drawn = await list.rows.count();
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(100);
-    expect(await road.page.evaluate(() => document.querySelectorAll('*').length)).toBeLessThan(2000);
+    expect(await elementCount(road.page)).toBeLessThan(2000);
     await list.search.fill('');
     const id = await road.openTask(list);
     await road.work(1);

@@ -296,3 +296,13 @@ export async function pickPicture(
   }
   await (await chooser).setFiles(files);
 }
+
+/** Waits until a harness page (e2e/harness/) has loaded what it tests. */
+export async function harnessReady(page: Page): Promise<void> {
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+}
+
+/** How many elements the page holds: what a list that draws only the rows near the screen keeps low. */
+export function elementCount(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelectorAll('*').length);
+}

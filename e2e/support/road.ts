@@ -167,7 +167,7 @@ export async function expectNoIndicatorShown(page: Page): Promise<void> {
 
 /** No indicator in the page at all, not even one on its way out: every one has been dismissed. */
 export async function expectNoIndicatorLeft(page: Page): Promise<void> {
-  await expect.poll(() => indicator(page).count(), { timeout: 15_000 }).toBe(0);
+  await indicator(page).any.waitFor({ state: 'detached', timeout: 30_000 });
 }
 
 /** Waits until a toast with this text shows, then takes every toast away. */
@@ -315,9 +315,22 @@ export class Road {
       await page.clock.install();
     }
     await options.beforeApp?.(page);
+    return Road.at(app, page, options);
+  }
+
+  /** A page of the test's own (its profile, position and clock as they are), on the sign-in form. */
+  static async at(app: E2eApp, page: Page, options: RoadOptions = {}): Promise<Road> {
     const road = new Road(app, page, options.username ?? 'demo', options.indicatorsGone);
     road.firstAnswer = await page.goto(app.url);
     await new RegisterScreen(page).shown();
+    return road;
+  }
+
+  /** Signed in on a page of the test's own, its open tasks downloaded, on the work choice. */
+  static async withTasksAt(app: E2eApp, page: Page, options: RoadOptions = {}): Promise<Road> {
+    const road = await Road.at(app, page, options);
+    await road.signIn(options.password);
+    await road.download();
     return road;
   }
 
@@ -333,9 +346,6 @@ export class Road {
   static async withTasks(app: E2eApp, options: RoadOptions = {}): Promise<Road> {
     const road = await Road.signedIn(app, options);
     await road.download();
-    if (options.indicatorsGone) {
-      await road.settled();
-    }
     return road;
   }
 
@@ -348,7 +358,8 @@ export class Road {
   async onUpdate(): Promise<UpdateScreen> {
     const update = new UpdateScreen(this.page);
     await update.root.waitFor({ timeout: 20_000 });
-    await expect.poll(() => update.count('open')).toMatch(/^\d+$/);
+    // The counts come from the local database, which a busy machine may take seconds to open.
+    await expect.poll(() => update.count('open'), { timeout: 20_000 }).toMatch(/^\d+$/);
     await this.settled();
     return update;
   }
@@ -367,6 +378,9 @@ export class Road {
     const leaving = await pinned(update.root);
     const choice = new SelectionScreen(this.page).root;
     await tapUntil(update.downloadButton, async () => (await gone(leaving)()) && (await choice.isVisible()));
+    if (this.indicatorsGone) {
+      await this.settled();
+    }
   }
 
   /** The update screen: the ATM list through the menu, then its cloud button. */

@@ -807,3 +807,15 @@ function listedTexts(
     [part, attribute, Indicator.SHOWN] as const,
   );
 }
+
+/** Whether the focus is in a text field, and the page's selection: what a removed form may leave. */
+export function caretLeft(page: Page): Promise<{ inField: boolean; ranges: number; type: string }> {
+  return page.evaluate(() => {
+    const selection = document.getSelection();
+    return {
+      inField: document.activeElement?.matches('input, textarea, ion-input') ?? false,
+      ranges: selection?.rangeCount ?? 0,
+      type: selection?.type ?? 'None',
+    };
+  });
+}
