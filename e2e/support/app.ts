@@ -129,7 +129,7 @@ export class E2eApp {
    */
   get dev(): DevRoutes {
     const routes = operatorRoutes((method, path, body) => this.operator(method, path, body));
-    return { ...routes, addFault: (rule) => routes.addFault(declaredFault(rule)) };
+    return { ...routes, addFault: async (rule) => routes.addFault(declaredFault(rule)) };
   }
 
   /** Takes the task server (and the app's origin) away, as a dead connection would. */

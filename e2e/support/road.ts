@@ -19,11 +19,11 @@ import {
 } from './screens';
 export type { ServerTask } from './server-task';
 import type { ServerTask } from './server-task';
-import { declaredFault, declaredPath, isApiCall, type ApiPath, type FaultRule } from './routes';
+import { declaredPath, isApiCall, type ApiPath, type FaultRule } from './routes';
 export type { FaultRule } from './routes';
 
 // The road of one task as a crew member walks it in the browser, and what the task server
-// stored, for the fault cases. Every helper waits for what the user would see.
+// stored, for every browser test. Every helper waits for what the user would see.
 
 /** Kadıköy: near the demo pools' ATMs. */
 export const POSITION = { latitude: 40.9903, longitude: 29.0275 };
@@ -85,9 +85,9 @@ export class Server {
     return this.app.operator('POST', '/__dev/reset', { seedTasks });
   }
 
-  /** Arms a fault on a route the task server declares; yields the rule's id. */
+  /** Arms a fault on a route the task server declares (any other is refused); yields its id. */
   arm(rule: FaultRule): Promise<number> {
-    return this.app.dev.addFault(declaredFault(rule));
+    return this.app.dev.addFault(rule);
   }
 
   async fired(): Promise<FiredFault[]> {
