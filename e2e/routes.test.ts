@@ -57,12 +57,13 @@ describe('the routes of the fault helpers', () => {
   });
 
   it('refuse a route or a prefix the server does not declare, and arm nothing', async () => {
+    const typo = (route: string) => route.replace(/s\//, '/');
     // @ts-expect-error: a mistyped route is no route of the list
-    await expect(server.arm({ route: '/api/task/syncTasks', status: 503 })).rejects.toThrow(
+    await expect(server.arm({ route: typo(ROUTES.syncTasks), status: 503 })).rejects.toThrow(
       /declares no such route/,
     );
     // @ts-expect-error: nor a mistyped prefix
-    await expect(app.dev.addFault({ prefix: '/api/photo/mobileSync', status: 503 })).rejects.toThrow(
+    await expect(app.dev.addFault({ prefix: typo(ROUTES.mobileSync), status: 503 })).rejects.toThrow(
       /declares no such route/,
     );
     expect((await app.dev.faults()).rules).toEqual([]);
