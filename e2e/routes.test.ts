@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { E2eApp } from './support/app';
 import { Server } from './support/road';
 import { ROUTES, callApi } from './support/routes';
@@ -40,6 +40,7 @@ describe('the routes of the fault helpers', () => {
     app = await E2eApp.start({ seedTasks: 0 });
     server = new Server(app);
   });
+  afterEach(() => server.clearFaults());
   afterAll(() => app.close());
 
   it('list every route the server declares, each met by a fault armed on it', async () => {
@@ -53,7 +54,6 @@ describe('the routes of the fault helpers', () => {
       answers.push(`${method} ${route} ${res.status}`);
     }
     expect(answers).toEqual(CALLS.map(([name, method]) => `${method} ${ROUTES[name]} 418`));
-    await server.clearFaults();
   });
 
   it('refuse a route or a prefix the server does not declare, and arm nothing', async () => {
