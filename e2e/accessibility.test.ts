@@ -21,7 +21,7 @@ import {
   UpdateScreen,
   openMenuEntry,
 } from './support/screens';
-import { expectNoIndicatorLeft } from './support/road';
+import { expectNoIndicatorLeft, isEnabled } from './support/road';
 
 // Every screen of the build as a crew member meets it, checked by axe-core: no serious or
 // critical violation (a control without a name, a picture read out as one, zoom forbidden, ...).
@@ -145,7 +145,7 @@ describe('accessibility', () => {
       await task.shown();
       await check(page, 'task');
       await task.start();
-      await expect.poll(() => task.camera.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
+      await expect.poll(() => isEnabled(task.camera)).toBe(true);
       await task.takePicture(PICTURE);
       await expect.poll(() => task.photos.count()).toBe(1);
       await check(page, 'task with a photo');

@@ -15,7 +15,7 @@ import {
 import type { ServerTask } from './support/server-task';
 
 import { type FaultRule, ROUTES, asksFor } from './support/routes';
-import { Road, expectNoIndicatorLeft } from './support/road';
+import { Road, expectNoIndicatorLeft, isEnabled } from './support/road';
 
 // The road of a task under faults: download, close on the phone with a photo, upload, finished
 // list. Faults come from the task server's fault rules; nothing closed on the phone may be lost
@@ -68,7 +68,7 @@ describe('synchronisation under faults', () => {
     await task.shown();
     await expectNoIndicatorLeft(page);
     await task.startButton.click();
-    await expect.poll(() => task.camera.isEnabled()).toBe(true);
+    await expect.poll(() => isEnabled(task.camera)).toBe(true);
     await task.takePicture(PICTURE);
     await expect.poll(() => task.photos.count()).toBe(1);
     await expectNoIndicatorLeft(page);
