@@ -19,9 +19,9 @@ import {
   SideMenu,
   TaskScreen,
   UpdateScreen,
-  indicator,
   openMenuEntry,
 } from './support/screens';
+import { expectNoIndicatorLeft, isEnabled } from './support/road';
 
 // Every screen of the build as a crew member meets it, checked by axe-core: no serious or
 // critical violation (a control without a name, a picture read out as one, zoom forbidden, ...).
@@ -84,7 +84,7 @@ describe('accessibility', () => {
    * a screen halfway through its entrance is half transparent, and its contrast is read so.
    */
   async function check(page: Page, name: string): Promise<void> {
-    await expect.poll(() => indicator(page).count(), { timeout: 15_000 }).toBe(0);
+    await expectNoIndicatorLeft(page);
     await expect
       .poll(
         () =>
@@ -145,7 +145,7 @@ describe('accessibility', () => {
       await task.shown();
       await check(page, 'task');
       await task.start();
-      await expect.poll(() => task.camera.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
+      await expect.poll(() => isEnabled(task.camera)).toBe(true);
       await task.takePicture(PICTURE);
       await expect.poll(() => task.photos.count()).toBe(1);
       await check(page, 'task with a photo');

@@ -11,11 +11,10 @@ import {
   Popover,
   RegisterScreen,
   Toasts,
-  UpdateScreen,
-  indicator,
-  openMenuEntry,
 } from './support/screens';
 import type { ServerTask } from './support/server-task';
+import { ROUTES, callApi } from './support/routes';
+import { Road, expectNoIndicatorShown } from './support/road';
 
 const PASSWORD = 'demo';
 /** Beyoğlu: bank ATMs of the demo data lie within a few kilometres. */
@@ -38,19 +37,11 @@ describe('ad-hoc work against the server', () => {
 
   /** A fresh phone, signed in; the position is the browser's. */
   async function signedIn(username: string): Promise<Page> {
-    const page = await app.newPage({ geolocation: HERE, permissions: ['geolocation'] });
     // Time runs as usual; the test moves it on only to let the three-minute position refresh come.
-    await page.clock.install();
-    await page.goto(app.url);
-    await new RegisterScreen(page).signIn(username, PASSWORD);
-    await new UpdateScreen(page).shown();
-    await openMenuEntry(page, 'Anlık İşler');
-    await new AdhocListScreen(page).shown();
-    await noIndicator(page);
-    return page;
+    const road = await Road.signedIn(app, { username, password: PASSWORD, position: HERE });
+    await road.adhocList();
+    return road.page;
   }
-
-  const noIndicator = (page: Page) => expect.poll(() => indicator(page).shownCount()).toBe(0);
 
   /** Waits until a toast with this text is shown. */
   const toastShown = (page: Page, text: string) =>
@@ -69,21 +60,14 @@ describe('ad-hoc work against the server', () => {
         ),
     );
 
-  /** Picks an entry of a drop-down (shown as a pop-over). */
-  async function pick(page: Page, select: Locator, label?: string): Promise<void> {
-    await select.click();
-    const popover = new Popover(page).root;
-    const options = popover.locator('ion-radio');
-    await (label ? popover.getByRole('radio', { name: label, exact: true }) : options.first()).click();
-    await popover.waitFor({ state: 'detached' });
-  }
+  const pick = (page: Page, select: Locator, label?: string) => new Popover(page).choose(select, label);
 
   async function createTask(page: Page, lookup: 'Havuz' | 'Konum', note: string): Promise<void> {
     const list = new AdhocListScreen(page);
     await list.add();
     const form = new AdhocTaskForm(page);
     await form.shown();
-    await noIndicator(page);
+    await expectNoIndicatorShown(page);
     await expect.poll(() => form.projects.count()).toBeGreaterThan(0);
 
     await pick(page, form.project, 'Akbank');
@@ -140,12 +124,12 @@ describe('ad-hoc work against the server', () => {
 
     await online.start();
     await expect.poll(async () => (await tasks({ _id: task._id }))[0].state).toBe('Started');
-    await noIndicator(page);
+    await expectNoIndicatorShown(page);
 
     // The upload is cut off in its body, also each time the browser sends it again: nothing is
     // stored, and the user is told.
     await app.dev.addFault({
-      route: '/api/photos',
+      route: ROUTES.photos,
       method: 'POST',
       username: 'demo4',
       dropInBody: true,
@@ -154,14 +138,14 @@ describe('ad-hoc work against the server', () => {
     const told = toastPresented(page);
     await takePhoto(page, online);
     expect(await told).toBe('velaro:Resim yüklenirken bir sorun oluştu!');
-    await noIndicator(page);
+    await expectNoIndicatorShown(page);
     expect(await app.dev.state('photos', { taskId: task._id })).toEqual([]);
     expect(await online.photos.count()).toBe(0);
     await app.dev.clearFaults();
 
     await takePhoto(page, online);
     await online.photos.waitFor();
-    await noIndicator(page);
+    await expectNoIndicatorShown(page);
     await screenshot(page, 'online-task-started-photo');
 
     await online.finish();
@@ -193,7 +177,7 @@ describe('ad-hoc work against the server', () => {
     const online = new OnlineTaskScreen(page);
     await online.notes.filter({ hasText: task.notes ?? '' }).waitFor();
     await app.dev.addFault({
-      route: '/api/tasks/:id',
+      route: ROUTES.task,
       method: 'PUT',
       username: 'demo',
       revoke: true,
@@ -222,17 +206,16 @@ describe('ad-hoc work against the server', () => {
     const raws = [`data:image/jpeg;base64,${photo}`, await page.evaluate(inverted, photo)];
     const token = (await sessionValue(page, 'token')) ?? '';
     for (const [i, raw] of raws.entries()) {
-      const res = await fetch(`${app.url}/api/photos`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-access-token': token },
-        body: JSON.stringify({ taskId: task._id, name: `foto${i}`, raw }),
+      const res = await callApi(app.url, ROUTES.photos, {
+        token,
+        body: { taskId: task._id, name: `foto${i}`, raw },
       });
       expect(res.ok).toBe(true);
     }
 
     await new AdhocListScreen(page).item(task).click();
     const online = new OnlineTaskScreen(page);
-    const images = online.photos.locator('.online-task__image img');
+    const images = online.images;
     await expect.poll(() => images.count()).toBe(2);
     // The web build makes each a thumbnail at the size shown (100 CSS pixels at this page's 1
     // device pixel); the phone's adapter shows the server's picture as it is.

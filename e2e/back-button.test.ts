@@ -6,14 +6,15 @@ import {
   OpenListScreen,
   Popover,
   RegisterScreen,
+  ScreenStack,
   SelectionScreen,
   SideMenu,
   TaskScreen,
   UpdateScreen,
-  indicator,
   openMenuEntry,
 } from './support/screens';
-import { KADIKOY } from './support/demo4';
+import { Road, expectNoIndicatorLeft } from './support/road';
+import { ROUTES } from './support/routes';
 
 // The browser's back and forward buttons in the web build: one history entry per screen pushed
 // on the stack, back runs what the phone's back button runs, and a root screen adds none.
@@ -31,30 +32,21 @@ describe('the browser back button', () => {
   afterEach(() => app.dev.clearFaults());
   afterAll(() => app.close());
 
-  const noIndicator = (page: Page) => expect.poll(() => indicator(page).count()).toBe(0);
-
   /** A user signed in from a blank tab, its tasks downloaded, on the work choice (a root screen). */
-  async function signedIn(username = 'demo', page?: Page): Promise<Page> {
-    const tab = page ?? (await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] }));
-    if (!page) {
-      await tab.goto(BEFORE);
-      await tab.goto(app.url);
-    }
-    await new RegisterScreen(tab).signIn(username, 'demo');
-    const update = new UpdateScreen(tab);
-    await update.shown();
-    await noIndicator(tab);
-    await update.download();
-    await new SelectionScreen(tab).shown();
-    await noIndicator(tab);
-    return tab;
-  }
+  const downloaded = (username = 'demo') =>
+    Road.withTasks(app, {
+      username,
+      clock: false,
+      indicatorsGone: true,
+      beforeApp: (tab) => tab.goto(BEFORE),
+    });
+  const signedIn = async (username = 'demo') => (await downloaded(username)).page;
 
   async function atmList(page: Page) {
     await new SelectionScreen(page).chooseAtm();
     const list = new OpenListScreen(page);
     await expect.poll(() => list.items.count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    await noIndicator(page);
+    await expectNoIndicatorLeft(page);
     return list;
   }
 
@@ -67,7 +59,7 @@ describe('the browser back button', () => {
     await list.items.first().click();
     const task = new TaskScreen(page);
     await task.shown();
-    await noIndicator(page);
+    await expectNoIndicatorLeft(page);
     await expect.poll(() => entries(page)).toBe(before + added);
     return task;
   }
@@ -98,11 +90,7 @@ describe('the browser back button', () => {
       )
       .toBe(true);
   }
-  const top = (page: Page) =>
-    page.evaluate(() => {
-      const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
-      return pages[pages.length - 1]?.localName ?? '';
-    });
+  const top = (page: Page) => new ScreenStack(page).top();
 
   it.runIf(!web)('in the phone build adds no history entry: the phone has its own back button', async () => {
     const page = await signedIn();
@@ -120,16 +108,16 @@ describe('the browser back button', () => {
       const page = await signedIn();
       const list = await atmList(page);
       // Every task of the list, not only those its window happens to draw.
-      const listed = async () => [await list.listedTexts(), await list.listedTexts('.task-item__meta')];
+      const listed = async () => [await list.listedTexts(), await list.listedTexts('meta')];
       const shown = await listed();
       // The list's element carries a mark: a new instance would not.
       await list.root.evaluate((el) => el.setAttribute('data-before', 'yes'));
       await openTask(page);
 
       await back(page);
-      await expect.poll(() => top(page)).toBe('page-task-list-page');
+      await expect.poll(() => top(page)).toBe(OpenListScreen.tags.ATM);
       // Shown again, the list reads its rows afresh behind its indicator, which stops every back.
-      await noIndicator(page);
+      await expectNoIndicatorLeft(page);
       expect(await list.root.getAttribute('data-before')).toBe('yes');
       await expect.poll(listed).toEqual(shown);
       await screenshot(page, 'back-to-list');
@@ -146,11 +134,11 @@ describe('the browser back button', () => {
         .poll(() => page.evaluate(() => (window as unknown as { traversals: number }).traversals))
         .toBe(2);
       expect(await page.evaluate(() => history.state?.velaroDepth)).toBe(2);
-      expect(await top(page)).toBe('page-task-list-page');
-      expect(await page.locator('ion-nav > .ion-page').count()).toBe(2);
+      expect(await top(page)).toBe(OpenListScreen.tags.ATM);
+      expect(await new ScreenStack(page).screens.count()).toBe(2);
 
       await back(page);
-      await expect.poll(() => top(page)).toBe('selection-page');
+      await expect.poll(() => top(page)).toBe(SelectionScreen.tag);
       await back(page);
       await expect.poll(() => page.url()).toBe(BEFORE);
     },
@@ -167,15 +155,15 @@ describe('the browser back button', () => {
       await page.reload();
       // A stored session and tasks: the start goes through the main screen to the work choice.
       await new SelectionScreen(page).shown();
-      await noIndicator(page);
+      await expectNoIndicatorLeft(page);
       await atmList(page);
       await openTask(page);
       expect(loads).toBe(1);
       await back(page);
-      await expect.poll(() => top(page)).toBe('page-task-list-page');
-      await noIndicator(page);
+      await expect.poll(() => top(page)).toBe(OpenListScreen.tags.ATM);
+      await expectNoIndicatorLeft(page);
       await back(page);
-      await expect.poll(() => top(page)).toBe('selection-page');
+      await expect.poll(() => top(page)).toBe(SelectionScreen.tag);
       // No entry of before the reload is left in the way: back at the root leaves.
       await back(page);
       await expect.poll(() => page.url()).toBe(BEFORE);
@@ -223,7 +211,7 @@ describe('the browser back button', () => {
       await expect.poll(() => page.evaluate(() => history.state?.velaroDepth ?? 1)).toBe(1);
       expect(await choice.root.getAttribute('data-before')).toBe('yes');
       expect(await isOpen()).toBe(false);
-      expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+      expect(await new ScreenStack(page).screens.count()).toBe(1);
 
       // Nothing open any more: back leaves.
       await back(page);
@@ -241,17 +229,17 @@ describe('the browser back button', () => {
 
     await back(page);
     await picker.waitFor({ state: 'detached' });
-    expect(await top(page)).toBe('page-task');
+    expect(await top(page)).toBe(TaskScreen.tag);
     // The entry of the task screen is there again: the next back pops it.
     await back(page);
-    await expect.poll(() => top(page)).toBe('page-task-list-page');
+    await expect.poll(() => top(page)).toBe(OpenListScreen.tags.ATM);
   });
 
   it.runIf(web)('with a blocking alert up does nothing, and the alert stays', async () => {
     const page = await signedIn();
     const list = await atmList(page);
     // The newest version is newer than the user's: the update screen's alert allows no way out.
-    await app.dev.addFault({ prefix: '/api/projectroles/version2', json: 99 });
+    await app.dev.addFault({ prefix: ROUTES.projectRolesV2, json: 99 });
     await list.updateButton.click();
     await new UpdateScreen(page).shown();
     const alert = new AlertBox(page);
@@ -262,24 +250,29 @@ describe('the browser back button', () => {
     // Something that did happen after those presses: the entries are in line with the stack.
     await expect.poll(() => page.evaluate(() => history.state?.velaroDepth)).toBe(3);
     expect(await alert.root.isVisible()).toBe(true);
-    expect(await top(page)).toBe('page-update');
+    expect(await top(page)).toBe(UpdateScreen.tag);
     await screenshot(page, 'back-blocking-alert');
   });
 
   it.runIf(web)('after sign-out and a new sign-in, back never shows the screens of before', async () => {
-    const page = await signedIn('demo');
+    const road = await downloaded('demo');
+    const page = road.page;
     await atmList(page);
     await openTask(page);
     await openMenuEntry(page, 'Çıkış Yap');
     await new AlertBox(page).press('Evet');
     await new RegisterScreen(page).shown();
 
-    await signedIn('demo4', page);
+    await road.signIn('demo', 'demo4');
+    await road.onUpdate();
+    await road.download();
+    await expectNoIndicatorLeft(page);
     await back(page);
     await expect.poll(() => page.url()).toBe(BEFORE);
     // Forward comes back to the app (kept or started afresh), never to the task of before.
     await forwardFromBefore(page);
-    await page.locator('ion-nav > .ion-page').first().waitFor();
-    expect(await page.locator('page-task, page-task-list-page').count()).toBe(0);
+    const stack = new ScreenStack(page);
+    await stack.screens.first().waitFor();
+    expect(await stack.ofKinds(TaskScreen.tag, OpenListScreen.tags.ATM).count()).toBe(0);
   });
 });

@@ -1,8 +1,9 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2eApp } from './support/app';
 import { KADIKOY } from './support/demo4';
-import { RegisterScreen, SelectionScreen, UpdateScreen, indicator } from './support/screens';
+
+import { ROUTES, asksFor } from './support/routes';
+import { Road } from './support/road';
 
 // A phone with more closed tasks waiting than the server takes in one request sends them all, in
 // chunks, each once. The phone gets them closed by its download: the server's pages are answered
@@ -56,7 +57,7 @@ describe('a phone with 6,000 closed tasks waiting', () => {
     }));
     for (let page = 0; page <= WAITING / PAGE; page++) {
       await app.dev.addFault({
-        route: '/api/tasks/offlineTasks',
+        route: ROUTES.offlineTasks,
         skip: page,
         times: 1,
         json: closed.slice(page * PAGE, (page + 1) * PAGE),
@@ -68,20 +69,18 @@ describe('a phone with 6,000 closed tasks waiting', () => {
   it('sends them all, each once, in chunks the server takes', { timeout: 240_000 }, async () => {
     const tasks = await serverTasks();
     await downloadsClosed(tasks);
-    const page: Page = await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] });
     const chunks: string[][] = [];
-    page.on('request', (req) => {
-      if (req.method() === 'PUT' && new URL(req.url()).pathname === '/api/tasks/syncTasks') {
-        chunks.push((JSON.parse(req.postData() ?? '[]') as { _id: string }[]).map((t) => t._id));
-      }
+    const { page } = await Road.withTasks(app, {
+      username: 'demo4',
+      clock: false,
+      indicatorsGone: true,
+      beforeApp: async (tab) =>
+        tab.on('request', (req) => {
+          if (req.method() === 'PUT' && asksFor(req.url(), ROUTES.syncTasks)) {
+            chunks.push((JSON.parse(req.postData() ?? '[]') as { _id: string }[]).map((t) => t._id));
+          }
+        }),
     });
-    await page.goto(app.url);
-    await new RegisterScreen(page).signIn('demo4', 'demo');
-    const update = new UpdateScreen(page);
-    await update.shown();
-    await expect.poll(() => indicator(page).count()).toBe(0);
-    await update.download();
-    await new SelectionScreen(page).shown();
     await app.dev.clearFaults();
 
     // The network's return sends what waits.

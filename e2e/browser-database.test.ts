@@ -1,16 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2eApp, screen, screenshot } from './support/app';
+import { E2eApp, screenshot } from './support/app';
 import { KADIKOY, tasksOfDemo4 } from './support/demo4';
-import {
-  OpenListScreen,
-  OtherTabMessage,
-  RegisterScreen,
-  SelectionScreen,
-  TaskScreen,
-  UpdateScreen,
-  indicator,
-} from './support/screens';
+import { OpenListScreen, OtherTabMessage, ScreenStack, SelectionScreen, TaskScreen } from './support/screens';
+import { Road, expectNoIndicatorLeft } from './support/road';
 
 // The web build's database in the browser's private files (OPFS, the "opfs-sahpool" pool of
 // slot files): it survives a first start cut short, a pool without a free slot, and a crew
@@ -64,14 +57,7 @@ describe('the browser database', () => {
 
   /** demo4 signs in and downloads its tasks; the work choice shows. */
   async function signedIn(page: Page): Promise<void> {
-    await page.goto(app.url);
-    await new RegisterScreen(page).signIn('demo4', 'demo');
-    const update = new UpdateScreen(page);
-    await update.shown();
-    await indicator(page).gone();
-    await update.download();
-    await new SelectionScreen(page).shown();
-    await indicator(page).gone();
+    await Road.withTasksAt(app, page, { username: 'demo4', indicatorsGone: true });
   }
 
   /** The rows the ATM list shows: the started ones on top, and how many open ones below. */
@@ -80,7 +66,7 @@ describe('the browser database', () => {
     const list = new OpenListScreen(page);
     await list.shown();
     await expect.poll(() => list.listedCount(), { timeout: 15_000 }).toBeGreaterThan(0);
-    await indicator(page).gone();
+    await expectNoIndicatorLeft(page);
     return { started: await list.startedTexts.allTextContents(), open: await list.listedCount() };
   }
 
@@ -89,14 +75,14 @@ describe('the browser database', () => {
     await new SelectionScreen(page).chooseAtm();
     const list = new OpenListScreen(page);
     await expect.poll(() => list.items.count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    await indicator(page).gone();
+    await expectNoIndicatorLeft(page);
     await list.items.first().click();
     const task = new TaskScreen(page);
     await task.start();
     await expect.poll(() => task.startButton.getAttribute('aria-disabled')).toBe('true');
     await task.back();
     await list.shown();
-    await indicator(page).gone();
+    await expectNoIndicatorLeft(page);
     await list.back();
     await new SelectionScreen(page).shown();
   }
@@ -157,7 +143,7 @@ describe('the browser database', () => {
     await prepare(page);
     await page.goto(app.url);
     await new SelectionScreen(page).shown();
-    await indicator(page).gone();
+    await expectNoIndicatorLeft(page);
     expect(await listed(page)).toEqual({ started: [expect.stringContaining('Kuzey Şube')], open: TASKS - 1 });
     expect(await new OtherTabMessage(page).root.count()).toBe(0);
     expect(app.consoleOf(page).filter((l) => /pool is full|no such table/.test(l))).toEqual([]);
@@ -212,15 +198,15 @@ describe('the browser database', () => {
     await expect.poll(() => holding('hold'), { timeout: 15_000 }).toBe('held');
 
     await page.goto(app.url);
-    const notice = page.locator('.other-tab--storage');
-    await notice.waitFor();
-    expect(await notice.locator('.other-tab__text').innerText()).toBe('Telefonun depolama alanı açılamadı.');
+    const notice = OtherTabMessage.storage(page);
+    await notice.root.waitFor();
+    expect(await notice.text.innerText()).toBe('Telefonun depolama alanı açılamadı.');
     await screenshot(page, 'storage-failed');
 
     expect(await holding('release')).toBe('released');
-    await notice.locator('.other-tab__retry').click();
+    await notice.retry();
     await new SelectionScreen(page).shown();
-    await indicator(page).gone();
+    await expectNoIndicatorLeft(page);
     expect(await listed(page)).toEqual(rows);
   });
 
@@ -257,11 +243,11 @@ describe('the browser database', () => {
         .toBe(true);
       if (round % 2 === 1) {
         // Out again as soon as the app shows a screen, while its database may still be opening.
-        await page.locator('ion-nav > .ion-page').first().waitFor();
+        await new ScreenStack(page).screens.first().waitFor();
         continue;
       }
       await new SelectionScreen(page).shown();
-      await indicator(page).gone();
+      await expectNoIndicatorLeft(page);
       if (round % 10 === 0) {
         expect(await listed(page), `round ${round}`).toEqual(rows);
         await new OpenListScreen(page).back();
@@ -270,7 +256,7 @@ describe('the browser database', () => {
     }
     await new SelectionScreen(page).shown();
     expect(await listed(page)).toEqual(rows);
-    expect(await screen(page, 'page-task-list-page').count()).toBe(1);
+    expect(await new OpenListScreen(page).root.count()).toBe(1);
     expect(app.consoleOf(page).filter((l) => /pool is full|no such table|Unable to open/.test(l))).toEqual(
       [],
     );

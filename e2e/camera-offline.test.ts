@@ -1,16 +1,10 @@
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUILD, E2eApp, REPO, screenshot } from './support/app';
-import { KADIKOY, tasksOfDemo4 } from './support/demo4';
+import { tasksOfDemo4 } from './support/demo4';
 import { waitForOfflineReady } from './support/offline';
-import {
-  OpenListScreen,
-  RegisterScreen,
-  SelectionScreen,
-  TaskScreen,
-  UpdateScreen,
-  indicator,
-} from './support/screens';
+import { OpenListScreen, SelectionScreen, TaskScreen } from './support/screens';
+import { Road, expectNoIndicatorLeft, isEnabled } from './support/road';
 
 // The camera without a network: its code came with the rest of the app (in the phone-web build
 // the camera plugin's web layer, whose elements load their code on first use otherwise).
@@ -27,14 +21,7 @@ describe('the camera offline', () => {
 
   it('takes a picture on a task opened online and started without a network', async () => {
     const [task] = await tasksOfDemo4(app, 1, 0);
-    const page = await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] });
-    await page.goto(app.url);
-    await new RegisterScreen(page).signIn('demo4', 'demo');
-    const update = new UpdateScreen(page);
-    await update.shown();
-    await indicator(page).gone();
-    await update.download();
-    await new SelectionScreen(page).shown();
+    const { page } = await Road.withTasks(app, { username: 'demo4', clock: false, indicatorsGone: true });
     if (BUILD === 'web') {
       await waitForOfflineReady(page);
     } else {
@@ -46,10 +33,10 @@ describe('the camera offline', () => {
     await new OpenListScreen(page).item(task.text).click();
     const work = new TaskScreen(page);
     await work.shown();
-    await indicator(page).gone();
+    await expectNoIndicatorLeft(page);
     await page.context().setOffline(true);
     await work.start();
-    await expect.poll(() => work.camera.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
+    await expect.poll(() => isEnabled(work.camera)).toBe(true);
     await work.takePicture(PICTURE);
     await expect.poll(() => work.photos.count()).toBe(1);
     await screenshot(page, 'camera-offline');

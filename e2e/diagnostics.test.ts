@@ -1,18 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BUILD, E2eApp, REPO, screen, screenshot, sessionValue } from './support/app';
+import { BUILD, E2eApp, REPO, screenshot, sessionValue } from './support/app';
 import {
+  DiagnosticsScreen,
   OpenListScreen,
   Popover,
-  RegisterScreen,
   SelectionScreen,
   SideMenu,
   TaskScreen,
-  UpdateScreen,
-  indicator,
 } from './support/screens';
+import { Road } from './support/road';
+import { closeTheDatabase } from './support/database';
 
 // "Tanılama" in Chromium, on the build under test: reached by a long press on the menu's head,
 // the self-test run, the sync journal, the record shared as a download, and a database closed
@@ -39,43 +39,20 @@ const CHECKS = [
   'storage',
 ];
 
-class DiagnosticsScreen {
-  readonly root: Locator;
-  readonly start: Locator;
-  readonly share: Locator;
-  readonly checks: Locator;
-  readonly running: Locator;
-  readonly journal: Locator;
-  constructor(page: Page) {
-    this.root = screen(page, 'page-diagnostics');
-    this.start = this.root.locator('.diagnostics__start');
-    this.share = this.root.locator('.diagnostics__share');
-    this.checks = this.root.locator('.check');
-    this.running = this.root.locator('.diagnostics__running');
-    this.journal = this.root.locator('.journal-entry');
-  }
-
-  /** Runs the self-test and waits until every row is there. */
-  async run(): Promise<Record<string, [string, string, string]>> {
-    const list = this.root.locator('.diagnostics__checks');
-    const runs = Number(await list.getAttribute('data-runs'));
-    await this.start.click();
-    await expect
-      .poll(async () => Number(await list.getAttribute('data-runs')), { timeout: 60_000 })
-      .toBe(runs + 1);
-    const rows = await this.checks.evaluateAll((items) =>
-      items.map((i) => [
-        i.getAttribute('data-check') ?? '',
-        i.querySelector('.check__status-text')?.textContent?.trim() ?? '',
-        i.querySelector('.check__detail')?.textContent?.trim() ?? '',
-      ]),
-    );
-    return Object.fromEntries(rows.map(([id, status, detail]) => [id, [status, detail, '']]));
-  }
+/** Runs the self-test and waits until every row is there. */
+async function runSelfTest(
+  diagnostics: DiagnosticsScreen,
+): Promise<Record<string, [string, string, string]>> {
+  const runs = await diagnostics.runs();
+  await diagnostics.startButton.click();
+  await expect.poll(() => diagnostics.runs(), { timeout: 60_000 }).toBe(runs + 1);
+  const rows = await diagnostics.rows();
+  return Object.fromEntries(rows.map(([id, status, detail]) => [id, [status, detail, '']]));
 }
 
 describe(`"Tanılama" on the ${BUILD} build`, () => {
   let app: E2eApp;
+  let road: Road;
   let page: Page;
   let diagnostics: DiagnosticsScreen;
 
@@ -83,21 +60,20 @@ describe(`"Tanılama" on the ${BUILD} build`, () => {
     app = await E2eApp.start({ seedTasks: 20 });
     const tasks = await app.dev.state<{ atmCoordinateX: number; atmCoordinateY: number }>('tasks', {});
     const at = tasks.find((t) => t.atmCoordinateX !== null) ?? { atmCoordinateX: 41.0, atmCoordinateY: 29.0 };
-    page = await app.newPage({
-      geolocation: { latitude: at.atmCoordinateX, longitude: at.atmCoordinateY },
-      permissions: ['geolocation'],
+    road = await Road.open(app, {
+      position: { latitude: at.atmCoordinateX, longitude: at.atmCoordinateY },
+      clock: false,
+      indicatorsGone: true,
     });
+    page = road.page;
     diagnostics = new DiagnosticsScreen(page);
   });
   afterAll(() => app.close());
 
   it("opens after a long press on the side menu's head, and lists the journal of the sends so far", async () => {
-    await page.goto(app.url);
-    await new RegisterScreen(page).signIn('demo', 'demo');
-    const update = new UpdateScreen(page);
-    await update.shown();
-    await indicator(page).gone();
-    await update.download();
+    await road.signIn();
+    await road.onUpdate();
+    await road.download();
     // One task worked on the phone: a photo and a note, closed as not possible and sent.
     await new SelectionScreen(page).chooseAtm();
     const list = new OpenListScreen(page);
@@ -108,24 +84,14 @@ describe(`"Tanılama" on the ${BUILD} build`, () => {
     await task.start();
     await task.takePicture(PHOTO);
     await expect.poll(() => task.photos.count()).toBe(1);
-    await task.reason.click();
-    const popover = new Popover(page);
-    await popover.entry(NOTE).click();
-    await popover.gone();
+    await new Popover(page).choose(task.reason, NOTE);
     await task.notPossible();
     await list.shown();
     await expect.poll(async () => (await app.dev.state('photos', {})).length, { timeout: 15_000 }).toBe(1);
 
     const menu = new SideMenu(page);
     await menu.open();
-    const head = menu.root.locator('.menu-head');
-    await head.waitFor();
-    const box = await head.boundingBox();
-    if (!box) {
-      throw new Error('The menu head is not drawn');
-    }
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
+    await menu.holdHead();
     // Held until the screen shows: a press shorter than 1.5 s opens nothing.
     await diagnostics.root.waitFor();
     await page.mouse.up();
@@ -142,7 +108,7 @@ describe(`"Tanılama" on the ${BUILD} build`, () => {
   });
 
   it('passes every check the web layers can answer; the others are absent with the reason', async () => {
-    const rows = await diagnostics.run();
+    const rows = await runSelfTest(diagnostics);
     await screenshot(page, 'diagnostics-self-test');
     expect(Object.keys(rows)).toEqual(CHECKS);
     const statuses = Object.fromEntries(Object.entries(rows).map(([id, [shown]]) => [id, shown]));
@@ -200,37 +166,10 @@ describe(`"Tanılama" on the ${BUILD} build`, () => {
 
   it('shows a database closed under it as "Kaldı" with its text', async () => {
     await closeTheDatabase(page);
-    const rows = await diagnostics.run();
+    const rows = await runSelfTest(diagnostics);
     await screenshot(page, 'diagnostics-database-closed');
     expect(rows['sqlite'][0]).toBe('Kaldı');
     expect(rows['sqlite'][1]).toMatch(BUILD === 'web' ? /^The database is not open$/ : /connection|open/i);
     expect(rows['files'][0]).toBe('Geçti');
   });
 });
-
-/** Closes the app's database behind its back: the web build's worker, the SQLite web layer's element. */
-async function closeTheDatabase(page: Page): Promise<void> {
-  if (BUILD === 'phone-web') {
-    await page.evaluate(() =>
-      (
-        document.querySelector('jeep-sqlite') as unknown as { closeConnection(o: object): Promise<void> }
-      ).closeConnection({
-        database: 'data',
-        readonly: false,
-      }),
-    );
-    return;
-  }
-  for (const worker of page.workers()) {
-    if (await worker.evaluate(() => (self as unknown as { name: string }).name === 'sqlite')) {
-      // The same message the driver's close sends; its reply has no caller waiting.
-      await worker.evaluate(() =>
-        (self as unknown as { onmessage(e: { data: object }): void }).onmessage({
-          data: { id: -1, op: 'close' },
-        }),
-      );
-      return;
-    }
-  }
-  throw new Error('No SQLite worker in the page');
-}

@@ -2,16 +2,10 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2eApp, REPO } from './support/app';
-import { KADIKOY, tasksOfDemo4 } from './support/demo4';
-import {
-  OpenListScreen,
-  RegisterScreen,
-  SelectionScreen,
-  SideMenu,
-  TaskScreen,
-  UpdateScreen,
-  indicator,
-} from './support/screens';
+import { tasksOfDemo4 } from './support/demo4';
+import { OpenListScreen, SelectionScreen, SideMenu, TaskScreen, UpdateScreen } from './support/screens';
+import { ROUTES, asksFor } from './support/routes';
+import { Road, expectNoIndicatorLeft, isEnabled } from './support/road';
 
 // A network that comes and goes: a return of the connection inside the 30 s after the one before
 // is put off to their end, not dropped, so work closed in between leaves then.
@@ -25,8 +19,6 @@ describe('a flapping network', () => {
     app = await E2eApp.start({ seedTasks: 0 });
   });
   afterAll(() => app.close());
-
-  const noIndicator = (page: Page) => expect.poll(() => indicator(page).count()).toBe(0);
 
   async function menuLine(page: Page): Promise<string> {
     const menu = new SideMenu(page);
@@ -42,29 +34,24 @@ describe('a flapping network', () => {
     { timeout: 120_000 },
     async () => {
       const [task] = await tasksOfDemo4(app, 1, 0);
-      const page = await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] });
-      await page.goto(app.url);
-      await new RegisterScreen(page).signIn('demo4', 'demo');
-      const update = new UpdateScreen(page);
-      await update.shown();
-      await noIndicator(page);
-      await update.download();
+      const { page } = await Road.signedIn(app, { username: 'demo4', clock: false, indicatorsGone: true });
+      await new UpdateScreen(page).download();
       await new SelectionScreen(page).chooseAtm();
       const list = new OpenListScreen(page);
       await list.item(task.text).click();
       const work = new TaskScreen(page);
       await work.shown();
-      await noIndicator(page);
+      await expectNoIndicatorLeft(page);
       await work.start();
-      await expect.poll(() => work.camera.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
+      await expect.poll(() => isEnabled(work.camera)).toBe(true);
       await work.takePicture(PICTURE);
       await expect.poll(() => work.photos.count()).toBe(1);
-      await noIndicator(page);
+      await expectNoIndicatorLeft(page);
 
       const context = page.context();
       await context.setOffline(true);
       // Back for a moment: this return sends the photo; the task is still open.
-      const photoSent = page.waitForResponse((r) => r.url().includes('/api/photos/mobileSync'));
+      const photoSent = page.waitForResponse((r) => asksFor(r.url(), ROUTES.mobileSync));
       await context.setOffline(false);
       const first = Date.now();
       expect((await photoSent).status()).toBe(200);
@@ -73,7 +60,7 @@ describe('a flapping network', () => {
       await context.setOffline(true);
       await work.finish();
       await list.shown();
-      await noIndicator(page);
+      await expectNoIndicatorLeft(page);
       await expect.poll(() => menuLine(page)).toBe('Gönderilmeyi bekleyen: 1 görev, 0 fotoğraf Çevrimdışı');
       await context.setOffline(false);
       const back = Date.now();

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2eApp, REPO, screenshot } from './support/app';
 import {
@@ -8,14 +8,14 @@ import {
   OnlineTaskScreen,
   OpenListScreen,
   OtherTabMessage,
-  RegisterScreen,
   SelectionScreen,
   TaskScreen,
   UpdateScreen,
-  indicator,
   openMenuEntry,
 } from './support/screens';
-import { KADIKOY } from './support/demo4';
+
+import { Road, expectNoIndicatorLeft, isEnabled } from './support/road';
+import { ROUTES, asksFor } from './support/routes';
 
 // Small things a crew meets on the screens: the words and colours that say what is what.
 
@@ -61,31 +61,16 @@ describe('the frictions', () => {
   });
   afterAll(() => app.close());
 
-  async function signedIn(): Promise<Page> {
-    const page = await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] });
-    await page.goto(app.url);
-    await new RegisterScreen(page).signIn('demo', 'demo');
-    await new UpdateScreen(page).shown();
-    await expect.poll(() => indicator(page).count()).toBe(0);
-    return page;
-  }
-
-  const noIndicator = (page: Page) => expect.poll(() => indicator(page).count()).toBe(0);
-
-  async function downloaded(): Promise<Page> {
-    const page = await signedIn();
-    await new UpdateScreen(page).download();
-    await new SelectionScreen(page).shown();
-    await noIndicator(page);
-    return page;
-  }
+  const options = { clock: false, indicatorsGone: true };
+  const signedIn = async () => (await Road.signedIn(app, options)).page;
+  const downloaded = async () => (await Road.withTasks(app, options)).page;
 
   it('a search with no match says so in the list area', async () => {
     const page = await downloaded();
     await new SelectionScreen(page).chooseAtm();
     const list = new OpenListScreen(page);
     await expect.poll(() => list.items.count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    await noIndicator(page);
+    await expectNoIndicatorLeft(page);
     await list.search.fill('hiçbir yerde');
     const line = list.noMatch;
     await expect.poll(() => line.innerText()).toBe('Aramanıza uygun görev bulunamadı.');
@@ -99,24 +84,24 @@ describe('the frictions', () => {
     const list = new OpenListScreen(page);
     const open = list.openItems;
     await expect.poll(() => open.count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    await noIndicator(page);
+    await expectNoIndicatorLeft(page);
     await open.first().click();
     const work = new TaskScreen(page);
     const mark = work.state;
     await expect.poll(() => mark.innerText()).toBe('Açık');
-    await noIndicator(page);
+    await expectNoIndicatorLeft(page);
 
     await work.startButton.click();
     await expect.poll(() => mark.innerText()).toBe('Başladı');
     const camera = work.camera;
-    await expect.poll(() => camera.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
+    await expect.poll(() => isEnabled(camera)).toBe(true);
     await work.takePicture(PICTURE);
     await expect.poll(() => work.photos.count()).toBe(1);
-    await noIndicator(page);
+    await expectNoIndicatorLeft(page);
     await screenshot(page, 'task-state-started');
     await work.finishButton.click();
     await list.shown();
-    await noIndicator(page);
+    await expectNoIndicatorLeft(page);
 
     await openMenuEntry(page, 'Tamamlanan İşler');
     const finished = new FinishedListScreen(page);
@@ -131,8 +116,8 @@ describe('the frictions', () => {
     await openMenuEntry(page, 'Anlık İşler');
     const adhoc = new AdhocListScreen(page);
     await expect.poll(() => adhoc.items.count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    await noIndicator(page);
-    const opened = page.waitForRequest((r) => /\/api\/tasks\/[0-9a-f]{24}$/.test(r.url()));
+    await expectNoIndicatorLeft(page);
+    const opened = page.waitForRequest((r) => asksFor(r.url(), ROUTES.task));
     await adhoc.items.first().click();
     const id = (await opened).url().split('/').pop() ?? '';
     const work = new OnlineTaskScreen(page);

@@ -7,21 +7,23 @@ import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIST, E2eApp, REPO, screenshot, sessionValue } from './support/app';
 import { chromiumPath } from './support/chromium';
-import { cachedUrls, waitForOfflineReady } from './support/offline';
+import { buildMark, cachedUrls, waitForOfflineReady } from './support/offline';
 import {
   MainScreen,
   MessagesScreen,
   OpenListScreen,
   OtherTabMessage,
   RegisterScreen,
+  ScreenStack,
   SelectionScreen,
   TaskScreen,
   Toasts,
   UpdateScreen,
-  indicator,
   openMenuEntry,
 } from './support/screens';
-import { KADIKOY, tasksOfDemo4 } from './support/demo4';
+import { tasksOfDemo4 } from './support/demo4';
+import { Road, expectNoIndicatorLeft, isEnabled } from './support/road';
+import { ROUTES, SERVER_CALLS, apiJson } from './support/routes';
 
 // The browser build as an installable offline app: its service worker, manifest, storage
 // request and the one-tab rule for the local database.
@@ -34,7 +36,7 @@ async function atmList(page: Page, shot?: string): Promise<string[]> {
   const list = new OpenListScreen(page);
   const items = list.rowTexts;
   await expect.poll(() => items.count(), { timeout: 15_000 }).toBeGreaterThan(0);
-  await indicator(page).gone();
+  await expectNoIndicatorLeft(page);
   const texts = await list.listedTexts();
   if (shot) {
     await screenshot(page, shot);
@@ -54,10 +56,14 @@ describe('the web app offline', () => {
 
   /** A fresh profile, signed in as demo, with every file of the app cached. */
   async function firstVisit(): Promise<Page> {
-    const page = await app.newPage();
-    await page.goto(app.url);
-    await new RegisterScreen(page).signIn('demo', 'demo');
-    await new UpdateScreen(page).shown();
+    const { page } = await Road.signedIn(app, { position: null, clock: false });
+    await waitForOfflineReady(page);
+    return page;
+  }
+
+  /** A fresh profile at the demo ATMs, demo4 signed in, its tasks downloaded, every file cached. */
+  async function demo4WithTasks(): Promise<Page> {
+    const { page } = await Road.withTasks(app, { username: 'demo4', clock: false, indicatorsGone: true });
     await waitForOfflineReady(page);
     return page;
   }
@@ -87,20 +93,12 @@ describe('the web app offline', () => {
     await expect
       .poll(() => toasts.message())
       .toBe('Mesajlar yüklenirken bir hata oluştu. İnternet bağlantınızı kontrol ediniz.');
-    await indicator(page).gone();
+    await expectNoIndicatorLeft(page);
   });
 
   it('after a download, an offline start goes from local data to the work choice and the ATM list', async () => {
     const tasks = await tasksOfDemo4(app, 3);
-    const page = await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] });
-    await page.goto(app.url);
-    await new RegisterScreen(page).signIn('demo4', 'demo');
-    const update = new UpdateScreen(page);
-    await update.shown();
-    await indicator(page).gone();
-    await update.download();
-    await new SelectionScreen(page).shown();
-    await waitForOfflineReady(page);
+    const page = await demo4WithTasks();
     expect(await atmList(page)).toEqual(tasks.map((t) => t.text));
 
     await page.context().setOffline(true);
@@ -112,15 +110,7 @@ describe('the web app offline', () => {
 
   it('works a task to the end offline; back online, the next synchronisation sends it with its photo', async () => {
     const [task, other] = await tasksOfDemo4(app, 2);
-    const page = await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] });
-    await page.goto(app.url);
-    await new RegisterScreen(page).signIn('demo4', 'demo');
-    const update = new UpdateScreen(page);
-    await update.shown();
-    await indicator(page).gone();
-    await update.download();
-    await new SelectionScreen(page).shown();
-    await waitForOfflineReady(page);
+    const page = await demo4WithTasks();
     const token = (await sessionValue(page, 'token')) ?? '';
 
     await page.context().setOffline(true);
@@ -133,7 +123,7 @@ describe('the web app offline', () => {
     await expect.poll(() => work.formNumber.innerText()).toBe(task._id);
     await work.startButton.click();
     const camera = work.camera;
-    await expect.poll(() => camera.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
+    await expect.poll(() => isEnabled(camera)).toBe(true);
     await work.takePicture(resolve(REPO, 'src/assets/img/cam_silim.jpeg'));
     await expect.poll(() => work.photos.count()).toBe(1);
     await screenshot(page, 'offline-task-started');
@@ -147,16 +137,13 @@ describe('the web app offline', () => {
     await expect
       .poll(() => serverTask(task._id, token), { timeout: 15_000 })
       .toMatchObject({ state: 'Finished' });
-    const photos = async () =>
-      (await (
-        await fetch(`${app.url}/api/photos?taskId=${task._id}`, { headers: { 'x-access-token': token } })
-      ).json()) as unknown[];
+    const photos = () =>
+      apiJson<unknown[]>(app.url, ROUTES.photos, { token, query: `taskId=${encodeURIComponent(task._id)}` });
     await expect.poll(photos, { timeout: 15_000 }).toHaveLength(1);
   });
 
-  async function serverTask(id: string, token: string): Promise<unknown> {
-    const res = await fetch(`${app.url}/api/tasks/${id}`, { headers: { 'x-access-token': token } });
-    return res.json();
+  function serverTask(id: string, token: string): Promise<unknown> {
+    return apiJson(app.url, ROUTES.task, { token, id });
   }
 
   it('never keeps nor answers the task server: its replies are seen at once and fail offline as failures', async () => {
@@ -168,28 +155,31 @@ describe('the web app offline', () => {
     await expect.poll(() => messages.titles.allInnerTexts()).toContain(title);
 
     const kept = await cachedUrls(page);
-    expect(kept.filter((u) => /\/(api|socket\.io)\//.test(new URL(u).pathname))).toEqual([]);
+    expect(kept.filter((u) => SERVER_CALLS.test(new URL(u).pathname))).toEqual([]);
     expect(kept.some((u) => u.endsWith('/assets/sqlite/sqlite3.wasm'))).toBe(true);
 
     await page.context().setOffline(true);
-    const offline = await page.evaluate(() =>
-      fetch('api/uptime').then(
-        (r) => `answered ${r.status}`,
-        (e: unknown) => `failed ${(e as Error).name}`,
-      ),
+    const offline = await page.evaluate(
+      (route) =>
+        fetch(route.slice(1)).then(
+          (r) => `answered ${r.status}`,
+          (e: unknown) => `failed ${(e as Error).name}`,
+        ),
+      ROUTES.uptime,
     );
     expect(offline).toBe('failed TypeError');
   });
 
   it('asks the browser to keep its storage once signed in, and logs the answer', async () => {
-    const page = await app.newPage();
     const logged: string[] = [];
-    page.on('console', (m) => logged.push(m.text()));
-    await page.goto(app.url);
-    await new RegisterScreen(page).shown();
+    const road = await Road.open(app, {
+      position: null,
+      clock: false,
+      beforeApp: async (page) => page.on('console', (m) => logged.push(m.text())),
+    });
     expect(logged.filter((l) => l.startsWith('Storage'))).toEqual([]);
-    await new RegisterScreen(page).signIn('demo', 'demo');
-    await new UpdateScreen(page).shown();
+    await road.signIn();
+    await new UpdateScreen(road.page).shown();
     await expect.poll(() => logged.filter((l) => l.startsWith('Storage '))).toHaveLength(1);
     expect(logged.find((l) => l.startsWith('Storage '))).toMatch(
       /^Storage (kept by the browser|not kept: the browser may evict it)$/,
@@ -204,7 +194,7 @@ describe('the web app offline', () => {
     const second = await context.newPage();
     const traffic: string[] = [];
     second.on('request', (r) => {
-      if (/\/(api|socket\.io)\//.test(new URL(r.url()).pathname)) {
+      if (SERVER_CALLS.test(new URL(r.url()).pathname)) {
         traffic.push(r.url());
       }
     });
@@ -212,7 +202,7 @@ describe('the web app offline', () => {
     const message = new OtherTabMessage(second).root;
     await expect.poll(() => message.innerText()).toContain(OTHER_TAB);
     await screenshot(second, 'second-tab');
-    expect(await second.evaluate(() => document.querySelector('ion-nav')?.children.length)).toBe(0);
+    expect(await new ScreenStack(second).size()).toBe(0);
     expect(traffic).toEqual([]);
     expect(await second.evaluate(() => JSON.stringify(localStorage))).toBe(before);
 
@@ -381,9 +371,7 @@ describe('a new version of the web app', () => {
 
   /** The build mark of the running page. */
   function build(page: Page): Promise<string> {
-    return page.evaluate(
-      () => document.querySelector('meta[name="velaro-build"]')?.getAttribute('content') ?? 'first',
-    );
+    return buildMark(page, 'first');
   }
 
   /** The newest version the service worker knows, from its state page. */

@@ -3,13 +3,15 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATOR_HEADER } from '../server/src/testing/operator-client';
 import { E2eApp } from './support/app';
-import { OpenListScreen, RegisterScreen, SelectionScreen, UpdateScreen, indicator } from './support/screens';
+import { OpenListScreen, SelectionScreen } from './support/screens';
+import { ROUTES, callApi, signInOnServer } from './support/routes';
+import { Road } from './support/road';
 
 // A page of another origin on this machine (a second loopback port) against the operator routes,
 // and the app itself under its Content-Security-Policy.
 
 /** Every operator route, with a body that would do harm if it were taken. */
-const ROUTES: [string, string, unknown?][] = [
+const OPERATOR_ROUTES: [string, string, unknown?][] = [
   ['GET', '/__dev/state'],
   ['GET', '/__dev/state?table=deviceTokens'],
   ['GET', '/__dev/state?table=messages'],
@@ -52,19 +54,13 @@ describe('a page of another origin', () => {
   });
 
   it('reaches no operator route, even with the token', async () => {
-    const demo = (await (
-      await fetch(`${app.url}/api/users/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ username: 'demo', password: 'demo' }),
-      })
-    ).json()) as { token: string };
+    const demo = await signInOnServer(app.url, 'demo');
     // What must still be there afterwards: a message, a refused upload, demo's session.
     await app.dev.sendMessage({ username: 'demo', title: 'İşaret', text: 'x' });
-    await fetch(`${app.url}/api/tasks/syncTasks`, {
+    await callApi(app.url, ROUTES.syncTasks, {
       method: 'PUT',
-      headers: { 'content-type': 'application/json', 'x-access-token': demo.token },
-      body: JSON.stringify([{ _id: '6a5e00000000000000000abc', state: 'Finished' }]),
+      token: demo.token,
+      body: [{ _id: '6a5e00000000000000000abc', state: 'Finished' }],
     });
     const before = await app.dev.counts();
 
@@ -100,18 +96,19 @@ describe('a page of another origin', () => {
         }
         return out;
       },
-      { base: app.url, header: OPERATOR_HEADER, token: app.server.operatorToken, routes: ROUTES },
+      { base: app.url, header: OPERATOR_HEADER, token: app.server.operatorToken, routes: OPERATOR_ROUTES },
     );
 
     expect(attempts).toEqual(
-      ROUTES.map(([m, p]) => ({ route: `${m} ${p}`, read: 'refused', simple: 'opaque' })),
+      OPERATOR_ROUTES.map(([m, p]) => ({ route: `${m} ${p}`, read: 'refused', simple: 'opaque' })),
     );
     expect(await app.dev.counts()).toEqual(before);
     expect(await app.dev.faults()).toMatchObject({ rules: [] });
-    const session = await fetch(`${app.url}/api/uptime`, { headers: { 'x-access-token': demo.token } });
+    const session = await callApi(app.url, ROUTES.uptime, { token: demo.token });
     expect(session.status).toBe(200);
-    const tasks = await fetch(`${app.url}/api/tasks/offlineTasks?projectId=5&poolCode=IST-AVR`, {
-      headers: { 'x-access-token': demo.token },
+    const tasks = await callApi(app.url, ROUTES.offlineTasks, {
+      token: demo.token,
+      query: 'projectId=5&poolCode=IST-AVR',
     });
     expect(tasks.status).toBe(200);
   });
@@ -119,7 +116,10 @@ describe('a page of another origin', () => {
   it('may still call the API, as the app served elsewhere does', async () => {
     const page = await app.newPage();
     await page.goto(elsewhereUrl);
-    const status = await page.evaluate(async (base) => (await fetch(`${base}/api/uptime`)).status, app.url);
+    const status = await page.evaluate(async ([base, route]) => (await fetch(base + route)).status, [
+      app.url,
+      ROUTES.uptime,
+    ] as const);
     expect(status).toBe(200);
   });
 });
@@ -132,21 +132,24 @@ describe('the app under its Content-Security-Policy', () => {
   afterAll(() => app.close());
 
   it('signs in, downloads and lists with nothing refused, and refuses an inline script', async () => {
-    const page = await app.newPage();
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as { violations?: string[] }).violations = seen;
-      document.addEventListener('securitypolicyviolation', (e) =>
-        seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
-      );
+    const road = await Road.open(app, {
+      position: null,
+      clock: false,
+      indicatorsGone: true,
+      beforeApp: (page) =>
+        page.addInitScript(() => {
+          const seen: string[] = [];
+          (window as { violations?: string[] }).violations = seen;
+          document.addEventListener('securitypolicyviolation', (e) =>
+            seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
+          );
+        }),
     });
-    const answer = await page.goto(app.url);
-    expect(answer?.headers()['content-security-policy']).toContain("default-src 'self'");
-    await new RegisterScreen(page).signIn('demo', 'demo');
-    const update = new UpdateScreen(page);
-    await update.shown();
-    await indicator(page).gone();
-    await update.download();
+    const { page } = road;
+    expect(road.firstAnswer?.headers()['content-security-policy']).toContain("default-src 'self'");
+    await road.signIn();
+    await road.onUpdate();
+    await road.download();
     await new SelectionScreen(page).chooseAtm();
     const list = new OpenListScreen(page);
     // As long as the road's own test gives the list: the order waits for a position.

@@ -7,6 +7,7 @@ import { secretStoreContract } from '../src/app/platform/contracts/secret-store-
 import type { Family, PortsHarness } from './harness/ports/main';
 import { startHarness } from './harness/sqlite/server.mjs';
 import { launchChromium } from './support/chromium';
+import { harnessReady } from './support/app';
 
 // The web adapters and the phone's Capacitor adapters in Chromium, on the same contracts as the
 // fakes (src/app/platform/contracts): the web ones on OPFS, localStorage and the browser's
@@ -41,7 +42,7 @@ beforeAll(async () => {
   cdp.on('Page.windowOpen', (e) => windowsOpened.push(e.url));
   await page.exposeFunction('setPhonePosition', (place: Place | null) => setPosition(cdp, place));
   await page.goto(new URL('/e2e/harness/ports/index.html', server.url).href);
-  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  await harnessReady(page);
 });
 afterAll(async () => {
   await close?.();

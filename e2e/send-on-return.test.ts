@@ -11,9 +11,10 @@ import {
   SideMenu,
   TaskScreen,
   UpdateScreen,
-  indicator,
 } from './support/screens';
-import { KADIKOY, tasksOfDemo4 } from './support/demo4';
+import { tasksOfDemo4 } from './support/demo4';
+import { API_ROOT, ROUTES, asksFor, isApiCall } from './support/routes';
+import { Road, expectNoIndicatorLeft, isEnabled } from './support/road';
 
 // Waiting work leaves by itself when the network or the page comes back, and the side menu says
 // what waits. What reached the server is read from its own records: the tasks and photos it
@@ -36,19 +37,9 @@ describe('sends when the network or the page comes back', () => {
   afterEach(() => app.dev.clearFaults());
   afterAll(() => app.close());
 
-  const noIndicator = (page: Page) => expect.poll(() => indicator(page).count()).toBe(0);
-
   /** demo4 signed in, its tasks downloaded, on the work choice with every file of the app cached. */
   async function signedIn(): Promise<Page> {
-    const page = await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] });
-    await page.goto(app.url);
-    await new RegisterScreen(page).signIn('demo4', 'demo');
-    const update = new UpdateScreen(page);
-    await update.shown();
-    await noIndicator(page);
-    await update.download();
-    await new SelectionScreen(page).shown();
-    await noIndicator(page);
+    const { page } = await Road.withTasks(app, { username: 'demo4', clock: false, indicatorsGone: true });
     await waitForOfflineReady(page);
     return page;
   }
@@ -60,22 +51,22 @@ describe('sends when the network or the page comes back', () => {
     await list.item(text).click();
     const work = new TaskScreen(page);
     await work.shown();
-    await noIndicator(page);
+    await expectNoIndicatorLeft(page);
     await work.startButton.click();
     const camera = work.camera;
-    await expect.poll(() => camera.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
+    await expect.poll(() => isEnabled(camera)).toBe(true);
     await work.takePicture(PICTURE);
     await expect.poll(() => work.photos.count()).toBe(1);
-    await noIndicator(page);
+    await expectNoIndicatorLeft(page);
     await work.finishButton.click();
     await list.shown();
-    await noIndicator(page);
+    await expectNoIndicatorLeft(page);
   }
 
   let noting = -1;
   /** From now on the server notes every request of the app it sees, under this rule. */
   const noteRequests = async () => {
-    noting = await app.dev.addFault({ prefix: '/api', latencyMs: 1 });
+    noting = await app.dev.addFault({ prefix: API_ROOT, latencyMs: 1 });
   };
   const seen = async (): Promise<string[]> => {
     const { fired } = await app.dev.faults<Fired>();
@@ -127,14 +118,14 @@ describe('sends when the network or the page comes back', () => {
       .toEqual({ state: 'Finished', photos: 1 });
     await expect.poll(() => menuLine(page)).toBe('Tüm işler gönderildi.');
     const sends = (await seen()).filter((r) => !r.startsWith('GET'));
-    expect(sends).toEqual(['POST /api/photos/mobileSync', 'PUT /api/tasks/syncTasks']);
+    expect(sends).toEqual([`POST ${ROUTES.mobileSync}`, `PUT ${ROUTES.syncTasks}`]);
   });
 
   it('a page brought back to the foreground sends the waiting work', async () => {
     const [task] = await tasksOfDemo4(app, 2, 20);
     const page = await signedIn();
     // The photo is refused at closing, and so the task is not sent either: both wait.
-    await app.dev.addFault({ prefix: '/api/photos/mobileSync', status: 503, times: 1 });
+    await app.dev.addFault({ prefix: ROUTES.mobileSync, status: 503, times: 1 });
     await closeTask(page, task.text);
     await expect.poll(() => menuLine(page)).toBe('Gönderilmeyi bekleyen: 1 görev, 1 fotoğraf');
     await screenshot(page, 'menu-waiting');
@@ -150,16 +141,16 @@ describe('sends when the network or the page comes back', () => {
     const page = await signedIn();
     await page.context().setOffline(true);
     // The closing tries to send the photo itself; that attempt is not a trigger's.
-    const closingSend = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/photos/mobileSync'));
+    const closingSend = page.waitForEvent('requestfailed', (r) => asksFor(r.url(), ROUTES.mobileSync));
     await closeTask(page, task.text);
     await closingSend;
     const asked: string[] = [];
-    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    page.on('request', (r) => asked.push(r.url()));
 
     await backToForeground(page);
     // A request that did leave: had the page tried to send, its requests would come first.
-    await page.evaluate(() => fetch('api/uptime').catch(() => undefined));
-    expect(asked.filter((p) => p.startsWith('/api/'))).toEqual(['/api/uptime']);
+    await page.evaluate((route) => fetch(route.slice(1)).catch(() => undefined), ROUTES.uptime);
+    expect(asked.filter(isApiCall).map((u) => new URL(u).pathname)).toEqual([ROUTES.uptime]);
 
     // Signed out while offline: the waiting rows stay on the phone, nobody's to send.
     await new SideMenu(page).entry('Çıkış Yap').evaluate((e) => (e as HTMLElement).click());
@@ -168,35 +159,35 @@ describe('sends when the network or the page comes back', () => {
     await noteRequests();
     await page.context().setOffline(false);
     await backToForeground(page);
-    await page.evaluate(() => fetch('api/uptime'));
-    expect(await seen()).toEqual(['GET /api/uptime']);
+    await page.evaluate((route) => fetch(route.slice(1)), ROUTES.uptime);
+    expect(await seen()).toEqual([`GET ${ROUTES.uptime}`]);
     expect(await serverState(task._id)).toEqual({ state: 'Open', photos: 0 });
   });
 
   it('joins a send already under way instead of sending again', async () => {
     const [task] = await tasksOfDemo4(app, 2, 20);
     const page = await signedIn();
-    await app.dev.addFault({ prefix: '/api/photos/mobileSync', status: 503, times: 1 });
+    await app.dev.addFault({ prefix: ROUTES.mobileSync, status: 503, times: 1 });
     await closeTask(page, task.text);
     await new OpenListScreen(page).updateButton.click();
     const update = new UpdateScreen(page);
     await update.shown();
-    await noIndicator(page);
+    await expectNoIndicatorLeft(page);
 
     await noteRequests();
     await app.dev.addFault({
-      prefix: '/api/tasks/syncTasks',
+      prefix: ROUTES.syncTasks,
       latencyMs: 1500,
       times: 1,
     });
-    const leaving = page.waitForRequest((r) => r.url().includes('/api/tasks/syncTasks'));
+    const leaving = page.waitForRequest((r) => asksFor(r.url(), ROUTES.syncTasks));
     await update.sendTasks();
     await leaving;
     await backToForeground(page);
     await new AlertBox(page).root.waitFor();
     await expect.poll(() => serverState(task._id)).toEqual({ state: 'Finished', photos: 1 });
     const sends = (await seen()).filter((r) => !r.startsWith('GET'));
-    expect(sends.filter((r) => r.includes('syncTasks'))).toEqual(['PUT /api/tasks/syncTasks']);
-    expect(sends.filter((r) => r.includes('mobileSync'))).toEqual(['POST /api/photos/mobileSync']);
+    expect(sends.filter((r) => r.endsWith(ROUTES.syncTasks))).toEqual([`PUT ${ROUTES.syncTasks}`]);
+    expect(sends.filter((r) => r.endsWith(ROUTES.mobileSync))).toEqual([`POST ${ROUTES.mobileSync}`]);
   });
 });

@@ -8,9 +8,10 @@ import {
   MessagesScreen,
   RegisterScreen,
   UpdateScreen,
-  indicator,
+  caretLeft,
   openMenuEntry,
 } from './support/screens';
+import { expectNoIndicatorLeft } from './support/road';
 
 const PASSWORD = 'demo';
 
@@ -110,14 +111,7 @@ describe('sign-in, home and messages', () => {
     await new UpdateScreen(page).shown();
     await expect.poll(() => new RegisterScreen(page).anywhere.count()).toBe(0);
     // A caret or focus left in the removed form keeps Blink hunting for it on every later frame.
-    const left = await page.evaluate(() => {
-      const selection = document.getSelection();
-      return {
-        inField: document.activeElement?.matches('input, textarea, ion-input') ?? false,
-        ranges: selection?.rangeCount ?? 0,
-        type: selection?.type ?? 'None',
-      };
-    });
+    const left = await caretLeft(page);
     expect(left).toEqual({ inField: false, ranges: 0, type: 'None' });
   });
 
@@ -148,7 +142,7 @@ describe('sign-in, home and messages', () => {
     expect(await rule.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toMatch(
       /^(transparent|rgba\(0, 0, 0, 0\))$/,
     );
-    await indicator(page).gone();
+    await expectNoIndicatorLeft(page);
     await screenshot(page, 'messages-demo');
   });
 
@@ -161,7 +155,7 @@ describe('sign-in, home and messages', () => {
     await expect
       .poll(() => messages.empty.innerText())
       .toBe('Size veya havuzunuza gönderilen bir mesaj bulunmamaktadır.');
-    await indicator(page).gone();
+    await expectNoIndicatorLeft(page);
     expect(await messages.messages.count()).toBe(0);
     await screenshot(page, 'messages-empty');
   });

@@ -4,6 +4,7 @@ import { sqliteDriverContract } from '../src/app/store/testing/sqlite-driver-con
 import type { SqliteHarness } from './harness/sqlite/main';
 import { HARNESS_PATH, INSECURE_HOST, startHarness } from './harness/sqlite/server.mjs';
 import { chromiumPath, launchChromium } from './support/chromium';
+import { harnessReady } from './support/app';
 
 // WebSqliteDriver in Chromium: the driver contract on OPFS and in the in-memory fallback, and
 // persistence across a reload. The phone's CapacitorSqliteDriver on the SQLite plugin's own web
@@ -27,7 +28,7 @@ async function openHarness(browser: Browser, url: string): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
   page.on('pageerror', (e) => console.error('harness page error:', e.message));
   await page.goto(url);
-  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  await harnessReady(page);
   return page;
 }
 
@@ -82,7 +83,7 @@ describe('WebSqliteDriver on OPFS', () => {
     const marker = `kept-${Date.now()}`;
     await page.evaluate((v) => (window as unknown as W).sqliteHarness.write(v), marker);
     await page.reload();
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await harnessReady(page);
     const rows = await page.evaluate(() => (window as unknown as W).sqliteHarness.read());
     expect(rows).toContain(marker);
   });
@@ -94,7 +95,7 @@ describe('WebSqliteDriver on OPFS', () => {
     const [holder, other] = [await context.newPage(), await context.newPage()];
     for (const page of [holder, other]) {
       await page.goto(server.url);
-      await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+      await harnessReady(page);
     }
     const marker = `held-${Date.now()}`;
     await holder.evaluate((v) => (window as unknown as W).sqliteHarness.write(v), marker);
@@ -119,7 +120,7 @@ describe('WebSqliteDriver while its page is hidden', () => {
     const [holder, other] = [await context.newPage(), await context.newPage()];
     for (const page of [holder, other]) {
       await page.goto(server.url);
-      await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+      await harnessReady(page);
     }
     const marker = `hidden-${Date.now()}`;
     await holder.evaluate((v) => (window as unknown as W).sqliteHarness.write(v), marker);
@@ -166,7 +167,7 @@ describe("CapacitorSqliteDriver on the SQLite plugin's web layer in Chromium", (
   ] as const)('"data.db" opened again after %s and %s has the row', async (_what, how, after) => {
     const fresh = await (await browser.newContext()).newPage();
     await fresh.goto(server.url);
-    await fresh.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await harnessReady(fresh);
     const marker = `kept-${how}-${Date.now()}`;
     await fresh.evaluate(([v, h]) => (window as unknown as W).sqliteHarness.phoneWrite(v, h), [
       marker,
@@ -174,7 +175,7 @@ describe("CapacitorSqliteDriver on the SQLite plugin's web layer in Chromium", (
     ] as const);
     if (after === 'a reload') {
       await fresh.reload();
-      await fresh.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+      await harnessReady(fresh);
     } else {
       await fresh.evaluate(() => (window as unknown as W).sqliteHarness.phoneClose());
     }

@@ -10,11 +10,12 @@ import {
   SelectionScreen,
   TaskScreen,
   UpdateScreen,
-  indicator,
   openMenuEntry,
 } from './support/screens';
 import type { ServerTask } from './support/server-task';
-import { KADIKOY } from './support/demo4';
+
+import { type FaultRule, ROUTES, asksFor } from './support/routes';
+import { Road, expectNoIndicatorLeft, isEnabled } from './support/road';
 
 // The road of a task under faults: download, close on the phone with a photo, upload, finished
 // list. Faults come from the task server's fault rules; nothing closed on the phone may be lost
@@ -33,7 +34,7 @@ describe('synchronisation under faults', () => {
   afterEach(() => app.dev.clearFaults());
   afterAll(() => app.close());
 
-  const fault = (rule: Record<string, unknown>) => app.dev.addFault(rule);
+  const fault = (rule: FaultRule) => app.dev.addFault(rule);
 
   async function serverTask(id: string): Promise<ServerTask | undefined> {
     return (await app.dev.state<ServerTask>('tasks', { _id: id }))[0];
@@ -49,25 +50,10 @@ describe('synchronisation under faults', () => {
     return open.length;
   }
 
-  const noIndicator = (page: Page) => expect.poll(() => indicator(page).count()).toBe(0);
-
   /** A new profile: demo signs in and lands on the update screen with nothing on the phone. */
-  async function newUser(): Promise<Page> {
-    const page = await app.newPage({ geolocation: KADIKOY, permissions: ['geolocation'] });
-    await page.goto(app.url);
-    await new RegisterScreen(page).signIn('demo', 'demo');
-    await new UpdateScreen(page).shown();
-    await noIndicator(page);
-    return page;
-  }
+  const newUser = () => Road.signedIn(app, { clock: false, indicatorsGone: true });
 
   const count = (page: Page, which: string) => new UpdateScreen(page).count(which);
-
-  async function download(page: Page): Promise<void> {
-    await new UpdateScreen(page).download();
-    await new SelectionScreen(page).shown();
-    await noIndicator(page);
-  }
 
   /** Opens the first ATM task of a bank without a checklist, starts it, photographs it, finishes it. */
   async function closeATask(page: Page): Promise<string> {
@@ -75,19 +61,19 @@ describe('synchronisation under faults', () => {
     const list = new OpenListScreen(page);
     const items = list.rows;
     await expect.poll(() => items.count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    await noIndicator(page);
+    await expectNoIndicatorLeft(page);
     const icons = await list.rowIcons.evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''));
     await items.nth(icons.findIndex((src) => !src.includes('isbank'))).click();
     const task = new TaskScreen(page);
     await task.shown();
-    await noIndicator(page);
+    await expectNoIndicatorLeft(page);
     await task.startButton.click();
-    await expect.poll(() => task.camera.isEnabled()).toBe(true);
+    await expect.poll(() => isEnabled(task.camera)).toBe(true);
     await task.takePicture(PICTURE);
     await expect.poll(() => task.photos.count()).toBe(1);
-    await noIndicator(page);
+    await expectNoIndicatorLeft(page);
     // Closing sends the photo first; its body names the task.
-    const photo = page.waitForRequest((r) => r.url().includes('/api/photos/mobileSync'));
+    const photo = page.waitForRequest((r) => asksFor(r.url(), ROUTES.mobileSync));
     await task.finishButton.click();
     await new OpenListScreen(page).shown();
     return String((await photo).postDataJSON().taskId);
@@ -99,11 +85,11 @@ describe('synchronisation under faults', () => {
     if (!(await finished.root.isVisible())) {
       await openMenuEntry(page, 'Tamamlanan İşler');
       await finished.shown();
-      await noIndicator(page);
+      await expectNoIndicatorLeft(page);
     }
     await finished.updateButton.click();
     await new UpdateScreen(page).shown();
-    await noIndicator(page);
+    await expectNoIndicatorLeft(page);
   }
 
   async function message(page: Page): Promise<string> {
@@ -111,14 +97,15 @@ describe('synchronisation under faults', () => {
     await alert.root.waitFor();
     const text = await alert.subHeader();
     await alert.press('Tamam');
-    await noIndicator(page);
+    await expectNoIndicatorLeft(page);
     return text;
   }
 
   it('a photo refused at closing and a task answer lost: the next sends store each once, the list shows it once', async () => {
-    const page = await newUser();
-    await download(page);
-    await fault({ prefix: '/api/photos/mobileSync', status: 503, times: 1 });
+    const road = await newUser();
+    const { page } = road;
+    await road.download();
+    await fault({ prefix: ROUTES.mobileSync, status: 503, times: 1 });
     const id = await closeATask(page);
     // The photo was refused, so the task stayed on the phone as well.
     expect(await serverPhotos(id)).toEqual([]);
@@ -127,7 +114,7 @@ describe('synchronisation under faults', () => {
     await toUpdate(page);
     expect([await count(page, 'tasks'), await count(page, 'photos')]).toEqual(['1', '1']);
     // The server stores the task but its answer is lost on the way back.
-    await fault({ prefix: '/api/tasks/syncTasks', dropAnswer: true });
+    await fault({ prefix: ROUTES.syncTasks, dropAnswer: true });
     await new UpdateScreen(page).sendTasks();
     expect(await message(page)).toBe('Görevler gönderilirken bir hata oluştu, lütfen tekrar deneyiniz.');
     expect((await serverTask(id))?.state).toBe('Finished');
@@ -145,7 +132,7 @@ describe('synchronisation under faults', () => {
     await openMenuEntry(page, 'Tamamlanan İşler');
     const finished = new FinishedListScreen(page);
     await finished.shown();
-    await noIndicator(page);
+    await expectNoIndicatorLeft(page);
     const local = finished.localRows;
     await expect.poll(() => local.count()).toBe(1);
     expect(await finished.marksOf(local)).toContain('Gönderilmiş');
@@ -166,8 +153,9 @@ describe('synchronisation under faults', () => {
     ['a dropped connection', { drop: true }],
     ['an answer that never comes until the connection closes', { hangMs: 1500 }],
   ])('a download page meeting %s leaves no indicator, and the next download is whole', async (_n, rule) => {
-    const page = await newUser();
-    await fault({ prefix: '/api/tasks/offlineTasks', skip: 1, times: 10, ...rule });
+    const road = await newUser();
+    const { page } = road;
+    await fault({ prefix: ROUTES.offlineTasks, skip: 1, times: 10, ...rule });
     await new UpdateScreen(page).download();
     // The browser may retry a GET whose connection closed, and then the download goes through.
     const alert = new AlertBox(page);
@@ -179,24 +167,25 @@ describe('synchronisation under faults', () => {
       expect(await message(page)).toBe(NO_CONNECTION);
       expect(await count(page, 'open')).toBe('100');
       await app.dev.clearFaults();
-      await download(page);
+      await road.download();
     }
-    await noIndicator(page);
+    await expectNoIndicatorLeft(page);
     await toUpdate(page);
     expect(await count(page, 'open')).toBe(String(await openOnServer()));
   });
 
   it('a reload in the middle of an upload and of a download loses no closed task or photo', async () => {
-    const page = await newUser();
-    await download(page);
-    await fault({ prefix: '/api/photos/mobileSync', status: 503 });
+    const road = await newUser();
+    const { page } = road;
+    await road.download();
+    await fault({ prefix: ROUTES.mobileSync, status: 503 });
     const id = await closeATask(page);
     await toUpdate(page);
     expect([await count(page, 'tasks'), await count(page, 'photos')]).toEqual(['1', '1']);
 
     // Upload: reloaded while the task is on its way (the server may or may not store it).
-    await fault({ prefix: '/api/tasks/syncTasks', latencyMs: 1500, times: 1 });
-    const upload = page.waitForRequest((r) => r.url().includes('/syncTasks'));
+    await fault({ prefix: ROUTES.syncTasks, latencyMs: 1500, times: 1 });
+    const upload = page.waitForRequest((r) => asksFor(r.url(), ROUTES.syncTasks));
     await new UpdateScreen(page).sendTasks();
     await upload;
     await page.reload();
@@ -204,7 +193,7 @@ describe('synchronisation under faults', () => {
 
     // Download: reloaded while its second page is on the way.
     await toUpdate(page);
-    await fault({ prefix: '/api/tasks/offlineTasks', skip: 1, times: 1, latencyMs: 3000 });
+    await fault({ prefix: ROUTES.offlineTasks, skip: 1, times: 1, latencyMs: 3000 });
     const second = page.waitForRequest((r) => r.url().includes('offset=100'));
     await new UpdateScreen(page).download();
     await second;
@@ -216,7 +205,7 @@ describe('synchronisation under faults', () => {
     await toUpdate(page);
     await new UpdateScreen(page).sendPhotos();
     expect(await message(page)).toBe('Fotoğraflar başarıyla gönderildi.');
-    await download(page);
+    await road.download();
     await toUpdate(page);
     expect([await count(page, 'tasks'), await count(page, 'photos')]).toEqual(['0', '0']);
     expect(await count(page, 'open')).toBe(String(await openOnServer()));
@@ -226,13 +215,14 @@ describe('synchronisation under faults', () => {
   });
 
   it('a revoked token on "Görevleri Gönder" shows the expired-session alert once, then the sign-in with the store cleared', async () => {
-    const page = await newUser();
-    await download(page);
-    await fault({ prefix: '/api/photos/mobileSync', status: 503 });
+    const road = await newUser();
+    const { page } = road;
+    await road.download();
+    await fault({ prefix: ROUTES.mobileSync, status: 503 });
     await closeATask(page);
     await toUpdate(page);
     await app.dev.clearFaults();
-    await fault({ prefix: '/api/tasks/syncTasks', revoke: true });
+    await fault({ prefix: ROUTES.syncTasks, revoke: true });
     await new UpdateScreen(page).sendTasks();
     const alert = new AlertBox(page);
     await expect.poll(() => alert.subHeader()).toBe('Oturum süresi doldu, tekrar giriş yapmanız gerekiyor.');

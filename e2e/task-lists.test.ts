@@ -1,20 +1,20 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { adhocTasksQuery, offlineTasksQuery } from '../src/app/util/query';
+import { adhocTasksQuery } from '../src/app/util/query';
 import { E2eApp, moveTo, screenshot, sessionValue } from './support/app';
 import {
   AdhocListScreen,
   OpenListScreen,
   Popover,
-  RegisterScreen,
   SelectionScreen,
   TaskScreen,
   UpdateScreen,
-  indicator,
   openMenuEntry,
 } from './support/screens';
 import type { ServerTask } from './support/server-task';
 import { KADIKOY } from './support/demo4';
+import { ROUTES, apiJson, openTasksOf, signInOnServer } from './support/routes';
+import { Road, expectNoIndicatorLeft } from './support/road';
 
 // The open-task lists and the ad-hoc list as a new user meets them: signed in, tasks downloaded
 // on the update screen, the phone's position given by the browser.
@@ -41,7 +41,7 @@ function itemText(t: ServerTask): string {
 
 /** A screenshot once no indicator covers the screen and the pictures have loaded. */
 async function settledShot(page: Page, name: string): Promise<void> {
-  await indicator(page).gone();
+  await expectNoIndicatorLeft(page);
   await page.waitForFunction(() =>
     Array.from(document.images).every((i) => i.complete && i.naturalWidth > 0),
   );
@@ -57,45 +57,14 @@ describe('open task lists and the ad-hoc list', () => {
   afterEach(() => app.dev.clearFaults());
   afterAll(() => app.close());
 
-  async function api<T>(path: string, token: string): Promise<T> {
-    const res = await fetch(`${app.url}/api${path}`, { headers: { 'x-access-token': token } });
-    return (await res.json()) as T;
-  }
-
-  async function login(username: string): Promise<string> {
-    const res = await fetch(`${app.url}/api/users/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username, password: 'demo' }),
-    });
-    return ((await res.json()) as { token: string }).token;
-  }
+  const login = async (username: string) => (await signInOnServer(app.url, username)).token;
 
   /** The open tasks as the download stores them, in its order. */
-  async function downloaded(token: string, pools: string[]): Promise<ServerTask[]> {
-    const all: ServerTask[] = [];
-    for (let offset = 0; ; offset += 100) {
-      const page = await api<ServerTask[]>(
-        `/tasks/offlineTasks?${offlineTasksQuery({ projectId: 5, pools, offset })}`,
-        token,
-      );
-      all.push(...page);
-      if (page.length < 100) {
-        return all;
-      }
-    }
-  }
+  const downloaded = (token: string, pools: string[]) => openTasksOf(app.url, token, pools);
 
   /** A new browser profile at a position: demo signs in and downloads; the work choice shows. */
   async function newUser(position = KADIKOY): Promise<{ page: Page; token: string; pools: string[] }> {
-    const page = await app.newPage({ geolocation: position, permissions: ['geolocation'] });
-    await page.goto(app.url);
-    await new RegisterScreen(page).signIn('demo', 'demo');
-    const update = new UpdateScreen(page);
-    await update.shown();
-    await indicator(page).gone();
-    await update.download();
-    await new SelectionScreen(page).shown();
+    const { page } = await Road.withTasks(app, { position, clock: false, indicatorsGone: true });
     const token = (await sessionValue(page, 'token')) ?? '';
     const pools = JSON.parse((await sessionValue(page, 'pools')) ?? '[]') as string[];
     return { page, token, pools };
@@ -134,15 +103,13 @@ describe('open task lists and the ad-hoc list', () => {
     await expect.poll(() => texts(list, 'main')).toEqual(nearestFirst(BESIKTAS).slice(0, 65));
 
     // The user scrolls to the end (again, as long as the first page is all there is).
-    const toEnd = () =>
-      list.scroller.evaluate((s) => {
-        const count = Number(s.querySelector<HTMLElement>('.task-list__main')?.dataset['count']);
-        if (count === 65) {
-          const end = s.scrollHeight - s.clientHeight;
-          s.scrollTop = s.scrollTop >= end ? end - 1 : end;
-        }
-        return count;
-      });
+    const toEnd = async () => {
+      const count = await list.listedCount();
+      if (count === 65) {
+        await list.scrollToEnd();
+      }
+      return count;
+    };
     await expect.poll(toEnd, { timeout: 10_000 }).toBe(130);
     await expect.poll(() => texts(list, 'main')).toEqual(nearestFirst(BESIKTAS).slice(0, 130));
     await settledShot(page, 'task-list-atm-second-page');
@@ -159,7 +126,7 @@ describe('open task lists and the ad-hoc list', () => {
     await expect
       .poll(() => texts(list, 'main'), { timeout: 15_000 })
       .toEqual(nearest.slice(0, 65).map(itemText));
-    await indicator(page).gone();
+    await expectNoIndicatorLeft(page);
 
     await list.rows.nth(2).click();
     const task = new TaskScreen(page);
@@ -182,7 +149,7 @@ describe('open task lists and the ad-hoc list', () => {
     const open = (await downloaded(token, pools)).filter((t) => ATM_BANKS.includes(t.ownProjectId ?? 0));
     const list = await openAtmList(page);
     await expect.poll(() => list.listedCount(), { timeout: 15_000 }).toBe(65);
-    await indicator(page).gone();
+    await expectNoIndicatorLeft(page);
 
     // The pool code folds with a dotless ı, like the text typed; it is in every record's JSON.
     const inPool = open.filter((t) => t.poolCode === 'IST-AND').length;
@@ -191,11 +158,10 @@ describe('open task lists and the ad-hoc list', () => {
     await expect.poll(() => list.listedCount()).toBe(inPool);
     await settledShot(page, 'task-list-search');
 
-    await list.bankSelect.click();
-    await new Popover(page).entry('Akbank').click();
+    await new Popover(page).choose(list.bankSelect, 'Akbank');
     const akbank = open.filter((t) => t.ownProjectId === 13).length;
     await expect.poll(() => list.listedCount()).toBe(akbank);
-    const icons = await list.listedTexts('.task-item__icon', 'src');
+    const icons = await list.listedTexts('icon');
     expect(new Set(icons)).toEqual(new Set(['assets/icon/akbank_logo.png']));
     await settledShot(page, 'task-list-bank');
   });
@@ -219,7 +185,7 @@ describe('open task lists and the ad-hoc list', () => {
       (t) => t.ownProjectId === 13,
     );
     await app.dev.addFault({
-      route: '/api/tasks/offlineTasks',
+      route: ROUTES.offlineTasks,
       username: 'demo',
       times: 1,
       json: [
@@ -233,36 +199,18 @@ describe('open task lists and the ad-hoc list', () => {
     await expect
       .poll(() => texts(list, 'main'))
       .toContain('<b>Kalın</b>  -  <i>eğik</i> - <img src=x onerror="window.hacked=1">');
-    expect(await list.root.locator('.task-item b b, .task-item i, .task-item img[src="x"]').count()).toBe(0);
+    expect(await list.injectedMarkup.count()).toBe(0);
     expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
     await settledShot(page, 'task-list-markup');
 
     await openMenuEntry(page, 'Açık İşler - CAM');
     await new UpdateScreen(page).shown();
-    await indicator(page).gone();
+    await expectNoIndicatorLeft(page);
   });
 
   describe('rows that fit the phone', () => {
     /** Every item of the list, its first line and its card, as laid out now. */
-    const layout = (list: OpenListScreen) =>
-      list.root.evaluate((root) => {
-        const card = root.querySelector('.task-list') as HTMLElement;
-        const edge = card.getBoundingClientRect();
-        return Array.from(root.querySelectorAll<HTMLElement>('.task-item')).map((item) => {
-          const text = item.querySelector('.task-item__text') as HTMLElement;
-          const style = getComputedStyle(text);
-          const box = item.getBoundingClientRect();
-          const line = text.getBoundingClientRect();
-          return {
-            id: item.dataset['id'],
-            inCard: box.left >= edge.left - 0.5 && box.right <= edge.right + 0.5,
-            lineInCard: line.right <= edge.right + 0.5,
-            // A line wider than its box is cut, and the style draws the cut as an ellipsis.
-            cut: text.scrollWidth > text.clientWidth,
-            ellipsis: style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap',
-          };
-        });
-      });
+    const layout = (list: OpenListScreen) => list.rowLayout();
 
     const LONG = 'Çok uzun bir şube adı olan Büyükdere Caddesi Levent Plaza Giriş Katı ATM Noktası';
 
@@ -277,7 +225,7 @@ describe('open task lists and the ad-hoc list', () => {
         );
         const [started, ...open] = fromServer.slice(0, 6);
         await app.dev.addFault({
-          route: '/api/tasks/offlineTasks',
+          route: ROUTES.offlineTasks,
           username: 'demo',
           times: 1,
           json: [
@@ -292,9 +240,9 @@ describe('open task lists and the ad-hoc list', () => {
         await list.shown();
         await expect.poll(() => list.listedCount(), { timeout: 15_000 }).toBe(open.length);
         await expect.poll(() => list.starteds.count()).toBe(1);
-        await indicator(page).gone();
+        await expectNoIndicatorLeft(page);
         // The list's entrance is over once the work choice below it is hidden.
-        await page.locator('selection-page.ion-page-hidden').waitFor({ state: 'attached' });
+        await selection.hiddenBelow.waitFor({ state: 'attached' });
 
         for (const width of [320, 360, 390, 430]) {
           await page.setViewportSize({ width, height: 844 });
@@ -317,7 +265,10 @@ describe('open task lists and the ad-hoc list', () => {
 
   it('the ad-hoc list shows the open and started ad-hoc tasks, latest end first', async () => {
     const { page, token, pools } = await newUser();
-    const fromServer = await api<ServerTask[]>(`/tasks${adhocTasksQuery({ projectId: 5, pools })}`, token);
+    const fromServer = await apiJson<ServerTask[]>(app.url, ROUTES.tasks, {
+      token,
+      query: adhocTasksQuery({ projectId: 5, pools }).slice('?'.length),
+    });
     expect(fromServer.length).toBeGreaterThan(1);
     const expected = fromServer
       .map((t, i) => ({ t, i, end: t.assignedEndDate ? Date.parse(t.assignedEndDate) : null }))

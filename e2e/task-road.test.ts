@@ -1,23 +1,22 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { offlineTasksQuery } from '../src/app/util/query';
+
 import { BUILD, DIST, E2eApp, REPO, screenshot, sessionValue } from './support/app';
 import {
   ChecklistScreen,
   FinishedListScreen,
   OpenListScreen,
   Popover,
-  RegisterScreen,
   SelectionScreen,
   TaskScreen,
   Toasts,
-  UpdateScreen,
-  indicator,
   openMenuEntry,
 } from './support/screens';
 import type { ServerTask } from './support/server-task';
+import { ROUTES, apiJson, openTasksOf, signInOnServer } from './support/routes';
+import { Road, expectNoIndicatorLeft, isEnabled } from './support/road';
 
 // The road of one task as a new user walks it: signed in, tasks downloaded, the nearest task
 // opened, started, photographed through the browser's file picker (the web camera), checked,
@@ -35,10 +34,6 @@ interface StoredPhoto {
   coordinateY: number | null;
 }
 
-/** An ion-button's own state (it carries no role that would make aria-disabled count). */
-const enabled = (button: Locator) =>
-  button.evaluate((b) => !(b as HTMLElement & { disabled: boolean }).disabled);
-
 describe('the road of one task', () => {
   let app: E2eApp;
 
@@ -48,31 +43,13 @@ describe('the road of one task', () => {
   afterEach(() => app.dev.clearFaults());
   afterAll(() => app.close());
 
+  /** Demo's open tasks as the download asks for them, in its order. */
   async function downloaded(): Promise<ServerTask[]> {
-    const login = await fetch(`${app.url}/api/users/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'demo', password: 'demo' }),
-    });
-    const { token, _id } = (await login.json()) as { token: string; _id: string };
-    const poolsRes = await fetch(`${app.url}/api/pools?users=${_id}`, {
-      headers: { 'x-access-token': token },
-    });
-    const pools = ((await poolsRes.json()) as { poolCode: string }[]).map((p) => p.poolCode);
-    const all: ServerTask[] = [];
-    for (let offset = 0; ; offset += 100) {
-      const res = await fetch(
-        `${app.url}/api/tasks/offlineTasks?${offlineTasksQuery({ projectId: 5, pools, offset })}`,
-        {
-          headers: { 'x-access-token': token },
-        },
-      );
-      const page = (await res.json()) as ServerTask[];
-      all.push(...page);
-      if (page.length < 100) {
-        return all;
-      }
-    }
+    const { token, _id } = await signInOnServer(app.url, 'demo');
+    const pools = (
+      await apiJson<{ poolCode: string }[]>(app.url, ROUTES.pools, { token, query: `users=${_id}` })
+    ).map((p) => p.poolCode);
+    return openTasksOf(app.url, token, pools);
   }
 
   const onServer = async (_id: string) => (await app.dev.state<ServerTask>('tasks', { _id }))[0];
@@ -96,13 +73,8 @@ describe('the road of one task', () => {
    */
   async function newUserAt(task: ServerTask): Promise<{ page: Page; list: OpenListScreen }> {
     const position = { latitude: task.atmCoordinateX as number, longitude: task.atmCoordinateY as number };
-    const page = await app.newPage({ geolocation: position, permissions: ['geolocation'] });
-    await page.goto(app.url);
-    await new RegisterScreen(page).signIn('demo', 'demo');
-    const update = new UpdateScreen(page);
-    await update.shown();
-    await indicator(page).gone();
-    await update.download();
+    const road = await Road.withTasks(app, { position, clock: false, indicatorsGone: true });
+    const { page } = road;
     await new SelectionScreen(page).chooseAtm();
     const list = new OpenListScreen(page);
     // Sorted once the browser's fix has come.
@@ -184,8 +156,8 @@ describe('the road of one task', () => {
     await list.root.waitFor({ state: 'detached' });
     await screenshot(page, 'task-road-open');
     await taskScreen.start();
-    await expect.poll(() => enabled(taskScreen.camera)).toBe(true);
-    await expect.poll(() => enabled(taskScreen.startButton)).toBe(false);
+    await expect.poll(() => isEnabled(taskScreen.camera)).toBe(true);
+    await expect.poll(() => isEnabled(taskScreen.startButton)).toBe(false);
 
     await takePhoto(page, taskScreen);
     await new Toasts(page).any.last().waitFor();
@@ -228,7 +200,7 @@ describe('the road of one task', () => {
     await expect
       .poll(() => finished.marksOf(item))
       .toEqual(expect.arrayContaining(['Tamamlandı', 'Gönderilmiş']));
-    await indicator(page).gone();
+    await expectNoIndicatorLeft(page);
     await screenshot(page, 'task-road-finished-list');
   });
 
@@ -256,11 +228,11 @@ describe('the road of one task', () => {
     const { page, list } = await newUserAt(task);
     const { taskScreen, _id } = await openNearest(page, list);
     await taskScreen.start();
-    await expect.poll(() => enabled(taskScreen.camera)).toBe(true);
+    await expect.poll(() => isEnabled(taskScreen.camera)).toBe(true);
     await takePhoto(page, taskScreen);
 
     // The photo upload that "Bitir" starts never gets an answer, so the task waits behind it.
-    await app.dev.addFault({ route: '/api/photos/mobileSync', hang: true });
+    await app.dev.addFault({ route: ROUTES.mobileSync, hang: true });
     await taskScreen.finish();
     await list.shown();
     await expect.poll(async () => (await app.dev.faults()).fired.length).toBeGreaterThan(0);

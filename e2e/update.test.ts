@@ -1,14 +1,9 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { E2eApp, screenshot } from './support/app';
-import {
-  AlertBox,
-  MainScreen,
-  RegisterScreen,
-  SelectionScreen,
-  UpdateScreen,
-  indicator,
-} from './support/screens';
+import { AlertBox, MainScreen, RegisterScreen, SelectionScreen, UpdateScreen } from './support/screens';
+import { ROUTES, isApiCall } from './support/routes';
+import { Road } from './support/road';
 
 // The update screen as a new user meets it: signed in, nothing on the phone yet.
 
@@ -23,20 +18,20 @@ describe('update screen', () => {
 
   /** A new browser profile signed in as demo, on the update screen the main screen routes to. */
   async function newUser(): Promise<{ page: Page; api: string[] }> {
-    const page = await app.newPage();
     const api: string[] = [];
-    page.on('request', (r: Request) => {
-      const url = new URL(r.url());
-      if (url.pathname.startsWith('/api/')) {
-        api.push(`${r.method()} ${url.pathname}`);
-      }
+    const { page } = await Road.signedIn(app, {
+      position: null,
+      clock: false,
+      indicatorsGone: true,
+      beforeApp: async (page) => {
+        page.on('request', (r: Request) => {
+          if (isApiCall(r.url())) {
+            api.push(`${r.method()} ${new URL(r.url()).pathname}`);
+          }
+        });
+      },
     });
-    await page.goto(app.url);
-    await new RegisterScreen(page).signIn('demo', 'demo');
-    const update = new UpdateScreen(page);
-    await update.shown();
-    await expect.poll(() => update.count('tasks')).toBe('0');
-    await indicator(page).gone();
+    await expect.poll(() => new UpdateScreen(page).count('tasks')).toBe('0');
     return { page, api };
   }
 
@@ -77,7 +72,7 @@ describe('update screen', () => {
   });
 
   it('a newer server version shows the version alert; "Tamam" with nothing waiting opens the store', async () => {
-    await app.dev.addFault({ prefix: '/api/projectroles/version2', json: 2.4 });
+    await app.dev.addFault({ prefix: ROUTES.projectRolesV2, json: 2.4 });
     const page = await app.newPage();
     await page.goto(app.url);
     await new RegisterScreen(page).signIn('demo', 'demo');

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BUILD, DIST, E2eApp, REPO, screen } from '../support/app';
-import { SideMenu } from '../support/screens';
-import { Server } from '../faults/support/road';
+import { BUILD, DIST, E2eApp, REPO } from '../support/app';
+import { DiagnosticsScreen, SideMenu } from '../support/screens';
+import { Server } from '../support/road';
 import { CrewDay } from './day';
 import { recordVerdicts, screenVerdicts, type Verdict } from './invariants';
 import { journalProblems } from './journal';
@@ -104,19 +104,11 @@ async function backToTheForeground(day: CrewDay): Promise<void> {
   }
   const menu = new SideMenu(page);
   await menu.open();
-  const head = menu.root.locator('.menu-head');
-  const box = await head.boundingBox();
-  if (!box) {
-    throw new Error('The menu head is not drawn');
-  }
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  const diagnostics = screen(page, 'page-diagnostics');
-  await diagnostics.waitFor();
+  await menu.holdHead();
+  const diagnostics = new DiagnosticsScreen(page);
+  await diagnostics.shown();
   await page.mouse.up();
-  await expect
-    .poll(() => diagnostics.locator('.journal-entry[data-trigger*="resume"]').count(), { timeout: 15_000 })
-    .toBeGreaterThan(0);
+  await expect.poll(() => diagnostics.journalOf('resume').count(), { timeout: 15_000 }).toBeGreaterThan(0);
 }
 
 function report(seed: number, day: CrewDay, verdicts: Verdict[], error?: unknown): void {

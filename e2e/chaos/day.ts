@@ -1,22 +1,35 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { E2eApp } from '../support/app';
-import { BUILD, screen, screenshot, tapUntil } from '../support/app';
+import { BUILD, screenshot } from '../support/app';
 import { waitForOfflineReady } from '../support/offline';
 import { UPLOAD_LIMIT_MS } from '../faults/support/faults';
-import { Road, Server, expectNoIndicator, isEnabled, picture } from '../faults/support/road';
+import {
+  Road,
+  Server,
+  answerAlert,
+  expectNoIndicatorShown,
+  isEnabled,
+  picture,
+  type AnswerOptions,
+} from '../support/road';
 import {
   AlertBox,
+  FinishedListScreen,
   HomeScreen,
   MainScreen,
+  OpenListScreen,
+  Popover,
   RegisterScreen,
   SelectionScreen,
   SideMenu,
   Toasts,
   UpdateScreen,
   indicator,
+  openMenuEntry,
 } from '../support/screens';
 import { Prng } from './prng';
+import { ROUTES, SERVER_CALLS, type ApiRoute } from '../support/routes';
 
 // One crew member's day from a seed: work on the tasks of the ATM and CAM lists, with faults
 // between the steps. Every choice comes from the seed and from what the driver itself did, never
@@ -45,8 +58,8 @@ const SERVER_FAULTS = {
 } as const;
 type ServerFault = keyof typeof SERVER_FAULTS;
 
-const READ_ROUTES = ['/api/tasks/offlineTasks', '/api/tasks/finishedTasks', '/api/projectroles'];
-const WRITE_ROUTES = ['/api/tasks/syncTasks', '/api/photos/mobileSync'];
+const READ_ROUTES: readonly ApiRoute[] = [ROUTES.offlineTasks, ROUTES.finishedTasks, ROUTES.projectRoles];
+const WRITE_ROUTES: readonly ApiRoute[] = [ROUTES.syncTasks, ROUTES.mobileSync];
 
 const SESSION_EXPIRED = 'Oturum süresi doldu, tekrar giriş yapmanız gerekiyor.';
 const DELETE_QUESTION = 'Bu resmi silmek istediğinize emin misiniz?';
@@ -61,7 +74,6 @@ const REASONS: Record<TaskKind, string[]> = {
 const TAP_TIMEOUT_MS = 8000;
 /** Whether the build starts without a network (its service worker); the phone-web build has none. */
 const OFFLINE_START = BUILD === 'web';
-const SERVER_CALLS = /\/(api|socket\.io)\//;
 
 /** The screens a (re)started app settles on (its home and main screens pass on by themselves). */
 const landings = (page: Page): Locator[] => [
@@ -133,7 +145,7 @@ export class CrewDay {
         }
         this.log('  (interrupted: the app asks something)');
         await this.settle();
-        await this.closeMenu();
+        await new SideMenu(this.page).closeIfOpen();
       }
       await this.settle();
       if (this.offline && --this.networkBackIn <= 0) {
@@ -272,9 +284,7 @@ export class CrewDay {
     if (!list) {
       return;
     }
-    const block = list.locator(
-      fromStarted ? '.task-list__starteds .task-item' : '.task-list__main .task-item',
-    );
+    const block = fromStarted ? list.starteds : list.rows;
     const count = await block.count();
     if (count === 0) {
       this.log('  (the list shows none)');
@@ -285,7 +295,7 @@ export class CrewDay {
     const order = texts.map((t, i) => [t, i] as const).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     await block.nth(order[n % count][1]).click();
     const id = await this.road.taskId();
-    await expectNoIndicator(this.page);
+    await expectNoIndicatorShown(this.page);
     const taskScreen = this.road.taskScreen();
     const checklist = (await taskScreen.checklistButton.count()) > 0;
     const shown = (await isEnabled(taskScreen.startButton)) ? 'Open' : 'Started';
@@ -316,19 +326,14 @@ export class CrewDay {
   }
 
   /** The list of that kind through the menu, its items shown; null when it lists nothing. */
-  private async openList(kind: TaskKind): Promise<Locator | null> {
-    await this.markScreensLeft();
-    const fresh = ':not([data-left])';
-    const list = screen(
-      this.page,
-      (kind === 'atm' ? 'page-task-list-page' : 'page-task-list-cam-page') + fresh,
-    );
-    const update = screen(this.page, 'page-update' + fresh);
-    await this.menu(kind === 'atm' ? 'Açık İşler - ATM' : 'Açık İşler - CAM', list.or(update));
+  private async openList(kind: TaskKind): Promise<OpenListScreen | null> {
+    const list = new OpenListScreen(this.page, kind === 'atm' ? 'ATM' : 'CAM');
+    const update = new UpdateScreen(this.page);
+    await this.menu(kind === 'atm' ? 'Açık İşler - ATM' : 'Açık İşler - CAM', list.root.or(update.root));
     // With no task left the list itself sends the user to the update screen.
-    await list.locator('.task-item').first().or(update).first().waitFor({ timeout: 20_000 });
-    await expectNoIndicator(this.page);
-    return (await update.isVisible()) ? null : list;
+    await list.items.first().or(update.root).first().waitFor({ timeout: 20_000 });
+    await expectNoIndicatorShown(this.page);
+    return (await update.root.isVisible()) ? null : list;
   }
 
   private async start(task: WorkedTask): Promise<void> {
@@ -349,7 +354,7 @@ export class CrewDay {
     }
     if (othersStarted) {
       // The phone says another task is started already.
-      await this.answerAlert('Tamam');
+      await answerAlert(this.page, null, 'Tamam', this.alertAnswers);
     }
   }
 
@@ -370,7 +375,7 @@ export class CrewDay {
     const taskScreen = this.road.taskScreen();
     const photos = taskScreen.photos;
     const before = await photos.count();
-    const bin = photos.nth(n).locator('.task__delete');
+    const bin = taskScreen.binOf(n);
     await this.dismissToasts();
     const tapped = await bin.click({ timeout: TAP_TIMEOUT_MS }).then(
       () => true,
@@ -385,7 +390,7 @@ export class CrewDay {
       this.log('  (no bin button: it was sent meanwhile)');
       return;
     }
-    await this.answerAlert('Evet', DELETE_QUESTION);
+    await answerAlert(this.page, DELETE_QUESTION, 'Evet', this.alertAnswers);
     // A photo sent meanwhile stays, and the phone says so.
     const refused = new Toasts(this.page).any.filter({ hasText: DELETE_REFUSED });
     let kept = false;
@@ -398,7 +403,7 @@ export class CrewDay {
         { timeout: 15_000 },
       )
       .toBe(true);
-    await expectNoIndicator(this.page);
+    await expectNoIndicatorShown(this.page);
     if (kept) {
       this.log('  (kept: it was sent meanwhile)');
     } else {
@@ -447,7 +452,7 @@ export class CrewDay {
     const reason = this.rng.pick(REASONS[task.kind]);
     this.log(`not possible ${task.id}: ${reason}`);
     const taskScreen = this.road.taskScreen();
-    await this.road.pick(taskScreen.reason, new RegExp(`^\\s*${escape(reason)}\\s*$`));
+    await new Popover(this.page).choose(taskScreen.reason, reason);
     let note = reason;
     if (reason === 'Diğer') {
       note = OTHER_NOTE;
@@ -473,11 +478,10 @@ export class CrewDay {
   private async finishedList(): Promise<void> {
     this.log('open the finished list');
     this.current = null;
-    await this.markScreensLeft();
-    const list = screen(this.page, 'page-finished-tasks:not([data-left])');
-    await this.menu('Tamamlanan İşler', list);
+    const list = new FinishedListScreen(this.page);
+    await this.menu('Tamamlanan İşler', list.root);
     // Its indicator may not have come yet: the list says when its first read has ended.
-    const read = list.locator('.finished--read');
+    const read = list.read;
     await expect
       .poll(
         async () => {
@@ -521,7 +525,7 @@ export class CrewDay {
     if (!(await new UpdateScreen(this.page).root.isVisible())) {
       const list = await this.openList('atm');
       if (list) {
-        await list.locator('.task-list__update').click();
+        await list.updateButton.click();
       }
     }
     await this.road.onUpdate();
@@ -615,33 +619,12 @@ export class CrewDay {
 
   // Waiting as a user does
 
-  /** The screens shown so far are marked: a new root is a new instance, without the mark. */
-  private async markScreensLeft(): Promise<void> {
-    await this.page.evaluate(() =>
-      document.querySelectorAll('.ion-page').forEach((p) => p.setAttribute('data-left', '')),
-    );
-  }
-
-  /**
-   * Opens the side menu and taps an entry until `next` shows: a menu that did not open is opened
-   * again, and the entry tapped again only while nothing it brings has come.
-   */
+  /** A menu entry until `next` shows (the screens shown so far do not count for it). */
   private async menu(title: string, next: Locator): Promise<void> {
-    const entry = new SideMenu(this.page).entry(title);
-    await tapUntil(entry, next, {
-      // A request that hangs holds the next screen back until the clock passes its limit.
-      before: async () => {
-        await this.passHangs();
-        if (!(await entry.isVisible())) {
-          await this.page.evaluate(() =>
-            (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open(),
-          );
-          await entry.waitFor({ timeout: 5_000 }).catch(() => undefined);
-        }
-      },
-    });
+    // A request that hangs holds the next screen back until the clock passes its limit.
+    await openMenuEntry(this.page, title, next, { before: () => this.passHangs() });
     // The menu closes before the screen changes; still closing, it would take the next tap.
-    await this.page.locator('ion-menu.show-menu').waitFor({ state: 'detached', timeout: 10_000 });
+    await new SideMenu(this.page).closed(10_000);
   }
 
   /**
@@ -674,19 +657,6 @@ export class CrewDay {
     }
   }
 
-  /** An open side menu is closed, as a tap beside it would. */
-  private async closeMenu(): Promise<void> {
-    await this.page.evaluate(async () => {
-      const menu = document.querySelector('ion-menu') as unknown as {
-        isOpen(): Promise<boolean>;
-        close(): Promise<boolean>;
-      } | null;
-      if (menu && (await menu.isOpen())) {
-        await menu.close();
-      }
-    });
-  }
-
   private alert(): Locator {
     return new AlertBox(this.page).shown;
   }
@@ -699,21 +669,11 @@ export class CrewDay {
       .join(' | ');
   }
 
-  /** Waits for an alert (with this text, when given), then presses the button. */
-  private async answerAlert(button: string, text?: string): Promise<void> {
-    await this.alert().first().waitFor({ timeout: 20_000 });
-    await this.noteAlerts();
-    if (text !== undefined) {
-      expect(await this.alertText()).toContain(text);
-    }
-    await this.pressAlert(button);
-  }
-
-  private async pressAlert(button: string, timeout = TAP_TIMEOUT_MS): Promise<void> {
-    const top = this.alert().last();
-    await top.getByRole('button', { name: button }).click({ timeout });
-    await top.waitFor({ state: 'detached', timeout: 10_000 });
-  }
+  /** Stacked alerts are noted, not failed on: the day goes on and reports them at its end. */
+  private readonly alertAnswers: AnswerOptions = {
+    onStacked: () => this.noteAlerts(),
+    tapTimeout: TAP_TIMEOUT_MS,
+  };
 
   private async noteAlerts(): Promise<void> {
     const count = await this.alert().count();
@@ -769,7 +729,7 @@ export class CrewDay {
    * every hang, also one that fires while the rules are cleared, is passed on the clock first.
    */
   private async clearFaults(): Promise<void> {
-    const { rules } = await this.app.operator<{ rules: { hang?: boolean }[] }>('GET', '/__dev/faults');
+    const { rules } = (await this.app.dev.faults()) as { rules: { hang?: boolean }[] };
     await this.passHangs();
     await this.server.clearFaults();
     this.hangsSeen = 0;
@@ -808,10 +768,13 @@ export class CrewDay {
         const text = await this.alertText();
         this.alertsSeen.push(text);
         this.log(`  alert: "${text}"`);
-        const buttons = await this.alert().last().locator('button').allInnerTexts();
+        const buttons = await new AlertBox(this.page).buttonLabels();
         let pressed = true;
         try {
-          await this.pressAlert(buttons.includes('Tamam') ? 'Tamam' : (buttons[0] ?? 'Tamam'), 3000);
+          await new AlertBox(this.page).press(
+            buttons.includes('Tamam') ? 'Tamam' : (buttons[0] ?? 'Tamam'),
+            3000,
+          );
         } catch {
           // Another alert took its place while it was pressed: read again.
           this.log('  (the alert changed under the tap)');
@@ -829,7 +792,7 @@ export class CrewDay {
       }
       if (await new RegisterScreen(this.page).root.isVisible()) {
         // A menu left open when the session ended covers the form.
-        await this.closeMenu();
+        await new SideMenu(this.page).closeIfOpen();
         this.log('  sign in again');
         this.current = null;
         await this.road.signIn();
@@ -862,8 +825,4 @@ export class CrewDay {
   private log(line: string): void {
     this.steps.push(line);
   }
-}
-
-function escape(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

@@ -1,4 +1,4 @@
-import type { Server, ServerPhoto, ServerTask } from '../faults/support/road';
+import type { Server, ServerPhoto, ServerTask } from '../support/road';
 import { indicator } from '../support/screens';
 import type { CrewDay } from './day';
 import type { PhoneRecords } from './phone-db';

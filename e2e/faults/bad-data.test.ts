@@ -6,10 +6,20 @@ import {
   AdhocTaskForm,
   FinishedListScreen,
   MessagesScreen,
+  Popover,
   SelectionScreen,
   openMenuEntry,
 } from '../support/screens';
-import { Road, ServerTask, answerAlert, expectNoIndicator, expectToast, faultFile } from './support/road';
+import {
+  Road,
+  type FaultRule,
+  type ServerTask,
+  answerAlert,
+  expectNoIndicatorShown,
+  expectToast,
+  faultFile,
+} from '../support/road';
+import { ROUTES } from '../support/routes';
 
 // Bad data from the server: tasks of a download page with broken JSON, missing fields, null
 // texts, a note of a megabyte and markup in every text, worked to the end; and replies of the
@@ -49,7 +59,7 @@ describe('bad server data', () => {
       { ...d, notes: LONG_NOTE },
       { ...e, notes: MARKUP, atmName: MARKUP, desc: MARKUP, atmNo: MARKUP, userId: MARKUP, userNote: MARKUP },
     ];
-    await file.server.arm({ route: '/api/tasks/offlineTasks', username: 'demo', times: 1, json: odd });
+    await file.server.arm({ route: ROUTES.offlineTasks, username: 'demo', times: 1, json: odd });
     const road = await Road.withTasks(file.app);
 
     const list = await road.atmList();
@@ -81,7 +91,7 @@ describe('bad server data', () => {
   /** A screen fed by a file.server list, how to reach it, and what it shows for a wrong answer. */
   interface ListScreen {
     name: string;
-    rule: Record<string, unknown>;
+    rule: FaultRule;
     open(road: Road): Promise<void>;
     /** What the user sees for an answer that is no list, and for a list of entries that are no records. */
     noList(road: Road): Promise<void>;
@@ -96,17 +106,17 @@ describe('bad server data', () => {
   const adhocList = (page: Page) => new AdhocListScreen(page).shown();
   const creation = (pickBank: boolean) => async (road: Road) => {
     await menu('Anlık İşler', adhocList)(road);
-    await expectNoIndicator(road.page);
+    await expectNoIndicatorShown(road.page);
     await new AdhocListScreen(road.page).add();
     const form = new AdhocTaskForm(road.page);
     await form.shown();
-    await expectNoIndicator(road.page);
+    await expectNoIndicatorShown(road.page);
     if (pickBank) {
-      await road.pick(form.project, /^\s*Akbank\s*$/);
+      await new Popover(road.page).choose(form.project, 'Akbank');
     }
   };
   const count = (rows: (page: Page) => Locator, n: number) => async (road: Road) => {
-    await expectNoIndicator(road.page);
+    await expectNoIndicatorShown(road.page);
     await expect.poll(() => rows(road.page).count()).toBe(n);
   };
   const toast = (text: string) => (road: Road) => expectToast(road.page, text);
@@ -119,21 +129,21 @@ describe('bad server data', () => {
   const SCREENS: ListScreen[] = [
     {
       name: 'finished tasks',
-      rule: { route: '/api/tasks/finishedTasks' },
+      rule: { route: ROUTES.finishedTasks },
       open: menu('Tamamlanan İşler', (page) => new FinishedListScreen(page).shown()),
       noList: emptyFinished,
       badEntries: emptyFinished,
     },
     {
       name: 'ad-hoc tasks',
-      rule: { route: '/api/tasks', method: 'GET' },
+      rule: { route: ROUTES.tasks, method: 'GET' },
       open: menu('Anlık İşler', adhocList),
       noList: offline,
       badEntries: count((page) => new AdhocListScreen(page).items, 0),
     },
     {
       name: 'messages',
-      rule: { route: '/api/notifications/mobile' },
+      rule: { route: ROUTES.messages },
       open: menu('Mesajlar', (page) => new MessagesScreen(page).shown()),
       noList: toast('Mesajlar yüklenirken bir hata oluştu. İnternet bağlantınızı kontrol ediniz.'),
       // An entry that is no message shows as an empty card.
@@ -141,28 +151,28 @@ describe('bad server data', () => {
     },
     {
       name: 'ad-hoc creation: pools',
-      rule: { route: '/api/pools' },
+      rule: { route: ROUTES.pools },
       open: creation(false),
       noList: toast('velaro: Havuzlar yüklenirken bir sorun oluştu. Bağlantınızı kontrol ediniz.'),
       badEntries: count((page) => new AdhocTaskForm(page).pools, 0),
     },
     {
       name: 'ad-hoc creation: banks',
-      rule: { route: '/api/ownprojects' },
+      rule: { route: ROUTES.ownProjects },
       open: creation(false),
       noList: toast('velaro: Bankalar yüklenirken bir sorun oluştu. Bağlantınızı kontrol ediniz.'),
       badEntries: count((page) => new AdhocTaskForm(page).projects, 0),
     },
     {
       name: 'ad-hoc creation: ATMs',
-      rule: { route: '/api/atms' },
+      rule: { route: ROUTES.atms },
       open: creation(true),
       noList: toast('velaro: ATMler yüklenirken bir sorun oluştu. Bağlantınızı kontrol ediniz.'),
       badEntries: count((page) => new AdhocTaskForm(page).atms, 0),
     },
     {
       name: 'download',
-      rule: { route: '/api/tasks/offlineTasks' },
+      rule: { route: ROUTES.offlineTasks },
       open: async (road) => {
         const update = await road.gotoUpdate();
         await update.download();
@@ -189,7 +199,7 @@ describe('bad server data', () => {
         await file.server.arm({ ...s.rule, username: 'demo', json });
         await s.open(road);
         await seen(road);
-        await expectNoIndicator(road.page);
+        await expectNoIndicatorShown(road.page);
       }
       await screenshot(road.page, `faults-wrong-type-${s.name.replace(/\W+/g, '-')}`);
       expect(road.crashes).toEqual([]);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FinishedListScreen, openMenuEntry } from '../support/screens';
-import { Road, expectNoIndicator, faultFile } from './support/road';
+import { Road, expectNoIndicatorShown, faultFile } from '../support/road';
+import { ROUTES } from '../support/routes';
 
 // The phone's clock set back by a day, and forward by a day, while the app runs. The
 // fifteen-minute check still acts (a last update "in the future" counts as long ago), closed
@@ -15,16 +16,16 @@ describe("the phone's clock", () => {
     await openMenuEntry(road.page, 'Tamamlanan İşler');
     const finished = new FinishedListScreen(road.page);
     await finished.shown();
-    await expectNoIndicator(road.page);
+    await expectNoIndicatorShown(road.page);
     await expect.poll(() => finished.localRows.count()).toBe(n);
   }
 
   it('set back by a day: the next check sends what waits', async () => {
     const road = await Road.withTasks(file.app);
-    await file.server.arm({ route: '/api/photos/mobileSync', status: 503 });
-    await file.server.arm({ route: '/api/tasks/syncTasks', status: 503 });
+    await file.server.arm({ route: ROUTES.mobileSync, status: 503 });
+    await file.server.arm({ route: ROUTES.syncTasks, status: 503 });
     const id = await road.closeOneTask(1);
-    await file.server.firedAt('/api/photos/mobileSync', 'status');
+    await file.server.firedAt(ROUTES.mobileSync, 'status');
     await file.server.clearFaults();
 
     await road.page.clock.setSystemTime(Date.now() - DAY);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { screenshot } from '../support/app';
 import { OpenListScreen, SelectionScreen, openMenuEntry } from '../support/screens';
-import { Road, expectNoIndicator, faultFile } from './support/road';
+import { Road, expectNoIndicatorShown, faultFile } from '../support/road';
+import { ROUTES } from '../support/routes';
 
 // A reload, or a tab closed and opened again, while a request of the synchronisation is under
 // way. The reload takes the app away while the server still works on the request ("latency": it
@@ -26,7 +27,7 @@ describe('a reload or a closed tab in the middle of', () => {
     }
     // The new start routes to the work choice: the database still holds the tasks.
     await new SelectionScreen(road.page).root.waitFor({ timeout: 20_000 });
-    await expectNoIndicator(road.page);
+    await expectNoIndicatorShown(road.page);
   }
 
   it.each([CLOSED_TAB])(
@@ -40,9 +41,9 @@ describe('a reload or a closed tab in the middle of', () => {
 
       const update = await road.gotoUpdate();
       // The first page is stored, the second one does not come.
-      await file.server.arm({ route: '/api/tasks/offlineTasks', skip: 1, times: 1, ...effect });
+      await file.server.arm({ route: ROUTES.offlineTasks, skip: 1, times: 1, ...effect });
       await update.download();
-      await file.server.firedAt('/api/tasks/offlineTasks', way === 'reload' ? 'latency' : 'hang');
+      await file.server.firedAt(ROUTES.offlineTasks, way === 'reload' ? 'latency' : 'hang');
       await interrupt(road, way);
       await road.gotoUpdate();
       expect((await road.counts())[0]).toBe(100);
@@ -64,9 +65,9 @@ describe('a reload or a closed tab in the middle of', () => {
 
   it.each([CLOSED_TAB])('a task upload (%s): the task goes again and is stored once', async (way, effect) => {
     const road = await Road.withTasks(file.app);
-    await file.server.arm({ route: '/api/tasks/syncTasks', times: 1, ...effect });
+    await file.server.arm({ route: ROUTES.syncTasks, times: 1, ...effect });
     const id = await road.closeOneTask(1);
-    await file.server.firedAt('/api/tasks/syncTasks', way === 'reload' ? 'latency' : 'hang');
+    await file.server.firedAt(ROUTES.syncTasks, way === 'reload' ? 'latency' : 'hang');
     await interrupt(road, way);
     await file.server.expectDelivered(id, 'Finished', 1);
     await road.gotoUpdate();
@@ -81,9 +82,9 @@ describe('a reload or a closed tab in the middle of', () => {
     'a photo upload (%s): the photos go again and each is stored once',
     async (way, effect) => {
       const road = await Road.withTasks(file.app);
-      await file.server.arm({ route: '/api/photos/mobileSync', times: 1, ...effect });
+      await file.server.arm({ route: ROUTES.mobileSync, times: 1, ...effect });
       const id = await road.closeOneTask(2);
-      await file.server.firedAt('/api/photos/mobileSync', way === 'reload' ? 'latency' : 'hang');
+      await file.server.firedAt(ROUTES.mobileSync, way === 'reload' ? 'latency' : 'hang');
       await interrupt(road, way);
       await file.server.expectDelivered(id, 'Finished', 2);
       await road.gotoUpdate();

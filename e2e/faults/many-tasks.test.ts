@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { screenshot } from '../support/app';
-import { Road, expectNoIndicator, faultFile } from './support/road';
+import { elementCount, screenshot } from '../support/app';
+import { Road, expectNoIndicatorShown, faultFile } from '../support/road';
 
 // 20,000 open tasks for one crew member: downloaded in 200 pages, listed nearest first in
 // pages of 65, one of them worked to the end. Nothing waits behind an indicator for good.
@@ -18,7 +18,7 @@ describe('20,000 open tasks', () => {
 
     const list = await road.atmList();
     await expect.poll(() => list.listedCount(), { timeout: 60_000 }).toBe(65);
-    await expectNoIndicator(road.page);
+    await expectNoIndicatorShown(road.page);
     await screenshot(road.page, 'faults-many-tasks');
 
     // A blank search lists every open task at once, and the page draws only those on screen.
@@ -27,7 +27,7 @@ describe('20,000 open tasks', () => {
     const drawn = await list.rows.count();
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(100);
-    expect(await road.page.evaluate(() => document.querySelectorAll('*').length)).toBeLessThan(2000);
+    expect(await elementCount(road.page)).toBeLessThan(2000);
     await list.search.fill('');
     const id = await road.openTask(list);
     await road.work(1);

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { screenshot } from '../support/app';
 import { AdhocListScreen } from '../support/screens';
 import { LOST_ANSWER, REQUEST_FAULTS, REQUEST_LIMIT_MS, UPLOAD_LIMIT_MS } from './support/faults';
-import { Road, expectNoIndicator, expectToast, isEnabled, picture, faultFile } from './support/road';
+import { Road, expectNoIndicatorShown, expectToast, isEnabled, picture, faultFile } from '../support/road';
+import { ROUTES, pathOf } from '../support/routes';
 
 // The online road's server calls under every request fault: the ad-hoc creation, the task update
 // and the photo upload of the online task screen. Each fault is told, the screen keeps what the
@@ -20,10 +21,10 @@ describe('the online road under request faults', () => {
     const form = await road.fillAdhocTask('Akbank');
     for (const fault of [...REQUEST_FAULTS, LOST_ANSWER]) {
       await file.server.clearFaults();
-      await file.server.arm({ route: '/api/tasks', method: 'POST', ...fault.rule });
+      await file.server.arm({ route: ROUTES.tasks, method: 'POST', ...fault.rule });
       await form.save();
       if (fault.outlasts) {
-        await road.passTimeLimit(file.server, '/api/tasks', REQUEST_LIMIT_MS);
+        await road.passTimeLimit(file.server, ROUTES.tasks, REQUEST_LIMIT_MS);
       }
       await expectToast(road.page, 'velaro:Görev kaydedilirken bir sorun oluştu!');
       expect(await form.card.isVisible(), fault.name).toBe(true);
@@ -38,16 +39,16 @@ describe('the online road under request faults', () => {
     const [task] = created;
 
     const online = await road.openOnlineTask(task);
-    const path = `/api/tasks/${task._id}`;
+    const path = pathOf(ROUTES.task, task._id);
     for (const fault of [...REQUEST_FAULTS, LOST_ANSWER]) {
       await file.server.clearFaults();
-      await file.server.arm({ route: '/api/tasks/:id', method: 'PUT', ...fault.rule });
+      await file.server.arm({ route: ROUTES.task, method: 'PUT', ...fault.rule });
       await online.start();
       if (fault.outlasts) {
         await road.passTimeLimit(file.server, path, REQUEST_LIMIT_MS);
       }
       await expectToast(road.page, 'velaro:Görev güncellenirken bir sorun oluştu!');
-      await expectNoIndicator(road.page);
+      await expectNoIndicatorShown(road.page);
       expect((await file.server.task(task._id)).state, fault.name).toBe(fault.handled ? 'Started' : 'Open');
     }
     await file.server.clearFaults();
@@ -59,13 +60,13 @@ describe('the online road under request faults', () => {
     const photo = (n = 0) => online.takePicture(picture(n));
     for (const fault of [...REQUEST_FAULTS, LOST_ANSWER]) {
       await file.server.clearFaults();
-      await file.server.arm({ route: '/api/photos', method: 'POST', ...fault.rule });
+      await file.server.arm({ route: ROUTES.photos, method: 'POST', ...fault.rule });
       await photo();
       if (fault.outlasts) {
-        await road.passTimeLimit(file.server, '/api/photos', UPLOAD_LIMIT_MS);
+        await road.passTimeLimit(file.server, ROUTES.photos, UPLOAD_LIMIT_MS);
       }
       await expectToast(road.page, 'velaro:Resim yüklenirken bir sorun oluştu!');
-      await expectNoIndicator(road.page);
+      await expectNoIndicatorShown(road.page);
       expect(await file.server.photos(task._id), fault.name).toHaveLength(fault.handled ? 1 : 0);
     }
     // A second picture after the lost answer: the list then shows both, each stored once.

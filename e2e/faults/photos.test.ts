@@ -1,12 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { UpdateScreen } from '../support/screens';
-import { Road, answerAlert, faultFile } from './support/road';
+import { Road, answerAlert, faultFile } from '../support/road';
+import { ROUTES } from '../support/routes';
 
 // Photo files that are gone or broken when the synchronisation reads them, and a photo taken
 // while the photos of its task are being sent.
-
-const MOBILE_SYNC = '/api/photos/mobileSync';
 
 /** The photo files of the app's "kavep" folder, by name. */
 function photoFiles(page: Page): Promise<string[]> {
@@ -45,9 +44,9 @@ describe('photo files and photos taken during an upload', () => {
   /** A task closed with two photos that wait on the phone (their upload failed). */
   async function twoPhotosWaiting(): Promise<{ road: Road; id: string; files: string[] }> {
     const road = await Road.withTasks(file.app);
-    await file.server.arm({ route: MOBILE_SYNC, status: 503 });
+    await file.server.arm({ route: ROUTES.mobileSync, status: 503 });
     const id = await road.closeOneTask(2);
-    await file.server.firedAt(MOBILE_SYNC, 'status');
+    await file.server.firedAt(ROUTES.mobileSync, 'status');
     await file.server.clearFaults();
     return { road, id, files: await photoFiles(road.page) };
   }
@@ -81,9 +80,9 @@ describe('photo files and photos taken during an upload', () => {
     await road.start();
     await road.takePhoto();
     // The fifteen-minute check sends the started task's photo, slowly.
-    await file.server.arm({ route: MOBILE_SYNC, latencyMs: 3000, times: 1 });
+    await file.server.arm({ route: ROUTES.mobileSync, latencyMs: 3000, times: 1 });
     await road.page.clock.fastForward('15:00');
-    await file.server.firedAt(MOBILE_SYNC, 'latency');
+    await file.server.firedAt(ROUTES.mobileSync, 'latency');
     await road.takePhoto();
     await road.finish();
     await file.server.expectDelivered(id, 'Finished', 2);

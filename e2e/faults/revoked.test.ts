@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { screenshot, sessionKeys } from '../support/app';
 import { RegisterScreen, SelectionScreen, UpdateScreen } from '../support/screens';
-import { Road, answerAlert, expectNoIndicator, faultFile } from './support/road';
+import { Road, answerAlert, expectNoIndicatorShown, faultFile } from '../support/road';
+import { ROUTES } from '../support/routes';
 
 // The access token revoked in the middle of a synchronisation. The background sending stops
 // without a word; the next server call the user makes shows the expired session; after signing
@@ -17,14 +18,14 @@ describe('a token revoked in the middle of a synchronisation', () => {
     const first = await road.closeOneTask(1);
     await file.server.expectDelivered(first, 'Finished', 1);
     await file.server.arm({
-      route: '/api/photos/mobileSync',
+      route: ROUTES.mobileSync,
       username: 'demo',
       revoke: true,
       skip: 1,
       times: 1,
     });
     const second = await road.closeOneTask(2);
-    await file.server.firedAt('/api/photos/mobileSync', 'revoke');
+    await file.server.firedAt(ROUTES.mobileSync, 'revoke');
     expect(await file.server.photos(second)).toHaveLength(1);
 
     await road.gotoUpdate();
@@ -32,7 +33,7 @@ describe('a token revoked in the middle of a synchronisation', () => {
     await new UpdateScreen(road.page).sendTasks();
     await answerAlert(road.page, 'Oturum süresi doldu, tekrar giriş yapmanız gerekiyor.');
     await new RegisterScreen(road.page).shown();
-    await expectNoIndicator(road.page);
+    await expectNoIndicatorShown(road.page);
     // The update screen clears the whole session; the work stays in the database.
     expect(await sessionKeys(road.page)).not.toContain('token');
     await screenshot(road.page, 'faults-revoked-sign-in');

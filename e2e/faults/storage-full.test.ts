@@ -6,11 +6,12 @@ import {
   PICTURE,
   Road,
   answerAlert,
-  expectNoIndicator,
+  expectNoIndicatorShown,
   expectToast,
   isEnabled,
   faultFile,
-} from './support/road';
+} from '../support/road';
+import { ROUTES } from '../support/routes';
 
 // The browser's storage full, as on a phone whose memory has run out: the origin's quota is set
 // to what it already uses, so every write of the database and of the photo files fails. The task
@@ -46,7 +47,7 @@ describe('a database write that fails: storage full', () => {
     expect(await task.root.isVisible()).toBe(true);
     expect(await isEnabled(task.finishButton)).toBe(true);
     expect(await isEnabled(task.startButton)).toBe(false);
-    await expectNoIndicator(road.page);
+    await expectNoIndicatorShown(road.page);
     expect((await file.server.task(id)).state).toBe('Open');
 
     // Room again, and a fresh start: the row and its photo are as they were stored.
@@ -63,8 +64,8 @@ describe('a database write that fails: storage full', () => {
 
   it('while sending: the server keeps each photo and task once, the phone sends them again later', async () => {
     const road = await Road.withTasks(file.app);
-    await file.server.arm({ route: '/api/photos/mobileSync', status: 503 });
-    await file.server.arm({ route: '/api/tasks/syncTasks', status: 503 });
+    await file.server.arm({ route: ROUTES.mobileSync, status: 503 });
+    await file.server.arm({ route: ROUTES.syncTasks, status: 503 });
     const id = await road.closeOneTask(1);
     const update = await road.gotoUpdate();
     const [open] = await road.counts();

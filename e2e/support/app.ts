@@ -17,6 +17,7 @@ import {
 } from '../../server/src/testing/operator-client';
 import { BUILDS, type BuildName } from '../builds.mjs';
 import { launchChromium } from './chromium';
+import { declaredFault, type FaultRule } from './routes';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const REPO = resolve(here, '../..');
@@ -48,6 +49,9 @@ export interface AppOptions {
   /** A database file, so that the server can be restarted on it; by default in memory. */
   dbPath?: string;
 }
+
+/** The operator routes, with faults aimed at the task server's declared routes only. */
+export type DevRoutes = Omit<OperatorRoutes, 'addFault'> & { addFault(rule: FaultRule): Promise<number> };
 
 /** The built app served by a fresh development task server, and a Chromium to look at it. */
 export class E2eApp {
@@ -119,9 +123,13 @@ export class E2eApp {
     return operatorClient(this.url, this.server.operatorToken)<T>(method, path, body);
   }
 
-  /** The operator routes by what they do: faults, resets, tasks, pools, messages, stored rows. */
-  get dev(): OperatorRoutes {
-    return operatorRoutes((method, path, body) => this.operator(method, path, body));
+  /**
+   * The operator routes by what they do: faults, resets, tasks, pools, messages, stored rows. A
+   * fault is armed only on a route the task server declares.
+   */
+  get dev(): DevRoutes {
+    const routes = operatorRoutes((method, path, body) => this.operator(method, path, body));
+    return { ...routes, addFault: async (rule) => routes.addFault(declaredFault(rule)) };
   }
 
   /** Takes the task server (and the app's origin) away, as a dead connection would. */
@@ -139,11 +147,6 @@ export class E2eApp {
     await this.browser.close();
     await this.stopServer();
   }
-}
-
-/** The Ionic page on top of the stack. */
-export function visiblePage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)').last();
 }
 
 /** Marks the screens that a navigation is about to replace: none of them is a screen after it. */
@@ -292,4 +295,14 @@ export async function pickPicture(
     await page.locator('pwa-camera label', { hasText: 'Choose image' }).click();
   }
   await (await chooser).setFiles(files);
+}
+
+/** Waits until a harness page (e2e/harness/) has loaded what it tests. */
+export async function harnessReady(page: Page): Promise<void> {
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+}
+
+/** How many elements the page holds: what a list that draws only the rows near the screen keeps low. */
+export function elementCount(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelectorAll('*').length);
 }

@@ -52,3 +52,11 @@ export function cachedUrls(page: Page): Promise<string[]> {
     return found;
   });
 }
+
+/** The build mark a deployment puts in the index page (a meta tag), or `none` without one. */
+export function buildMark(page: Page, none: string): Promise<string> {
+  return page.evaluate(
+    (fallback) => document.querySelector('meta[name="velaro-build"]')?.getAttribute('content') ?? fallback,
+    none,
+  );
+}

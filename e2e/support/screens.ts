@@ -30,9 +30,17 @@ export class AlertBox {
       ...(await this.root.locator('.alert-message').allInnerTexts()),
     ];
   }
-  async press(label: string): Promise<void> {
-    await this.root.getByRole('button', { name: label }).click();
-    await this.root.waitFor({ state: 'detached' });
+  /** The labels of its buttons. */
+  buttonLabels(): Promise<string[]> {
+    return this.root.locator('button').allInnerTexts();
+  }
+  /**
+   * Presses its button with this label, then waits until no alert is in view; `tapTimeout` for a
+   * tap that an alert taking its place may take away.
+   */
+  async press(label: string, tapTimeout?: number): Promise<void> {
+    await this.root.getByRole('button', { name: label }).click({ timeout: tapTimeout });
+    await this.root.waitFor({ state: 'detached', timeout: tapTimeout === undefined ? undefined : 10_000 });
   }
   /** Waits until no alert is left in the page. */
   gone(): Promise<void> {
@@ -86,14 +94,40 @@ export class Popover {
   gone(): Promise<void> {
     return this.any.waitFor({ state: 'detached' });
   }
+  /** Taps an Ionic select shown as a pop-over until its pop-over is in view. */
+  open(select: Locator): Promise<void> {
+    return tapUntil(select, this.root);
+  }
+  /**
+   * Chooses an entry of an Ionic select shown as a pop-over: the one whose text is this (a text
+   * matches whole, blanks around it aside), or the first one; then waits until the pop-over has
+   * left the page.
+   */
+  async choose(select: Locator, entry?: string | RegExp): Promise<void> {
+    await this.open(select);
+    const text = typeof entry === 'string' ? new RegExp(`^\\s*${escapeRegExp(entry)}\\s*$`) : entry;
+    const entries = this.root.locator('ion-item');
+    await (text === undefined ? entries : entries.filter({ hasText: text })).first().click();
+    await this.gone();
+  }
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 /** What a second tab of the app shows instead of the app ("Velaro bu tarayıcıda ..."). */
 export class OtherTabMessage {
   readonly root: Locator;
+  readonly text: Locator;
   readonly retryButton: Locator;
-  constructor(page: Page) {
-    this.root = page.locator('.other-tab');
+  /** The same notice when the phone's storage could not be opened. */
+  static storage(page: Page): OtherTabMessage {
+    return new OtherTabMessage(page, '.other-tab--storage');
+  }
+  constructor(page: Page, selector = '.other-tab') {
+    this.root = page.locator(selector);
+    this.text = this.root.locator('.other-tab__text');
     this.retryButton = this.root.locator('.other-tab__retry');
   }
   /** "Yeniden dene" */
@@ -108,9 +142,14 @@ const SIGN_OUT = 'Çıkış Yap';
 /**
  * Opens the side menu and taps an entry. With `next` (a locator of what the entry brings, found
  * once the screens before are left) it also waits for that, opening the menu and tapping again
- * only while it has not come.
+ * only while it has not come; `before` runs ahead of each try.
  */
-export async function openMenuEntry(page: Page, title: string, next?: Locator): Promise<void> {
+export async function openMenuEntry(
+  page: Page,
+  title: string,
+  next?: Locator,
+  options: { before?: () => Promise<void> } = {},
+): Promise<void> {
   const menu = new SideMenu(page);
   await menu.open();
   // An entry sets a new root: until it is shown, the screens before it are no answer. The
@@ -125,6 +164,7 @@ export async function openMenuEntry(page: Page, title: string, next?: Locator): 
   // A menu that closed under a tap that did not get through is opened again for the next one.
   await tapUntil(menu.entry(title), next, {
     before: async () => {
+      await options.before?.();
       if (!(await menu.entry(title).isVisible())) {
         await menu.open();
       }
@@ -248,8 +288,10 @@ export class UpdateScreen extends AppScreen {
 
   readonly title = this.root.locator('ion-title');
 
+  static readonly tag = 'page-update';
+
   constructor(page: Page) {
-    super(page, 'page-update');
+    super(page, UpdateScreen.tag);
   }
 
   download(): Promise<void> {
@@ -265,6 +307,15 @@ export class UpdateScreen extends AppScreen {
   count(which: string): Promise<string> {
     return this.root.locator(`.update__${which} ion-note`).innerText();
   }
+}
+
+/** Where a row of an open list is drawn, and whether its first line fits. */
+export interface RowLayout {
+  id: string | undefined;
+  inCard: boolean;
+  lineInCard: boolean;
+  cut: boolean;
+  ellipsis: boolean;
 }
 
 /** One of the two open lists (ATM or CAM): its rows, search and buttons. */
@@ -295,17 +346,55 @@ export class OpenListScreen extends AppScreen {
   readonly locateButton = this.root.locator('.task-list__locate');
   readonly title = this.root.locator('.task-list__title');
 
+  /** Markup that the server's texts would make if a row showed them as HTML. */
+  readonly injectedMarkup = this.root.locator('.task-item b b, .task-item i, .task-item img[src="x"]');
+
+  static readonly tags = { ATM: 'page-task-list-page', CAM: 'page-task-list-cam-page' } as const;
+
   constructor(page: Page, kind: 'ATM' | 'CAM' = 'ATM') {
-    super(page, kind === 'ATM' ? 'page-task-list-page' : 'page-task-list-cam-page');
+    super(page, OpenListScreen.tags[kind]);
   }
 
   /** How many tasks the main block holds (it draws only those near the screen). */
   listedCount(): Promise<number> {
     return listedCount(this.root);
   }
-  /** The texts of every row of the main block, in list order (see `listedTexts`). */
-  listedTexts(part?: string, attribute?: string | null): Promise<string[]> {
-    return listedTexts(this.root, part, attribute);
+  /**
+   * One part of every row of the main block, in list order (see `listedTexts`): its first line,
+   * its second line, or its bank logo's address.
+   */
+  listedTexts(part: 'text' | 'meta' | 'icon' = 'text'): Promise<string[]> {
+    return part === 'icon'
+      ? listedTexts(this.root, '.task-item__icon', 'src')
+      : listedTexts(this.root, `.task-item__${part}`);
+  }
+  /** Scrolls the list to its end (one pixel above it when it is there, so that it scrolls). */
+  scrollToEnd(): Promise<void> {
+    return this.scroller.evaluate((s) => {
+      const end = s.scrollHeight - s.clientHeight;
+      s.scrollTop = s.scrollTop >= end ? end - 1 : end;
+    });
+  }
+  /** Every row, its first line and the list's card, as laid out now. */
+  rowLayout(): Promise<RowLayout[]> {
+    return this.root.evaluate((root) => {
+      const card = root.querySelector('.task-list') as HTMLElement;
+      const edge = card.getBoundingClientRect();
+      return Array.from(root.querySelectorAll<HTMLElement>('.task-item')).map((item) => {
+        const text = item.querySelector('.task-item__text') as HTMLElement;
+        const style = getComputedStyle(text);
+        const box = item.getBoundingClientRect();
+        const line = text.getBoundingClientRect();
+        return {
+          id: item.dataset['id'],
+          inCard: box.left >= edge.left - 0.5 && box.right <= edge.right + 0.5,
+          lineInCard: line.right <= edge.right + 0.5,
+          // A line wider than its box is cut, and the style draws the cut as an ellipsis.
+          cut: text.scrollWidth > text.clientWidth,
+          ellipsis: style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap',
+        };
+      });
+    });
   }
   /** The row whose text holds this. */
   item(text: string): Locator {
@@ -323,8 +412,13 @@ export class OpenListScreen extends AppScreen {
 
 /** The work choice after a download: the ATM or the CAM list. */
 export class SelectionScreen extends AppScreen {
+  static readonly tag = 'selection-page';
+  /** The work choice hidden under the screen pushed over it, once that push is over. */
+  readonly hiddenBelow: Locator;
+
   constructor(page: Page) {
-    super(page, 'selection-page');
+    super(page, SelectionScreen.tag);
+    this.hiddenBelow = page.locator(`${SelectionScreen.tag}.ion-page-hidden`);
   }
 
   /** The ATM card, until the ATM list shows. */
@@ -359,8 +453,15 @@ export class TaskScreen extends AppScreen {
   /** The free text under the reason "Diğer". */
   readonly note = this.root.locator('.task__note input');
 
+  static readonly tag = 'page-task';
+
   constructor(page: Page) {
-    super(page, 'page-task');
+    super(page, TaskScreen.tag);
+  }
+
+  /** The bin button of the n-th photo (one already sent has none). */
+  binOf(n: number): Locator {
+    return this.photos.nth(n).locator('.task__delete');
   }
 
   start(): Promise<void> {
@@ -456,6 +557,8 @@ export class OnlineTaskScreen extends AppScreen {
   readonly finishButton = this.root.locator('ion-button.online-task__finish-btn');
   readonly camera = this.root.locator('ion-button.online-task__camera');
   readonly photos = this.root.locator('.online-task__photo');
+  /** The pictures of the photos, as drawn. */
+  readonly images = this.root.locator('.online-task__photo .online-task__image img');
 
   constructor(page: Page) {
     super(page, 'page-online-task');
@@ -496,6 +599,8 @@ export class FinishedListScreen extends AppScreen {
   readonly updateButton = this.root.locator('.finished__update');
   /** The line shown when there is nothing to list. */
   readonly empty = this.root.locator('.finished__empty');
+  /** The list once its first read has ended. */
+  readonly read = this.root.locator('.finished--read');
 
   constructor(page: Page) {
     super(page, 'page-finished-tasks');
@@ -521,17 +626,50 @@ export class FinishedListScreen extends AppScreen {
 /** The side menu: its entries, its head and the waiting-work line. */
 export class SideMenu {
   readonly root: Locator;
+  /** The menu while it is open or still closing. */
+  readonly shownRoot: Locator;
   readonly entries: Locator;
   /** The entries' titles. */
   readonly labels: Locator;
   readonly toolbar: Locator;
+  /** Its head: a long press on it opens "Tanılama". */
+  readonly head: Locator;
   readonly waitingLine: Locator;
   constructor(private readonly page: Page) {
     this.root = page.locator('ion-menu');
+    this.shownRoot = page.locator('ion-menu.show-menu');
     this.entries = this.root.locator('.menu-entry');
     this.labels = this.entries.locator('ion-label');
     this.toolbar = this.root.locator('ion-toolbar');
+    this.head = this.root.locator('.menu-head');
     this.waitingLine = this.root.locator('.menu-head__waiting');
+  }
+
+  /** Closes the menu if it is open, as a tap beside it would. */
+  async closeIfOpen(): Promise<void> {
+    await this.page.evaluate(async () => {
+      const menu = document.querySelector('ion-menu') as unknown as {
+        isOpen(): Promise<boolean>;
+        close(): Promise<boolean>;
+      } | null;
+      if (menu && (await menu.isOpen())) {
+        await menu.close();
+      }
+    });
+  }
+  /** Waits until the menu has closed: still closing, it would take the next tap. */
+  closed(timeout?: number): Promise<void> {
+    return this.shownRoot.waitFor({ state: 'detached', timeout });
+  }
+  /** Presses the head and holds it (the mouse stays down until the test lets go). */
+  async holdHead(): Promise<void> {
+    await this.head.waitFor();
+    const box = await this.head.boundingBox();
+    if (!box) {
+      throw new Error('The menu head is not drawn');
+    }
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.down();
   }
 
   async open(): Promise<void> {
@@ -546,6 +684,64 @@ export class SideMenu {
   }
   entry(title: string): Locator {
     return this.entries.filter({ hasText: title });
+  }
+}
+
+/** The app's stack of screens (Ionic's nav), the top one last. */
+export class ScreenStack {
+  /** Every screen in the stack, hidden ones too. */
+  readonly screens: Locator;
+  constructor(private readonly page: Page) {
+    this.screens = page.locator('ion-nav > .ion-page');
+  }
+  /** The element name of the top screen not hidden, '' for none: a screen class's `tag`. */
+  top(): Promise<string> {
+    return this.page.evaluate(() => {
+      const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+      return pages[pages.length - 1]?.localName ?? '';
+    });
+  }
+  /** How many elements the nav holds (undefined without a nav). */
+  size(): Promise<number | undefined> {
+    return this.page.evaluate(() => document.querySelector('ion-nav')?.children.length);
+  }
+  /** The screens of these kinds (their `tag`) anywhere in the page. */
+  ofKinds(...tags: string[]): Locator {
+    return this.page.locator(tags.join(', '));
+  }
+}
+
+/** "Tanılama": the self-test of every port, its share button and the journal of the sends. */
+export class DiagnosticsScreen extends AppScreen {
+  readonly startButton = this.root.locator('.diagnostics__start');
+  readonly share = this.root.locator('.diagnostics__share');
+  readonly checks = this.root.locator('.check');
+  readonly running = this.root.locator('.diagnostics__running');
+  readonly journal = this.root.locator('.journal-entry');
+  /** The list of checks; its `data-runs` counts the self-test's runs. */
+  readonly checkList = this.root.locator('.diagnostics__checks');
+
+  constructor(page: Page) {
+    super(page, 'page-diagnostics');
+  }
+
+  /** The journal's entries of sends that this trigger started. */
+  journalOf(trigger: string): Locator {
+    return this.root.locator(`.journal-entry[data-trigger*="${trigger}"]`);
+  }
+  /** How many times the self-test has run. */
+  async runs(): Promise<number> {
+    return Number(await this.checkList.getAttribute('data-runs'));
+  }
+  /** Each check's id, status text and detail, in order. */
+  rows(): Promise<[string, string, string][]> {
+    return this.checks.evaluateAll((items) =>
+      items.map((i) => [
+        i.getAttribute('data-check') ?? '',
+        i.querySelector('.check__status-text')?.textContent?.trim() ?? '',
+        i.querySelector('.check__detail')?.textContent?.trim() ?? '',
+      ]),
+    );
   }
 }
 
@@ -610,4 +806,16 @@ function listedTexts(
     },
     [part, attribute, Indicator.SHOWN] as const,
   );
+}
+
+/** Whether the focus is in a text field, and the page's selection: what a removed form may leave. */
+export function caretLeft(page: Page): Promise<{ inField: boolean; ranges: number; type: string }> {
+  return page.evaluate(() => {
+    const selection = document.getSelection();
+    return {
+      inField: document.activeElement?.matches('input, textarea, ion-input') ?? false,
+      ranges: selection?.rangeCount ?? 0,
+      type: selection?.type ?? 'None',
+    };
+  });
 }

@@ -1,4 +1,4 @@
-import type { FaultRule } from './road';
+import type { FaultEffects } from '../../support/routes';
 
 /** The app's time limits (app.settings.ts): a JSON request, an upload (photos, the task batch). */
 export const REQUEST_LIMIT_MS = 60_000;
@@ -6,7 +6,7 @@ export const UPLOAD_LIMIT_MS = 180_000;
 
 export interface RequestFault {
   name: string;
-  rule: FaultRule;
+  rule: FaultEffects;
   /** The request does not end by itself: once the server notes this, the clock passes the limit. */
   outlasts?: 'hang' | 'latency';
   /** The server does the work; only its answer does not reach the phone. */

@@ -1,6 +1,6 @@
-import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
+import type { BrowserContextOptions, Locator, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
-import { E2eApp, gone, pinned, tapUntil } from '../../support/app';
+import { E2eApp, gone, pinned, tapUntil } from './app';
 import {
   AdhocListScreen,
   AdhocTaskForm,
@@ -16,12 +16,14 @@ import {
   UpdateScreen,
   indicator,
   openMenuEntry,
-} from '../../support/screens';
-export type { ServerTask } from '../../support/server-task';
-import type { ServerTask } from '../../support/server-task';
+} from './screens';
+export type { ServerTask } from './server-task';
+import type { ServerTask } from './server-task';
+import { declaredPath, isApiCall, type ApiPath, type FaultRule } from './routes';
+export type { FaultRule } from './routes';
 
 // The road of one task as a crew member walks it in the browser, and what the task server
-// stored, for the fault cases. Every helper waits for what the user would see.
+// stored, for every browser test. Every helper waits for what the user would see.
 
 /** Kadıköy: near the demo pools' ATMs. */
 export const POSITION = { latitude: 40.9903, longitude: 29.0275 };
@@ -75,9 +77,6 @@ export interface FiredFault {
   at: string;
 }
 
-/** A fault rule of the task server (see server/README.md). */
-export type FaultRule = Record<string, unknown>;
-
 /** What the task server stored, and its fault rules. */
 export class Server {
   constructor(readonly app: E2eApp) {}
@@ -86,8 +85,9 @@ export class Server {
     return this.app.operator('POST', '/__dev/reset', { seedTasks });
   }
 
-  arm(rule: FaultRule): Promise<unknown> {
-    return this.app.operator('POST', '/__dev/faults', rule);
+  /** Arms a fault on a route the task server declares (any other is refused); yields its id. */
+  arm(rule: FaultRule): Promise<number> {
+    return this.app.dev.addFault(rule);
   }
 
   async fired(): Promise<FiredFault[]> {
@@ -95,7 +95,8 @@ export class Server {
   }
 
   /** Resolves once `count` requests have met a rule with this effect on this path. */
-  async firedAt(path: string, effect: string, count = 1): Promise<void> {
+  async firedAt(path: ApiPath, effect: string, count = 1): Promise<void> {
+    declaredPath(path);
     await expect
       .poll(async () => (await this.fired()).filter((f) => f.path === path && f.effect === effect).length, {
         timeout: 20_000,
@@ -156,9 +157,17 @@ export function isEnabled(control: Locator): Promise<boolean> {
   return control.evaluate((el) => !(el as HTMLButtonElement).disabled);
 }
 
-/** No indicator is left over the screen (one being replaced by the next may show for a moment). */
-export async function expectNoIndicator(page: Page): Promise<void> {
+/**
+ * No indicator in view over the screen. One on its way out may still be in the page, and one
+ * being replaced by the next may show for a moment: for a screen that is ready to be used.
+ */
+export async function expectNoIndicatorShown(page: Page): Promise<void> {
   await expect.poll(() => indicator(page).shownCount(), { timeout: 15_000 }).toBe(0);
+}
+
+/** No indicator in the page at all, not even one on its way out: every one has been dismissed. */
+export async function expectNoIndicatorLeft(page: Page): Promise<void> {
+  await indicator(page).any.waitFor({ state: 'detached', timeout: 30_000 });
 }
 
 /** Waits until a toast with this text shows, then takes every toast away. */
@@ -170,8 +179,26 @@ export async function expectToast(page: Page, text: string): Promise<void> {
   await toasts.any.first().waitFor({ state: 'detached' });
 }
 
-/** Waits for an alert with this sub-title (or message), then presses the button. */
-export async function answerAlert(page: Page, text: string | RegExp, button = 'Tamam'): Promise<void> {
+export interface AnswerOptions {
+  /**
+   * Called when more alerts than one are in view, in place of failing: for a driver that notes
+   * them and goes on.
+   */
+  onStacked?: (alert: AlertBox) => Promise<void>;
+  /** How long the tap is given (an alert taking its place may take it away). */
+  tapTimeout?: number;
+}
+
+/**
+ * Waits for an alert with this sub-title (or message) in it, or for any alert with null, then
+ * presses the button.
+ */
+export async function answerAlert(
+  page: Page,
+  text: string | RegExp | null,
+  button = 'Tamam',
+  options: AnswerOptions = {},
+): Promise<void> {
   const alert = new AlertBox(page);
   await expect
     .poll(
@@ -183,17 +210,21 @@ export async function answerAlert(page: Page, text: string | RegExp, button = 'T
       },
       { timeout: 20_000 },
     )
-    .toMatch(text);
-  // One message at a time: a second one behind it would outlive the screen it was about.
-  expect(await alert.shown.count()).toBe(1);
-  await alert.press(button);
+    .toMatch(text ?? /.?/);
+  if ((await alert.shown.count()) > 1 && options.onStacked) {
+    await options.onStacked(alert);
+  } else {
+    // One message at a time: a second one behind it would outlive the screen it was about.
+    expect(await alert.shown.count()).toBe(1);
+  }
+  await alert.press(button, options.tapTimeout);
 }
 
 /** With E2E_DEBUG set: the page's console and its task server calls, for a case that fails. */
 function debugLog(page: Page): void {
   page.on('console', (m) => console.log(`console.${m.type()}: ${m.text()}`));
   page.on('requestfinished', (r) => {
-    if (new URL(r.url()).pathname.startsWith('/api/')) {
+    if (isApiCall(r.url())) {
       void r.response().then((res) => console.log(`${r.method()} ${r.url()} ${res?.status()}`));
     }
   });
@@ -204,6 +235,20 @@ export interface RoadOptions {
   username?: string;
   password?: string;
   context?: BrowserContextOptions;
+  /** Where the browser says the phone is (the demo ATMs unless given); null: it tells no place. */
+  position?: { latitude: number; longitude: number } | null;
+  /**
+   * The browser's clock in the test's hand (the default), so that a case can pass the app's time
+   * limits; false: the page keeps its own clock.
+   */
+  clock?: boolean;
+  /** Runs on the new page before the app is loaded: init scripts, listeners, a page before it. */
+  beforeApp?: (page: Page) => Promise<unknown>;
+  /**
+   * Each wait of the road for the indicator waits until none is left in the page, not only
+   * until none is in view; the download also ends with none left.
+   */
+  indicatorsGone?: boolean;
 }
 
 /**
@@ -230,13 +275,21 @@ export function faultFile(
 export class Road {
   /** Uncaught errors of the app: thrown out of a handler, or reported by Angular as "ERROR". */
   readonly crashes: string[] = [];
+  /** The server's answer to the first load of the app. */
+  firstAnswer: Response | null = null;
 
   private constructor(
     readonly app: E2eApp,
     public page: Page,
     readonly username: string,
+    private readonly indicatorsGone = false,
   ) {
     this.watch(page);
+  }
+
+  /** No indicator over the screen: none in view, or with `indicatorsGone` none in the page. */
+  async settled(): Promise<void> {
+    await (this.indicatorsGone ? expectNoIndicatorLeft(this.page) : expectNoIndicatorShown(this.page));
   }
 
   private watch(page: Page): void {
@@ -250,19 +303,35 @@ export class Road {
 
   /** A new browser profile at the demo position, on the sign-in form. */
   static async open(app: E2eApp, options: RoadOptions = {}): Promise<Road> {
+    const position = options.position === undefined ? POSITION : options.position;
     const page = await app.newPage({
-      geolocation: POSITION,
-      permissions: ['geolocation'],
+      ...(position ? { geolocation: position, permissions: ['geolocation'] } : {}),
       ...options.context,
     });
     if (process.env['E2E_DEBUG']) {
       debugLog(page);
     }
-    // The browser's clock, so that a case can pass the app's time limits without waiting them out.
-    await page.clock.install();
-    await page.goto(app.url);
+    if (options.clock !== false) {
+      await page.clock.install();
+    }
+    await options.beforeApp?.(page);
+    return Road.at(app, page, options);
+  }
+
+  /** A page of the test's own (its profile, position and clock as they are), on the sign-in form. */
+  static async at(app: E2eApp, page: Page, options: RoadOptions = {}): Promise<Road> {
+    const road = new Road(app, page, options.username ?? 'demo', options.indicatorsGone);
+    road.firstAnswer = await page.goto(app.url);
     await new RegisterScreen(page).shown();
-    return new Road(app, page, options.username ?? 'demo');
+    return road;
+  }
+
+  /** Signed in on a page of the test's own, its open tasks downloaded, on the work choice. */
+  static async withTasksAt(app: E2eApp, page: Page, options: RoadOptions = {}): Promise<Road> {
+    const road = await Road.at(app, page, options);
+    await road.signIn(options.password);
+    await road.download();
+    return road;
   }
 
   /** Signed in, on the update screen with nothing downloaded yet. */
@@ -280,16 +349,18 @@ export class Road {
     return road;
   }
 
-  async signIn(password = 'demo'): Promise<void> {
-    await new RegisterScreen(this.page).signIn(this.username, password);
+  /** The sign-in form filled and sent, as this road's user or another one. */
+  async signIn(password = 'demo', username = this.username): Promise<void> {
+    await new RegisterScreen(this.page).signIn(username, password);
   }
 
   /** The update screen, its counts loaded and no indicator left. */
   async onUpdate(): Promise<UpdateScreen> {
     const update = new UpdateScreen(this.page);
     await update.root.waitFor({ timeout: 20_000 });
-    await expect.poll(() => update.count('open')).toMatch(/^\d+$/);
-    await expectNoIndicator(this.page);
+    // The counts come from the local database, which a busy machine may take seconds to open.
+    await expect.poll(() => update.count('open'), { timeout: 20_000 }).toMatch(/^\d+$/);
+    await this.settled();
     return update;
   }
 
@@ -307,6 +378,9 @@ export class Road {
     const leaving = await pinned(update.root);
     const choice = new SelectionScreen(this.page).root;
     await tapUntil(update.downloadButton, async () => (await gone(leaving)()) && (await choice.isVisible()));
+    if (this.indicatorsGone) {
+      await this.settled();
+    }
   }
 
   /** The update screen: the ATM list through the menu, then its cloud button. */
@@ -316,7 +390,7 @@ export class Road {
     // With no task left the list itself sends the user to the update screen.
     await openMenuEntry(this.page, 'Açık İşler - ATM', list.items.first().or(update.root));
     if (!(await update.root.isVisible())) {
-      await expectNoIndicator(this.page);
+      await this.settled();
       await list.toUpdate();
     }
     return this.onUpdate();
@@ -336,7 +410,7 @@ export class Road {
       }
     }
     await expect.poll(() => list.items.count(), { timeout: 20_000 }).toBeGreaterThan(0);
-    await expectNoIndicator(this.page);
+    await this.settled();
     return list;
   }
 
@@ -425,24 +499,16 @@ export class Road {
    * Lets the app's time limit run out on a request that hangs (or is slowed down): waits until
    * the server holds the request, then moves the browser's clock past the limit.
    */
-  async passTimeLimit(server: Server, path: string, limitMs: number, noted = 'hang'): Promise<void> {
+  async passTimeLimit(server: Server, path: ApiPath, limitMs: number, noted = 'hang'): Promise<void> {
     await server.firedAt(path, noted);
     await this.page.clock.fastForward(limitMs + 1000);
-  }
-
-  /** Picks an entry of an Ionic select shown as a popover. */
-  async pick(select: Locator, entry: string | RegExp): Promise<void> {
-    const popover = new Popover(this.page).root;
-    await tapUntil(select, popover);
-    await popover.locator('ion-item', { hasText: entry }).first().click();
-    await popover.waitFor({ state: 'detached' });
   }
 
   /** The ad-hoc list through the menu, loaded. */
   async adhocList(): Promise<AdhocListScreen> {
     const list = new AdhocListScreen(this.page);
     await openMenuEntry(this.page, 'Anlık İşler', list.root);
-    await expectNoIndicator(this.page);
+    await this.settled();
     return list;
   }
 
@@ -452,12 +518,12 @@ export class Road {
     await list.add();
     const form = new AdhocTaskForm(this.page);
     await form.shown();
-    await expectNoIndicator(this.page);
+    await this.settled();
     await expect.poll(() => form.projects.count()).toBeGreaterThan(0);
-    await this.pick(form.project, new RegExp(`^\\s*${bank}\\s*$`));
+    await new Popover(this.page).choose(form.project, bank);
     await expect.poll(() => form.atms.count()).toBeGreaterThan(0);
     const first = (await form.atms.first().innerText()).trim();
-    await this.pick(form.atm, first);
+    await new Popover(this.page).choose(form.atm, first);
     await form.card.waitFor();
     return form;
   }
@@ -467,7 +533,7 @@ export class Road {
     const list = await this.adhocList();
     const page = new OnlineTaskScreen(this.page);
     await tapUntil(list.item(task).first(), page.notes);
-    await expectNoIndicator(this.page);
+    await this.settled();
     return page;
   }
 
