@@ -104,6 +104,12 @@ describe(`"Tanılama" on the ${BUILD} build`, () => {
         ),
       )
       .toEqual(expect.arrayContaining(['download:hand', 'photos:close', 'tasks:close']));
+    // An attempt that ends while the screen is open is listed without leaving it.
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await expect
+      .poll(() => diagnostics.journalOf('reconnect').count(), { timeout: 20_000 })
+      .toBeGreaterThan(0);
     await screenshot(page, 'diagnostics-journal');
   });
 

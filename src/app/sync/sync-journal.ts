@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 import { ServerFailure } from '../api/service-provider';
 import { SqLiteService } from '../store/sq-lite.service';
 import { SyncJournalEntry, SyncKind, SyncTrigger } from '../store/sync-journal';
@@ -18,6 +19,9 @@ export interface AttemptCounts {
 export class SyncJournal {
   private readonly db = inject(SqLiteService);
   private writes: Promise<unknown> = Promise.resolve();
+  private readonly grown = new Subject<void>();
+  /** After each entry is written (or has failed to be): a journal on screen reads again. */
+  readonly written: Observable<void> = this.grown.asObservable();
 
   /** Runs the attempt and journals it once it has ended; resolves or fails as the attempt does. */
   attempt<T>(
@@ -56,7 +60,8 @@ export class SyncJournal {
   private append(entry: SyncJournalEntry): void {
     const written = this.db
       .appendSyncJournal(entry)
-      .catch((e: unknown) => console.warn('A sync journal entry was not written', e));
+      .catch((e: unknown) => console.warn('A sync journal entry was not written', e))
+      .finally(() => this.grown.next());
     this.writes = Promise.all([this.writes, written]);
   }
 }

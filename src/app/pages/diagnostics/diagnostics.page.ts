@@ -1,5 +1,6 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonButton,
   IonContent,
@@ -68,6 +69,8 @@ export class DiagnosticsPage {
 
   constructor() {
     void this.readJournal();
+    // An attempt that ends while the screen is open (a return, the timer) shows at once.
+    this.journal.written.pipe(takeUntilDestroyed()).subscribe(() => void this.readJournal());
   }
 
   /** "Sınamayı Başlat": the rows fill in one by one. */
