@@ -271,6 +271,16 @@ describe('TaskListPage: loading and order', () => {
 });
 
 describe('TaskListPage: where it sends the user', () => {
+  it("pushes the update screen over the list with the header's cloud button", async () => {
+    const { page } = await open([at(1)]);
+
+    (page.querySelector('.task-list__update') as HTMLElement).click();
+
+    await stack?.waitForTop('page-update');
+    expect(await stack?.nav.getLength()).toBe(2);
+    await waitFor(() => shown('ion-loading').length === 0);
+  });
+
   it.each([
     ['no task of its banks', [aTask({ ownProjectId: 14 }), aTask({ ownProjectId: 11 })], '2.38'],
     ['a newer version on the server', [aTask()], '2.37'],
@@ -352,8 +362,10 @@ describe('TaskListPage: pages of 65', () => {
     const { page, list } = await open(many(130));
     await waitFor(() => mainNames(page)[0] === 't0');
     expect(mainCount(page)).toBe(65);
+    const loader = page.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+    expect(loader.disabled).toBe(false);
 
-    const loader = scrollToEnd(page);
+    scrollToEnd(page);
     await waitFor(() => mainCount(page) === 130);
     // What the list holds there; jsdom has no layout, so the window draws only its first rows.
     const held = (
