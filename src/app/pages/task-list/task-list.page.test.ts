@@ -407,6 +407,21 @@ function chooseBank(page: Element, id: number): void {
 }
 
 describe('TaskListPage: search and bank filter', () => {
+  it('offers the seven ATM banks by name in their order, with their own project ids, none chosen at first', async () => {
+    const { page } = await open([at(1)]);
+    const options = Array.from(page.querySelectorAll<HTMLIonSelectOptionElement>('ion-select-option'));
+    expect(options.map((o) => [o.value, o.textContent?.trim()])).toEqual([
+      [9, 'Türkiye Finans'],
+      [10, 'İş Bankası'],
+      [12, 'Alternatif Bank'],
+      [13, 'Akbank'],
+      [15, 'Vakıfbank'],
+      [16, 'Şekerbank'],
+      [18, 'Albaraka Türk'],
+    ]);
+    expect((page.querySelector('.task-list__bank-select') as HTMLIonSelectElement).value).toBeNull();
+  });
+
   it('shows every match at once, hides the started block while narrowed, and a blank search shows all', async () => {
     const tasks = [
       ...many(100, () => 13).map((t, i) => ({ ...t, notes: i % 2 ? 'Cam silme' : 'IŞIK arızası' })),
