@@ -583,6 +583,22 @@ describe('TaskListPage: showing again', () => {
     expect(platform.installedApps.queried).toHaveLength(80);
   });
 
+  it('shows the whole list and an empty search field on a return after a search', async () => {
+    const { page, platform } = await open([named('a', at(5)), named('b', at(-4))]);
+    const harness = stack as StackHarness;
+    await waitFor(() => mainNames(page).join() === 'b,a');
+    search(page, '"a"');
+    await waitFor(() => mainCount(page) === 1);
+
+    await harness.stack.push('SelectionPage');
+    await harness.waitForTop('selection-page');
+    await harness.stack.pop();
+    await waitFor(settled(platform, 2));
+    await waitFor(() => mainCount(page) === 2);
+    const field = page.querySelector('.task-list__search-input') as HTMLIonInputElement;
+    expect(field.value).toBe('');
+  });
+
   it('changes nothing with an answer that comes after it was left, and takes its indicator along', async () => {
     const { page, platform } = await open([named('a', at(5)), named('b', at(-5))], {
       settle: false,
