@@ -331,6 +331,8 @@ describe('TaskListPage: where it sends the user', () => {
     await waitFor(() => shown('ion-loading').length === 0);
     expect(stack?.top()).toBe(page);
     expect(mainCount(page)).toBe(0);
+    // Nothing was searched: no line says that nothing matched.
+    expect(page.querySelector('.task-list__no-match')).toBeNull();
   });
 
   it('pushes the task screen with the local row id of the tapped task', async () => {
