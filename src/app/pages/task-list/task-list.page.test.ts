@@ -1,3 +1,4 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SqliteDriver } from '../../platform/ports';
@@ -476,6 +477,20 @@ describe('TaskListPage: search and bank filter', () => {
     search(page, '"t3"');
     await waitFor(() => mainCount(page) === 1);
     expect(noMatch(page)).toBeNull();
+  });
+
+  it('a bank chosen on a list of started tasks only keeps them, and no line says nothing matched', async () => {
+    const { page } = await open([named('s', at(1, { state: 'Started', ownProjectId: 10 }))]);
+    await waitFor(() => startedCount(page) === 1);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    chooseBank(page, 13);
+    vi.advanceTimersByTime(150);
+    vi.useRealTimers();
+    TestBed.inject(ApplicationRef).tick();
+
+    expect(startedCount(page)).toBe(1);
+    expect(page.querySelector('.task-list__no-match')).toBeNull();
   });
 
   it('searches the whole record, the history and the field names of the columns it does not list too', async () => {
