@@ -6,6 +6,7 @@ import { FakePlatform } from '../../platform/testing';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { Task, downloadToRow } from '../../store/records';
 import { aTask } from '../../store/testing/builders';
+import { HomeService } from '../../services/home.service';
 import { ToolsService } from '../../services/tools.service';
 import { OPEN_TASK_LIST_TEXTS, OpenTaskList } from '../../ui/open-task-list/open-task-list';
 import { dismissAllOverlays, shown, waitFor } from '../../../testing/overlays';
@@ -292,33 +293,61 @@ describe('TaskListPage: where it sends the user', () => {
     await waitFor(() => shown('ion-loading').length === 0);
   });
 
-  it('sends nobody to the update screen from elsewhere when it was left before its read ended', async () => {
-    let release = () => undefined as void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let answered = false;
-    await open([aTask({ ownProjectId: 14 })], {
-      settle: false,
-      prepare: async () => {
+  /** Holds one answer of the list's until released; `answered` once it has come. */
+  type Hold = (held: Promise<void>, answered: () => void) => void;
+  it.each<[string, Task[], string, Hold]>([
+    [
+      'its read ended',
+      [aTask({ ownProjectId: 14 })],
+      '2.38',
+      (held, answered) => {
         const db = TestBed.inject(SqLiteService);
         const read = db.getATMList.bind(db);
         vi.spyOn(db, 'getATMList').mockImplementation(async (id) => {
           await held;
           const rows = await read(id);
-          answered = true;
+          answered();
           return rows;
         });
       },
-    });
-    const harness = stack as StackHarness;
-    await harness.stack.push('SelectionPage');
-    await harness.waitForTop('selection-page');
-    release();
-    await waitFor(() => answered);
-    // Every step the answer set off has been taken by the next macrotask.
-    await new Promise((r) => setTimeout(r, 0));
-    expect(await harness.screensBelowNext()).toBe(2);
-    expect(harness.nav.querySelector('page-update')).toBeNull();
-  });
+    ],
+    [
+      'the server answered with a newer version',
+      [at(1)],
+      '2.37',
+      (held, answered) => {
+        const home = TestBed.inject(HomeService);
+        const ask = home.getAppVersion.bind(home);
+        vi.spyOn(home, 'getAppVersion').mockImplementation(async () => {
+          await held;
+          const version = await ask();
+          answered();
+          return version;
+        });
+      },
+    ],
+  ])(
+    'sends nobody to the update screen from elsewhere when it was left before %s',
+    async (_, tasks, appVersion, hold) => {
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let answered = false;
+      await open(tasks, {
+        appVersion,
+        settle: false,
+        prepare: async () => hold(held, () => (answered = true)),
+      });
+      const harness = stack as StackHarness;
+      await harness.stack.push('SelectionPage');
+      await harness.waitForTop('selection-page');
+      release();
+      await waitFor(() => answered);
+      // Every step the answer set off has been taken by the next macrotask.
+      await new Promise((r) => setTimeout(r, 0));
+      expect(await harness.screensBelowNext()).toBe(2);
+      expect(harness.nav.querySelector('page-update')).toBeNull();
+    },
+  );
 
   it('shows an empty list, not the update screen, when the database fails', async () => {
     const { page } = await open([at(1)], {
