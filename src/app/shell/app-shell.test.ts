@@ -268,6 +268,8 @@ describe('AppShell', () => {
       [0, 1, 'Gönderilmeyi bekleyen: 0 görev, 1 fotoğraf'],
       [3, 0, 'Gönderilmeyi bekleyen: 3 görev, 0 fotoğraf'],
       [1, 2, 'Gönderilmeyi bekleyen: 1 görev, 2 fotoğraf'],
+      // As many photos as tasks is still work waiting.
+      [2, 2, 'Gönderilmeyi bekleyen: 2 görev, 2 fotoğraf'],
     ])('counts %i closed tasks and %i photos apart', async (tasks, photos, text) => {
       await closeTasks(tasks, photos);
       await menuElement().open(false);

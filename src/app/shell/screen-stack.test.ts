@@ -57,4 +57,16 @@ describe('ScreenStack with screens loaded when first shown', () => {
     expect(shell.top()?.localName).toBe('page-register');
     expect(shell.top()).not.toBe(firstForm);
   });
+
+  it('answers a caller that asks once it has settled at once, without a new screen', async () => {
+    shell = await renderShell({});
+    await shell.waitForTop('page-register');
+    await shell.stack.settled();
+    // At once: before any task queued after the question.
+    const first = await Promise.race([
+      shell.stack.settled().then(() => 'settled'),
+      new Promise((resolve) => setTimeout(() => resolve('still waiting'))),
+    ]);
+    expect(first).toBe('settled');
+  });
 });

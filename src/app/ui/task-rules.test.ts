@@ -103,6 +103,9 @@ describe('showOnMap', () => {
     [null],
     [{ atmCoordinateX: null, atmCoordinateY: 29 }],
     [{ atmCoordinateX: '41', atmCoordinateY: 29 }],
+    // A latitude alone is no position either.
+    [{ atmCoordinateX: 41, atmCoordinateY: null }],
+    [{ atmCoordinateX: 41 }],
   ])('hands nothing over and only logs for %j', async (task) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const launcher = new FakeLauncher();

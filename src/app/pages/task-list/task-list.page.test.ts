@@ -1,3 +1,4 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SqliteDriver } from '../../platform/ports';
@@ -5,6 +6,7 @@ import { FakePlatform } from '../../platform/testing';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { Task, downloadToRow } from '../../store/records';
 import { aTask } from '../../store/testing/builders';
+import { HomeService } from '../../api/home.service';
 import { ToolsService } from '../../session/tools.service';
 import { OPEN_TASK_LIST_TEXTS, OpenTaskList } from '../../ui/open-task-list/open-task-list';
 import { dismissAllOverlays, shown, waitFor } from '../../../testing/overlays';
@@ -271,6 +273,16 @@ describe('TaskListPage: loading and order', () => {
 });
 
 describe('TaskListPage: where it sends the user', () => {
+  it("pushes the update screen over the list with the header's cloud button", async () => {
+    const { page } = await open([at(1)]);
+
+    (page.querySelector('.task-list__update') as HTMLElement).click();
+
+    await stack?.waitForTop('page-update');
+    expect(await stack?.nav.getLength()).toBe(2);
+    await waitFor(() => shown('ion-loading').length === 0);
+  });
+
   it.each([
     ['no task of its banks', [aTask({ ownProjectId: 14 }), aTask({ ownProjectId: 11 })], '2.38'],
     ['a newer version on the server', [aTask()], '2.37'],
@@ -281,33 +293,61 @@ describe('TaskListPage: where it sends the user', () => {
     await waitFor(() => shown('ion-loading').length === 0);
   });
 
-  it('sends nobody to the update screen from elsewhere when it was left before its read ended', async () => {
-    let release = () => undefined as void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let answered = false;
-    await open([aTask({ ownProjectId: 14 })], {
-      settle: false,
-      prepare: async () => {
+  /** Holds one answer of the list's until released; `answered` once it has come. */
+  type Hold = (held: Promise<void>, answered: () => void) => void;
+  it.each<[string, Task[], string, Hold]>([
+    [
+      'its read ended',
+      [aTask({ ownProjectId: 14 })],
+      '2.38',
+      (held, answered) => {
         const db = TestBed.inject(SqLiteService);
         const read = db.getATMList.bind(db);
         vi.spyOn(db, 'getATMList').mockImplementation(async (id) => {
           await held;
           const rows = await read(id);
-          answered = true;
+          answered();
           return rows;
         });
       },
-    });
-    const harness = stack as StackHarness;
-    await harness.stack.push('SelectionPage');
-    await harness.waitForTop('selection-page');
-    release();
-    await waitFor(() => answered);
-    // Every step the answer set off has been taken by the next macrotask.
-    await new Promise((r) => setTimeout(r, 0));
-    expect(await harness.screensBelowNext()).toBe(2);
-    expect(harness.nav.querySelector('page-update')).toBeNull();
-  });
+    ],
+    [
+      'the server answered with a newer version',
+      [at(1)],
+      '2.37',
+      (held, answered) => {
+        const home = TestBed.inject(HomeService);
+        const ask = home.getAppVersion.bind(home);
+        vi.spyOn(home, 'getAppVersion').mockImplementation(async () => {
+          await held;
+          const version = await ask();
+          answered();
+          return version;
+        });
+      },
+    ],
+  ])(
+    'sends nobody to the update screen from elsewhere when it was left before %s',
+    async (_, tasks, appVersion, hold) => {
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let answered = false;
+      await open(tasks, {
+        appVersion,
+        settle: false,
+        prepare: async () => hold(held, () => (answered = true)),
+      });
+      const harness = stack as StackHarness;
+      await harness.stack.push('SelectionPage');
+      await harness.waitForTop('selection-page');
+      release();
+      await waitFor(() => answered);
+      // Every step the answer set off has been taken by the next macrotask.
+      await new Promise((r) => setTimeout(r, 0));
+      expect(await harness.screensBelowNext()).toBe(2);
+      expect(harness.nav.querySelector('page-update')).toBeNull();
+    },
+  );
 
   it('shows an empty list, not the update screen, when the database fails', async () => {
     const { page } = await open([at(1)], {
@@ -321,6 +361,8 @@ describe('TaskListPage: where it sends the user', () => {
     await waitFor(() => shown('ion-loading').length === 0);
     expect(stack?.top()).toBe(page);
     expect(mainCount(page)).toBe(0);
+    // Nothing was searched: no line says that nothing matched.
+    expect(page.querySelector('.task-list__no-match')).toBeNull();
   });
 
   it('pushes the task screen with the local row id of the tapped task', async () => {
@@ -352,8 +394,10 @@ describe('TaskListPage: pages of 65', () => {
     const { page, list } = await open(many(130));
     await waitFor(() => mainNames(page)[0] === 't0');
     expect(mainCount(page)).toBe(65);
+    const loader = page.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+    expect(loader.disabled).toBe(false);
 
-    const loader = scrollToEnd(page);
+    scrollToEnd(page);
     await waitFor(() => mainCount(page) === 130);
     // What the list holds there; jsdom has no layout, so the window draws only its first rows.
     const held = (
@@ -395,6 +439,21 @@ function chooseBank(page: Element, id: number): void {
 }
 
 describe('TaskListPage: search and bank filter', () => {
+  it('offers the seven ATM banks by name in their order, with their own project ids, none chosen at first', async () => {
+    const { page } = await open([at(1)]);
+    const options = Array.from(page.querySelectorAll<HTMLIonSelectOptionElement>('ion-select-option'));
+    expect(options.map((o) => [o.value, o.textContent?.trim()])).toEqual([
+      [9, 'Türkiye Finans'],
+      [10, 'İş Bankası'],
+      [12, 'Alternatif Bank'],
+      [13, 'Akbank'],
+      [15, 'Vakıfbank'],
+      [16, 'Şekerbank'],
+      [18, 'Albaraka Türk'],
+    ]);
+    expect((page.querySelector('.task-list__bank-select') as HTMLIonSelectElement).value).toBeNull();
+  });
+
   it('shows every match at once, hides the started block while narrowed, and a blank search shows all', async () => {
     const tasks = [
       ...many(100, () => 13).map((t, i) => ({ ...t, notes: i % 2 ? 'Cam silme' : 'IŞIK arızası' })),
@@ -447,6 +506,20 @@ describe('TaskListPage: search and bank filter', () => {
     search(page, '"t3"');
     await waitFor(() => mainCount(page) === 1);
     expect(noMatch(page)).toBeNull();
+  });
+
+  it('a bank chosen on a list of started tasks only keeps them, and no line says nothing matched', async () => {
+    const { page } = await open([named('s', at(1, { state: 'Started', ownProjectId: 10 }))]);
+    await waitFor(() => startedCount(page) === 1);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    chooseBank(page, 13);
+    vi.advanceTimersByTime(150);
+    vi.useRealTimers();
+    TestBed.inject(ApplicationRef).tick();
+
+    expect(startedCount(page)).toBe(1);
+    expect(page.querySelector('.task-list__no-match')).toBeNull();
   });
 
   it('searches the whole record, the history and the field names of the columns it does not list too', async () => {
@@ -554,6 +627,22 @@ describe('TaskListPage: showing again', () => {
     expect(mainNames(page)).toEqual(['b']);
     expect(startedCount(page)).toBe(1);
     expect(platform.installedApps.queried).toHaveLength(80);
+  });
+
+  it('shows the whole list and an empty search field on a return after a search', async () => {
+    const { page, platform } = await open([named('a', at(5)), named('b', at(-4))]);
+    const harness = stack as StackHarness;
+    await waitFor(() => mainNames(page).join() === 'b,a');
+    search(page, '"a"');
+    await waitFor(() => mainCount(page) === 1);
+
+    await harness.stack.push('SelectionPage');
+    await harness.waitForTop('selection-page');
+    await harness.stack.pop();
+    await waitFor(settled(platform, 2));
+    await waitFor(() => mainCount(page) === 2);
+    const field = page.querySelector('.task-list__search-input') as HTMLIonInputElement;
+    expect(field.value).toBe('');
   });
 
   it('changes nothing with an answer that comes after it was left, and takes its indicator along', async () => {

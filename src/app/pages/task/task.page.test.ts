@@ -191,14 +191,29 @@ describe('showing the task', () => {
     expect(page.querySelector('.task__bank')).toBeNull();
   });
 
-  it.each<[TaskState, Buttons, boolean]>([
-    ['Open', { start: true, finish: false, incomplete: true, camera: false, checklist: false }, true],
-    ['Started', { start: false, finish: true, incomplete: true, camera: true, checklist: true }, true],
-    ['Finished', { start: false, finish: false, incomplete: false, camera: false, checklist: false }, false],
-    ['Incomplete', { start: true, finish: false, incomplete: false, camera: false, checklist: false }, true],
+  it.each<[TaskState, string, Buttons, boolean]>([
+    ['Open', 'Açık', { start: true, finish: false, incomplete: true, camera: false, checklist: false }, true],
+    [
+      'Started',
+      'Başladı',
+      { start: false, finish: true, incomplete: true, camera: true, checklist: true },
+      true,
+    ],
+    [
+      'Finished',
+      'Tamamlandı',
+      { start: false, finish: false, incomplete: false, camera: false, checklist: false },
+      false,
+    ],
+    [
+      'Incomplete',
+      'İptal Edildi',
+      { start: true, finish: false, incomplete: false, camera: false, checklist: false },
+      true,
+    ],
   ])(
-    'a task read as %s: buttons %j, reason picker and delete buttons %s',
-    async (state, buttons, editable) => {
+    'a task read as %s: marked %s, buttons %j, reason picker and delete buttons %s',
+    async (state, mark, buttons, editable) => {
       const id = await storeTask({ state, ownProjectId: 10 });
       const task = await stored(id);
       await db.insertPhoto(
@@ -215,6 +230,7 @@ describe('showing the task', () => {
       const page = await openTask(id);
       await waitFor(() => listedPhotos(page) === 1);
 
+      expect(page.querySelector('.task__state')?.textContent?.trim()).toBe(mark);
       expect(enabled(page)).toEqual(buttons);
       expect(page.querySelector('ion-select.task__reason') !== null).toBe(editable);
       expect(page.querySelector('.task__delete') !== null).toBe(editable);
