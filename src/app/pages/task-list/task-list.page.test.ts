@@ -1,3 +1,4 @@
+import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SqliteDriver } from '../../platform/ports';
@@ -7,6 +8,8 @@ import { Task, downloadToRow } from '../../store/records';
 import { aTask } from '../../store/testing/builders';
 import { ToolsService } from '../../services/tools.service';
 import { OPEN_TASK_LIST_TEXTS, OpenTaskList } from '../../ui/open-task-list/open-task-list';
+import { FakeClock } from '../../../testing/clock';
+import { Clock } from '../../services/clock';
 import { dismissAllOverlays, shown, waitFor } from '../../../testing/overlays';
 import { signIn } from '../../../testing/server';
 import { componentOf } from '../../../testing/shell';
@@ -55,6 +58,8 @@ async function open(
     /** Runs after the rows are stored, before the list is shown. */
     prepare?: () => Promise<void>;
     settle?: boolean;
+    /** Stand-ins for the app's own (a fake clock). */
+    providers?: Provider[];
   } = {},
 ): Promise<Opened> {
   const platform = new FakePlatform();
@@ -63,6 +68,7 @@ async function open(
   const session = { token, user: JSON.stringify({ ...user, appVersion: options.appVersion ?? '2.38' }) };
   stack = await renderStack(session, 'TaskListPage', {
     platform,
+    providers: options.providers,
     prepare: async () => {
       const db = TestBed.inject(SqLiteService);
       for (const t of tasks) {
@@ -381,6 +387,31 @@ describe('TaskListPage: pages of 65 and the filters', () => {
     vi.advanceTimersByTime(350);
     expect(names()).toHaveLength(65);
     expect(names().every((n) => Number(n?.slice(1)) % 2 === 1)).toBe(true);
+  });
+});
+
+describe('TaskListPage: its delays run on the screens’ clock', () => {
+  it.each([
+    ['a blank search', 800, (page: Element) => search(page, '  '), 130],
+    ['a bank choice', 150, (page: Element) => chooseBank(page, 10), 4],
+    ['the next page', 500, (page: Element) => void scrollToEnd(page), 130],
+  ])('%s waits %i ms of that clock, which a test moves by hand', async (_, ms, act, expected) => {
+    const clock = new FakeClock();
+    const { page, list } = await open(
+      many(130, (i) => (i < 4 ? 10 : 13)),
+      {
+        providers: [{ provide: Clock, useValue: clock }],
+      },
+    );
+    await waitFor(() => mainNames(page)[0] === 't0');
+    const held = () => screenOf(list).screenedTasks().length;
+    expect(held()).toBe(65);
+
+    act(page);
+    clock.advance(ms - 1);
+    expect(held()).toBe(65);
+    clock.advance(1);
+    expect(held()).toBe(expected);
   });
 });
 

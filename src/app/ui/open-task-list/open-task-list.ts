@@ -34,6 +34,7 @@ import { addIcons } from 'ionicons';
 import { cloudOutline, locate, search } from 'ionicons/icons';
 import { Position } from '../../platform/ports';
 import { AppNavigator } from '../../services/app-navigator';
+import { Clock } from '../../services/clock';
 import { ToolsService } from '../../services/tools.service';
 import { PageHeader } from '../page-header';
 import { screenLife } from '../screen-life';
@@ -106,15 +107,16 @@ const timing = {
  * change detection of its own after the list's, so two frames on; at once without frames, and
  * at the latest after DRAWN_MAX_MS (a hidden page draws no frames).
  */
-function drawn(): Promise<void> {
+function drawn(clock: Clock): Promise<void> {
   if (typeof requestAnimationFrame !== 'function') {
     return Promise.resolve();
   }
   return new Promise((resolve) => {
-    const late = setTimeout(resolve, DRAWN_MAX_MS);
+    // On the clock, not the screen's timers: leaving the screen must not leave this unresolved.
+    const cancelLate = clock.after(DRAWN_MAX_MS, resolve);
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
-        clearTimeout(late);
+        cancelLate();
         resolve();
       }),
     );
@@ -162,6 +164,7 @@ export class OpenTaskList implements OnDestroy {
   private readonly source = inject(OpenTaskListSource);
   private readonly tools = inject(ToolsService);
   private readonly nav = inject(AppNavigator);
+  private readonly clock = inject(Clock);
 
   protected readonly texts = OPEN_TASK_LIST_TEXTS;
   /** The open tasks in display order. */
@@ -197,9 +200,9 @@ export class OpenTaskList implements OnDestroy {
   /** True once the whole rows were read (their texts made or being made); a search waits for it. */
   private wholeIn = false;
   private searchWaiting: string | null = null;
-  private pendingFilter: ReturnType<typeof setTimeout> | undefined;
-  private pendingPage: { timer: ReturnType<typeof setTimeout>; done: () => void } | null = null;
-  private indexTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelFilter: () => void = () => undefined;
+  private pendingPage: { cancel: () => void; done: () => void } | null = null;
+  private cancelIndex: () => void = () => undefined;
   private folding: { index: SearchIndex<ListItem>; spent: number; whole: boolean } | null = null;
   private indicatorUp = false;
   /** The load whose sort is running, if any: the locate button waits for it. */
@@ -327,7 +330,7 @@ export class OpenTaskList implements OnDestroy {
     }
     this.pendingPage?.done();
     const generation = this.generation;
-    const timer = setTimeout(() => {
+    const cancel = this.life.after(PAGE_APPEND_MS, () => {
       this.pendingPage = null;
       // A filter or a new load meanwhile decides what is shown.
       if (this.life.isShown() && generation === this.generation && !this.filtered()) {
@@ -335,8 +338,8 @@ export class OpenTaskList implements OnDestroy {
         this.screenedTasks.set(shown.concat(this.tasks().slice(shown.length, shown.length + PAGE_SIZE)));
       }
       done();
-    }, PAGE_APPEND_MS);
-    this.pendingPage = { timer, done };
+    });
+    this.pendingPage = { cancel, done };
   }
 
   protected async goTask(item: ListItem): Promise<void> {
@@ -392,7 +395,7 @@ export class OpenTaskList implements OnDestroy {
       this.showPage();
       timing.mark('task-list:sorted');
       // The indicator goes once the sorted rows are drawn, not a frame before them.
-      await drawn();
+      await drawn(this.clock);
     } finally {
       if (this.sortingFor === generation) {
         this.sortingFor = null;
@@ -443,7 +446,7 @@ export class OpenTaskList implements OnDestroy {
    * finds it done and no step blocks the screen for long.
    */
   private scheduleIndex(): void {
-    clearTimeout(this.indexTimer);
+    this.cancelIndex();
     const index = this.searchIndex();
     if (index.foldMore(0)) {
       return;
@@ -461,7 +464,7 @@ export class OpenTaskList implements OnDestroy {
       const done = index.foldMore(FOLD_CHUNK);
       folding.spent += timing.now() - started;
       if (!done) {
-        this.indexTimer = setTimeout(step, 0);
+        this.cancelIndex = this.life.after(0, step);
         return;
       }
       this.releaseWholeOnceMade(index);
@@ -470,7 +473,7 @@ export class OpenTaskList implements OnDestroy {
         timing.total('task-list:index', folding.spent);
       }
     };
-    this.indexTimer = setTimeout(step, 50);
+    this.cancelIndex = this.life.after(50, step);
   }
 
   /** The search texts of the open tasks in their current order; a search folds what is left. */
@@ -505,14 +508,13 @@ export class OpenTaskList implements OnDestroy {
 
   /** The one pending filter: a new search or bank choice replaces whichever was waiting. */
   private schedule(run: () => void, delay: number): void {
-    clearTimeout(this.pendingFilter);
+    this.cancelFilter();
     this.searchWaiting = null;
-    this.pendingFilter = setTimeout(() => {
-      this.pendingFilter = undefined;
+    this.cancelFilter = this.life.after(delay, () => {
       if (this.life.isShown()) {
         run();
       }
-    }, delay);
+    });
   }
 
   private async dismissIndicator(): Promise<void> {
@@ -523,11 +525,10 @@ export class OpenTaskList implements OnDestroy {
   }
 
   private stopTimers(): void {
-    clearTimeout(this.pendingFilter);
-    clearTimeout(this.indexTimer);
-    this.pendingFilter = undefined;
+    this.cancelFilter();
+    this.cancelIndex();
     if (this.pendingPage) {
-      clearTimeout(this.pendingPage.timer);
+      this.pendingPage.cancel();
       this.pendingPage.done();
       this.pendingPage = null;
     }
