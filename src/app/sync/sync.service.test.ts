@@ -234,7 +234,7 @@ describe('synchronisation check', () => {
     const [row] = await downloaded();
     await close(row, 'Finished');
     sent = [];
-    sync.syncing = true;
+    vi.spyOn(sync, 'syncing', 'get').mockReturnValue(true);
     session.setLastUpdate({ user_id: userId, date: localIsoWithOffset(new Date(Date.now() - ago)) });
 
     expect(await sync.syncCheck()).toBe(true);
@@ -499,7 +499,7 @@ describe("the update screen's download: join the one under way or start one", ()
 
   it('has nothing to wait for when a download is marked running but none is under way', async () => {
     await start({ seedTasks: 10 });
-    sync.syncing = true;
+    vi.spyOn(sync, 'syncing', 'get').mockReturnValue(true);
     expect(sync.joinOrStartDownload(lastUpdate(0))).toBeNull();
     expect(sent).toEqual([]);
   });
