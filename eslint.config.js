@@ -18,17 +18,28 @@ const ban = {
   },
   ionic: {
     group: ['@ionic/*'],
-    message: 'store/, sync/ and services/ stay free of the UI toolkit (ToolsService aside).',
+    message: 'store/, sync/, api/, session/ and location/ stay free of the UI toolkit (ToolsService aside).',
   },
   screens: {
     regex: upTo('pages', 'shell', 'ui'),
-    message: 'services/, sync/ and store/ import no page, no shell and no ui/.',
+    message: 'api/, session/, location/, sync/ and store/ import no page, no shell and no ui/.',
   },
-  sync: { regex: upTo('sync'), message: 'services/ do not import sync/: sync/ builds on services/.' },
-  storeUp: { regex: upTo('sync', 'services'), message: 'store/ imports neither sync/ nor services/.' },
+  sync: {
+    regex: upTo('sync'),
+    message: 'api/, session/ and location/ do not import sync/: sync/ builds on them.',
+  },
+  location: { regex: upTo('location'), message: 'api/ does not import location/: location/ builds on api/.' },
+  sessionUp: {
+    regex: upTo('api', 'location'),
+    message: 'session/ imports neither api/ nor location/: they build on it.',
+  },
+  storeUp: {
+    regex: upTo('sync', 'api', 'session', 'location'),
+    message: 'store/ imports none of sync/, api/, session/ and location/.',
+  },
   otherPage: {
     regex: String.raw`^\.\./[^./]|^(\.\./)+pages/`,
-    message: 'A page imports no other page; share through services/ or ui/.',
+    message: 'A page imports no other page; share through ui/ or the folders below it.',
   },
   pageAdapter: {
     regex: upTo('platform/capacitor', 'platform/web'),
@@ -45,7 +56,7 @@ const ban = {
     message: 'One adapter family does not import another; shared helpers go to a neutral file.',
   }),
   app: {
-    regex: upTo('store', 'sync', 'services', 'pages', 'shell', 'ui'),
+    regex: upTo('store', 'sync', 'api', 'session', 'location', 'pages', 'shell', 'ui'),
     message: 'platform/ imports nothing of the app that builds on it.',
   },
   // Pure helpers lie below everything: no folder of the app, no Angular, no toolkit.
@@ -53,7 +64,9 @@ const ban = {
     regex: upTo(
       'store',
       'sync',
-      'services',
+      'api',
+      'session',
+      'location',
       'pages',
       'shell',
       'ui',
@@ -99,10 +112,12 @@ const importRules = [
   { files: ['src/**/*.ts'], rules: { 'no-restricted-imports': ['error', { patterns: [ban.plugins] }] } },
   ...imports('store', [ban.plugins, ban.ionic, ban.screens, ban.storeUp], toolkitExempt('store')),
   ...imports('sync', [ban.plugins, ban.ionic, ban.screens], toolkitExempt('sync')),
+  ...imports('location', [ban.plugins, ban.ionic, ban.screens, ban.sync], toolkitExempt('location')),
+  ...imports('api', [ban.plugins, ban.ionic, ban.screens, ban.sync, ban.location], toolkitExempt('api')),
   ...imports(
-    'services',
-    [ban.plugins, ban.ionic, ban.screens, ban.sync],
-    toolkitExempt('services', 'src/app/services/tools.service.ts'),
+    'session',
+    [ban.plugins, ban.ionic, ban.screens, ban.sync, ban.sessionUp],
+    toolkitExempt('session', 'src/app/session/tools.service.ts'),
   ),
   ...imports('ui', [ban.plugins, ban.uiUp]),
   ...imports('util', [ban.plugins, ban.utilDown, ban.utilFrameworks]),

@@ -2,7 +2,7 @@
 // scripts. Each file or folder named is one run, whose mutants are tried against the test files
 // related to it (those that import one of its files, or the ones given with --tests).
 //   npm run mutation -- src/app/sync/
-//   npm run mutation -- src/app/services/tools.service.ts --tests src/app/services/session-expiry.test.ts
+//   npm run mutation -- src/app/session/tools.service.ts --tests src/app/session/session-expiry.test.ts
 //   npm run mutation -- server/src/http/reach.ts
 // Options: --tests <files...> (instead of the related ones), --concurrency N (default 4), --list
 // (only says which files and tests each run would take).

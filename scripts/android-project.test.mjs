@@ -186,7 +186,7 @@ describe('the Android project from a clean clone', () => {
     });
 
     it('lets the app see every package it asks about: Google Maps and the 80 mock-location apps', () => {
-      const source = read(repo, 'src/app/services/mock-location-apps.ts');
+      const source = read(repo, 'src/app/location/mock-location-apps.ts');
       const list = /=\s*\[([\s\S]*?)\]/.exec(source)?.[1] ?? '';
       const mockApps = Array.from(list.matchAll(/'([^']+)'/g), (m) => m[1]);
       assert.equal(new Set(mockApps).size, 80);

@@ -24,7 +24,7 @@ import { FakeKeyValueStore } from '../../src/app/platform/testing/fake-key-value
 import { FakeNetwork } from '../../src/app/platform/testing/fake-network';
 import { FakeSecretStore } from '../../src/app/platform/testing/fake-secret-store';
 import { offlineTasksQuery } from '../../src/app/util/query';
-import { SessionStore } from '../../src/app/services/session-store';
+import { SessionStore } from '../../src/app/session/session-store';
 import { insertTaskParams } from '../../src/app/store/sq-lite.statements';
 import { SqLiteService } from '../../src/app/store/sq-lite.service';
 import { Task, downloadToRow } from '../../src/app/store/task';

@@ -14,9 +14,9 @@ import { environment } from '../environments/environment';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from './app.settings';
 import { InstanceLock } from './platform/ports';
 import { providePlatform } from './platform/provide-platform';
-import { AppNavigator } from './services/app-navigator';
-import { SessionStore } from './services/session-store';
-import { SocketService } from './services/socket.service';
+import { AppNavigator } from './session/app-navigator';
+import { SessionStore } from './session/session-store';
+import { SocketService } from './api/socket.service';
 import { ScreenStack } from './shell/screen-stack';
 
 export const appConfig: ApplicationConfig = {

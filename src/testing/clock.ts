@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { Clock } from '../app/services/clock';
+import { Clock } from '../app/session/clock';
 import { Settled, refusePromise } from './overlays';
 
 /**

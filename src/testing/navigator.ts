@@ -1,4 +1,4 @@
-import { AppNavigator, ScreenName } from '../app/services/app-navigator';
+import { AppNavigator, ScreenName } from '../app/session/app-navigator';
 
 /** Records where the app was sent, for services whose tests render no screen stack. */
 export class RecordingNavigator extends AppNavigator {

@@ -46,7 +46,7 @@ export interface UploadLogFilter {
 }
 
 /**
- * Each user's share: their newest 1,000 entries, within 16 MB of bodies. A phone refused a whole
+ * Each user's share: their newest 1,000 entries, within 4 Mi characters of bodies. A phone refused a whole
  * batch of small tasks keeps them all; one user's flood pushes out only that user's older entries.
  */
 export const USER_LOG_ENTRIES = 1000;

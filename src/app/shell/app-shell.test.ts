@@ -16,8 +16,8 @@ import {
 } from '../../testing/overlays';
 import { signIn } from '../../testing/server';
 import { ShellHarness, renderShell, renderShellAt } from '../../testing/shell';
-import { HomeService } from '../services/home.service';
-import { ToolsService } from '../services/tools.service';
+import { HomeService } from '../api/home.service';
+import { ToolsService } from '../session/tools.service';
 import { OpenTaskListSource } from '../ui/open-task-list/open-task-list.source';
 import { SyncService } from '../sync/sync.service';
 import { MENU_ENTRIES } from './screen-catalogue';

@@ -11,7 +11,7 @@ import { TaskListCamPage } from '../pages/task-list-cam/task-list-cam.page';
 import { TaskListPage } from '../pages/task-list/task-list.page';
 import { TaskPage } from '../pages/task/task.page';
 import { UpdatePage } from '../pages/update/update.page';
-import { ScreenName } from '../services/app-navigator';
+import { ScreenName } from '../session/app-navigator';
 
 /** The screens that no start shows first, loaded together (screen-catalogue.ts). */
 export type LaterScreen = Exclude<ScreenName, 'HomePage' | 'RegisterPage' | 'MainPage'>;

@@ -2,7 +2,7 @@ import { InjectionToken, Type } from '@angular/core';
 import { HomePage } from '../pages/home/home.page';
 import { MainPage } from '../pages/main-page/main-page.page';
 import { RegisterPage } from '../pages/register/register.page';
-import { ScreenName } from '../services/app-navigator';
+import { ScreenName } from '../session/app-navigator';
 import type { LaterScreen } from './later-screens';
 
 /** The screens a start shows first: in the main bundle, so that no fetch waits for them. */

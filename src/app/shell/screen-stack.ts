@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AppChrome } from '../platform/ports';
-import { AppNavigator, ScreenName, ScreenParams } from '../services/app-navigator';
+import { AppNavigator, ScreenName, ScreenParams } from '../session/app-navigator';
 import { SCREEN_LOADERS } from './screen-catalogue';
 
 /** The part of ion-nav the stack drives. */

@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app.settings';
 import { PushUnavailableError, SqliteDriver } from '../platform/ports';
 import { FakePlatform, WasmSqliteDriver } from '../platform/testing';
-import { AppNavigator } from '../services/app-navigator';
-import { SessionStore } from '../services/session-store';
+import { AppNavigator } from '../session/app-navigator';
+import { SessionStore } from '../session/session-store';
 import { RecordingNavigator } from '../../testing/navigator';
-import { TaskPhotosService } from '../services/task-photos.service';
+import { TaskPhotosService } from '../api/task-photos.service';
 import { SqLiteService } from '../store/sq-lite.service';
 import { SyncService } from '../sync/sync.service';
 import { captureConsole } from '../../testing/console';

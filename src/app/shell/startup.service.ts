@@ -1,8 +1,8 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { AppChrome, Camera, Files, PermissionKind, Push, PushUnavailableError } from '../platform/ports';
-import { SessionStore } from '../services/session-store';
-import { StorageKeeper } from '../services/storage-keeper';
-import { TaskPhotosService } from '../services/task-photos.service';
+import { SessionStore } from '../session/session-store';
+import { StorageKeeper } from '../session/storage-keeper';
+import { TaskPhotosService } from '../api/task-photos.service';
 import { SqLiteService } from '../store/sq-lite.service';
 import { SyncService } from '../sync/sync.service';
 import { ScreenStack } from './screen-stack';

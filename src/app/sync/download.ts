@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { SelectedProject, SessionStore, SessionUser } from '../services/session-store';
-import { TaskService } from '../services/task.service';
-import { ToolsService } from '../services/tools.service';
+import { SelectedProject, SessionStore, SessionUser } from '../session/session-store';
+import { TaskService } from '../api/task.service';
+import { ToolsService } from '../session/tools.service';
 import { NewTaskRow, Task, downloadToRow, isStorableTaskId } from '../store/records';
 import { SqLiteService } from '../store/sq-lite.service';
 import { SyncTrigger } from '../store/sync-journal';

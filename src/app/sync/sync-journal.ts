@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ServerFailure } from '../services/service-provider';
+import { ServerFailure } from '../api/service-provider';
 import { SqLiteService } from '../store/sq-lite.service';
 import { SyncJournalEntry, SyncKind, SyncTrigger } from '../store/sync-journal';
 

@@ -7,11 +7,11 @@ import { SqlValue, SqliteDriver } from '../platform/ports';
 import { FakePlatform, TINY_JPEG_BASE64 } from '../platform/testing';
 import { WasmSqliteDriver } from '../platform/testing/wasm-sqlite-driver';
 import { localDateTime } from '../util/dates';
-import { ServerFailure } from '../services/service-provider';
-import { SessionStore } from '../services/session-store';
+import { ServerFailure } from '../api/service-provider';
+import { SessionStore } from '../session/session-store';
 import { localIsoWithOffset } from '../util/dates';
-import { TaskService } from '../services/task.service';
-import { ToolsService } from '../services/tools.service';
+import { TaskService } from '../api/task.service';
+import { ToolsService } from '../session/tools.service';
 import {
   PHOTO_FOLDER,
   PhotoRow,
@@ -25,7 +25,7 @@ import { SqLiteService } from '../store/sq-lite.service';
 import { aTask } from '../store/testing/builders';
 import { captureConsole } from '../../testing/console';
 import { FakeClock } from '../../testing/clock';
-import { Clock } from '../services/clock';
+import { Clock } from '../session/clock';
 import { ownServer, signIn } from '../../testing/server';
 import { CREATE_PHOTO, CREATE_SYNC_JOURNAL, CREATE_TASKS } from '../store/sq-lite.statements';
 import { SYNC_JOURNAL_LIMIT, SyncJournalEntry } from '../store/sync-journal';

@@ -1,12 +1,12 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Observable, Subject, Subscription } from 'rxjs';
 import { AppChrome, Files, Network } from '../platform/ports';
-import { Clock } from '../services/clock';
-import { PhotoService } from '../services/photo.service';
-import { PoolingService } from '../services/pooling.service';
-import { LastUpdate, SelectedProject, SessionStore, SessionUser } from '../services/session-store';
-import { TaskService } from '../services/task.service';
-import { UserService } from '../services/user.service';
+import { Clock } from '../session/clock';
+import { PhotoService } from '../api/photo.service';
+import { PoolingService } from '../api/pooling.service';
+import { LastUpdate, SelectedProject, SessionStore, SessionUser } from '../session/session-store';
+import { TaskService } from '../api/task.service';
+import { UserService } from '../api/user.service';
 import { localIsoWithOffset, parseAppDate } from '../util/dates';
 import {
   PHOTO_FOLDER,

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonApp, IonButton, IonContent, IonNav, provideIonicAngular } from '@ionic/angular/standalone';
 import { KeyValueStore, SecretStore } from '../platform/ports';
 import { FakeKeyValueStore, FakeSecretStore } from '../platform/testing';
-import { SessionStore } from '../services/session-store';
+import { SessionStore } from '../session/session-store';
 import { waitFor } from '../../testing/overlays';
 import { HeaderStart, PageHeader } from './page-header';
 

@@ -7,7 +7,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { SessionStore } from '../services/session-store';
+import { SessionStore } from '../session/session-store';
 
 /**
  * What sits at the start of the header: the side-menu button, the back control, or "auto": the

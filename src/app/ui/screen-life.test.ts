@@ -2,7 +2,7 @@ import { EnvironmentInjector, createEnvironmentInjector, runInInjectionContext }
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../testing/clock';
-import { Clock } from '../services/clock';
+import { Clock } from '../session/clock';
 import { STAY_BLOCKED, ScreenLife, screenLife } from './screen-life';
 
 describe('ScreenLife', () => {

@@ -1,5 +1,5 @@
 import { DestroyRef, inject, signal } from '@angular/core';
-import { Clock } from '../services/clock';
+import { Clock } from '../session/clock';
 
 /** What a guarded action resolves to when the presses it blocked must stay blocked. */
 export const STAY_BLOCKED = Symbol('stay blocked');

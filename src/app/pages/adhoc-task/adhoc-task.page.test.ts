@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Position } from '../../platform/ports';
-import { Atm, AtmService } from '../../services/atm.service';
-import { OwnProjectsService } from '../../services/own-projects.service';
-import { Pool, PoolsService } from '../../services/pools.service';
+import { Atm, AtmService } from '../../api/atm.service';
+import { OwnProjectsService } from '../../api/own-projects.service';
+import { Pool, PoolsService } from '../../api/pools.service';
 import { APP_SETTINGS } from '../../app.settings';
-import { TaskService } from '../../services/task.service';
+import { TaskService } from '../../api/task.service';
 import { OwnProject, Task } from '../../store/records';
 import {
   alertButtons,
@@ -19,7 +19,7 @@ import {
 import { dev, signIn } from '../../../testing/server';
 import { ShellHarness, componentOf, renderShellAt } from '../../../testing/shell';
 import { choose, typeInto } from '../../../testing/controls';
-import { AdhocForm, AdhocTaskPage, AtmChoice, FIX_OPTIONS } from './adhoc-task.page';
+import { AdhocForm, AdhocTaskPage, AtmChoice } from './adhoc-task.page';
 
 /**
  * The page's form as the save will send it, and the lists behind its pickers: the screen shows
@@ -136,7 +136,8 @@ describe('AdhocTaskPage', () => {
 
       const loading = await waitFor(() => shown('ion-loading').at(-1));
       expect(loading.message).toBe('Konum alınıyor, lütfen bekleyiniz.');
-      expect(fix.mock.calls).toEqual([[FIX_OPTIONS]]);
+      // The fix becomes the task's first position: asked with high accuracy.
+      expect(fix.mock.calls).toEqual([[{ timeout: 20000, maximumAge: 3600, enableHighAccuracy: true }]]);
       // The window is set at once, before the fix.
       const start = Date.parse(view(page).form().assignedStartDate);
       expect(Date.parse(view(page).form().assignedEndDate) - start).toBe(15 * 60_000);

@@ -13,17 +13,17 @@ import {
   IonSelectOption,
 } from '@ionic/angular/standalone';
 import { Geolocation } from '../../platform/ports';
-import { AppNavigator } from '../../services/app-navigator';
-import { Atm, AtmService } from '../../services/atm.service';
-import { OwnProjectsService } from '../../services/own-projects.service';
-import { Pool, PoolsService } from '../../services/pools.service';
+import { AppNavigator } from '../../session/app-navigator';
+import { Atm, AtmService } from '../../api/atm.service';
+import { OwnProjectsService } from '../../api/own-projects.service';
+import { Pool, PoolsService } from '../../api/pools.service';
 import { adhocTasksQuery, nearAtmsQuery, poolAtmsQuery, userPoolsQuery } from '../../util/query';
 import { recordsOf } from '../../util/server-answer';
-import { isRefusal, isSessionExpired } from '../../services/service-provider';
-import { SessionExpiry } from '../../services/session-expiry';
-import { SessionStore } from '../../services/session-store';
-import { TaskService } from '../../services/task.service';
-import { ToolsService } from '../../services/tools.service';
+import { isRefusal, isSessionExpired } from '../../api/service-provider';
+import { SessionExpiry } from '../../session/session-expiry';
+import { SessionStore } from '../../session/session-store';
+import { TaskService } from '../../api/task.service';
+import { ToolsService } from '../../session/tools.service';
 import { OwnProject, PositionEntry } from '../../store/records';
 import { PageHeader } from '../../ui/page-header';
 import { STAY_BLOCKED, screenLife } from '../../ui/screen-life';
@@ -39,7 +39,9 @@ export const ADHOC_TASK_TEXTS = {
   saveFailed: 'velaro:Görev kaydedilirken bir sorun oluştu!',
 } as const;
 
-export const FIX_OPTIONS = { timeout: 20000, maximumAge: 3600, enableHighAccuracy: false } as const;
+// High accuracy: the fix is recorded as the task's first position, and without it Android
+// answers from Wi-Fi and cell (IONGLOCServiceHelper.kt:128, balanced priority).
+const FIX_OPTIONS = { timeout: 20000, maximumAge: 3600, enableHighAccuracy: true } as const;
 export const DURATIONS: readonly number[] = [15, 30, 45, 60];
 
 export type AtmChoice = 'pool' | 'location';

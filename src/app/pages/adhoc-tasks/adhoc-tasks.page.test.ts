@@ -1,8 +1,8 @@
 import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Clock } from '../../services/clock';
-import { TaskService } from '../../services/task.service';
+import { Clock } from '../../session/clock';
+import { TaskService } from '../../api/task.service';
 import { Task } from '../../store/records';
 import {
   alertButtons,

@@ -4,7 +4,7 @@ import { FaultyDriver } from '../../../testing/faulty-driver';
 import { dismissAllOverlays, shown, waitFor } from '../../../testing/overlays';
 import { ownServer, signIn } from '../../../testing/server';
 import { StackHarness, renderStack } from '../../../testing/stack';
-import { SessionUser } from '../../services/session-store';
+import { SessionUser } from '../../session/session-store';
 import { ChecklistAnswers, Task, TaskRow, downloadToRow, rowToWorking } from '../../store/records';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { aTask } from '../../store/testing/builders';

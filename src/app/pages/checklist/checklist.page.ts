@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { IonButton, IonCheckbox, IonContent, IonItem, IonList } from '@ionic/angular/standalone';
-import { AppNavigator } from '../../services/app-navigator';
-import { SessionStore, SessionUser } from '../../services/session-store';
-import { TaskService } from '../../services/task.service';
-import { ToolsService } from '../../services/tools.service';
+import { AppNavigator } from '../../session/app-navigator';
+import { SessionStore, SessionUser } from '../../session/session-store';
+import { TaskService } from '../../api/task.service';
+import { ToolsService } from '../../session/tools.service';
 import { ChecklistAnswers, Task, WorkingTask, rowToWorking, workingToRow } from '../../store/records';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { PageHeader } from '../../ui/page-header';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteDriver } from '../../platform/ports';
 import { FakePlatform, WasmSqliteDriver } from '../../platform/testing';
-import { SessionStore } from '../../services/session-store';
+import { SessionStore } from '../../session/session-store';
 import { downloadToRow } from '../../store/records';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { aTask } from '../../store/testing/builders';

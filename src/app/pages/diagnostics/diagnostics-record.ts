@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DeviceChecks, InstalledApps, NotOnThisDevice } from '../../platform/ports';
-import { SessionStore } from '../../services/session-store';
+import { SessionStore } from '../../session/session-store';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { SyncJournalEntry } from '../../store/sync-journal';
 import { SyncJournal } from '../../sync/sync-journal';

@@ -10,7 +10,7 @@ import {
   IonNote,
 } from '@ionic/angular/standalone';
 import { Sharing } from '../../platform/ports';
-import { ToolsService } from '../../services/tools.service';
+import { ToolsService } from '../../session/tools.service';
 import { SyncJournalEntry } from '../../store/sync-journal';
 import { SyncJournal } from '../../sync/sync-journal';
 import { PageHeader } from '../../ui/page-header';

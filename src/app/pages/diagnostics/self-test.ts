@@ -12,7 +12,7 @@ import {
   SecretStore,
 } from '../../platform/ports';
 import { TINY_JPEG } from './probe-picture';
-import { MOCK_LOCATION_APPS } from '../../services/mock-location-apps';
+import { MOCK_LOCATION_APPS } from '../../location/mock-location-apps';
 import { PHOTO_FOLDER } from '../../store/records';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { APP_VERSION } from '../../util/version';
@@ -60,8 +60,8 @@ type Check = () => Promise<string>;
 
 /**
  * One real call of every platform capability on this device, one after the other. Nothing it
- * does changes a user's data: the database round trip uses a temporary table, and every key and
- * file it writes it deletes again.
+ * does changes a user's data: the database round trip uses a table of its own, dropped at the
+ * end, and every key and file it writes it deletes again.
  */
 @Injectable({ providedIn: 'root' })
 export class SelfTest {

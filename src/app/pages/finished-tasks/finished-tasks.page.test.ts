@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { localDateTime } from '../../util/dates';
-import { Clock } from '../../services/clock';
-import { SESSION_EXPIRED_TEXT } from '../../services/session-expiry';
+import { Clock } from '../../session/clock';
+import { SESSION_EXPIRED_TEXT } from '../../session/session-expiry';
 import { TaskRow, rowToWorking, workingToRow } from '../../store/records';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { SyncService } from '../../sync/sync.service';

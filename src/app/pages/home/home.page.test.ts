@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppTimers } from '../../services/app-timers';
-import { HomeService, ProjectRole } from '../../services/home.service';
-import { Pool, PoolsService } from '../../services/pools.service';
-import { SessionKey, SessionStore } from '../../services/session-store';
+import { AppTimers } from '../../session/app-timers';
+import { HomeService, ProjectRole } from '../../api/home.service';
+import { Pool, PoolsService } from '../../api/pools.service';
+import { SessionKey, SessionStore } from '../../session/session-store';
 import { localIsoWithOffset } from '../../util/dates';
 import { SyncService } from '../../sync/sync.service';
 import { advanceUntil, useFakeClock } from '../../../testing/clock';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SqliteDriver } from '../../platform/ports';
-import { AppTimers } from '../../services/app-timers';
+import { AppTimers } from '../../session/app-timers';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { TaskState, downloadToRow } from '../../store/task';
 import { aTask } from '../../store/testing/builders';

@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { cloud, locate } from 'ionicons/icons';
-import { AppNavigator } from '../../services/app-navigator';
-import { AppTimers } from '../../services/app-timers';
-import { SessionStore } from '../../services/session-store';
+import { AppNavigator } from '../../session/app-navigator';
+import { AppTimers } from '../../session/app-timers';
+import { SessionStore } from '../../session/session-store';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { PageHeader } from '../../ui/page-header';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Clock } from '../../services/clock';
-import { NotificationService } from '../../services/notification.service';
+import { Clock } from '../../session/clock';
+import { NotificationService } from '../../api/notification.service';
 import { FakeClock } from '../../../testing/clock';
 import { captureConsole } from '../../../testing/console';
 import { dismissAllOverlays, shown, waitFor } from '../../../testing/overlays';
@@ -9,7 +9,7 @@ import { TestProxy, startProxy } from '../../../testing/proxy';
 import { dev, signIn } from '../../../testing/server';
 import { ShellHarness, renderShell } from '../../../testing/shell';
 import { pullDown } from '../../../testing/controls';
-import { SessionKey } from '../../services/session-store';
+import { SessionKey } from '../../session/session-store';
 
 let sent = 0;
 /**

@@ -10,10 +10,10 @@ import {
   IonRefresherContent,
   RefresherCustomEvent,
 } from '@ionic/angular/standalone';
-import { MobileNotification, NotificationService } from '../../services/notification.service';
+import { MobileNotification, NotificationService } from '../../api/notification.service';
 import { messagesQuery } from '../../util/query';
-import { SessionStore } from '../../services/session-store';
-import { ToolsService } from '../../services/tools.service';
+import { SessionStore } from '../../session/session-store';
+import { ToolsService } from '../../session/tools.service';
 import { PageHeader } from '../../ui/page-header';
 import { screenLife } from '../../ui/screen-life';
 

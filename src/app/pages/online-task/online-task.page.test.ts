@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TINY_JPEG_BASE64 } from '../../platform/testing';
-import { LOCATION_REFRESH_MS, LocationService } from '../../services/location.service';
-import { TaskService } from '../../services/task.service';
-import { ToolsService } from '../../services/tools.service';
+import { LOCATION_REFRESH_MS, LocationService } from '../../location/location.service';
+import { TaskService } from '../../api/task.service';
+import { ToolsService } from '../../session/tools.service';
 import { PositionEntry, Task, TaskState } from '../../store/records';
 import {
   dismissAllOverlays,

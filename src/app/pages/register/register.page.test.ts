@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RegisterService } from '../../services/register.service';
-import { SocketService } from '../../services/socket.service';
-import { UserService } from '../../services/user.service';
+import { RegisterService } from '../../api/register.service';
+import { SocketService } from '../../api/socket.service';
+import { UserService } from '../../api/user.service';
 import {
   alertButtons,
   dismissAllOverlays,

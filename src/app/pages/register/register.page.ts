@@ -11,14 +11,14 @@ import {
 import { IonButton, IonContent, IonIcon, IonInput, IonItem } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { lockClosed, person } from 'ionicons/icons';
-import { AppNavigator } from '../../services/app-navigator';
-import { RegisterService } from '../../services/register.service';
-import { ServerFailure } from '../../services/service-provider';
-import { SessionStore } from '../../services/session-store';
-import { SocketService } from '../../services/socket.service';
-import { StorageKeeper } from '../../services/storage-keeper';
-import { ToolsService } from '../../services/tools.service';
-import { UserService } from '../../services/user.service';
+import { AppNavigator } from '../../session/app-navigator';
+import { RegisterService } from '../../api/register.service';
+import { ServerFailure } from '../../api/service-provider';
+import { SessionStore } from '../../session/session-store';
+import { SocketService } from '../../api/socket.service';
+import { StorageKeeper } from '../../session/storage-keeper';
+import { ToolsService } from '../../session/tools.service';
+import { UserService } from '../../api/user.service';
 import { screenLife } from '../../ui/screen-life';
 
 addIcons({ person, 'lock-closed': lockClosed });

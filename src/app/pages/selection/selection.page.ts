@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonCard, IonCardHeader, IonCardTitle, IonContent } from '@ionic/angular/standalone';
-import { AppNavigator } from '../../services/app-navigator';
+import { AppNavigator } from '../../session/app-navigator';
 import { PageHeader } from '../../ui/page-header';
 
 /** The choice between ATM cleaning and cabin-glass cleaning. */

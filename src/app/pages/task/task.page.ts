@@ -3,11 +3,11 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { addIcons } from 'ionicons';
 import { checkboxOutline } from 'ionicons/icons';
 import { Geolocation, Launcher } from '../../platform/ports';
-import { AppNavigator } from '../../services/app-navigator';
+import { AppNavigator } from '../../session/app-navigator';
 import { formatDate, localDateTime } from '../../util/dates';
-import { SessionStore, SessionUser } from '../../services/session-store';
-import { LocalPhoto, PhotoPosition, TaskPhotosService } from '../../services/task-photos.service';
-import { ToolsService } from '../../services/tools.service';
+import { SessionStore, SessionUser } from '../../session/session-store';
+import { LocalPhoto, PhotoPosition, TaskPhotosService } from '../../api/task-photos.service';
+import { ToolsService } from '../../session/tools.service';
 import {
   CamOwnProjectIds,
   PositionKind,

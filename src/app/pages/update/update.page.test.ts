@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SESSION_EXPIRED_TEXT } from '../../services/session-expiry';
+import { SESSION_EXPIRED_TEXT } from '../../session/session-expiry';
 import { PHOTO_FOLDER, TaskRow, rowToWorking, workingToRow } from '../../store/records';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { SyncService } from '../../sync/sync.service';

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Geolocation, Position } from '../../platform/ports';
 import { formatDate } from '../../util/dates';
-import { SpoofedLocationGuard } from '../../services/spoofed-location-guard';
-import { HomeService } from '../../services/home.service';
-import { SessionStore } from '../../services/session-store';
+import { SpoofedLocationGuard } from '../../location/spoofed-location-guard';
+import { HomeService } from '../../api/home.service';
+import { SessionStore } from '../../session/session-store';
 import { isNewerVersion } from '../../util/version';
 import { AtmOwnProjectIds, BANKS, ListRow, OwnProject, TaskId, TaskRow, listIcon } from '../../store/records';
 import { SqLiteService } from '../../store/sq-lite.service';

@@ -33,9 +33,9 @@ import {
 import { addIcons } from 'ionicons';
 import { cloudOutline, locate, search } from 'ionicons/icons';
 import { Position } from '../../platform/ports';
-import { AppNavigator } from '../../services/app-navigator';
-import { Clock } from '../../services/clock';
-import { ToolsService } from '../../services/tools.service';
+import { AppNavigator } from '../../session/app-navigator';
+import { Clock } from '../../session/clock';
+import { ToolsService } from '../../session/tools.service';
 import { PageHeader } from '../page-header';
 import { screenLife } from '../screen-life';
 import {

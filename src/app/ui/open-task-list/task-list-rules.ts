@@ -1,4 +1,4 @@
-import { getDistanceFromLatLonInKm } from '../../services/location.service';
+import { getDistanceFromLatLonInKm } from '../../location/location.service';
 import { turkishToLower } from '../../util/turkish-fold';
 import { ListRow, TaskId, TaskRow } from '../../store/records';
 

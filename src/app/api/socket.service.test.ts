@@ -9,7 +9,7 @@ import { APP_SETTINGS, DEFAULT_SETTINGS } from '../app.settings';
 import { FakeLocalNotifications, FakePlatform } from '../platform/testing';
 import { operator } from '../../testing/server';
 import { RegisterService } from './register.service';
-import { SessionStore } from './session-store';
+import { SessionStore } from '../session/session-store';
 import { SocketService, socketAddress } from './socket.service';
 
 const serverUrl = inject('serverUrl');

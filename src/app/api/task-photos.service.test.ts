@@ -21,9 +21,9 @@ import { USER_ID, aTask, anId } from '../store/testing/builders';
 import { TAKEN, downloadToRow } from '../store/records';
 import { RecordingNavigator } from '../../testing/navigator';
 import { captureConsole } from '../../testing/console';
-import { AppNavigator } from './app-navigator';
+import { AppNavigator } from '../session/app-navigator';
 import { PhotoService } from './photo.service';
-import { SessionStore } from './session-store';
+import { SessionStore } from '../session/session-store';
 import {
   LocalCapture,
   LocalPhoto,

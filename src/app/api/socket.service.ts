@@ -2,7 +2,7 @@ import { Injectable, OnDestroy, inject } from '@angular/core';
 import type { Socket } from 'socket.io-client';
 import { APP_SETTINGS, resolveBaseUrl } from '../app.settings';
 import { LocalNotifications } from '../platform/ports';
-import { SessionStore, SessionUser } from './session-store';
+import { SessionStore, SessionUser } from '../session/session-store';
 
 /** What the server sends with "message". */
 export interface RealtimeMessage {

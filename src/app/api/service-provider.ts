@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 import { APP_SETTINGS, resolveBaseUrl } from '../app.settings';
-import { SessionStore } from './session-store';
+import { SessionStore } from '../session/session-store';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 

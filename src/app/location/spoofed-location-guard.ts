@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { InstalledApps } from '../platform/ports';
 import { MOCK_LOCATION_APPS } from './mock-location-apps';
-import { NotificationService } from './notification.service';
-import { SessionStore } from './session-store';
-import { ToolsService } from './tools.service';
+import { NotificationService } from '../api/notification.service';
+import { SessionStore } from '../session/session-store';
+import { ToolsService } from '../session/tools.service';
 
 export const FAKE_LOCATION_TEXTS = {
   title: 'Sahte konum',

@@ -14,8 +14,8 @@ import { ownServer, signIn } from '../../testing/server';
 const own = ownServer('guard');
 import { SpoofedLocationGuard } from './spoofed-location-guard';
 import { MOCK_LOCATION_APPS } from './mock-location-apps';
-import { SessionStore } from './session-store';
-import { ToolsService } from './tools.service';
+import { SessionStore } from '../session/session-store';
+import { ToolsService } from '../session/tools.service';
 
 interface StoredMessage {
   title: string;

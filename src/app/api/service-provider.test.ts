@@ -24,7 +24,7 @@ import {
 } from '../util/query';
 import { RegisterService } from './register.service';
 import { ServerFailure, ServiceProvider, isRefusal, isSessionExpired } from './service-provider';
-import { SessionStore } from './session-store';
+import { SessionStore } from '../session/session-store';
 import { TaskService } from './task.service';
 import { UserService } from './user.service';
 

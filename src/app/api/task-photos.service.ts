@@ -7,8 +7,8 @@ import { PhotoService, ServerPhoto } from './photo.service';
 import { taskPhotosQuery } from '../util/query';
 import { recordsOf } from '../util/server-answer';
 import { isSessionExpired } from './service-provider';
-import { SessionExpiry } from './session-expiry';
-import { ToolsService } from './tools.service';
+import { SessionExpiry } from '../session/session-expiry';
+import { ToolsService } from '../session/tools.service';
 
 /** At most this many photographs per task, on either task page. */
 export const MAX_PHOTOS = 4;
