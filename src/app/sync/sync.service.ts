@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Observable, Subject, Subscription } from 'rxjs';
-import { AppChrome, Files, Network } from '../platform/ports';
+import { AppLifecycle, Files, Network } from '../platform/ports';
 import { Clock } from '../session/clock';
 import { PhotoService } from '../api/photo.service';
 import { PoolingService } from '../api/pooling.service';
@@ -54,7 +54,7 @@ export class SyncService {
   private readonly files = inject(Files);
   private readonly pooling = inject(PoolingService);
   private readonly network = inject(Network);
-  private readonly chrome = inject(AppChrome);
+  private readonly lifecycle = inject(AppLifecycle);
   private readonly journal = inject(SyncJournal);
   private readonly clock = inject(Clock);
   private readonly download = inject(OpenTaskDownload);
@@ -183,7 +183,7 @@ export class SyncService {
         }
       }),
     );
-    this.chrome.onResume(() => void this.sendWaiting('resume'));
+    this.stops.push(this.lifecycle.onResume(() => void this.sendWaiting('resume')));
   }
 
   /**
