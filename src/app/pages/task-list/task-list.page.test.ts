@@ -390,6 +390,35 @@ describe('TaskListPage: pages of 65 and the filters', () => {
   });
 });
 
+describe('TaskListPage: the search after a new sort', () => {
+  it('lists its matches in the order of the new sort', async () => {
+    const { page, platform } = await open([named('north', at(1)), named('south', at(-3))]);
+    await waitFor(() => mainNames(page).join() === 'north,south');
+    // The search texts are made, in the order of the first sort.
+    search(page, 'hiçbir yerde');
+    await waitFor(() => mainCount(page) === 0);
+    search(page, '"atmname"');
+    await waitFor(() => mainCount(page) === 2);
+
+    platform.geolocation.current = { latitude: 40.9, longitude: 29, timestamp: 0 };
+    (page.querySelector('.task-list__locate') as HTMLElement).click();
+    await waitFor(() => mainNames(page).join() === 'south,north' && shown('ion-loading').length === 0);
+    search(page, 'hiçbir yerde');
+    await waitFor(() => mainCount(page) === 0);
+    search(page, '"atmname"');
+    await waitFor(() => mainCount(page) === 2);
+    expect(mainNames(page)).toEqual(['south', 'north']);
+  });
+});
+
+describe('TaskListPage: the benchmark’s measures', () => {
+  it('folds every whole record in the background after a load, with no search, and measures it', async () => {
+    performance.clearMeasures('task-list:index');
+    await open(many(30));
+    await waitFor(() => performance.getEntriesByName('task-list:index', 'measure').length === 1);
+  });
+});
+
 describe('TaskListPage: its delays run on the screens’ clock', () => {
   it.each([
     ['a blank search', 800, (page: Element) => search(page, '  '), 130],
