@@ -3,10 +3,11 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
-// Import rules (see the layout in the design notes). Each file falls in exactly one block below:
-// a later block's no-restricted-imports replaces an earlier one's, so each block lists all its
-// bans. Relative imports are matched by the first folder they name after their run of "../".
+// Import rules (see the layout in the design notes). A file takes its bans from the last block
+// below that it matches: a later block's no-restricted-imports replaces an earlier one's, so each
+// block lists all its bans. Relative imports are matched by the first folder they name after their run of "../".
 const PLUGINS = ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', '@aparajita/*'];
+const FAKES = ['platform/capacitor', 'platform/web', 'platform/testing', 'store/testing'];
 const ban = {
   plugins: {
     group: PLUGINS,
@@ -44,6 +45,15 @@ const ban = {
   pageAdapter: {
     regex: upTo('platform/capacitor', 'platform/web'),
     message: 'Pages import no adapter (platform/capacitor, platform/web); inject the port.',
+  },
+  // Adapters are picked in platform/ alone; fakes and builders are for tests.
+  fakes: {
+    regex: upTo(...FAKES),
+    message: 'Adapters, fakes and test builders are for platform/ and the tests; inject the port.',
+  },
+  storeFakes: {
+    regex: String.raw`${upTo(...FAKES)}|^\./testing(/|$)`,
+    message: 'Adapters, fakes and test builders are for platform/ and the tests; inject the port.',
   },
   pageShell: { regex: upTo('shell'), message: 'Pages import no shell/: the shell imports the pages.' },
   uiUp: { regex: upTo('pages', 'shell'), message: 'ui/ imports no page and no shell.' },
@@ -92,34 +102,50 @@ function within(parent, ...folders) {
   return String.raw`^(\.\./)+(${parent}/)?(${folders.join('|')})(/|$)`;
 }
 
-/** One block per folder; `exempt` files of the folder are checked without the toolkit ban. */
-function imports(folder, bans, exempt = []) {
+/**
+ * One block per folder. `spare` lists [files, the bans they are spared] in order; a file of the
+ * folder keeps the bans of the last entry it matches, so the widest (the tests) comes last.
+ */
+function imports(folder, bans, spare = []) {
   const rules = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
-  const files = [`src/app/${folder}/**/*.ts`];
-  if (!bans.includes(ban.ionic)) {
-    return [{ files, rules: rules(bans) }];
-  }
   return [
-    { files, ignores: exempt, rules: rules(bans) },
-    { files: exempt, rules: rules(bans.filter((b) => b !== ban.ionic)) },
+    { files: [`src/app/${folder}/**/*.ts`], rules: rules(bans) },
+    ...spare.map(([files, spared]) => ({ files, rules: rules(bans.filter((b) => !spared.includes(b))) })),
   ];
 }
 
-// Tests may set the toolkit up; ToolsService is the one service built on its overlays.
-const toolkitExempt = (folder, ...more) => [`src/app/${folder}/**/*.test.ts`, ...more];
+// Tests may set the toolkit up and use fakes, adapters and builders.
+const tests = (folder, ...spared) => [[`src/app/${folder}/**/*.test.ts`], spared];
+// ToolsService is the one service built on the toolkit's overlays.
+const toolsService = [['src/app/session/tools.service.ts'], [ban.ionic]];
+// store/testing/ is where the builders live.
+const storeTesting = [['src/app/store/testing/**/*.ts'], [ban.storeFakes]];
 
 const importRules = [
   { files: ['src/**/*.ts'], rules: { 'no-restricted-imports': ['error', { patterns: [ban.plugins] }] } },
-  ...imports('store', [ban.plugins, ban.ionic, ban.screens, ban.storeUp], toolkitExempt('store')),
-  ...imports('sync', [ban.plugins, ban.ionic, ban.screens], toolkitExempt('sync')),
-  ...imports('location', [ban.plugins, ban.ionic, ban.screens, ban.sync], toolkitExempt('location')),
-  ...imports('api', [ban.plugins, ban.ionic, ban.screens, ban.sync, ban.location], toolkitExempt('api')),
+  ...imports(
+    'store',
+    [ban.plugins, ban.ionic, ban.screens, ban.storeUp, ban.storeFakes],
+    [storeTesting, tests('store', ban.ionic, ban.storeFakes)],
+  ),
+  ...imports('sync', [ban.plugins, ban.ionic, ban.screens, ban.fakes], [tests('sync', ban.ionic, ban.fakes)]),
+  ...imports(
+    'location',
+    [ban.plugins, ban.ionic, ban.screens, ban.sync, ban.fakes],
+    [tests('location', ban.ionic, ban.fakes)],
+  ),
+  ...imports(
+    'api',
+    [ban.plugins, ban.ionic, ban.screens, ban.sync, ban.location, ban.fakes],
+    [tests('api', ban.ionic, ban.fakes)],
+  ),
   ...imports(
     'session',
-    [ban.plugins, ban.ionic, ban.screens, ban.sync, ban.sessionUp],
-    toolkitExempt('session', 'src/app/session/tools.service.ts'),
+    [ban.plugins, ban.ionic, ban.screens, ban.sync, ban.sessionUp, ban.fakes],
+    [toolsService, tests('session', ban.ionic, ban.fakes)],
   ),
-  ...imports('ui', [ban.plugins, ban.uiUp]),
+  ...imports('ui', [ban.plugins, ban.uiUp, ban.fakes], [tests('ui', ban.fakes)]),
+  ...imports('shell', [ban.plugins, ban.fakes], [tests('shell', ban.fakes)]),
   ...imports('util', [ban.plugins, ban.utilDown, ban.utilFrameworks]),
   ...imports('pages', [ban.plugins, ban.otherPage, ban.pageAdapter, ban.pageShell]),
   ...imports('platform/ports', [ban.plugins, ban.portAdapter, ban.app]),
@@ -171,6 +197,23 @@ module.exports = tseslint.config(
     },
   },
   ...importRules,
+  {
+    // The app's components are OnPush, take what they need through inject() and hold their state
+    // in signals (test hosts are left free); its functions stay short.
+    files: ['src/app/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
+      '@angular-eslint/prefer-inject': 'error',
+      '@angular-eslint/prefer-signals': 'error',
+      'max-lines-per-function': ['error', { max: 60, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
+    // Over the limit until they are split: the download of SyncService and the worker's cell loop.
+    files: ['src/app/sync/sync.service.ts', 'src/app/platform/sqlite-wasm-rows.ts'],
+    rules: { 'max-lines-per-function': 'off' },
+  },
   {
     // The task server stays readable in small pieces; tests keep their tables together.
     files: ['server/src/**/*.ts'],

@@ -8,6 +8,7 @@ import {
   dismissByTapOutside,
   pressAlertButton,
   shown,
+  tapOutside,
   waitFor,
   waitForAlert,
 } from '../../testing/overlays';
@@ -255,7 +256,10 @@ describe('offline photographs', () => {
       return photo;
     }
 
-    it('asks first, and "Hayır" changes nothing', async () => {
+    it.each<[string, (alert: HTMLIonAlertElement) => unknown]>([
+      ['"Hayır"', (alert) => pressAlertButton(alert, 'Hayır')],
+      ['a tap outside', (alert) => tapOutside(alert)],
+    ])('asks first, and %s changes nothing', async (_, answer) => {
       const photo = await oneStored();
       const deleting = photos.deleteLocal(photo, shownScreen);
       const alert = await waitForAlert();
@@ -264,7 +268,7 @@ describe('offline photographs', () => {
         'Bu resmi silmek istediğinize emin misiniz?',
         ['Hayır', 'Evet'],
       ]);
-      await pressAlertButton(alert, 'Hayır');
+      await answer(alert);
       expect(await deleting).toBe(false);
       expect(await rows()).toHaveLength(1);
       expect(platform.files.files.size).toBe(1);

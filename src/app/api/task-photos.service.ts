@@ -166,22 +166,9 @@ export class TaskPhotosService {
       await this.toast(screen, PHOTO_TEXTS.offlineLimit, OFFLINE_TOAST_MS);
       return null;
     }
-    let base64: string;
-    const pending: PendingPhoto = { taskId: task._id as TaskId, userId, atmNo: task.atmNo };
-    await this.store
-      .set(PENDING_PHOTO_KEY, JSON.stringify(pending))
-      .catch((e: unknown) => console.error('The photo task could not be noted', e));
-    try {
-      base64 = await this.camera.capture(CAPTURE_OPTIONS);
-    } catch (e) {
-      console.log('No picture taken', errorText(e));
-      // A cancel says nothing; a camera that cannot be had must not look like a dead button.
-      if (e instanceof CameraUnavailableError) {
-        await this.toast(screen, PHOTO_TEXTS.captureFailed, OFFLINE_TOAST_MS);
-      }
+    const base64 = await this.takeLocal({ taskId: task._id as TaskId, userId, atmNo: task.atmNo }, screen);
+    if (base64 === null) {
       return null;
-    } finally {
-      this.store.remove(PENDING_PHOTO_KEY).catch((e: unknown) => console.error('Photo task note left', e));
     }
     let position: PhotoPosition;
     try {
@@ -192,8 +179,12 @@ export class TaskPhotosService {
       position = request.fallbackPosition();
     }
     const now = new Date();
+    const path = await this.writeLocalFile(now, base64, screen);
+    if (path === null) {
+      return null;
+    }
     const row: Omit<PhotoRow, 'id'> = {
-      path: '',
+      path,
       _id: null,
       upload: TAKEN,
       taskId: task._id as TaskId,
@@ -203,16 +194,55 @@ export class TaskPhotosService {
       name: localPhotoName(task, now),
       user_id: userId,
     };
+    if (!(await this.insertLocalRow(row, now, screen))) {
+      return null;
+    }
+    let photos: LocalPhoto[];
+    try {
+      photos = await this.listLocal(row.taskId, userId);
+    } catch (e) {
+      console.error('The photo list could not be read again', e);
+      photos = [...request.photos, { ...row, id: null, src: await this.source(row.path) }];
+    }
+    await this.toast(screen, PHOTO_TEXTS.added, OFFLINE_TOAST_MS);
+    return photos;
+  }
+
+  /** The camera's picture, with the task noted meanwhile; null when none was taken. */
+  private async takeLocal(pending: PendingPhoto, screen: PhotoScreen): Promise<string | null> {
+    await this.store
+      .set(PENDING_PHOTO_KEY, JSON.stringify(pending))
+      .catch((e: unknown) => console.error('The photo task could not be noted', e));
+    try {
+      return await this.camera.capture(CAPTURE_OPTIONS);
+    } catch (e) {
+      console.log('No picture taken', errorText(e));
+      // A cancel says nothing; a camera that cannot be had must not look like a dead button.
+      if (e instanceof CameraUnavailableError) {
+        await this.toast(screen, PHOTO_TEXTS.captureFailed, OFFLINE_TOAST_MS);
+      }
+      return null;
+    } finally {
+      this.store.remove(PENDING_PHOTO_KEY).catch((e: unknown) => console.error('Photo task note left', e));
+    }
+  }
+
+  /** The picture's file in the photo folder; null (and told) when it cannot be written. */
+  private async writeLocalFile(now: Date, base64: string, screen: PhotoScreen): Promise<string | null> {
     try {
       if (!(await this.files.folderExists(PHOTO_FOLDER))) {
         await this.files.ensureFolder(PHOTO_FOLDER);
       }
-      row.path = await this.files.writeBase64(`${PHOTO_FOLDER}/${photoFileName(now)}`, base64);
+      return await this.files.writeBase64(`${PHOTO_FOLDER}/${photoFileName(now)}`, base64);
     } catch (e) {
       console.error('The photo file could not be written', e);
       await this.toast(screen, PHOTO_TEXTS.addFailed, OFFLINE_TOAST_MS);
       return null;
     }
+  }
+
+  /** Stores the photo's row; false (and told) when it cannot, its file then removed. */
+  private async insertLocalRow(row: Omit<PhotoRow, 'id'>, now: Date, screen: PhotoScreen): Promise<boolean> {
     try {
       await this.db.insertPhoto(
         row.path,
@@ -225,22 +255,14 @@ export class TaskPhotosService {
         row.name,
         row.user_id,
       );
+      return true;
     } catch (e) {
       console.error('The photo row could not be stored', e);
       // A file without a row would never be sent nor cleaned up.
       await this.files.remove(row.path).catch((err: unknown) => console.error('Photo file left behind', err));
       await this.toast(screen, PHOTO_TEXTS.addFailed, OFFLINE_TOAST_MS);
-      return null;
+      return false;
     }
-    let photos: LocalPhoto[];
-    try {
-      photos = await this.listLocal(row.taskId, userId);
-    } catch (e) {
-      console.error('The photo list could not be read again', e);
-      photos = [...request.photos, { ...row, id: null, src: await this.source(row.path) }];
-    }
-    await this.toast(screen, PHOTO_TEXTS.added, OFFLINE_TOAST_MS);
-    return photos;
   }
 
   /**
@@ -415,7 +437,7 @@ export class TaskPhotosService {
       buttons: [{ text: PHOTO_TEXTS.deleteNo, role: 'cancel' }, PHOTO_TEXTS.deleteYes],
       backdropDismiss: true,
     });
-    return pressed === PHOTO_TEXTS.deleteYes;
+    return pressed === 'confirm';
   }
 
   private async source(path: string): Promise<string | null> {

@@ -18,7 +18,7 @@ export interface SessionExpiryOptions {
 export class SessionExpiry {
   private readonly tools = inject(ToolsService);
   private readonly session = inject(SessionStore);
-  private readonly navigator = inject(AppNavigator);
+  private readonly nav = inject(AppNavigator);
   /** The alert that is up, and whether its "Tamam" is to clear the store. */
   private shown: { done: Promise<void>; clearStore: boolean } | null = null;
 
@@ -51,12 +51,12 @@ export class SessionExpiry {
       buttons: ['Tamam'],
       backdropDismiss,
     });
-    if (pressed !== 'Tamam') {
+    if (pressed !== 'confirm') {
       return;
     }
     if (shown.clearStore) {
       this.session.clear();
     }
-    await this.navigator.setRoot('RegisterPage');
+    await this.nav.setRoot('RegisterPage');
   }
 }

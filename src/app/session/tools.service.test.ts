@@ -9,7 +9,7 @@ import {
   tapOutside,
   waitForAlert,
 } from '../../testing/overlays';
-import { ToolsService } from './tools.service';
+import { AlertButtonSpec, AlertRole, ToolsService } from './tools.service';
 
 describe('ToolsService', () => {
   let tools: ToolsService;
@@ -148,14 +148,30 @@ describe('ToolsService', () => {
     });
   });
 
-  it('alert tells which button was pressed, or null after a tap outside', async () => {
-    const first = tools.alert({ header: 'velaro', buttons: ['İptal', 'Evet'], backdropDismiss: true });
-    await pressAlertButton(await waitForAlert(), 'Evet');
-    await expect(first).resolves.toBe('Evet');
+  describe('alert tells by its role which button was pressed', () => {
+    const question: AlertButtonSpec[] = [
+      { text: 'İptal', role: 'cancel' },
+      { text: 'Sil', role: 'destructive' },
+    ];
+    it.each<[string, (string | AlertButtonSpec)[], string, AlertRole]>([
+      ['a button given as its text', ['Tamam'], 'Tamam', 'confirm'],
+      ['the text beside a cancel', [question[0], 'Evet'], 'Evet', 'confirm'],
+      ['a cancel', [question[0], 'Evet'], 'İptal', 'cancel'],
+      ['a destructive one', question, 'Sil', 'destructive'],
+    ])('%s', async (_, buttons, label, role) => {
+      const pressed = tools.alert({ header: 'velaro', buttons, backdropDismiss: true });
+      await pressAlertButton(await waitForAlert(), label);
+      await expect(pressed).resolves.toBe(role);
+    });
 
-    const second = tools.alert({ header: 'velaro', buttons: ['Tamam'], backdropDismiss: true });
-    tapOutside(await waitForAlert());
-    await expect(second).resolves.toBeNull();
+    it.each<[string, (string | AlertButtonSpec)[], AlertRole | null]>([
+      ['none', ['Tamam'], null],
+      ['its cancel, where it has one', [question[0], 'Evet'], 'cancel'],
+    ])('and after a tap outside, %s', async (_, buttons, role) => {
+      const pressed = tools.alert({ header: 'velaro', buttons, backdropDismiss: true });
+      tapOutside(await waitForAlert());
+      await expect(pressed).resolves.toBe(role);
+    });
   });
 
   describe('an alert that holds the hardware back button', () => {

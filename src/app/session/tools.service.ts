@@ -3,9 +3,12 @@ import { AlertController, LoadingController, ToastController } from '@ionic/angu
 
 export const DEFAULT_TOAST_MS = 5000;
 
+/** What a pressed button of an alert stands for; a button given as its text alone confirms. */
+export type AlertRole = 'confirm' | 'cancel' | 'destructive';
+
 export interface AlertButtonSpec {
   text: string;
-  role?: 'cancel' | 'destructive';
+  role?: Exclude<AlertRole, 'confirm'>;
 }
 
 export interface AlertSpec {
@@ -152,12 +155,16 @@ export class ToolsService {
       buttons: [{ text: 'İptal', role: 'cancel' }, 'Evet'],
       backdropDismiss: true,
     });
-    return pressed === 'Evet';
+    return pressed === 'confirm';
   }
 
-  /** Shows an alert; resolves to the text of the button pressed, or null when closed otherwise. */
-  async alert(spec: AlertSpec): Promise<string | null> {
-    let pressed: string | null = null;
+  /**
+   * Shows an alert; resolves to the role of the button pressed (`confirm` for one given as its
+   * text), or null when it was closed otherwise (a tap outside, the back button, `dismissAlerts`).
+   * Ionic takes a tap outside for the cancel button where there is one: `cancel` then.
+   */
+  async alert(spec: AlertSpec): Promise<AlertRole | null> {
+    let pressed: AlertRole | null = null;
     const alert = await this.alertCtrl.create({
       header: spec.header,
       subHeader: spec.subHeader,
@@ -169,7 +176,7 @@ export class ToolsService {
           text: button.text,
           role: button.role,
           handler: () => {
-            pressed = button.text;
+            pressed = button.role ?? 'confirm';
           },
         };
       }),

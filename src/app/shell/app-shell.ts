@@ -209,7 +209,7 @@ export class AppShell implements AfterViewInit {
   }
 
   /** Read afresh each time the menu opens and after every send; the latest reading wins. */
-  protected async readWaitingWork(): Promise<void> {
+  private async readWaitingWork(): Promise<void> {
     const reading = ++this.reads;
     const user = this.session.getUser();
     let shown: WaitingWork | null = null;

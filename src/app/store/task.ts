@@ -2,12 +2,8 @@ import { CHECKLIST_OWN_PROJECT_ID } from './own-projects';
 import { CHANGED, UploadFlag } from './upload-flag';
 
 export type TaskState = 'Open' | 'Started' | 'Finished' | 'Incomplete';
-export const TASK_STATES: readonly TaskState[] = ['Open', 'Started', 'Finished', 'Incomplete'];
-/** States of a task closed on the phone. */
-export const CLOSED_STATES: readonly TaskState[] = ['Finished', 'Incomplete'];
 
 export type TaskType = 'Ad-hoc' | 'Periodic';
-export const TASK_TYPES: readonly TaskType[] = ['Ad-hoc', 'Periodic'];
 
 /** The server's identifier of a task: a JSON string (hexadecimal) or number. */
 export type TaskId = string | number;

@@ -7,8 +7,6 @@ export type UploadFlag = '0' | 'false' | '1' | 'true';
 export const SENT_FLAGS: readonly UploadFlag[] = ['1', 'true'];
 export const NOT_SENT_FLAGS: readonly UploadFlag[] = ['0', 'false'];
 
-/** Flag of a freshly downloaded task (the column default). */
-export const DOWNLOADED: UploadFlag = '0';
 /** Flag of a task row changed on the phone: whatever it was, the change is not sent yet. */
 export const CHANGED: UploadFlag = '0';
 /** Flag of a photo just taken. */

@@ -1,7 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeLauncher } from '../platform/testing/fake-launcher';
 import { HistoryEntry } from '../store/records';
-import { CloseCheck, StateButtons, buttonsFor, closeRefusal, showOnMap, withHistory } from './task-rules';
+import {
+  CloseCheck,
+  StateButtons,
+  buttonsFor,
+  closeRefusal,
+  isClosed,
+  showOnMap,
+  withHistory,
+} from './task-rules';
 
 const ALL_ON: StateButtons = { start: true, finish: true, incomplete: true };
 const ALL_OFF: StateButtons = { start: false, finish: false, incomplete: false };
@@ -22,6 +30,20 @@ describe('buttonsFor: each state switches only the buttons it names', () => {
     ['Incomplete', ALL_OFF, ALL_OFF],
   ])('%s over %j gives %j', (state, now, expected) => {
     expect(buttonsFor(state, now)).toEqual(expected);
+  });
+});
+
+describe('isClosed: a stored state that closes either task screen', () => {
+  it.each<[string | null | undefined, boolean]>([
+    ['Finished', true],
+    ['Incomplete', true],
+    ['Started', false],
+    ['Open', false],
+    [null, false],
+    [undefined, false],
+    ['finished', false],
+  ])('%s: %s', (state, closed) => {
+    expect(isClosed(state)).toBe(closed);
   });
 });
 

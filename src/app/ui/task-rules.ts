@@ -1,6 +1,29 @@
 import { Launcher } from '../platform/ports';
 import { HistoryEntry, TaskState, WorkingTask, isChecklistFilled, needsChecklist } from '../store/records';
 
+/** States of a task closed by either task screen: the screen closes once one is stored. */
+export const CLOSED_STATES: readonly TaskState[] = ['Finished', 'Incomplete'];
+
+export function isClosed(state: TaskState | string | null | undefined): boolean {
+  return CLOSED_STATES.includes(state as TaskState);
+}
+
+/** An entry of the reason picker: what it shows and the note it makes. */
+export interface Reason {
+  name: string;
+  value: string;
+}
+
+/** The value of "Diğer": the typed text is the note. */
+export const OTHER_REASON = 'other';
+
+/** The reasons of both task screens; the offline one has its own for own project 14. */
+export const REASONS: readonly Reason[] = [
+  { name: 'ATM yerinde yok.', value: 'ATM yerinde yok.' },
+  { name: 'Temizliğe izin verilmedi.', value: 'Temizliğe izin verilmedi.' },
+  { name: 'Diğer', value: OTHER_REASON },
+];
+
 /** Which of the three state buttons may be pressed ("Başlat", "Bitir", "SİLİM YAPILAMIYOR"). */
 export interface StateButtons {
   start: boolean;

@@ -154,9 +154,9 @@ export class AdhocTaskPage {
   private readonly session = inject(SessionStore);
   private readonly tools = inject(ToolsService);
   private readonly expiry = inject(SessionExpiry);
-  private readonly navigator = inject(AppNavigator);
+  private readonly nav = inject(AppNavigator);
   private readonly geolocation = inject(Geolocation);
-  private readonly taskService = inject(TaskService);
+  private readonly taskApi = inject(TaskService);
   private readonly poolsService = inject(PoolsService);
   private readonly ownProjectsService = inject(OwnProjectsService);
   private readonly atmService = inject(AtmService);
@@ -176,7 +176,7 @@ export class AdhocTaskPage {
 
   protected readonly form = signal<AdhocForm>(emptyForm());
   protected readonly duration = signal(15);
-  protected readonly coordinates = signal<{ latitude: number; longitude: number } | null>(null);
+  private readonly coordinates = signal<{ latitude: number; longitude: number } | null>(null);
   protected readonly positionDisabled = signal(false);
   protected readonly atmChoiceCheck = signal<AtmChoice>('pool');
   protected readonly poolDisabled = signal(true);
@@ -390,7 +390,7 @@ export class AdhocTaskPage {
       try {
         // The earlier answer may have been lost rather than the task: it is not created twice.
         if (!(this.mayBeStored && (await this.isStored(form)))) {
-          await this.taskService.save({ ...form });
+          await this.taskApi.save({ ...form });
         }
       } catch (e) {
         failure = e;
@@ -399,7 +399,7 @@ export class AdhocTaskPage {
       // The page is replaced, and a press meanwhile must not create a second task.
       if (this.life.isShown()) {
         void this.tools.presentToast(ADHOC_TASK_TEXTS.saved);
-        await this.navigator.setRoot('AdhocTasksPage');
+        await this.nav.setRoot('AdhocTasksPage');
       }
       return STAY_BLOCKED;
     });
@@ -418,7 +418,7 @@ export class AdhocTaskPage {
   private async isStored(form: AdhocForm): Promise<boolean> {
     let answer: unknown;
     try {
-      answer = await this.taskService.getTaskFilter(
+      answer = await this.taskApi.getTaskFilter(
         adhocTasksQuery({ projectId: form.projectId, pools: [form.poolCode] }),
       );
     } catch (e) {

@@ -87,7 +87,7 @@ function toItem(task: Task): AdhocItem {
 export class AdhocTasksPage implements OnDestroy {
   private readonly session = inject(SessionStore);
   private readonly tools = inject(ToolsService);
-  private readonly taskService = inject(TaskService);
+  private readonly taskApi = inject(TaskService);
   private readonly expiry = inject(SessionExpiry);
   private readonly nav = inject(AppNavigator);
 
@@ -128,7 +128,7 @@ export class AdhocTasksPage implements OnDestroy {
     const query = adhocTasksQuery({ projectId: this.session.getSelectedProject()?.projectId ?? '', pools });
     const failure = await this.tools.withLoading(ADHOC_TASKS_TEXTS.loading, async () => {
       try {
-        const answer = await this.taskService.getTaskFilter(query);
+        const answer = await this.taskApi.getTaskFilter(query);
         if (!Array.isArray(answer)) {
           throw new Error('The ad-hoc task list is not a list');
         }

@@ -48,7 +48,7 @@ export class ChecklistPage implements OnInit {
 
   private readonly session = inject(SessionStore);
   private readonly db = inject(SqLiteService);
-  private readonly tasks = inject(TaskService);
+  private readonly taskApi = inject(TaskService);
   private readonly tools = inject(ToolsService);
   private readonly nav = inject(AppNavigator);
 
@@ -95,7 +95,7 @@ export class ChecklistPage implements OnInit {
     await this.life.guard(async () => {
       try {
         if (loaded.online) {
-          await this.tasks.update(loaded.task._id, { ...loaded.task, isBank });
+          await this.taskApi.update(loaded.task._id, { ...loaded.task, isBank });
         } else {
           // Every other column goes back as it was read.
           await this.db.updateTask(workingToRow({ ...loaded.task, isBank }), user.id);
@@ -120,7 +120,7 @@ export class ChecklistPage implements OnInit {
     let loaded: Loaded;
     try {
       if (data.type) {
-        loaded = { online: true, task: await this.tasks.getTask(data.id) };
+        loaded = { online: true, task: await this.taskApi.getTask(data.id) };
       } else {
         const [row] = await this.db.getTask(Number(data.id), user.id);
         if (!row) {

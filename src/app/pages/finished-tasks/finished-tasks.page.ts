@@ -96,7 +96,7 @@ export class FinishedTasksPage {
   private readonly project = this.session.getSelectedProject()?.projectId;
 
   /** The merged list of closed tasks. */
-  protected readonly tasks = signal<FinishedItem[]>([]);
+  private readonly tasks = signal<FinishedItem[]>([]);
   /** The list shown. */
   protected readonly filteredTasks = signal<FinishedItem[]>([]);
   protected readonly ownProject = signal(0);

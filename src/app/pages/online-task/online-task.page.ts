@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import { IonImg } from '@ionic/angular/standalone';
+import { IonImg, IonInput } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { list } from 'ionicons/icons';
 import { Launcher } from '../../platform/ports';
@@ -10,12 +10,21 @@ import { ServerPhoto } from '../../api/photo.service';
 import { isSessionExpired } from '../../api/service-provider';
 import { SessionExpiry } from '../../session/session-expiry';
 import { SessionStore } from '../../session/session-store';
-import { TaskPhotosService } from '../../api/task-photos.service';
+import { ONLINE_TOAST_MS, TaskPhotosService } from '../../api/task-photos.service';
 import { TaskService } from '../../api/task.service';
 import { ToolsService } from '../../session/tools.service';
 import { CHECKLIST_OWN_PROJECT_ID, PositionEntry, Task, TaskId, TaskState } from '../../store/records';
 import type { StateButtons } from '../../ui/task-rules';
-import { CLOSE_REFUSAL_TEXTS, buttonsFor, closeRefusal, showOnMap, withHistory } from '../../ui/task-rules';
+import {
+  CLOSE_REFUSAL_TEXTS,
+  OTHER_REASON,
+  REASONS,
+  buttonsFor,
+  closeRefusal,
+  isClosed,
+  showOnMap,
+  withHistory,
+} from '../../ui/task-rules';
 import { STAY_BLOCKED, screenLife } from '../../ui/screen-life';
 import { TASK_SCREEN_IMPORTS } from '../../ui/task-screen';
 
@@ -28,24 +37,7 @@ export const ONLINE_TASK_TEXTS = {
   camera: 'Fotoğraf',
 } as const;
 
-export const ONLINE_TOAST_MS = 5000;
-
-export interface Reason {
-  name: string;
-  value: string;
-}
-
-/** The same list for every bank on this page. */
-export const ONLINE_REASONS: readonly Reason[] = [
-  { name: 'ATM yerinde yok.', value: 'ATM yerinde yok.' },
-  { name: 'Temizliğe izin verilmedi.', value: 'Temizliğe izin verilmedi.' },
-  { name: 'Diğer', value: 'other' },
-];
-
 addIcons({ list });
-
-const OTHER = 'other';
-const CLOSING: readonly TaskState[] = ['Finished', 'Incomplete'];
 
 type StateKind = 'Started' | 'Finished' | 'Incomplete';
 
@@ -72,7 +64,7 @@ const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Numbe
   selector: 'page-online-task',
   templateUrl: './online-task.page.html',
   styleUrl: './online-task.page.scss',
-  imports: [TASK_SCREEN_IMPORTS, IonImg],
+  imports: [TASK_SCREEN_IMPORTS, IonImg, IonInput],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OnlineTaskPage {
@@ -82,8 +74,8 @@ export class OnlineTaskPage {
   private readonly session = inject(SessionStore);
   private readonly tools = inject(ToolsService);
   private readonly expiry = inject(SessionExpiry);
-  private readonly navigator = inject(AppNavigator);
-  private readonly taskService = inject(TaskService);
+  private readonly nav = inject(AppNavigator);
+  private readonly taskApi = inject(TaskService);
   private readonly photoService = inject(TaskPhotosService);
   private readonly location = inject(LocationService);
   private readonly launcher = inject(Launcher);
@@ -105,7 +97,8 @@ export class OnlineTaskPage {
   protected readonly poolUser = signal<string | null | undefined>(null);
   protected readonly startDate = signal('');
   protected readonly finishDate = signal('');
-  protected readonly reasons = ONLINE_REASONS;
+  /** The same list for every bank on this page. */
+  protected readonly reasons = REASONS;
   protected readonly explanation = signal<string | null>(null);
   protected readonly reason = signal('');
   protected readonly photos = signal<ServerPhoto[]>([]);
@@ -118,7 +111,6 @@ export class OnlineTaskPage {
   protected readonly state = computed(() => this.task()?.state ?? null);
   protected readonly finished = computed(() => this.state() === 'Finished');
   protected readonly hasChecklist = computed(() => this.task()?.ownProjectId === CHECKLIST_OWN_PROJECT_ID);
-  protected readonly otherPicked = computed(() => this.explanation() === OTHER);
 
   ionViewWillEnter(): void {
     this.life.enter();
@@ -134,7 +126,7 @@ export class OnlineTaskPage {
     const seq = ++this.readSeq;
     let task: Task;
     try {
-      task = readTask(await this.taskService.getTask(this.id() ?? ''));
+      task = readTask(await this.taskApi.getTask(this.id() ?? ''));
     } catch (e) {
       console.error('The task could not be read', e);
       if (this.life.isShown() && seq === this.readSeq) {
@@ -222,7 +214,7 @@ export class OnlineTaskPage {
       return;
     }
     const explanation = this.explanation();
-    if (explanation !== OTHER) {
+    if (explanation !== OTHER_REASON) {
       this.reason.set(explanation ?? '');
     }
     this.checkPosition(kind);
@@ -276,9 +268,9 @@ export class OnlineTaskPage {
       let closing = false;
       await this.tools.presentLoading(ONLINE_TASK_TEXTS.updating);
       try {
-        await this.taskService.update(task._id, task);
+        await this.taskApi.update(task._id, task);
         this.unsent.splice(0, sent);
-        closing = CLOSING.includes(task.state);
+        closing = isClosed(task.state);
       } catch (e) {
         console.error('The task could not be updated', e);
         await this.tools.dismissLoading();
@@ -294,7 +286,7 @@ export class OnlineTaskPage {
         // The page is on its way out. A page already left is not closed again.
         if (this.life.isShown()) {
           this.life.leave();
-          await this.navigator.pop();
+          await this.nav.pop();
         }
         return STAY_BLOCKED;
       }
@@ -338,21 +330,13 @@ export class OnlineTaskPage {
   protected async viewCheckList(): Promise<void> {
     const task = this.task();
     if (task) {
-      await this.navigator.push('ChecklistPage', { data: { id: task._id, type: true } });
+      await this.nav.push('ChecklistPage', { data: { id: task._id, type: true } });
     }
   }
 
   /** "Haritada Göster". */
   protected viewMap(): Promise<void> {
     return showOnMap(this.launcher, this.task());
-  }
-
-  protected pickReason(value: string | null | undefined): void {
-    this.explanation.set(value ?? null);
-  }
-
-  protected typeReason(value: string | null | undefined): void {
-    this.reason.set(value ?? '');
   }
 
   private patchTask(change: (task: Task) => Partial<Task>): void {

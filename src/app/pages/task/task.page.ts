@@ -6,7 +6,12 @@ import { Geolocation, Launcher } from '../../platform/ports';
 import { AppNavigator } from '../../session/app-navigator';
 import { formatDate, localDateTime } from '../../util/dates';
 import { SessionStore, SessionUser } from '../../session/session-store';
-import { LocalPhoto, PhotoPosition, TaskPhotosService } from '../../api/task-photos.service';
+import {
+  LocalPhoto,
+  OFFLINE_TOAST_MS,
+  PhotoPosition,
+  TaskPhotosService,
+} from '../../api/task-photos.service';
 import { ToolsService } from '../../session/tools.service';
 import {
   CamOwnProjectIds,
@@ -21,14 +26,22 @@ import {
 } from '../../store/records';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { SyncService } from '../../sync/sync.service';
-import type { StateButtons } from '../../ui/task-rules';
-import { CLOSE_REFUSAL_TEXTS, buttonsFor, closeRefusal, showOnMap, withHistory } from '../../ui/task-rules';
+import type { Reason, StateButtons } from '../../ui/task-rules';
+import {
+  CLOSE_REFUSAL_TEXTS,
+  OTHER_REASON,
+  REASONS,
+  buttonsFor,
+  closeRefusal,
+  isClosed,
+  showOnMap,
+  withHistory,
+} from '../../ui/task-rules';
 import { screenLife } from '../../ui/screen-life';
 import { TASK_SCREEN_IMPORTS } from '../../ui/task-screen';
 
 addIcons({ 'checkbox-outline': checkboxOutline });
 
-export const TASK_TOAST_MS = 3000;
 export const BUTTON_REFRESH_MS = 1000;
 /** A cached fix at most 3.6 seconds old. */
 // High accuracy: the fix is recorded in the task; a balanced one comes from Wi-Fi and cell towers
@@ -44,20 +57,7 @@ export const TASK_TEXTS = {
   readFailed: 'velaro: Görev okunamadı. Lütfen tekrar deneyiniz!',
 } as const;
 
-export interface Reason {
-  name: string;
-  value: string;
-}
-
-/** The value of "Diğer": the typed text is the note. */
-export const OTHER_REASON = 'other';
-
-export const DEFAULT_REASONS: readonly Reason[] = [
-  { name: 'ATM yerinde yok.', value: 'ATM yerinde yok.' },
-  { name: 'Temizliğe izin verilmedi.', value: 'Temizliğe izin verilmedi.' },
-  { name: 'Diğer', value: OTHER_REASON },
-];
-
+/** The reasons of own project 14 (CAM work). */
 export const CAM_REASONS: readonly Reason[] = [
   { name: 'Tabela silim yapıldı.', value: 'Tabela silim yapıldı.' },
   { name: 'Temizliğe izin verilmedi.', value: 'Temizliğe izin verilmedi.' },
@@ -90,24 +90,24 @@ export class TaskPage {
   private readonly geolocation = inject(Geolocation);
   private readonly launcher = inject(Launcher);
 
-  protected readonly user: SessionUser | null = this.session.getUser();
+  private readonly user: SessionUser | null = this.session.getUser();
   protected readonly task = signal<WorkingTask | null>(null);
   protected readonly photos = signal<LocalPhoto[]>([]);
   protected readonly poolUser = signal('');
   protected readonly startDate = signal('');
   protected readonly finishDate = signal('');
-  protected readonly reasons = signal<readonly Reason[]>(DEFAULT_REASONS);
+  protected readonly reasons = signal<readonly Reason[]>(REASONS);
   protected readonly explanation = signal<string | null>(null);
   protected readonly reason = signal('');
   /** The page's own fix; not the task's `positions`. */
-  protected positions: PhotoPosition = { coordinateX: null, coordinateY: null };
+  private positions: PhotoPosition = { coordinateX: null, coordinateY: null };
   protected readonly buttons = signal<StateButtons>(FIRST_BUTTONS);
   private readonly life = screenLife();
   /** A state change (or its preconditions) is being worked through. */
   protected readonly busy = this.life.busy;
   protected readonly capturing = signal(false);
 
-  protected readonly state = computed(() => this.task()?.state ?? null);
+  private readonly state = computed(() => this.task()?.state ?? null);
   protected readonly finished = computed(() => this.state() === 'Finished');
   protected readonly icon = computed(() => taskIcon(this.task()?.ownProjectId));
   protected readonly showChecklist = computed(() => {
@@ -116,7 +116,6 @@ export class TaskPage {
   });
   protected readonly checklistEnabled = computed(() => this.state() === 'Started');
   protected readonly cameraEnabled = computed(() => this.state() === 'Started');
-  protected readonly showOther = computed(() => this.explanation() === OTHER_REASON && !this.finished());
 
   private stopRefresh: () => void = () => undefined;
   private capture: Promise<void> | null = null;
@@ -156,7 +155,7 @@ export class TaskPage {
     if (!task) {
       return 'gone';
     }
-    this.reasons.set(CamOwnProjectIds.includes(task.ownProjectId ?? NaN) ? CAM_REASONS : DEFAULT_REASONS);
+    this.reasons.set(CamOwnProjectIds.includes(task.ownProjectId ?? NaN) ? CAM_REASONS : REASONS);
     this.poolUser.set(task.userId ?? '');
     this.startDate.set(formatDate(task.assignedStartDate, 'HH:mm dd.MM.yyyy'));
     this.finishDate.set(formatDate(task.assignedEndDate, 'HH:mm dd.MM.yyyy'));
@@ -332,7 +331,7 @@ export class TaskPage {
       await this.afterFailedWrite(e);
       return;
     }
-    if (task.state === 'Finished' || task.state === 'Incomplete') {
+    if (isClosed(task.state)) {
       // The closed task goes out in the background, photographs first; nobody waits for it.
       this.sync
         .sendPhotos('close')
@@ -435,7 +434,7 @@ export class TaskPage {
   private async toast(text: string): Promise<void> {
     if (this.life.isShown()) {
       await this.tools
-        .presentToast(text, TASK_TOAST_MS)
+        .presentToast(text, OFFLINE_TOAST_MS)
         .catch((e: unknown) => console.error('Toast failed', e));
     }
   }

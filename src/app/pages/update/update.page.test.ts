@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SESSION_EXPIRED_TEXT } from '../../session/session-expiry';
+import { ToolsService } from '../../session/tools.service';
 import { PHOTO_FOLDER, TaskRow, rowToWorking, workingToRow } from '../../store/records';
 import { SqLiteService } from '../../store/sq-lite.service';
 import { SyncService } from '../../sync/sync.service';
@@ -152,6 +153,29 @@ describe('UpdatePage', () => {
     await fault({ prefix: '/api', status: 503 });
     press(page, button);
     expect((await nextMessage()).text).toBe(text);
+  });
+
+  describe('a message of the screen', () => {
+    it.each([
+      ['its "Tamam" reads the counts again', true],
+      ['a tap outside only closes it', false],
+    ])('%s', async (_, confirm) => {
+      const page = await openScreen();
+      press(page, 'send-tasks');
+      const { alert } = await nextMessage();
+      const loads = vi.spyOn(TestBed.inject(ToolsService), 'withLoading');
+      if (confirm) {
+        await pressAlertButton(alert, 'Tamam');
+        await vi.waitFor(() => expect(loads).toHaveBeenCalledWith(T.loadingCounts, expect.any(Function)));
+        return;
+      }
+      tapOutside(alert);
+      await waitFor(() => !alert.isConnected);
+      // The next message comes after any reading the closed one would have started.
+      press(page, 'send-photos');
+      expect((await nextMessage()).text).toBe(T.photosAlreadySent);
+      expect(loads).not.toHaveBeenCalledWith(T.loadingCounts, expect.any(Function));
+    });
   });
 
   it.each([

@@ -53,7 +53,7 @@ export class UpdatePage implements OnInit {
   private readonly session = inject(SessionStore);
   private readonly db = inject(SqLiteService);
   private readonly sync = inject(SyncService);
-  private readonly tasks = inject(TaskService);
+  private readonly taskApi = inject(TaskService);
   private readonly home = inject(HomeService);
   private readonly tools = inject(ToolsService);
   private readonly expiry = inject(SessionExpiry);
@@ -268,7 +268,7 @@ export class UpdatePage implements OnInit {
       buttons: ['Tamam'],
       backdropDismiss: false,
     });
-    if (pressed === 'Tamam') {
+    if (pressed === 'confirm') {
       await this.sendEverythingAndUpdate();
     }
   }
@@ -313,7 +313,7 @@ export class UpdatePage implements OnInit {
     }
     void this.tools
       .alert({ header: 'velaro', subHeader: text, buttons: ['Tamam'], backdropDismiss: true })
-      .then((pressed) => (pressed === 'Tamam' ? this.reloadWithIndicator() : undefined));
+      .then((pressed) => (pressed === 'confirm' ? this.reloadWithIndicator() : undefined));
   }
 
   private async failed(
@@ -332,7 +332,7 @@ export class UpdatePage implements OnInit {
   /** Probes the server; says so and answers false when it cannot be reached. */
   private async reachable(): Promise<boolean> {
     try {
-      await this.tasks.checkConnection();
+      await this.taskApi.checkConnection();
       return true;
     } catch {
       await this.tools.dismissLoading();
