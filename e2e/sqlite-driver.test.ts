@@ -1,6 +1,6 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sqliteDriverContract } from '../src/app/store/testing/sqlite-driver-contract';
+import { sqliteDriverContract } from '../src/app/platform/contracts/sqlite-driver-contract';
 import type { SqliteHarness } from './harness/sqlite/main';
 import { HARNESS_PATH, INSECURE_HOST, startHarness } from './harness/sqlite/server.mjs';
 import { chromiumPath, launchChromium } from './support/chromium';

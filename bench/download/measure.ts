@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../src/app/app.settings';
 import {
-  AppChrome,
+  AppLifecycle,
   Files,
   KeyValueStore,
   Network,
@@ -18,7 +18,7 @@ import {
   SqlValue,
   SqliteDriver,
 } from '../../src/app/platform/ports';
-import { FakeAppChrome } from '../../src/app/platform/testing/fake-app-chrome';
+import { FakeAppLifecycle } from '../../src/app/platform/testing/fake-app-lifecycle';
 import { FakeFiles } from '../../src/app/platform/testing/fake-files';
 import { FakeKeyValueStore } from '../../src/app/platform/testing/fake-key-value-store';
 import { FakeNetwork } from '../../src/app/platform/testing/fake-network';
@@ -88,7 +88,7 @@ export async function timeAppDownload(driver: SqliteDriver, d: Download): Promis
       { provide: Files, useValue: new FakeFiles() },
       // The sends on the network's return are started elsewhere; the download only needs them there.
       { provide: Network, useValue: new FakeNetwork() },
-      { provide: AppChrome, useValue: new FakeAppChrome() },
+      { provide: AppLifecycle, useValue: new FakeAppLifecycle() },
     ],
     parent,
   );

@@ -6,7 +6,10 @@ import { CapacitorSqliteDriver } from '../../../src/app/platform/capacitor/capac
 import type { SqliteDriver } from '../../../src/app/platform/ports';
 import { WebSqliteDriver } from '../../../src/app/platform/web/web-sqlite-driver';
 import { throwingCheck } from '../../../src/app/platform/contracts/check';
-import { CONTRACT_DB, sqliteDriverContract } from '../../../src/app/store/testing/sqlite-driver-contract';
+import {
+  CONTRACT_DB,
+  sqliteDriverContract,
+} from '../../../src/app/platform/contracts/sqlite-driver-contract';
 import { fetchPages, median, signIn, timeAppDownload } from '../../../bench/download/measure';
 import { CREATE_TASKS, GET_ATM_LIST, INSERT_TASK } from '../../../src/app/store/sq-lite.statements';
 

@@ -1,7 +1,7 @@
 import { EnvironmentProviders, makeEnvironmentProviders, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { PortAdapters, SqliteDriver, portProviders } from './ports';
-import { CapacitorAppChrome } from './capacitor/capacitor-app-chrome';
+import { CapacitorAppLifecycle } from './capacitor/capacitor-app-lifecycle';
 import { CapacitorCamera } from './capacitor/capacitor-camera';
 import { CapacitorDeviceChecks } from './capacitor/capacitor-device-checks';
 import { CapacitorFiles } from './capacitor/capacitor-files';
@@ -10,6 +10,7 @@ import { CapacitorInstalledApps } from './capacitor/capacitor-installed-apps';
 import { CapacitorLauncher } from './capacitor/capacitor-launcher';
 import { CapacitorLocalNotifications } from './capacitor/capacitor-local-notifications';
 import { CapacitorNetwork } from './capacitor/capacitor-network';
+import { CapacitorPermissions } from './capacitor/capacitor-permissions';
 import { FirebasePush } from './capacitor/firebase-push';
 import { NativeDurableStorage } from './capacitor/native-durable-storage';
 import { NativeInstanceLock } from './capacitor/native-instance-lock';
@@ -17,7 +18,8 @@ import { KeystoreSecretStore } from './capacitor/keystore-secret-store';
 import { PreferencesKeyValueStore } from './capacitor/preferences-key-value-store';
 import { CapacitorSqliteDriver } from './capacitor/capacitor-sqlite-driver';
 import { CapacitorSharing } from './capacitor/capacitor-sharing';
-import { WebAppChrome } from './web/web-app-chrome';
+import { CapacitorSystemUi } from './capacitor/capacitor-system-ui';
+import { WebAppLifecycle } from './web/web-app-lifecycle';
 import { WebCamera } from './web/web-camera';
 import { WebDeviceChecks } from './web/web-device-checks';
 import { WebDurableStorage } from './web/web-durable-storage';
@@ -28,10 +30,12 @@ import { WebInstanceLock } from './web/web-instance-lock';
 import { WebLauncher } from './web/web-launcher';
 import { WebLocalNotifications } from './web/web-local-notifications';
 import { WebNetwork } from './web/web-network';
+import { WebPermissions } from './web/web-permissions';
 import { WebPush } from './web/web-push';
 import { WebSecretStore } from './web/web-secret-store';
 import { WebSharing } from './web/web-sharing';
 import { WebSqliteDriver } from './web/web-sqlite-driver';
+import { WebSystemUi } from './web/web-system-ui';
 
 /** Which adapters a build runs: 'auto' picks the phone's on the phone, 'phone' picks them anywhere. */
 export type PlatformChoice = 'auto' | 'phone';
@@ -52,7 +56,9 @@ export function providePlatform(choice: PlatformChoice = 'auto'): EnvironmentPro
         localNotifications: new CapacitorLocalNotifications(),
         installedApps: new CapacitorInstalledApps(),
         launcher: new CapacitorLauncher(),
-        appChrome: new CapacitorAppChrome(),
+        lifecycle: new CapacitorAppLifecycle(),
+        systemUi: new CapacitorSystemUi(),
+        permissions: new CapacitorPermissions(),
         instanceLock: new NativeInstanceLock(),
         durableStorage: new NativeDurableStorage(),
         network: new CapacitorNetwork(),
@@ -69,7 +75,9 @@ export function providePlatform(choice: PlatformChoice = 'auto'): EnvironmentPro
         localNotifications: new WebLocalNotifications(),
         installedApps: new WebInstalledApps(),
         launcher: new WebLauncher(),
-        appChrome: new WebAppChrome(),
+        lifecycle: new WebAppLifecycle(),
+        systemUi: new WebSystemUi(),
+        permissions: new WebPermissions(),
         instanceLock: new WebInstanceLock(),
         durableStorage: new WebDurableStorage(),
         network: new WebNetwork(),

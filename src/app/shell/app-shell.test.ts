@@ -92,7 +92,7 @@ describe('AppShell', () => {
     });
 
     it('tells the platform its depth after each change, also after a pop made by ion-nav itself', async () => {
-      const depths = shell.platform.appChrome.depths;
+      const depths = shell.platform.lifecycle.depths;
       await shell.stack.setRoot('SelectionPage');
       await shell.stack.push('SelectionPage');
       await shell.stack.push('SelectionPage');
@@ -365,17 +365,17 @@ describe('AppShell', () => {
 
     it('on a pushed screen shows the screen below again', async () => {
       const below = await pushedScreen();
-      shell.platform.appChrome.pressBack();
+      shell.platform.lifecycle.pressBack();
       await waitFor(() => shell.top() === below);
       expect(await shell.nav.getLength()).toBe(1);
-      expect(shell.platform.appChrome.calls).not.toContain('exit');
+      expect(shell.platform.calls).not.toContain('exit');
     });
 
     it('at a root screen leaves the app', async () => {
       await shell.stack.setRoot('SelectionPage');
       const root = await shell.waitForTop('selection-page');
-      shell.platform.appChrome.pressBack();
-      await waitFor(() => shell.platform.appChrome.calls.includes('exit'));
+      shell.platform.lifecycle.pressBack();
+      await waitFor(() => shell.platform.calls.includes('exit'));
       expect(shell.top()).toBe(root);
     });
 
@@ -384,12 +384,12 @@ describe('AppShell', () => {
       await menuElement().open(false);
       const pushed = shell.top();
 
-      shell.platform.appChrome.pressBack();
+      shell.platform.lifecycle.pressBack();
       await waitFor(() => !menuElement().classList.contains('show-menu'));
       expect(await menuElement().isOpen()).toBe(false);
       expect(shell.top()).toBe(pushed);
 
-      shell.platform.appChrome.pressBack();
+      shell.platform.lifecycle.pressBack();
       await waitFor(() => shell.top() === below);
     });
 
@@ -399,19 +399,19 @@ describe('AppShell', () => {
       shell.platform.push.deliver({ title: 'Duyuru', content: 'Metin' });
       const alert = await waitForAlert();
 
-      shell.platform.appChrome.pressBack();
+      shell.platform.lifecycle.pressBack();
       await alert.onDidDismiss();
       await waitFor(() => !alert.isConnected);
 
       expect(shell.top()).toBe(pushed);
-      shell.platform.appChrome.pressBack();
+      shell.platform.lifecycle.pressBack();
       await waitFor(() => shell.top() === below);
     });
 
     it('tells the platform when the menu or an alert opens and when the last of them has closed', async () => {
       await shell.stack.setRoot('SelectionPage');
       await shell.waitForTop('selection-page');
-      const layers = shell.platform.appChrome.layers;
+      const layers = shell.platform.lifecycle.layers;
       layers.length = 0;
       await menuElement().open(false);
       await waitFor(() => layers.length === 1);
@@ -436,21 +436,21 @@ describe('AppShell', () => {
       void tools.presentConfirm('velaro', 'Oturumunuz sona erdi.');
       const blocking = await waitForAlert();
 
-      shell.platform.appChrome.pressBack();
+      shell.platform.lifecycle.pressBack();
       // Something that did happen after that press: a closable alert on top closes on the next.
       shell.platform.push.deliver({ title: 'Duyuru', content: 'Metin' });
       const closable = await waitFor(() => {
         const top = shown('ion-alert').at(-1);
         return top !== blocking && top?.querySelector('button.alert-button') ? top : null;
       });
-      shell.platform.appChrome.pressBack();
+      shell.platform.lifecycle.pressBack();
       await closable.onDidDismiss();
       await waitFor(() => !closable.isConnected);
 
       expect(shown('ion-alert')).toEqual([blocking]);
       await pressAlertButton(blocking, 'Tamam');
       expect(shell.top()).toBe(pushed);
-      expect(shell.platform.appChrome.calls).not.toContain('exit');
+      expect(shell.platform.calls).not.toContain('exit');
     });
   });
 });
@@ -534,7 +534,7 @@ describe('a start over stores that cannot be read', () => {
     const logs = captureConsole('error');
     shell = await renderShell({ user, selectedProject: project, token: 't-1' }, breakIt);
     await shell.waitForTop('page-register');
-    await waitFor(() => shell?.platform.appChrome.calls.includes('hideSplash'));
+    await waitFor(() => shell?.platform.calls.includes('hideSplash'));
     expect(logs.lines()[0]).toMatch(/^Unable to read the (secure|session) store$/);
   });
 });
@@ -558,7 +558,7 @@ describe('AppShell in a second browser tab', () => {
       );
       // The start-up steps never ran: no push subscription, no platform calls.
       expect(shell.platform.push.topics).toEqual([]);
-      expect(shell.platform.appChrome.calls).toEqual([]);
+      expect(shell.platform.calls).toEqual([]);
       await shell.session.flush();
       expect(Object.fromEntries(shell.platform.keyValueStore.data)).toEqual(stored);
     } finally {

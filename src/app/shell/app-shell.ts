@@ -26,7 +26,7 @@ import {
 import { DOCUMENT } from '@angular/common';
 import { addIcons } from 'ionicons';
 import { alarm, chatbubbles, checkmarkCircleOutline, list, logOutOutline } from 'ionicons/icons';
-import { AppChrome, InstanceLock, Network } from '../platform/ports';
+import { AppLifecycle, InstanceLock, Network } from '../platform/ports';
 import { SessionStore } from '../session/session-store';
 import { ToolsService } from '../session/tools.service';
 import { SqLiteService } from '../store/sq-lite.service';
@@ -89,7 +89,7 @@ export class AppShell implements AfterViewInit {
   private readonly tools = inject(ToolsService);
   private readonly startup = inject(StartupService);
   private readonly lock = inject(InstanceLock);
-  private readonly chrome = inject(AppChrome);
+  private readonly lifecycle = inject(AppLifecycle);
   private readonly zone = inject(NgZone);
   private readonly network = inject(Network);
   private readonly session = inject(SessionStore);
@@ -147,7 +147,7 @@ export class AppShell implements AfterViewInit {
     }
     void this.stack.setRoot(this.session.getUser() ? 'HomePage' : 'RegisterPage');
     // The platform calls back outside Angular's zone.
-    this.chrome.onBackButton(() => this.zone.run(() => this.onHardwareBack()));
+    this.destroyRef.onDestroy(this.lifecycle.onBackButton(() => this.zone.run(() => this.onHardwareBack())));
     this.watchLayers();
     this.watchWaitingWork();
     void this.stack.firstScreenUsable().then(() => this.menuBuilt.set(true));
@@ -169,7 +169,7 @@ export class AppShell implements AfterViewInit {
         open.delete(target);
       }
       if (before !== open.size > 0) {
-        this.chrome.layerChanged(open.size > 0);
+        this.lifecycle.layerChanged(open.size > 0);
       }
     };
     const listen = (
@@ -298,7 +298,7 @@ export class AppShell implements AfterViewInit {
       await this.stack.pop();
       return;
     }
-    await this.chrome.exitApp();
+    await this.lifecycle.exitApp();
   }
 
   private async presentAlert(title: string, text: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AppChrome } from '../platform/ports';
+import { AppLifecycle } from '../platform/ports';
 import { AppNavigator, ScreenName, ScreenParams } from '../session/app-navigator';
 import { SCREEN_LOADERS } from './screen-catalogue';
 
@@ -28,7 +28,7 @@ export interface MenuHost {
 @Injectable({ providedIn: 'root' })
 export class ScreenStack extends AppNavigator {
   private readonly screens = inject(SCREEN_LOADERS);
-  private readonly chrome = inject(AppChrome);
+  private readonly lifecycle = inject(AppLifecycle);
   private host: NavHost | null = null;
   private menu: MenuHost | null = null;
   private swipeOff = false;
@@ -58,7 +58,7 @@ export class ScreenStack extends AppNavigator {
     const host = await this.inOrder(this.screens[screen](), async (nav, component) => {
       // The history goes back at once rather than after the change: a reload meanwhile would be
       // cut short by that step.
-      this.chrome.stackChanged(1);
+      this.lifecycle.stackChanged(1);
       return { done: nav.setRoot(component, params ?? null, { animated: false }) };
     });
     await this.report(host);
@@ -76,7 +76,7 @@ export class ScreenStack extends AppNavigator {
       // As for set root: the history steps back now, not after the transition.
       const below = (await nav.getLength()) - 1;
       if (below >= 1) {
-        this.chrome.stackChanged(below);
+        this.lifecycle.stackChanged(below);
       }
       return { done: nav.pop() };
     });
@@ -186,7 +186,7 @@ export class ScreenStack extends AppNavigator {
 
   /** The depth once a change has settled, for the browser's history. */
   private async report(host: NavHost): Promise<void> {
-    this.chrome.stackChanged(await host.getLength());
+    this.lifecycle.stackChanged(await host.getLength());
   }
 
   private ready(): Promise<NavHost> {

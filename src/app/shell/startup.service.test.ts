@@ -92,7 +92,7 @@ describe('StartupService', () => {
       platform.push.available = false;
       const getToken = vi.spyOn(platform.push, 'getToken');
       await start();
-      await waitFor(() => platform.appChrome.calls.includes('permission:notifications'));
+      await waitFor(() => platform.calls.includes('permission:notifications'));
 
       expect(logs.calls).toEqual([['info', 'Push messages are not available here: no device token']]);
       expect([getToken.mock.calls.length, platform.push.topics]).toEqual([0, []]);
@@ -145,10 +145,10 @@ describe('StartupService', () => {
         JSON.stringify({ username: 'demo', id: 'u1', fullname: 'D K' }),
       );
       await start();
-      await waitFor(() => platform.appChrome.calls.includes('permission:notifications'));
+      await waitFor(() => platform.calls.includes('permission:notifications'));
 
       expect([timer.mock.calls.length, platform.durableStorage.requests]).toEqual([1, 1]);
-      expect(platform.appChrome.calls).toEqual([
+      expect(platform.calls).toEqual([
         'statusBar',
         'hideSplash',
         'permission:camera',
@@ -168,7 +168,7 @@ describe('StartupService', () => {
 
   it.each([
     ['the connection returns', (p: FakePlatform) => (p.network.set(false), p.network.set(true))],
-    ['the app returns to the foreground', (p: FakePlatform) => p.appChrome.resume()],
+    ['the app returns to the foreground', (p: FakePlatform) => p.lifecycle.resume()],
   ])('from then on sends the waiting work when %s', async (_, trigger) => {
     const sends = vi.spyOn(SyncService.prototype, 'sendWaiting').mockResolvedValue(false);
     await start();
@@ -191,7 +191,7 @@ describe('StartupService', () => {
   describe('permissions', () => {
     it('are asked one at a time, each once the previous one is answered; a refusal is logged', async () => {
       const logs = captureConsole('info');
-      const chrome = platform.appChrome;
+      const chrome = platform.permissions;
       chrome.holdPermissions = true;
       chrome.refused.add('camera').add('location');
       await start();
@@ -211,7 +211,7 @@ describe('StartupService', () => {
 
     it('go on after a request that fails', async () => {
       const logs = captureConsole('error');
-      const ask = vi.spyOn(platform.appChrome, 'requestPermission');
+      const ask = vi.spyOn(platform.permissions, 'requestPermission');
       ask.mockRejectedValueOnce(new Error('activity gone'));
       await start();
       await waitFor(() => ask.mock.calls.length === 3);
@@ -226,16 +226,16 @@ describe('StartupService', () => {
       });
       afterEach(() => vi.useRealTimers());
       const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
-      const asked = () => platform.appChrome.calls.filter((c) => c.startsWith('permission:'));
+      const asked = () => platform.calls.filter((c) => c.startsWith('permission:'));
 
       it.each<[string, (ask: ReturnType<typeof vi.spyOn>) => void]>([
-        ['after a refusal', () => platform.appChrome.refused.add('location')],
+        ['after a refusal', () => platform.permissions.refused.add('location')],
         // GeolocationPlugin.kt:84-90: OS-PLUG-GLOC-0007 while location is switched off.
         [
           'after a request refused because location was off',
           (ask) =>
             ask.mockImplementation(async (kind: unknown) => {
-              platform.appChrome.calls.push(`permission:${String(kind)}`);
+              platform.calls.push(`permission:${String(kind)}`);
               if (kind === 'location') {
                 throw Object.assign(new Error('Location services are not enabled.'), {
                   code: 'OS-PLUG-GLOC-0007',
@@ -246,26 +246,26 @@ describe('StartupService', () => {
         ],
       ])('%s; not while the dialog just closed, and no more once granted', async (_name, arrange) => {
         captureConsole('info', 'error');
-        arrange(vi.spyOn(platform.appChrome, 'requestPermission'));
+        arrange(vi.spyOn(platform.permissions, 'requestPermission'));
         await start();
         await waitFor(() => asked().length === 3);
 
         // The dialog closing brings the app back at once: that is no return of the user.
-        platform.appChrome.resume();
+        platform.lifecycle.resume();
         await new Promise((r) => setTimeout(r, 0));
         expect(asked()).toHaveLength(3);
         later(RESUME_ASK_GAP_MS);
-        platform.appChrome.resume();
+        platform.lifecycle.resume();
         await waitFor(() => asked().length === 4);
         expect(asked().at(-1)).toBe('permission:location');
 
-        vi.mocked(platform.appChrome.requestPermission).mockRestore();
-        platform.appChrome.refused.clear();
+        vi.mocked(platform.permissions.requestPermission).mockRestore();
+        platform.permissions.refused.clear();
         later(RESUME_ASK_GAP_MS);
-        platform.appChrome.resume();
+        platform.lifecycle.resume();
         await waitFor(() => asked().length === 5);
         later(RESUME_ASK_GAP_MS);
-        platform.appChrome.resume();
+        platform.lifecycle.resume();
         await new Promise((r) => setTimeout(r, 0));
         expect(asked()).toEqual([
           'permission:camera',
@@ -290,16 +290,16 @@ describe('start-up in the shell', () => {
   it('runs no step before the platform is ready, then issues every step in its order', async () => {
     const steps: [string, { mock: { invocationCallOrder: number[] } }][] = [];
     shell = await renderShell({}, (p) => {
-      p.appChrome.holdReady();
+      p.lifecycle.holdReady();
       steps.push(
         ['subscribe to "all"', vi.spyOn(p.push, 'subscribeToTopic')],
         ['ask for the token', vi.spyOn(p.push, 'getToken')],
         ['listen for messages', vi.spyOn(p.push, 'onMessage')],
         ['listen for token refreshes', vi.spyOn(p.push, 'onTokenRefresh')],
         ['start the device-token timer', vi.spyOn(SyncService.prototype, 'setTimerForDeviceToken')],
-        ['status bar', vi.spyOn(p.appChrome, 'setDefaultStatusBarStyle')],
-        ['hide the splash', vi.spyOn(p.appChrome, 'hideSplash')],
-        ['ask for permissions', vi.spyOn(p.appChrome, 'requestPermission')],
+        ['status bar', vi.spyOn(p.systemUi, 'setDefaultStatusBarStyle')],
+        ['hide the splash', vi.spyOn(p.systemUi, 'hideSplash')],
+        ['ask for permissions', vi.spyOn(p.permissions, 'requestPermission')],
         // Its worker and engine load once the first screen is usable, after the steps above.
         ['open the database', vi.spyOn(SqLiteService.prototype, 'openDB')],
       );
@@ -310,7 +310,7 @@ describe('start-up in the shell', () => {
       [],
     );
 
-    shell.platform.appChrome.becomeReady();
+    shell.platform.lifecycle.becomeReady();
     await waitFor(() => steps.every(([, spy]) => spy.mock.invocationCallOrder.length > 0));
 
     const inOrder = [...steps].sort(

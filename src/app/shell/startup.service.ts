@@ -1,5 +1,14 @@
-import { Injectable, Injector, inject } from '@angular/core';
-import { AppChrome, Camera, Files, PermissionKind, Push, PushUnavailableError } from '../platform/ports';
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
+import {
+  AppLifecycle,
+  Camera,
+  Files,
+  PermissionKind,
+  Permissions,
+  Push,
+  PushUnavailableError,
+  SystemUi,
+} from '../platform/ports';
 import { SessionStore } from '../session/session-store';
 import { StorageKeeper } from '../session/storage-keeper';
 import { TaskPhotosService } from '../api/task-photos.service';
@@ -25,7 +34,10 @@ export const RESUME_ASK_GAP_MS = 3000;
 /** What the shell starts once the phone platform is ready. */
 @Injectable({ providedIn: 'root' })
 export class StartupService {
-  private readonly chrome = inject(AppChrome);
+  private readonly lifecycle = inject(AppLifecycle);
+  private readonly systemUi = inject(SystemUi);
+  private readonly permissions = inject(Permissions);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly push = inject(Push);
   private readonly session = inject(SessionStore);
   private readonly db = inject(SqLiteService);
@@ -44,7 +56,7 @@ export class StartupService {
    * any of them. `showPush` presents a push message as an alert, received or tapped.
    */
   async initializeApp(showPush: (title: string, text: string) => void): Promise<void> {
-    await this.chrome.ready();
+    await this.lifecycle.ready();
     // A photo taken while the phone had stopped the app arrives now, not to the screen that asked.
     // Asked for only then: the photo code is not needed for the start.
     this.camera.onRestored((base64) => void this.injector.get(TaskPhotosService).keepRestored(base64));
@@ -62,10 +74,10 @@ export class StartupService {
     this.startPush(showPush);
     this.sync.setTimerForDeviceToken();
     this.sync.sendOnReturn();
-    this.chrome.setDefaultStatusBarStyle().catch((e: unknown) => console.error('Status bar', e));
-    this.chrome.hideSplash().catch((e: unknown) => console.error('Splash screen', e));
+    this.systemUi.setDefaultStatusBarStyle().catch((e: unknown) => console.error('Status bar', e));
+    this.systemUi.hideSplash().catch((e: unknown) => console.error('Splash screen', e));
     void this.requestPermissions(STARTUP_PERMISSIONS);
-    this.chrome.onResume(() => this.askAgain());
+    this.destroyRef.onDestroy(this.lifecycle.onResume(() => this.askAgain()));
     if (this.session.getUser()) {
       void this.storage.keep();
     }
@@ -105,7 +117,7 @@ export class StartupService {
     try {
       for (const kind of kinds) {
         try {
-          if (await this.chrome.requestPermission(kind)) {
+          if (await this.permissions.requestPermission(kind)) {
             this.refused.delete(kind);
           } else {
             this.refused.add(kind);

@@ -234,7 +234,7 @@ describe('synchronisation check', () => {
     const [row] = await downloaded();
     await close(row, 'Finished');
     sent = [];
-    sync.syncing = true;
+    vi.spyOn(sync, 'syncing', 'get').mockReturnValue(true);
     session.setLastUpdate({ user_id: userId, date: localIsoWithOffset(new Date(Date.now() - ago)) });
 
     expect(await sync.syncCheck()).toBe(true);
@@ -499,7 +499,7 @@ describe("the update screen's download: join the one under way or start one", ()
 
   it('has nothing to wait for when a download is marked running but none is under way', async () => {
     await start({ seedTasks: 10 });
-    sync.syncing = true;
+    vi.spyOn(sync, 'syncing', 'get').mockReturnValue(true);
     expect(sync.joinOrStartDownload(lastUpdate(0))).toBeNull();
     expect(sent).toEqual([]);
   });
@@ -905,16 +905,24 @@ describe('sends when the network or the app comes back', () => {
 
   const triggers: [string, () => void][] = [
     ['the connection returns', () => platform.network.set(true)],
-    ['the app returns to the foreground', () => platform.appChrome.resume()],
+    ['the app returns to the foreground', () => platform.lifecycle.resume()],
     [
       'the app returns and the network state cannot be read',
       () => {
         // A phone that cannot say whether it is online is tried: the send fails by itself if not.
         vi.spyOn(platform.network, 'isOnline').mockRejectedValue(new Error('no network state'));
-        platform.appChrome.resume();
+        platform.lifecycle.resume();
       },
     ],
   ];
+
+  it('lets go of both of its listeners when the app is torn down', async () => {
+    await waiting();
+    const listening = () => [platform.network.listening, platform.lifecycle.listening().resume];
+    expect(listening()).toEqual([1, 1]);
+    TestBed.resetTestingModule();
+    expect(listening()).toEqual([0, 0]);
+  });
 
   it.each(triggers)(
     'when %s: the photos, then the tasks, each once, and no download',
@@ -931,7 +939,7 @@ describe('sends when the network or the app comes back', () => {
   );
 
   it.each([
-    ['offline', () => platform.appChrome.resume()],
+    ['offline', () => platform.lifecycle.resume()],
     [
       'with nobody signed in',
       () => {
@@ -947,7 +955,7 @@ describe('sends when the network or the app comes back', () => {
           session.remove('user');
           return true;
         });
-        platform.appChrome.resume();
+        platform.lifecycle.resume();
       },
     ],
   ])('sends nothing %s', async (_n, trigger) => {
@@ -977,7 +985,7 @@ describe('sends when the network or the app comes back', () => {
       expect(await db.getTasksFinishedNotSent(userId)).toBe(1);
 
       later(29_999);
-      platform.appChrome.resume();
+      platform.lifecycle.resume();
       await expect(sync.sendWaiting()).resolves.toBe(false);
       expect(requests('/tasks/syncTasks')).toHaveLength(1);
 
@@ -1000,7 +1008,7 @@ describe('sends when the network or the app comes back', () => {
       platform.network.set(true);
       // Every return inside the gap joins the one send put off: one more, at its end.
       later(5_000);
-      platform.appChrome.resume();
+      platform.lifecycle.resume();
       platform.network.set(false);
       platform.network.set(true);
       await sync.sendWaiting();
@@ -1024,7 +1032,7 @@ describe('sends when the network or the app comes back', () => {
       platform.network.set(true);
       await sync.sendWaiting();
       later(10_000);
-      platform.appChrome.resume();
+      platform.lifecycle.resume();
       meanwhile();
       later(20_000);
       // A request that did go: had the send put off sent, its requests would be listed before it.
@@ -1044,7 +1052,7 @@ describe('sends when the network or the app comes back', () => {
     await vi.waitFor(() => expect(requests('/tasks/syncTasks')).toHaveLength(1));
     // Closed during that send: a second send would take it along.
     await close(other, 'Finished');
-    platform.appChrome.resume();
+    platform.lifecycle.resume();
     platform.network.set(false);
     platform.network.set(true);
     await Promise.all([byHand, sync.sendWaiting()]);
@@ -1130,7 +1138,7 @@ describe('the sync journal', () => {
       'the app coming back to the foreground',
       async () => {
         sync.sendOnReturn();
-        platform.appChrome.resume();
+        platform.lifecycle.resume();
         await sync.sendWaiting();
       },
       [entry('photos', 'resume', 0, 1), entry('tasks', 'resume', 1, 0)],

@@ -1,32 +1,26 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Observable, Subject, Subscription } from 'rxjs';
-import { AppChrome, Files, Network } from '../platform/ports';
+import { AppLifecycle, Files, Network } from '../platform/ports';
 import { Clock } from '../session/clock';
 import { PhotoService } from '../api/photo.service';
 import { PoolingService } from '../api/pooling.service';
-import { offlineTasksQuery } from '../util/query';
 import { LastUpdate, SelectedProject, SessionStore, SessionUser } from '../session/session-store';
 import { TaskService } from '../api/task.service';
-import { ToolsService } from '../session/tools.service';
 import { UserService } from '../api/user.service';
 import { localIsoWithOffset, parseAppDate } from '../util/dates';
 import {
-  NewTaskRow,
   PHOTO_FOLDER,
   PhotoRow,
-  Task,
   TaskRow,
   TaskUpload,
-  downloadToRow,
   isSent,
-  isStorableTaskId,
   photoUploadBody,
   rowToUpload,
 } from '../store/records';
 import { SqLiteService } from '../store/sq-lite.service';
 import { SyncTrigger } from '../store/sync-journal';
-import { BatchWriter } from './batch-writer';
 import { Coalesced, Run, coalescing, wholeRun } from './coalescing';
+import { OpenTaskDownload } from './download';
 import { AttemptCounts, SyncJournal } from './sync-journal';
 
 export const CHECK_PERIOD_MS = 900_000;
@@ -37,15 +31,13 @@ export const CHECK_AFTER_MINUTES = 13;
 export const OVERRIDE_AFTER_HOURS = 1;
 /** A sent closed task is deleted when more whole days than this have passed since it closed. */
 export const KEEP_SENT_DAYS = 29;
-export const PAGE_SIZE = 100;
+export { NO_CONNECTION_LOG, PAGE_SIZE } from './download';
 /** Photos read and sent at a time: each is a whole file as Base64 text in memory. */
 export const PHOTOS_AT_ONCE = 4;
 /** Closed tasks sent in one request: well within the server's 5,000, a few hundred KB each. */
 export const TASKS_PER_SEND = 500;
 /** The return of the network and of the app send at most once in this time. */
 export const RETURN_SEND_GAP_MS = 30_000;
-
-export const NO_CONNECTION_LOG = 'İnternet bağlantısı olmadığı için, görevler alınamadı.';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -59,34 +51,20 @@ export class SyncService {
   private readonly taskApi = inject(TaskService);
   private readonly photoApi = inject(PhotoService);
   private readonly userApi = inject(UserService);
-  private readonly tools = inject(ToolsService);
   private readonly files = inject(Files);
   private readonly pooling = inject(PoolingService);
   private readonly network = inject(Network);
-  private readonly chrome = inject(AppChrome);
+  private readonly lifecycle = inject(AppLifecycle);
   private readonly journal = inject(SyncJournal);
   private readonly clock = inject(Clock);
+  private readonly download = inject(OpenTaskDownload);
   private readonly timers: Subscription[] = [];
   private readonly stops: (() => void)[] = [];
   private readonly ended = new Subject<void>();
 
-  user: SessionUser | null = null;
-  pool: string[] = [];
-  project: SelectedProject | null = null;
-  /** Paging offset of the running download. */
-  offset = 0;
-  /** True while a download of open tasks runs. */
-  syncing = false;
-  /** The photos of the running photo upload not yet done with. */
-  photos: PhotoRow[] = [];
-  /** The download work the last acting check started; settles when that work has ended. */
-  lastCheck: Promise<void> = Promise.resolve();
-  /** The deletions the last cleanup issued; settles when they have ended. */
-  lastCleanup: Promise<void> = Promise.resolve();
-
-  // Each download takes a new number; a run whose number is no longer current stores nothing more.
-  private generation = 0;
-  private download: Promise<true> | null = null;
+  private photosLeft: readonly PhotoRow[] = [];
+  private checkWork: Promise<void> = Promise.resolve();
+  private cleanupWork: Promise<void> = Promise.resolve();
   private returnSend: Promise<boolean> | null = null;
   private lastReturnSend = -Infinity;
   /** The cancel of the one send put off to the end of the 30 s; null when none waits. */
@@ -101,6 +79,37 @@ export class SyncService {
     });
   }
 
+  /** The user, pools and project as the download last read them from the session. */
+  get user(): SessionUser | null {
+    return this.download.user;
+  }
+  get pool(): readonly string[] {
+    return this.download.pool;
+  }
+  get project(): SelectedProject | null {
+    return this.download.project;
+  }
+  /** Paging offset of the running download. */
+  get offset(): number {
+    return this.download.offset;
+  }
+  /** True while a download of open tasks runs. */
+  get syncing(): boolean {
+    return this.download.syncing;
+  }
+  /** The photos of the running photo upload not yet done with. */
+  get photos(): readonly PhotoRow[] {
+    return this.photosLeft;
+  }
+  /** The download work the last acting check started; settles when that work has ended. */
+  get lastCheck(): Promise<void> {
+    return this.checkWork;
+  }
+  /** The deletions the last cleanup issued; settles when they have ended. */
+  get lastCleanup(): Promise<void> {
+    return this.cleanupWork;
+  }
+
   /** Sends the closed tasks not sent yet; one upload at a time. Each run is journaled. */
   readonly sendTasks: Coalesced<true, SyncTrigger> = coalescing((why) =>
     this.told(wholeRun(() => this.journal.attempt('tasks', why, (counts) => this.uploadTasks(counts)))),
@@ -113,8 +122,7 @@ export class SyncService {
 
   /** Resets the paging and reloads the user, project and pools from the session store. */
   setConstants(): void {
-    this.offset = 0;
-    this.loadSession();
+    this.download.reset();
   }
 
   /** Starts the periodic synchronisation check: at once, then every 15 minutes. */
@@ -142,7 +150,7 @@ export class SyncService {
     tasksSent.catch((e: unknown) => console.error('Task upload failed', e));
     this.sendPhotos('timer').catch((e: unknown) => console.error('Photo upload failed', e));
     if (this.downloadDue(last)) {
-      this.lastCheck = this.downloadAfter(tasksSent);
+      this.checkWork = this.download.after(tasksSent);
     }
     this.session.setLastUpdate({
       user_id: (this.user ?? this.session.getUser())?.id ?? '',
@@ -175,7 +183,7 @@ export class SyncService {
         }
       }),
     );
-    this.chrome.onResume(() => void this.sendWaiting('resume'));
+    this.stops.push(this.lifecycle.onResume(() => void this.sendWaiting('resume')));
   }
 
   /**
@@ -193,18 +201,7 @@ export class SyncService {
    * while another runs supersedes it: the older one stores nothing more and settles as the newer.
    */
   getTasksFromCloud(why: SyncTrigger = 'hand'): Promise<true> {
-    const generation = ++this.generation;
-    this.offset = 0;
-    this.syncing = true;
-    const run = this.journal.attempt('download', [why], (counts) => this.runDownload(generation, counts));
-    this.download = run;
-    const clear = () => {
-      if (this.download === run) {
-        this.download = null;
-      }
-    };
-    run.then(clear, clear);
-    return run;
+    return this.download.start(why);
   }
 
   /**
@@ -212,7 +209,7 @@ export class SyncService {
    * screen waits for and takes as its own; null when there is neither.
    */
   joinOrStartDownload(last: LastUpdate, why: SyncTrigger = 'hand'): Promise<true> | null {
-    return this.downloadDue(last) ? this.getTasksFromCloud(why) : this.download;
+    return this.downloadDue(last) ? this.getTasksFromCloud(why) : this.download.underWay;
   }
 
   /** Deletes sent closed tasks older than 29 whole days, with their sent photos and files. */
@@ -248,7 +245,7 @@ export class SyncService {
         );
       }
     });
-    this.lastCleanup = Promise.all(deletions).then(() => undefined);
+    this.cleanupWork = Promise.all(deletions).then(() => undefined);
     return true;
   }
 
@@ -303,128 +300,6 @@ export class SyncService {
     await this.sendPhotos.join(why).catch((e: unknown) => console.error('Photo upload failed', e));
     await this.sendTasks.join(why).catch((e: unknown) => console.error('Task upload failed', e));
     return true;
-  }
-
-  // The download
-
-  private async downloadAfter(tasksSent: Promise<unknown>): Promise<void> {
-    // Tasks just sent must no longer be listed as open by the server.
-    await tasksSent.catch(() => undefined);
-    try {
-      await this.taskApi.checkConnection();
-    } catch {
-      console.log(NO_CONNECTION_LOG);
-      return;
-    }
-    await this.getTasksFromCloud('timer').catch((e: unknown) => console.error('Download failed', e));
-  }
-
-  private async runDownload(generation: number, counts: AttemptCounts): Promise<true> {
-    const current = () => generation === this.generation;
-    const fail = (e: unknown): never => {
-      if (current()) {
-        this.syncing = false;
-      }
-      throw e;
-    };
-    let user: SessionUser;
-    try {
-      user = this.requireUser();
-      await this.db.removeOpenTasks(user.id);
-    } catch (e) {
-      return fail(e);
-    }
-    if (!current()) {
-      return this.superseded();
-    }
-    // Pages are asked for one after the other while the rows already fetched are stored.
-    const writer = new BatchWriter<NewTaskRow>(
-      (rows) => this.db.insertTasksPage(rows).then(() => undefined),
-      current,
-    );
-    for (let offset = 0; ; offset += PAGE_SIZE) {
-      let page: unknown[] | 'no pool';
-      try {
-        page = await this.fetchPage(offset);
-      } catch (e) {
-        // What came before the failure is kept.
-        await writer.drain().catch(() => undefined);
-        if (current()) {
-          await this.tools.dismissLoading();
-        }
-        return fail(e);
-      }
-      if (!current()) {
-        return this.superseded();
-      }
-      if (page === 'no pool') {
-        // No pool, no open task: nothing to ask for.
-        this.syncing = false;
-        return true;
-      }
-      if (writer.failed) {
-        break;
-      }
-      const rows = this.toRows(page, (this.user ?? user).id);
-      counts.tasks += rows.length;
-      writer.add(rows);
-      this.offset = offset;
-      if (page.length < PAGE_SIZE) {
-        break;
-      }
-    }
-    try {
-      await writer.drain();
-    } catch (e) {
-      return fail(e);
-    }
-    if (!current()) {
-      return this.superseded();
-    }
-    this.syncing = false;
-    return true;
-  }
-
-  /** One page of open tasks, with the user, project and pools read afresh. */
-  private async fetchPage(offset: number): Promise<unknown[] | 'no pool'> {
-    this.loadSession();
-    const project = this.project;
-    if (this.pool.length === 0) {
-      return 'no pool';
-    }
-    if (!project) {
-      throw new Error('No project selected');
-    }
-    const page: unknown = await this.taskApi.getOfflineTasks(
-      offlineTasksQuery({ projectId: project.projectId, pools: this.pool, offset }),
-    );
-    if (!Array.isArray(page)) {
-      throw new Error('The open tasks reply is not a list');
-    }
-    return page;
-  }
-
-  /** What a superseded download settles as: the outcome of the one that replaced it. */
-  private superseded(): Promise<true> {
-    return this.download ?? Promise.resolve(true);
-  }
-
-  /** The rows of a page; a task that cannot be stored as it is is skipped and logged. */
-  private toRows(page: unknown[], userId: string): NewTaskRow[] {
-    const rows: NewTaskRow[] = [];
-    for (const item of page) {
-      const task = item as Task | null;
-      if (!task || typeof task !== 'object' || task._id === undefined || task._id === null) {
-        console.warn('Downloaded task skipped: it has no _id');
-        continue;
-      }
-      if (!isStorableTaskId(task._id)) {
-        console.warn(`Downloaded task skipped: its _id ${String(task._id)} would be altered`);
-        continue;
-      }
-      rows.push(downloadToRow(task, userId));
-    }
-    return rows;
   }
 
   // The uploads
@@ -502,7 +377,7 @@ export class SyncService {
     }
     const photos = await this.db.getPhotoNotUpload(user.id);
     counts.photos = photos.length;
-    this.photos = [...photos];
+    this.photosLeft = [...photos];
     let failure: { error: unknown } | null = null;
     const queue = [...photos];
     const worker = async (): Promise<void> => {
@@ -515,7 +390,7 @@ export class SyncService {
             reportFailure(e);
           }
         } finally {
-          this.photos = this.photos.filter((p) => p !== photo);
+          this.photosLeft = this.photosLeft.filter((p) => p !== photo);
         }
       }
     };
@@ -580,22 +455,8 @@ export class SyncService {
 
   // Session
 
-  private loadSession(): void {
-    this.pool = this.session.getPools();
-    this.user = this.session.getUser();
-    this.project = this.session.getSelectedProject();
-  }
-
   private currentUser(): SessionUser | null {
     return this.session.getUser() ?? this.user;
-  }
-
-  private requireUser(): SessionUser {
-    const user = this.currentUser();
-    if (!user) {
-      throw new Error('No user is signed in');
-    }
-    return user;
   }
 }
 

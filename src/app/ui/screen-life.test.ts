@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../testing/clock';
 import { Clock } from '../session/clock';
-import { ScreenLife, screenLife } from './screen-life';
+import { STAY_BLOCKED, ScreenLife, screenLife } from './screen-life';
 
 describe('ScreenLife', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -128,5 +128,27 @@ describe('ScreenLife', () => {
     finish();
     await again;
     expect(action).toHaveBeenCalledTimes(2);
+  });
+
+  describe('an action that leaves its screen stays blocked', () => {
+    it('ignores every later press once it resolves to STAY_BLOCKED', async () => {
+      const { life } = aScreen();
+      const later = vi.fn(() => Promise.resolve());
+      await life.guard(() => Promise.resolve(STAY_BLOCKED));
+      await life.guard(later);
+      expect(later).not.toHaveBeenCalled();
+      expect(life.busy()).toBe(true);
+    });
+
+    it.each([
+      ['resolves to anything else', () => Promise.resolve(true)],
+      ['fails', () => Promise.reject(new Error('refused'))],
+    ])('is free again when the action %s', async (_name, action) => {
+      const { life } = aScreen();
+      await life.guard(action).catch(() => undefined);
+      const later = vi.fn(() => Promise.resolve());
+      await life.guard(later);
+      expect([later.mock.calls.length, life.busy()]).toEqual([1, false]);
+    });
   });
 });

@@ -1,6 +1,9 @@
 import { DestroyRef, inject, signal } from '@angular/core';
 import { Clock } from '../session/clock';
 
+/** What a guarded action resolves to when the presses it blocked must stay blocked. */
+export const STAY_BLOCKED = Symbol('stay blocked');
+
 /**
  * What a screen knows of its own life: whether it is still shown (a late answer then changes
  * nothing on it), a press guard, and timers that end when it is left or destroyed.
@@ -35,16 +38,23 @@ export class ScreenLife {
     this.stopTimers();
   }
 
-  /** Runs `action` unless a guarded action runs already; a press meanwhile is ignored. */
-  async guard(action: () => Promise<void>): Promise<void> {
+  /**
+   * Runs `action` unless a guarded action runs already; a press meanwhile is ignored. An action
+   * that resolves to `STAY_BLOCKED` (its screen is on its way out) leaves every later press
+   * ignored too; a failure always frees the guard.
+   */
+  async guard(action: () => Promise<unknown>): Promise<void> {
     if (this.running()) {
       return;
     }
     this.running.set(true);
+    let outcome: unknown;
     try {
-      await action();
+      outcome = await action();
     } finally {
-      this.running.set(false);
+      if (outcome !== STAY_BLOCKED) {
+        this.running.set(false);
+      }
     }
   }
 

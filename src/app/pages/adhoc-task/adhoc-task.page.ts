@@ -26,7 +26,7 @@ import { TaskService } from '../../api/task.service';
 import { ToolsService } from '../../session/tools.service';
 import { OwnProject, PositionEntry } from '../../store/records';
 import { PageHeader } from '../../ui/page-header';
-import { screenLife } from '../../ui/screen-life';
+import { STAY_BLOCKED, screenLife } from '../../ui/screen-life';
 
 export const ADHOC_TASK_TEXTS = {
   locating: 'Konum alınıyor, lütfen bekleyiniz.',
@@ -168,7 +168,6 @@ export class AdhocTaskPage {
   private expiredShown = false;
   /** Number of the latest ATM request; older answers are dropped. */
   private atmRequest = 0;
-  private saving = false;
   /**
    * A save failed without a refusal (no answer, a time-out, a server error, an answer that is no
    * JSON): the server may hold the task all the same, so the next "Kaydet" looks for it first.
@@ -378,7 +377,7 @@ export class AdhocTaskPage {
 
   /** "Kaydet". Presses while the request runs are ignored. */
   protected async saveTask(): Promise<void> {
-    if (this.saving) {
+    if (this.life.busy()) {
       return;
     }
     const form = this.form();
@@ -386,27 +385,32 @@ export class AdhocTaskPage {
       await this.tools.presentToast(ADHOC_TASK_TEXTS.required);
       return;
     }
-    this.saving = true;
-    try {
-      // The earlier answer may have been lost rather than the task: it is not created twice.
-      if (!(this.mayBeStored && (await this.isStored(form)))) {
-        await this.taskApi.save({ ...form });
+    let failure: unknown = null;
+    await this.life.guard(async () => {
+      try {
+        // The earlier answer may have been lost rather than the task: it is not created twice.
+        if (!(this.mayBeStored && (await this.isStored(form)))) {
+          await this.taskApi.save({ ...form });
+        }
+      } catch (e) {
+        failure = e;
+        return;
       }
-    } catch (e) {
-      this.saving = false;
-      this.mayBeStored ||= !isRefusal(e);
-      console.error('The new task could not be saved', e);
-      if (isSessionExpired(e)) {
+      // The page is replaced, and a press meanwhile must not create a second task.
+      if (this.life.isShown()) {
+        void this.tools.presentToast(ADHOC_TASK_TEXTS.saved);
+        await this.nav.setRoot('AdhocTasksPage');
+      }
+      return STAY_BLOCKED;
+    });
+    if (failure !== null) {
+      this.mayBeStored ||= !isRefusal(failure);
+      console.error('The new task could not be saved', failure);
+      if (isSessionExpired(failure)) {
         await this.sessionExpired(false);
       } else if (this.life.isShown()) {
         await this.tools.presentToast(ADHOC_TASK_TEXTS.saveFailed);
       }
-      return;
-    }
-    // Stays "saving": the page is replaced, and a press meanwhile must not create a second task.
-    if (this.life.isShown()) {
-      void this.tools.presentToast(ADHOC_TASK_TEXTS.saved);
-      await this.nav.setRoot('AdhocTasksPage');
     }
   }
 

@@ -56,9 +56,9 @@ export class ChecklistPage implements OnInit {
   protected readonly findings = FINDINGS;
   protected readonly form = signal<Form>({});
   protected readonly loaded = signal<Loaded | null>(null);
-  protected readonly saving = signal(false);
   /** Shown from its creation: the task is read before Ionic first shows it. */
   private readonly life = screenLife({ shownAtStart: true });
+  protected readonly saving = this.life.busy;
 
   ngOnInit(): void {
     void this.load();
@@ -91,22 +91,24 @@ export class ChecklistPage implements OnInit {
       }
     }
     isBank.creator = user.username;
-    this.saving.set(true);
-    try {
-      if (loaded.online) {
-        await this.taskApi.update(loaded.task._id, { ...loaded.task, isBank });
-      } else {
-        // Every other column goes back as it was read.
-        await this.db.updateTask(workingToRow({ ...loaded.task, isBank }), user.id);
+    let saved = false;
+    await this.life.guard(async () => {
+      try {
+        if (loaded.online) {
+          await this.taskApi.update(loaded.task._id, { ...loaded.task, isBank });
+        } else {
+          // Every other column goes back as it was read.
+          await this.db.updateTask(workingToRow({ ...loaded.task, isBank }), user.id);
+        }
+        saved = true;
+      } catch (e) {
+        console.error('The checklist could not be stored', e);
+        await this.afterFailedSave(loaded);
       }
-    } catch (e) {
-      console.error('The checklist could not be stored', e);
-      await this.afterFailedSave(loaded);
-      return;
-    } finally {
-      this.saving.set(false);
+    });
+    if (saved) {
+      await this.close();
     }
-    await this.close();
   }
 
   private async load(): Promise<void> {

@@ -25,7 +25,7 @@ import {
   showOnMap,
   withHistory,
 } from '../../ui/task-rules';
-import { screenLife } from '../../ui/screen-life';
+import { STAY_BLOCKED, screenLife } from '../../ui/screen-life';
 import { TASK_SCREEN_IMPORTS } from '../../ui/task-screen';
 
 export const ONLINE_TASK_TEXTS = {
@@ -83,7 +83,7 @@ export class OnlineTaskPage {
   private readonly user = this.session.getUser();
   private readonly life = screenLife();
   /** An update, an upload or a deletion is under way: other presses are ignored. */
-  private readonly busy = signal(false);
+  private readonly busy = this.life.busy;
   /** Only the latest read of the task (and of its photos) counts. */
   private readSeq = 0;
   private photoSeq = 0;
@@ -236,12 +236,7 @@ export class OnlineTaskPage {
   }
 
   private async finish(): Promise<void> {
-    this.busy.set(true);
-    try {
-      await this.photosKnown;
-    } finally {
-      this.busy.set(false);
-    }
+    await this.life.guard(() => this.photosKnown);
     const task = this.task();
     if (!task || !this.life.isShown()) {
       return;
@@ -268,46 +263,49 @@ export class OnlineTaskPage {
     this.task.update((t) => (t ? withHistory(t, username, this.reason(), new Date()) : t));
     const task = this.task() as Task;
     const sent = this.unsent.length;
-    this.busy.set(true);
-    let closing = false;
-    await this.tools.presentLoading(ONLINE_TASK_TEXTS.updating);
-    try {
-      await this.taskApi.update(task._id, task);
-      this.unsent.splice(0, sent);
-      closing = isClosed(task.state);
-    } catch (e) {
-      console.error('The task could not be updated', e);
+    let updated = false;
+    await this.life.guard(async () => {
+      let closing = false;
+      await this.tools.presentLoading(ONLINE_TASK_TEXTS.updating);
+      try {
+        await this.taskApi.update(task._id, task);
+        this.unsent.splice(0, sent);
+        closing = isClosed(task.state);
+      } catch (e) {
+        console.error('The task could not be updated', e);
+        await this.tools.dismissLoading();
+        if (isSessionExpired(e)) {
+          await this.expiry.handle({ clearStore: false, backdropDismiss: true });
+        } else {
+          this.toast(ONLINE_TASK_TEXTS.updateFailed);
+        }
+        return;
+      }
       await this.tools.dismissLoading();
-      if (isSessionExpired(e)) {
-        await this.expiry.handle({ clearStore: false, backdropDismiss: true });
-      } else {
-        this.toast(ONLINE_TASK_TEXTS.updateFailed);
+      if (closing) {
+        // The page is on its way out. A page already left is not closed again.
+        if (this.life.isShown()) {
+          this.life.leave();
+          await this.nav.pop();
+        }
+        return STAY_BLOCKED;
       }
-      this.busy.set(false);
+      this.checkButtons(task.state);
+      updated = true;
       return;
+    });
+    if (updated) {
+      await this.getTask();
     }
-    await this.tools.dismissLoading();
-    if (closing) {
-      // Stays busy: the page is on its way out. A page already left is not closed again.
-      if (this.life.isShown()) {
-        this.life.leave();
-        await this.nav.pop();
-      }
-      return;
-    }
-    this.checkButtons(task.state);
-    this.busy.set(false);
-    await this.getTask();
   }
 
   /** The camera button: position entry, limit, capture and upload; the task is read again. */
   protected async runCamera(): Promise<void> {
     const task = this.task();
-    if (!task || this.busy() || task.state !== 'Started') {
+    if (!task || task.state !== 'Started') {
       return;
     }
-    this.busy.set(true);
-    try {
+    await this.life.guard(async () => {
       this.checkPosition('Photo');
       const stored = await this.photoService.captureOnline({
         task: { _id: task._id, atmNo: task.atmNo },
@@ -318,23 +316,15 @@ export class OnlineTaskPage {
       if (stored) {
         void this.getTask();
       }
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 
   protected async deletePhoto(photoId: TaskId): Promise<void> {
-    if (this.busy()) {
-      return;
-    }
-    this.busy.set(true);
-    try {
+    await this.life.guard(async () => {
       if ((await this.photoService.deleteOnline(photoId, this.life)) && this.life.isShown()) {
         this.photos.update((list) => list.filter((p) => p._id !== photoId));
       }
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 
   protected async viewCheckList(): Promise<void> {

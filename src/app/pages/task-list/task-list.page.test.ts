@@ -1,4 +1,4 @@
-import { ApplicationRef } from '@angular/core';
+import { ApplicationRef, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SqliteDriver } from '../../platform/ports';
@@ -9,6 +9,8 @@ import { aTask } from '../../store/testing/builders';
 import { HomeService } from '../../api/home.service';
 import { ToolsService } from '../../session/tools.service';
 import { OPEN_TASK_LIST_TEXTS, OpenTaskList } from '../../ui/open-task-list/open-task-list';
+import { FakeClock } from '../../../testing/clock';
+import { Clock } from '../../session/clock';
 import { dismissAllOverlays, shown, waitFor } from '../../../testing/overlays';
 import { signIn } from '../../../testing/server';
 import { componentOf } from '../../../testing/shell';
@@ -57,6 +59,8 @@ async function open(
     /** Runs after the rows are stored, before the list is shown. */
     prepare?: () => Promise<void>;
     settle?: boolean;
+    /** Stand-ins for the app's own (a fake clock). */
+    providers?: Provider[];
   } = {},
 ): Promise<Opened> {
   const platform = new FakePlatform();
@@ -65,6 +69,7 @@ async function open(
   const session = { token, user: JSON.stringify({ ...user, appVersion: options.appVersion ?? '2.38' }) };
   stack = await renderStack(session, 'TaskListPage', {
     platform,
+    providers: options.providers,
     prepare: async () => {
       const db = TestBed.inject(SqLiteService);
       for (const t of tasks) {
@@ -425,6 +430,60 @@ describe('TaskListPage: pages of 65 and the filters', () => {
     vi.advanceTimersByTime(350);
     expect(names()).toHaveLength(65);
     expect(names().every((n) => Number(n?.slice(1)) % 2 === 1)).toBe(true);
+  });
+});
+
+describe('TaskListPage: the search after a new sort', () => {
+  it('lists its matches in the order of the new sort', async () => {
+    const { page, platform } = await open([named('north', at(1)), named('south', at(-3))]);
+    await waitFor(() => mainNames(page).join() === 'north,south');
+    // The search texts are made, in the order of the first sort.
+    search(page, 'hiçbir yerde');
+    await waitFor(() => mainCount(page) === 0);
+    search(page, '"atmname"');
+    await waitFor(() => mainCount(page) === 2);
+
+    platform.geolocation.current = { latitude: 40.9, longitude: 29, timestamp: 0 };
+    (page.querySelector('.task-list__locate') as HTMLElement).click();
+    await waitFor(() => mainNames(page).join() === 'south,north' && shown('ion-loading').length === 0);
+    search(page, 'hiçbir yerde');
+    await waitFor(() => mainCount(page) === 0);
+    search(page, '"atmname"');
+    await waitFor(() => mainCount(page) === 2);
+    expect(mainNames(page)).toEqual(['south', 'north']);
+  });
+});
+
+describe('TaskListPage: the benchmark’s measures', () => {
+  it('folds every whole record in the background after a load, with no search, and measures it', async () => {
+    performance.clearMeasures('task-list:index');
+    await open(many(30));
+    await waitFor(() => performance.getEntriesByName('task-list:index', 'measure').length === 1);
+  });
+});
+
+describe('TaskListPage: its delays run on the screens’ clock', () => {
+  it.each([
+    ['a blank search', 800, (page: Element) => search(page, '  '), 130],
+    ['a bank choice', 150, (page: Element) => chooseBank(page, 10), 4],
+    ['the next page', 500, (page: Element) => void scrollToEnd(page), 130],
+  ])('%s waits %i ms of that clock, which a test moves by hand', async (_, ms, act, expected) => {
+    const clock = new FakeClock();
+    const { page, list } = await open(
+      many(130, (i) => (i < 4 ? 10 : 13)),
+      {
+        providers: [{ provide: Clock, useValue: clock }],
+      },
+    );
+    await waitFor(() => mainNames(page)[0] === 't0');
+    const held = () => screenOf(list).screenedTasks().length;
+    expect(held()).toBe(65);
+
+    act(page);
+    clock.advance(ms - 1);
+    expect(held()).toBe(65);
+    clock.advance(1);
+    expect(held()).toBe(expected);
   });
 });
 

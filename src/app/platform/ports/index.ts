@@ -1,4 +1,4 @@
-export * from './app-chrome';
+export * from './app-lifecycle';
 export * from './camera';
 export * from './device-checks';
 export * from './durable-storage';
@@ -10,8 +10,10 @@ export * from './key-value-store';
 export * from './launcher';
 export * from './local-notifications';
 export * from './network';
+export * from './permissions';
 export * from './push';
 export * from './secret-store';
 export * from './sharing';
 export * from './sqlite-driver';
+export * from './system-ui';
 export * from './port-list';

@@ -1,5 +1,5 @@
 import { Provider } from '@angular/core';
-import { AppChrome } from './app-chrome';
+import { AppLifecycle } from './app-lifecycle';
 import { Camera } from './camera';
 import { DeviceChecks } from './device-checks';
 import { DurableStorage } from './durable-storage';
@@ -11,9 +11,11 @@ import { KeyValueStore } from './key-value-store';
 import { Launcher } from './launcher';
 import { LocalNotifications } from './local-notifications';
 import { Network } from './network';
+import { Permissions } from './permissions';
 import { Push } from './push';
 import { SecretStore } from './secret-store';
 import { Sharing } from './sharing';
+import { SystemUi } from './system-ui';
 
 /**
  * Every port an adapter family fills with one instance, by the name its adapters go under. The
@@ -29,7 +31,9 @@ export const PORTS = {
   localNotifications: LocalNotifications,
   installedApps: InstalledApps,
   launcher: Launcher,
-  appChrome: AppChrome,
+  lifecycle: AppLifecycle,
+  systemUi: SystemUi,
+  permissions: Permissions,
   instanceLock: InstanceLock,
   durableStorage: DurableStorage,
   network: Network,

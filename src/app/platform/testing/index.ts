@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 import { PortAdapters, portProviders } from '../ports';
-import { FakeAppChrome } from './fake-app-chrome';
+import { FakeAppLifecycle } from './fake-app-lifecycle';
 import { FakeCamera } from './fake-camera';
 import { FakeDeviceChecks } from './fake-device-checks';
 import { FakeDurableStorage } from './fake-durable-storage';
@@ -12,11 +12,13 @@ import { FakeKeyValueStore } from './fake-key-value-store';
 import { FakeLauncher } from './fake-launcher';
 import { FakeLocalNotifications } from './fake-local-notifications';
 import { FakeNetwork } from './fake-network';
+import { FakePermissions } from './fake-permissions';
 import { FakePush } from './fake-push';
 import { FakeSecretStore } from './fake-secret-store';
 import { FakeSharing } from './fake-sharing';
+import { FakeSystemUi } from './fake-system-ui';
 
-export * from './fake-app-chrome';
+export * from './fake-app-lifecycle';
 export * from './fake-camera';
 export * from './fake-device-checks';
 export * from './fake-durable-storage';
@@ -28,13 +30,17 @@ export * from './fake-key-value-store';
 export * from './fake-launcher';
 export * from './fake-local-notifications';
 export * from './fake-network';
+export * from './fake-permissions';
 export * from './fake-push';
 export * from './fake-secret-store';
 export * from './fake-sharing';
+export * from './fake-system-ui';
 export * from './wasm-sqlite-driver';
 
 /** The phone's hardware as stateful fakes, for tests. The SQLite driver is provided separately. */
 export class FakePlatform implements PortAdapters {
+  /** One log of what the lifecycle, the system UI and the permissions were asked, in order. */
+  readonly calls: string[] = [];
   readonly keyValueStore = new FakeKeyValueStore();
   readonly secretStore = new FakeSecretStore();
   readonly camera = new FakeCamera();
@@ -44,7 +50,9 @@ export class FakePlatform implements PortAdapters {
   readonly localNotifications = new FakeLocalNotifications();
   readonly installedApps = new FakeInstalledApps();
   readonly launcher = new FakeLauncher();
-  readonly appChrome = new FakeAppChrome();
+  readonly lifecycle = new FakeAppLifecycle(this.calls);
+  readonly systemUi = new FakeSystemUi(this.calls);
+  readonly permissions = new FakePermissions(this.calls);
   readonly instanceLock = new FakeInstanceLock();
   readonly durableStorage = new FakeDurableStorage();
   readonly network = new FakeNetwork();

@@ -25,9 +25,15 @@ export class BackHistory {
 
   constructor(private readonly win: Window) {}
 
-  onBack(listener: () => void | Promise<void>): void {
+  /** The one listener of a back traversal; returns what removes it. */
+  onBack(listener: () => void | Promise<void>): () => void {
     this.listener = listener;
     this.start();
+    return () => {
+      if (this.listener === listener) {
+        this.listener = null;
+      }
+    };
   }
 
   stackChanged(depth: number): void {

@@ -34,6 +34,7 @@ import { addIcons } from 'ionicons';
 import { cloudOutline, locate, search } from 'ionicons/icons';
 import { Position } from '../../platform/ports';
 import { AppNavigator } from '../../session/app-navigator';
+import { Clock } from '../../session/clock';
 import { ToolsService } from '../../session/tools.service';
 import { PageHeader } from '../page-header';
 import { screenLife } from '../screen-life';
@@ -45,13 +46,10 @@ import {
   OpenTaskListSource,
 } from './open-task-list.source';
 import { TASK_STATE_TEXTS } from '../task-state-mark';
-import {
-  SearchIndex,
-  WholeRows,
-  filterByBank,
-  putForwardStartedTasks,
-  sortByGeolocation,
-} from './task-list-rules';
+import { FOLD_CHUNK, ListSearch } from './list-search';
+import { ListPager, PAGE_APPEND_MS, PAGE_SIZE } from './list-pager';
+import { WholeRows, filterByBank, putForwardStartedTasks, sortByGeolocation } from './task-list-rules';
+import { timing } from './timing';
 
 export { FIX_DEADLINE_MS, FIX_OPTIONS } from './open-task-list.source';
 export type { ListItem } from './open-task-list.source';
@@ -72,10 +70,9 @@ export const OPEN_TASK_LIST_TEXTS = {
   search: 'Ara',
 } as const;
 
-export const PAGE_SIZE = 65;
+export { FOLD_CHUNK, PAGE_APPEND_MS, PAGE_SIZE };
 export const SEARCH_DELAY_MS = 800;
 export const BANK_DELAY_MS = 150;
-export const PAGE_APPEND_MS = 500;
 /** The height of a task item of the main list, in CSS pixels (open-task-list.scss). */
 export const ITEM_HEIGHT = 80;
 /** How far beyond the screen items are drawn, so that a quick flick finds them there. */
@@ -85,36 +82,23 @@ export const BUFFER_PX = 800;
  * to it, and on a slow phone the two fades were most of the wait for a list of a few thousand.
  */
 const INDICATOR = { animated: false } as const;
-/** Records folded per step while the search texts are made in the background. */
-export const FOLD_CHUNK = 1000;
-
-/**
- * User Timing marks for the benchmark (bench/task-list): cheap, and visible in the browser's
- * performance panel. They name the moments the figures are measured from.
- */
-const timing = {
-  mark: (name: string) => void globalThis.performance?.mark?.(name),
-  measure: (name: string, start: number) => void globalThis.performance?.measure?.(name, { start }),
-  /** A measure of work done in parts: its total, ending now. */
-  total: (name: string, ms: number) =>
-    void globalThis.performance?.measure?.(name, { start: timing.now() - ms, duration: ms }),
-  now: () => globalThis.performance?.now() ?? 0,
-};
+const NOTHING = (): void => undefined;
 
 /**
  * Resolves once the page has drawn what was just changed: the window draws its rows in a
  * change detection of its own after the list's, so two frames on; at once without frames, and
  * at the latest after DRAWN_MAX_MS (a hidden page draws no frames).
  */
-function drawn(): Promise<void> {
+function drawn(clock: Clock): Promise<void> {
   if (typeof requestAnimationFrame !== 'function') {
     return Promise.resolve();
   }
   return new Promise((resolve) => {
-    const late = setTimeout(resolve, DRAWN_MAX_MS);
+    // On the clock, not the screen's timers: leaving the screen must not leave this unresolved.
+    const cancelLate = clock.after(DRAWN_MAX_MS, resolve);
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
-        clearTimeout(late);
+        cancelLate();
         resolve();
       }),
     );
@@ -162,48 +146,39 @@ export class OpenTaskList implements OnDestroy {
   private readonly source = inject(OpenTaskListSource);
   private readonly tools = inject(ToolsService);
   private readonly nav = inject(AppNavigator);
+  private readonly clock = inject(Clock);
+  private readonly life = screenLife();
 
   protected readonly texts = OPEN_TASK_LIST_TEXTS;
   /** The open tasks in display order. */
   protected readonly tasks = signal<ListItem[]>([]);
   protected readonly starteds = signal<ListItem[]>([]);
+  private readonly pager = new ListPager(this.life, this.tasks);
+  private readonly search = new ListSearch(this.life, this.tasks);
   /** A page prefix of `tasks`, or a filter result. */
-  protected readonly screenedTasks = signal<ListItem[]>([]);
+  protected readonly screenedTasks = this.pager.shown;
   protected readonly showStarteds = signal(true);
   protected readonly ownProject = signal<number | string | null>(null);
   protected readonly searchValue = signal('');
   protected readonly itemHeight = ITEM_HEIGHT;
   protected readonly bufferPx = BUFFER_PX;
   protected readonly byId = (_: number, item: ListItem) => item.row.id;
-  /** True while `screenedTasks` holds a filter result rather than a page prefix. */
-  protected readonly filtered = signal(false);
   /** A search or bank choice that leaves nothing to show says so. */
   protected readonly noMatch = computed(
     () =>
-      this.filtered() &&
+      this.pager.filtered() &&
       this.screenedTasks().length === 0 &&
       !(this.showStarteds() && this.starteds().length > 0),
   );
-  protected readonly allPaged = computed(
-    () => this.filtered() || this.screenedTasks().length >= this.tasks().length,
-  );
+  protected readonly allPaged = this.pager.allPaged;
 
-  private readonly life = screenLife();
   /** Grows with every load; answers for an older load are dropped. */
-  private generation = 0;
-  private index: SearchIndex<ListItem> | null = null;
-  /** The load's rows whole, while their texts are being made; let go once they are all made. */
-  private whole: WholeRows | null = null;
-  /** True once the whole rows were read (their texts made or being made); a search waits for it. */
-  private wholeIn = false;
-  private searchWaiting: string | null = null;
-  private pendingFilter: ReturnType<typeof setTimeout> | undefined;
-  private pendingPage: { timer: ReturnType<typeof setTimeout>; done: () => void } | null = null;
-  private indexTimer: ReturnType<typeof setTimeout> | undefined;
-  private folding: { index: SearchIndex<ListItem>; spent: number; whole: boolean } | null = null;
-  private indicatorUp = false;
+  private readonly generation = signal(0);
+  private readonly indicatorUp = signal(false);
   /** The load whose sort is running, if any: the locate button waits for it. */
-  private sortingFor: number | null = null;
+  private readonly sortingFor = signal<number | null>(null);
+  /** The cancel of the one pending filter (a search or a bank choice). */
+  private readonly cancelFilter = signal<() => void>(NOTHING);
 
   /** The hosting screen is about to be shown. */
   enter(): void {
@@ -216,8 +191,8 @@ export class OpenTaskList implements OnDestroy {
   leave(): void {
     this.life.leave();
     this.stopTimers();
-    if (this.indicatorUp) {
-      this.indicatorUp = false;
+    if (this.indicatorUp()) {
+      this.indicatorUp.set(false);
       void this.tools.dismissLoading();
     }
   }
@@ -228,19 +203,16 @@ export class OpenTaskList implements OnDestroy {
 
   /** Reads the list's rows afresh (or reuses the last read when nothing was written since). */
   private async checkLocalTasks(): Promise<void> {
-    const generation = ++this.generation;
-    const current = () => this.life.isShown() && generation === this.generation;
+    const generation = this.generation() + 1;
+    this.generation.set(generation);
+    const current = () => this.isCurrent(generation);
     this.stopTimers();
     this.tasks.set([]);
-    this.screenedTasks.set([]);
-    this.filtered.set(false);
+    this.pager.clear();
     this.searchValue.set('');
-    this.index = null;
-    this.whole = null;
-    this.wholeIn = false;
-    this.searchWaiting = null;
+    this.search.reset();
     // The read does not wait for the indicator; the indicator goes once the rows are sorted.
-    this.indicatorUp = true;
+    this.indicatorUp.set(true);
     void this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.loading, INDICATOR);
     // The sort's fix is asked for with the read, so that neither waits for the other.
     const fix = this.source.fix();
@@ -255,9 +227,13 @@ export class OpenTaskList implements OnDestroy {
       }
       return;
     }
-    if (!current()) {
-      return;
+    if (current()) {
+      await this.show(generation, read, fix);
     }
+  }
+
+  /** The rows of a load are in: shown in their order at once, then sorted at the fix. */
+  private async show(generation: number, read: ListRead, fix: Promise<Position>): Promise<void> {
     if (read.items.length === 0) {
       await this.dismissIndicator();
       await this.nav.setRoot('UpdatePage');
@@ -266,7 +242,7 @@ export class OpenTaskList implements OnDestroy {
     const { starteds, tasks } = putForwardStartedTasks(read.items, read.closedNotSent);
     this.starteds.set(starteds);
     this.tasks.set(tasks);
-    this.showPage();
+    this.pager.firstPage();
     this.showStarteds.set(true);
     void this.checkVersion(generation);
     // The sort goes on under the same indicator, with its own text: no closing and opening between.
@@ -275,7 +251,7 @@ export class OpenTaskList implements OnDestroy {
     // A read kept from before (nothing written since) has its texts made already.
     const made = tasks.every((t) => t.textWhole);
     void this.sort(generation, fix).then(async () => {
-      if (current()) {
+      if (this.isCurrent(generation)) {
         this.wholeRowsRead(generation, made ? new Map() : await read.whole());
       }
     });
@@ -283,7 +259,7 @@ export class OpenTaskList implements OnDestroy {
 
   /** The locate button: sorts the open tasks at the phone's position now. */
   protected refreshLocation(): Promise<void> {
-    return this.sort(this.generation);
+    return this.sort(this.generation());
   }
 
   /** Every change of the search field: filters 800 ms after the last one. */
@@ -301,16 +277,10 @@ export class OpenTaskList implements OnDestroy {
   }
 
   private setFilteredTasks(text: string): void {
-    if (!this.wholeIn && text.trim() !== '') {
-      this.searchWaiting = text;
-      return;
+    const result = this.search.find(text);
+    if (result) {
+      this.showFilterResult(result);
     }
-    const index = this.searchIndex();
-    const started = timing.now();
-    const result = index.search(text);
-    timing.measure('task-list:scan', started);
-    this.releaseWholeOnceMade(index);
-    this.showFilterResult(result);
   }
 
   private setFilteredTasksByBank(ownProjectId: unknown): void {
@@ -320,23 +290,11 @@ export class OpenTaskList implements OnDestroy {
   /** The end-of-list loader: the next page half a second later, while pages are shown. */
   protected doInfinite(event: Event): void {
     const loader = (event as InfiniteScrollCustomEvent).target;
-    const done = () => void loader.complete();
-    if (this.filtered() || this.screenedTasks().length < PAGE_SIZE - 1) {
-      done();
-      return;
-    }
-    this.pendingPage?.done();
-    const generation = this.generation;
-    const timer = setTimeout(() => {
-      this.pendingPage = null;
-      // A filter or a new load meanwhile decides what is shown.
-      if (this.life.isShown() && generation === this.generation && !this.filtered()) {
-        const shown = this.screenedTasks();
-        this.screenedTasks.set(shown.concat(this.tasks().slice(shown.length, shown.length + PAGE_SIZE)));
-      }
-      done();
-    }, PAGE_APPEND_MS);
-    this.pendingPage = { timer, done };
+    const generation = this.generation();
+    this.pager.next(
+      () => void loader.complete(),
+      () => generation === this.generation(),
+    );
   }
 
   protected async goTask(item: ListItem): Promise<void> {
@@ -353,23 +311,12 @@ export class OpenTaskList implements OnDestroy {
    */
   private async sort(generation: number, fixAsked?: Promise<Position>): Promise<void> {
     const afterLoad = fixAsked !== undefined;
-    if (this.sortingFor === generation || !this.life.isShown()) {
+    if (this.sortingFor() === generation || !this.life.isShown()) {
       return;
     }
-    const current = () => this.life.isShown() && generation === this.generation;
-    this.sortingFor = generation;
-    // The fix is asked for at once, without waiting for the indicator.
-    let indicator: Promise<void> = Promise.resolve();
-    if (!(afterLoad && this.indicatorUp && this.tools.relabelLoading(OPEN_TASK_LIST_TEXTS.sorting))) {
-      this.indicatorUp = true;
-      indicator = this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.sorting, INDICATOR);
-    }
-    const closeIndicator = async () => {
-      await indicator;
-      if (current()) {
-        await this.dismissIndicator();
-      }
-    };
+    const current = () => this.isCurrent(generation);
+    this.sortingFor.set(generation);
+    const closeIndicator = this.sortIndicator(afterLoad, current);
     try {
       this.showStarteds.set(true);
       let fix: Position;
@@ -388,23 +335,41 @@ export class OpenTaskList implements OnDestroy {
         return;
       }
       this.tasks.set(sortByGeolocation(this.tasks(), fix.latitude, fix.longitude));
-      this.index = null;
-      this.showPage();
+      this.search.reorder();
+      this.pager.firstPage();
       timing.mark('task-list:sorted');
       // The indicator goes once the sorted rows are drawn, not a frame before them.
-      await drawn();
+      await drawn(this.clock);
     } finally {
-      if (this.sortingFor === generation) {
-        this.sortingFor = null;
+      if (this.sortingFor() === generation) {
+        this.sortingFor.set(null);
       }
       if (current()) {
         await closeIndicator();
         // After a load the search texts are made from the whole rows, read next.
         if (!afterLoad) {
-          this.scheduleIndex();
+          this.search.scheduleFold();
         }
       }
     }
+  }
+
+  /**
+   * The sort's indicator: after a load, the load's own relabelled; else a new one. The fix is
+   * asked for at once, without waiting for it. Returns what closes it.
+   */
+  private sortIndicator(afterLoad: boolean, current: () => boolean): () => Promise<void> {
+    let indicator: Promise<void> = Promise.resolve();
+    if (!(afterLoad && this.indicatorUp() && this.tools.relabelLoading(OPEN_TASK_LIST_TEXTS.sorting))) {
+      this.indicatorUp.set(true);
+      indicator = this.tools.presentLoading(OPEN_TASK_LIST_TEXTS.sorting, INDICATOR);
+    }
+    return async () => {
+      await indicator;
+      if (current()) {
+        await this.dismissIndicator();
+      }
+    };
   }
 
   private async checkVersion(generation: number): Promise<void> {
@@ -415,7 +380,7 @@ export class OpenTaskList implements OnDestroy {
       console.error('The app version could not be checked', e);
       return;
     }
-    if (!this.life.isShown() || generation !== this.generation) {
+    if (!this.isCurrent(generation)) {
       return;
     }
     if (this.source.isNewer(latest)) {
@@ -424,112 +389,52 @@ export class OpenTaskList implements OnDestroy {
     }
   }
 
-  /** The main list becomes the first page of the open tasks. */
-  private showPage(): void {
-    this.filtered.set(false);
-    this.screenedTasks.set(this.tasks().slice(0, PAGE_SIZE));
-  }
-
   /** A filter result is the list whole; the window draws the part on screen. */
   private showFilterResult(result: ListItem[]): void {
-    this.pendingPage?.done();
-    this.filtered.set(true);
     this.showStarteds.set(result.length === this.tasks().length);
-    this.screenedTasks.set(result);
-  }
-
-  /**
-   * Folds the records a part per step once the screen has been drawn, so that the first search
-   * finds it done and no step blocks the screen for long.
-   */
-  private scheduleIndex(): void {
-    clearTimeout(this.indexTimer);
-    const index = this.searchIndex();
-    if (index.foldMore(0)) {
-      return;
-    }
-    // The time spent on this index's folding, whichever schedule of it did the steps.
-    if (this.folding?.index !== index) {
-      this.folding = { index, spent: 0, whole: this.wholeIn };
-    }
-    const folding = this.folding;
-    const step = () => {
-      if (index !== this.index) {
-        return;
-      }
-      const started = timing.now();
-      const done = index.foldMore(FOLD_CHUNK);
-      folding.spent += timing.now() - started;
-      if (!done) {
-        this.indexTimer = setTimeout(step, 0);
-        return;
-      }
-      this.releaseWholeOnceMade(index);
-      if (folding.whole) {
-        // The benchmark's "fold once": every listed task's whole record folded.
-        timing.total('task-list:index', folding.spent);
-      }
-    };
-    this.indexTimer = setTimeout(step, 50);
-  }
-
-  /** The search texts of the open tasks in their current order; a search folds what is left. */
-  private searchIndex(): SearchIndex<ListItem> {
-    this.index ??= new SearchIndex(this.tasks(), this.whole ?? undefined);
-    return this.index;
-  }
-
-  /** Once every text is made from the whole rows, the rows are let go: the texts are kept. */
-  private releaseWholeOnceMade(index: SearchIndex<ListItem>): void {
-    if (index === this.index && this.whole !== null && index.foldMore(0)) {
-      this.whole = null;
-    }
+    this.pager.showResult(result);
   }
 
   /** The whole rows are in: the search texts are made again from them, and a waiting search runs. */
   private wholeRowsRead(generation: number, whole: WholeRows): void {
-    if (generation !== this.generation) {
+    if (generation !== this.generation()) {
       return;
     }
-    this.whole = whole;
-    this.wholeIn = true;
-    this.index = null;
-    const waiting = this.searchWaiting;
-    this.searchWaiting = null;
-    if (waiting !== null && this.life.isShown()) {
+    const shown = this.life.isShown();
+    const waiting = this.search.wholeRowsRead(whole, this.sortingFor() === null && shown);
+    if (waiting !== null && shown) {
       this.setFilteredTasks(waiting);
-    } else if (this.sortingFor === null && this.life.isShown()) {
-      this.scheduleIndex();
     }
   }
 
   /** The one pending filter: a new search or bank choice replaces whichever was waiting. */
   private schedule(run: () => void, delay: number): void {
-    clearTimeout(this.pendingFilter);
-    this.searchWaiting = null;
-    this.pendingFilter = setTimeout(() => {
-      this.pendingFilter = undefined;
-      if (this.life.isShown()) {
-        run();
-      }
-    }, delay);
+    this.cancelFilter()();
+    this.search.dropWaiting();
+    this.cancelFilter.set(
+      this.life.after(delay, () => {
+        if (this.life.isShown()) {
+          run();
+        }
+      }),
+    );
+  }
+
+  private isCurrent(generation: number): boolean {
+    return this.life.isShown() && generation === this.generation();
   }
 
   private async dismissIndicator(): Promise<void> {
-    if (this.indicatorUp) {
-      this.indicatorUp = false;
+    if (this.indicatorUp()) {
+      this.indicatorUp.set(false);
       await this.tools.dismissLoading();
     }
   }
 
   private stopTimers(): void {
-    clearTimeout(this.pendingFilter);
-    clearTimeout(this.indexTimer);
-    this.pendingFilter = undefined;
-    if (this.pendingPage) {
-      clearTimeout(this.pendingPage.timer);
-      this.pendingPage.done();
-      this.pendingPage = null;
-    }
+    this.cancelFilter()();
+    this.cancelFilter.set(NOTHING);
+    this.search.stop();
+    this.pager.stop();
   }
 }

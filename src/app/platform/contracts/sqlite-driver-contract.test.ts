@@ -1,6 +1,6 @@
 import { captureConsole } from '../../../testing/console';
-import { WasmSqliteDriver } from '../../platform/testing/wasm-sqlite-driver';
-import { Check } from '../../platform/contracts/check';
+import { WasmSqliteDriver } from '../testing/wasm-sqlite-driver';
+import { Check } from './check';
 import { CONTRACT_DB, sqliteDriverContract } from './sqlite-driver-contract';
 
 const check: Check = (actual, expected, what) => expect(actual, what).toEqual(expected);

@@ -1,11 +1,8 @@
-import { AppChrome } from '../ports';
+import { AppLifecycle } from '../ports';
 import { BackHistory } from './back-history';
 
-/**
- * The browser has no splash, status bar or runtime permissions at start; its back button is the
- * history's, kept one entry per pushed screen.
- */
-export class WebAppChrome extends AppChrome {
+/** The browser's back button is the history's, kept one entry per pushed screen. */
+export class WebAppLifecycle extends AppLifecycle {
   private history: BackHistory | null = null;
 
   constructor(private readonly win: Window | undefined = globalThis.window) {
@@ -15,18 +12,8 @@ export class WebAppChrome extends AppChrome {
   ready(): Promise<void> {
     return Promise.resolve();
   }
-  setDefaultStatusBarStyle(): Promise<void> {
-    return Promise.resolve();
-  }
-  hideSplash(): Promise<void> {
-    return Promise.resolve();
-  }
-  /** The browser asks when a feature is first used. */
-  requestPermission(): Promise<boolean> {
-    return Promise.resolve(true);
-  }
-  onBackButton(listener: () => void | Promise<void>): void {
-    this.backHistory()?.onBack(listener);
+  onBackButton(listener: () => void | Promise<void>): () => void {
+    return this.backHistory()?.onBack(listener) ?? (() => undefined);
   }
   stackChanged(depth: number): void {
     this.backHistory()?.stackChanged(depth);
@@ -35,13 +22,18 @@ export class WebAppChrome extends AppChrome {
     this.backHistory()?.layerChanged(open);
   }
   /** A tab or window shown again. */
-  onResume(listener: () => void): void {
+  onResume(listener: () => void): () => void {
     const doc = this.win?.document;
-    doc?.addEventListener('visibilitychange', () => {
+    if (!doc) {
+      return () => undefined;
+    }
+    const shown = (): void => {
       if (doc.visibilityState === 'visible') {
         listener();
       }
-    });
+    };
+    doc.addEventListener('visibilitychange', shown);
+    return () => doc.removeEventListener('visibilitychange', shown);
   }
   /** At a root screen the browser's back leaves by itself: no entry of ours is left to catch it. */
   exitApp(): Promise<void> {

@@ -1,5 +1,5 @@
-import type { ContractCase as Case } from '../../platform/contracts/check';
-import type { SqliteDriver, SqlRow } from '../../platform/ports';
+import type { ContractCase as Case } from './check';
+import type { SqliteDriver, SqlRow } from '../ports';
 
 /**
  * What every SqliteDriver adapter must do (see platform/contracts/check.ts): under Vitest on the
