@@ -210,9 +210,9 @@ module.exports = tseslint.config(
     },
   },
   {
-    // Over the limit until it is split: the download of SyncService. The list reader's WebAssembly
-    // code is one listing of instructions whose parts share its locals; cut up, it reads worse.
-    files: ['src/app/sync/sync.service.ts', 'src/app/platform/sqlite-wasm-reader.ts'],
+    // The list reader's WebAssembly code is one listing of instructions whose parts share its
+    // locals; cut up, it reads worse.
+    files: ['src/app/platform/sqlite-wasm-reader.ts'],
     rules: { 'max-lines-per-function': 'off' },
   },
   {
