@@ -102,9 +102,6 @@ async function backToTheForeground(day: CrewDay): Promise<void> {
       document.dispatchEvent(new Event('visibilitychange'));
     }, state);
   }
-  // A return send put off to the end of its 30 s (the first fast-forward may just have run one
-  // that the day's last reconnect put off) comes at the second.
-  await page.clock.fastForward('00:31');
   const menu = new SideMenu(page);
   await menu.open();
   await menu.holdHead();
