@@ -102,7 +102,7 @@ describe('bad input', () => {
 
   it('answers unknown API routes with a JSON 404', async () => {
     const answer = await get('/api/nothing-here');
-    expect(answer).toMatchObject({ status: 404, body: { statusCode: 404 } });
+    expect(answer).toMatchObject({ status: 404, body: { statusCode: 404, error: 'Not Found' } });
   });
 
   it('answers a cross-origin preflight', async () => {

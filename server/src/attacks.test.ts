@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { STATUS_CODES } from 'node:http';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,12 +45,12 @@ const stored = async (id: string): Promise<Task | undefined> =>
   (await server.operator<Task[]>('GET', `/__dev/state?table=tasks&_id=${id}`))[0];
 const counts = () => server.operator<Record<string, number>>('GET', '/__dev/state');
 
-/** The documented shape of every error. */
+/** The documented shape of every error; `error` names the status as HTTP does ("Forbidden"). */
 function expectError(answer: Answer, status: number, message?: RegExp): void {
   expect(answer.status).toBe(status);
   expect(answer.body).toMatchObject({
     statusCode: status,
-    error: expect.any(String),
+    error: STATUS_CODES[status],
     message: expect.any(String),
   });
   expect(Object.keys(answer.body as object).sort()).toEqual(['error', 'message', 'statusCode']);

@@ -189,7 +189,10 @@ describe('photos', () => {
       await server.call('POST', '/api/photos/mobileSync', { token: demo.token, body: photo(name) });
     }
     const online = await server.call('POST', '/api/photos', { token: demo.token, body: photo('6') });
-    expect(online.status).toBe(409);
+    expect([online.status, online.body]).toEqual([
+      409,
+      { statusCode: 409, error: 'Conflict', message: 'A task has at most 4 photos' },
+    ]);
     const stored = await server.operator<{ name: string }[]>(
       'GET',
       `/__dev/state?table=photos&taskId=${mine._id}`,

@@ -1,4 +1,4 @@
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, STATUS_CODES } from 'node:http';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Task } from './store/tasks';
@@ -38,7 +38,11 @@ const login = (username: string, password: string) =>
 
 function expectError(answer: Answer, status: number): void {
   expect(answer.status).toBe(status);
-  expect(answer.body).toEqual({ statusCode: status, error: expect.any(String), message: expect.any(String) });
+  expect(answer.body).toEqual({
+    statusCode: status,
+    error: STATUS_CODES[status],
+    message: expect.any(String),
+  });
 }
 
 /** One request exactly as written: the path is not normalised and any Host can be given. */
@@ -382,7 +386,7 @@ describe('a body sent one byte every 5 s', () => {
         req.on('close', () => clearInterval(drip));
       });
       expect(answer.status).toBe(408);
-      expect(JSON.parse(answer.text)).toMatchObject({ statusCode: 408 });
+      expect(JSON.parse(answer.text)).toMatchObject({ statusCode: 408, error: 'Request Timeout' });
       expect(Date.now() - started).toBeLessThan(10_000);
     } finally {
       await slow.close();
