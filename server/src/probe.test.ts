@@ -239,6 +239,62 @@ describe('large bodies on the routes open without a token', () => {
     expect(answer.status).toBe(413);
     expect(JSON.parse(answer.text)).toMatchObject({ statusCode: 413 });
   });
+
+  /** One request whose body is sent in chunks, with no declared length. */
+  function chunked(
+    method: string,
+    path: string,
+    pieces: string[],
+  ): Promise<{ status: number; text: string }> {
+    const { port } = new URL(server.url);
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          method,
+          path,
+          headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked' },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        },
+      );
+      req.on('error', reject);
+      pieces.forEach((piece) => req.write(piece));
+      req.end();
+    });
+  }
+
+  it.each<[string, string, string, string[], number]>([
+    [
+      'a body of 1 MB to GET /api/uptime',
+      'GET',
+      '/api/uptime',
+      ['{"pad":"', 'p'.repeat(1_000_000), '"}'],
+      413,
+    ],
+    [
+      'a sign-in of 1 MB',
+      'POST',
+      '/api/users/login',
+      ['{"username":"demo",', `"pad":"${'p'.repeat(1_000_000)}"}`],
+      413,
+    ],
+    [
+      'a sign-in of two short texts',
+      'POST',
+      '/api/users/login',
+      ['{"username":"demo",', '"password":"demo"}'],
+      200,
+    ],
+  ])('sent in chunks, %s: answered as the table says', async (_l, method, path, pieces, status) => {
+    const answer = await chunked(method, path, pieces);
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.text)).toMatchObject(status === 200 ? { success: true } : { statusCode: 413 });
+  });
 });
 
 describe('photos piled onto one task', () => {
