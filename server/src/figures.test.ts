@@ -326,6 +326,18 @@ describe('realtime', () => {
   });
 });
 
+describe('fault rules', () => {
+  it('the requests they touched: the latest 1,000 are listed', async () => {
+    await server.operator('POST', '/__dev/faults', { prefix: '/api/none/', status: 503 });
+    for (let i = 0; i <= 1000; i++) {
+      await server.call('GET', `/api/none/${i}`);
+    }
+    const { fired } = await server.operator<{ fired: { path: string }[] }>('GET', '/__dev/faults');
+    expect(fired).toHaveLength(1000);
+    expect([fired[0].path, fired[999].path]).toEqual(['/api/none/1', '/api/none/1000']);
+  });
+});
+
 describe('time limits', () => {
   it('a request has 30 s to arrive, a photo upload 180 s', () => {
     const settings = resolveSettings({}, {});
