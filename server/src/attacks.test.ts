@@ -249,16 +249,28 @@ describe('batches', () => {
   });
 
   it('another client is answered while the largest batch is handled', async () => {
-    // Had the batch been handled in one go, every read would see 0 or all of its entries.
-    const batch = sync(unknownBatch(MAX_BATCH));
+    // demo's own tasks, one of each chunk of 250 read back meanwhile: had the batch been applied
+    // in one go, every read would find none of them or all of them closed.
+    const ids = Array.from({ length: MAX_BATCH }, (_, i) => UNKNOWN(i));
+    await server.operator(
+      'POST',
+      '/__dev/tasks',
+      ids.map((_id) => ({ _id, poolCode: 'IST-AVR', state: 'Open' })),
+    );
+    const sample = ids.filter((_, i) => i % 250 === 0);
+    const batch = sync(ids.map((_id) => ({ _id, state: 'Finished' })));
     let done = false;
     void batch.then(() => (done = true));
     const seen: number[] = [];
     while (!done) {
-      seen.push((await counts())['upload_log']);
+      const read = await server.operator<Task[]>(
+        'GET',
+        `/__dev/state?table=tasks&${sample.map((id) => `_id=${id}`).join('&')}`,
+      );
+      seen.push(read.filter((t) => t.state === 'Finished').length);
     }
     expect((await batch).status).toBe(200);
-    expect(seen.some((n) => n > 0 && n < MAX_BATCH)).toBe(true);
+    expect(seen.some((n) => n > 0 && n < sample.length)).toBe(true);
   });
 
   it("the upload log keeps a user's newest 1,000 entries, and cuts a long body with a mark", async () => {
