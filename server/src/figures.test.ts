@@ -236,6 +236,12 @@ describe('messages', () => {
       token: demo.token,
       body: { title: 'Duyuru', text: 'x', poolCode: 'IST-AVR' },
     });
+  const postRaw = () =>
+    fetch(`${server.url}/api/notifications`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-access-token': demo.token },
+      body: JSON.stringify({ title: 'Duyuru', text: 'x', poolCode: 'IST-AVR' }),
+    });
 
   it('30 a minute pass, the 31st waits the rest of the minute, the next minute takes more', async () => {
     const start = Date.now();
@@ -245,7 +251,12 @@ describe('messages', () => {
     }
     expect(statuses.filter((s) => s === 200)).toHaveLength(30);
     expect(statuses[30]).toBe(429);
+    // Told in whole seconds, rounded up: the rest of the minute from the first post.
+    const retryAfter = async () => (await postRaw()).headers.get('retry-after');
+    vi.setSystemTime(start + 400);
+    expect(await retryAfter()).toBe('60');
     vi.setSystemTime(start + 59_999);
+    expect(await retryAfter()).toBe('1');
     expect((await post()).status).toBe(429);
     vi.setSystemTime(start + 60_000);
     expect((await post()).status).toBe(200);
