@@ -585,6 +585,25 @@ describe('the smaller points', () => {
       200,
     ],
     [
+      // The depth is counted outside texts: a text ends at a quote after an even number of backslashes.
+      'a note of quotes and 40 brackets',
+      () => ({
+        method: 'PUT',
+        path: '/api/tasks/syncTasks',
+        body: JSON.stringify([{ _id: mine._id, notes: `dedi ki "${'['.repeat(40)}" \\` }]),
+      }),
+      200,
+    ],
+    [
+      'a history nested 33 deep after a note ending in a backslash',
+      () => ({
+        method: 'PUT',
+        path: '/api/tasks/syncTasks',
+        body: JSON.stringify([{ _id: mine._id, notes: 'C:\\', history: deep(30) }]),
+      }),
+      400,
+    ],
+    [
       'a creation into another crew’s pool',
       () => ({ method: 'POST', path: '/api/tasks', body: JSON.stringify({ poolCode: 'IST-KZY' }) }),
       403,
