@@ -100,9 +100,14 @@ describe('fault effects', () => {
     expect(seen).toEqual(outcomes);
   });
 
-  it('answers the chosen JSON value itself', async () => {
-    await arm({ prefix: '/api/uptime', json: { tasks: [] } });
-    expect((await server.call('GET', '/api/uptime')).body).toEqual({ tasks: [] });
+  it.each<[string, Omit<FaultRule, 'prefix'>, string, string]>([
+    ['the chosen JSON value itself', { json: { tasks: [] } }, 'application/json', '{"tasks":[]}'],
+    ['a page of HTML for a non-JSON answer', { nonJson: true }, 'text/html', '<html><body>'],
+  ])('answers %s, as its type says', async (_l, rule, type, start) => {
+    await arm({ prefix: '/api/uptime', ...rule });
+    const res = await fetch(`${server.url}/api/uptime`);
+    expect([res.status, res.headers.get('content-type')?.split(';')[0]]).toEqual([200, type]);
+    expect((await res.text()).startsWith(start)).toBe(true);
   });
 
   it('delays an answer without changing it: a later request overtakes it', async () => {
@@ -113,6 +118,16 @@ describe('fault effects', () => {
     await probe().then(() => order.push('fast'));
     await slow;
     expect(order).toEqual(['fast', 'slow']);
+  });
+
+  it('delays a fault as well: a later request overtakes a slowed 503', async () => {
+    await arm({ prefix: '/api/uptime', status: 503, latencyMs: 300, times: 1 });
+    const order: string[] = [];
+    const slow = probe().then((o) => order.push(`slow ${typeof o === 'object' ? o.status : o}`));
+    await expect.poll(fired).toEqual(['status']);
+    await probe().then((o) => order.push(`fast ${typeof o === 'object' ? o.status : o}`));
+    await slow;
+    expect(order).toEqual(['fast 200', 'slow 503']);
   });
 
   it('stores a slowed write whose client gave up waiting before the answer', async () => {
@@ -210,6 +225,15 @@ describe('a connection reset while the body is read', () => {
     expect(await photoCount()).toBe(before);
   });
 
+  it('resets a request whose whole body is shorter than bodyBytes once it has come', async () => {
+    await arm({ route: '/api/users/setdevicetoken', dropInBody: true, bodyBytes: 1_000_000, times: 1 });
+    const body = { token: 'short-device', username: 'demo' };
+    expect(await probe('/api/users/setdevicetoken', { method: 'POST', token: demo.token, body })).toBe(
+      'connection lost',
+    );
+    expect(await deviceTokens('demo')).not.toContain('short-device');
+  });
+
   it('does not handle the cut request, and lets the next one through once its time is used', async () => {
     await arm({ route: '/api/users/setdevicetoken', dropInBody: true, times: 1 });
     const send = (token: string) =>
@@ -263,6 +287,18 @@ describe('which requests a rule touches', () => {
     expect(seen.map((o) => typeof o === 'object' && o.status === 503)).toEqual(
       ['GET', 'POST', 'PUT', 'DELETE'].map((m) => m === method),
     );
+  });
+
+  it('leaves preflights and the operator routes alone, even with a rule for every path', async () => {
+    await arm({ prefix: '/', status: 503 });
+    expect(await probe('/api/uptime')).toEqual({ status: 503, json: true });
+    const preflight = await fetch(`${server.url}/api/uptime`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8100', 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.status).toBe(204);
+    // The operator can still see and clear the rule.
+    expect((await server.operator<{ rules: unknown[] }>('GET', '/__dev/faults')).rules).toHaveLength(1);
   });
 
   it("touches only the named user's requests", async () => {
@@ -320,6 +356,12 @@ describe('a token revoked by a rule', () => {
     expect(await probe('/api/ownprojects', { token: other.token })).toEqual({ status: 401, json: true });
     const again = await server.login('demo3');
     expect(await probe(route, { token: again.token })).toEqual({ status: 200, json: true });
+  });
+
+  it('meeting a request without a token, refuses it as any such request (401)', async () => {
+    await arm({ route: '/api/projectroles/version2', revoke: true, times: 1 });
+    expect(await probe('/api/projectroles/version2')).toEqual({ status: 401, json: true });
+    expect(await fired()).toEqual(['revoke']);
   });
 });
 
