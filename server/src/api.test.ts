@@ -117,6 +117,10 @@ describe('bad input', () => {
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-allow-headers')).toContain('x-access-token');
+    // A browser sends the app's PUT and DELETE only after a preflight that allows them.
+    expect(res.headers.get('access-control-allow-methods')?.split(/,\s*/)).toEqual(
+      expect.arrayContaining(['GET', 'POST', 'PUT', 'DELETE']),
+    );
   });
 });
 

@@ -680,6 +680,11 @@ describe('the smaller points', () => {
     ['connect-src', "'self' data:"],
     ['script-src', "'self' 'wasm-unsafe-eval'"],
     ['default-src', "'self'"],
+    // Angular's and Ionic's style elements; photos shown as data and blob URLs.
+    ['style-src', "'self' 'unsafe-inline'"],
+    ['img-src', "'self' data: blob:"],
+    ['base-uri', "'self'"],
+    ['form-action', "'self'"],
   ])('the served page allows %s %s only', async (directive, sources) => {
     const dir = mkdtempSync(join(tmpdir(), 'velaro-app-'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>velaro</title>');
