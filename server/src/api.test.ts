@@ -152,6 +152,15 @@ describe('the built app', () => {
     expect(await res.text()).toContain(content);
   });
 
+  it.each([
+    ['POST', '/notifications'],
+    ['GET', '/__dev/nothing'],
+    ['GET', '/api'],
+  ])('answers %s %s with a JSON 404, not the app', async (method, path) => {
+    const res = await fetch(site.url + path, { method });
+    expect([res.status, res.headers.get('content-type')]).toEqual([404, expect.stringContaining('json')]);
+  });
+
   describe('compressed for a browser that takes it', () => {
     /** The raw answer, undecoded: what went over the wire and its headers. */
     function raw(path: string, acceptEncoding?: string) {
