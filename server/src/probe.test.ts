@@ -450,6 +450,59 @@ describe('a body sent one byte every 5 s', () => {
   });
 });
 
+describe('the longer time limit of the photo uploads', () => {
+  it.each<[string, string, string, number]>([
+    ['POST /api/photos/mobileSync', 'POST', '/api/photos/mobileSync', 200],
+    ['POST /api/photos', 'POST', '/api/photos', 200],
+    ['PUT /api/tasks/syncTasks', 'PUT', '/api/tasks/syncTasks', 408],
+  ])(
+    '%s, its body paused past the ordinary limit: answered as the table says',
+    async (_l, method, path, status) => {
+      const slow = await TestServer.start({ seedTasks: 5, requestTimeoutMs: 300, uploadTimeoutMs: 20_000 });
+      try {
+        const me = await slow.login('demo');
+        const [task] = (
+          await slow.call<Task[]>('GET', '/api/tasks/offlineTasks?projectId=5&poolCode=IST-AVR', {
+            token: me.token,
+          })
+        ).body;
+        const body = JSON.stringify(
+          method === 'PUT'
+            ? [{ _id: task._id, state: 'Finished' }]
+            : { taskId: task._id, name: 'p', raw: JPEG },
+        );
+        const { port } = new URL(slow.url);
+        const answered = await new Promise<number>((resolve, reject) => {
+          const req = httpRequest(
+            {
+              host: '127.0.0.1',
+              port,
+              method,
+              path,
+              headers: {
+                'content-type': 'application/json',
+                'content-length': String(Buffer.byteLength(body)),
+                'x-access-token': me.token,
+              },
+            },
+            (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            },
+          );
+          req.on('error', reject);
+          req.write(body.slice(0, 10));
+          // The rest comes after the ordinary limit, well within the uploads' one.
+          setTimeout(() => req.end(body.slice(10)), 1000);
+        });
+        expect(answered).toBe(status);
+      } finally {
+        await slow.close();
+      }
+    },
+  );
+});
+
 describe('the time limit and the fault rules', () => {
   it('a body route held by a fault rule past the limit gets no 408: the rule decides', async () => {
     const slow = await TestServer.start({ seedTasks: 0, requestTimeoutMs: 300 });
