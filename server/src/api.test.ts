@@ -65,6 +65,7 @@ describe('bad input', () => {
 
   it.each<[string, string, string, { body?: unknown; rawBody?: string }]>([
     ['malformed JSON', 'POST', '/api/users/login', { rawBody: '{"username": "demo",' }],
+    ['a text that is never closed', 'POST', '/api/users/login', { rawBody: '"demo' }],
     ['a task list that is no list', 'PUT', '/api/tasks/syncTasks', { body: { _id: 'a' } }],
     ['a task without an id', 'PUT', '/api/tasks/syncTasks', { body: [{ state: 'Finished' }] }],
     ['an unknown state', 'PUT', '/api/tasks/syncTasks', { body: [{ _id: 'a1', state: 'Done' }] }],
