@@ -112,6 +112,14 @@ describe('the operator routes', () => {
       403,
     ],
     [
+      // A sandboxed frame or a file sends "null": no origin of this server.
+      'a reset from a page of no origin',
+      'POST',
+      '/__dev/reset',
+      { origin: 'null', 'content-type': 'application/json' },
+      403,
+    ],
+    [
       'a reset from another name of this machine',
       'POST',
       '/__dev/reset',
