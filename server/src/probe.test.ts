@@ -172,6 +172,7 @@ describe('operator routes behind another spelling of their path', () => {
     '/api/../__dev/state',
     '//__dev/state',
     '/__dev/./state',
+    '/./__dev/state',
     '/__DEV/state',
     '/__dev%2Fstate',
   ])('%s from a foreign page: 403 with no CORS header, and so is its preflight', async (path) => {
