@@ -292,7 +292,10 @@ describe('writing', () => {
       expect(after?.poolCode).toBe('IST-AVR');
     }
     const kept = await logged();
-    expect(kept.map((e) => e.taskId)).toEqual(status === 404 || status === 403 ? [id] : []);
+    // Kept under the route as declared, whatever the id in the path.
+    expect(kept.map((e) => [e.taskId, e.route])).toEqual(
+      status === 404 || status === 403 ? [[id, 'PUT /api/tasks/:id']] : [],
+    );
   });
 
   it.each<[Who, string, number]>([
