@@ -183,6 +183,15 @@ describe('a task of another pool assigned to the user', () => {
     expect(await stored(assigned._id)).toMatchObject({ state: 'Started', poolCode: 'IST-KZY' });
     expect(await logged()).toEqual([]);
   });
+
+  it('is not theirs when assigned to someone else: unknown to read, and not written', async () => {
+    const others = await create(demo4, { poolCode: 'IST-KZY', userId: 'demo4', taskType: 'Ad-hoc' });
+    expect((await send('own pool', 'GET', `/api/tasks/${others._id}`)).status).toBe(404);
+    expect((await send('own pool', 'PUT', `/api/tasks/${others._id}`, { state: 'Started' })).status).toBe(
+      404,
+    );
+    expect((await stored(others._id))?.state).toBe('Open');
+  });
 });
 
 describe('writing', () => {
