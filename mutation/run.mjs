@@ -5,7 +5,8 @@
 //   npm run mutation -- src/app/session/tools.service.ts --tests src/app/session/session-expiry.test.ts
 //   npm run mutation -- server/src/http/reach.ts
 // Options: --tests <files...> (instead of the related ones), --concurrency N (default 4), --list
-// (only says which files and tests each run would take).
+// (only says which files and tests each run would take), --timeout-ms N (the fixed part of a
+// mutant's time limit, default 20000: more on a busy machine).
 // Reports: reports/mutation/<name>.json and .html; the survivors are printed at the end.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -18,11 +19,14 @@ const args = process.argv.slice(2);
 const targets = [];
 let givenTests = null;
 let concurrency = 4;
+let timeoutMs = 20_000;
 let list = false;
 for (let i = 0; i < args.length; i++) {
   const arg = args[i];
   if (arg === '--concurrency') {
     concurrency = Number(args[++i]);
+  } else if (arg === '--timeout-ms') {
+    timeoutMs = Number(args[++i]);
   } else if (arg === '--list') {
     list = true;
   } else if (arg === '--tests') {
@@ -33,7 +37,7 @@ for (let i = 0; i < args.length; i++) {
     targets.push(arg);
   }
 }
-if (targets.length === 0 || !(concurrency > 0)) {
+if (targets.length === 0 || !(concurrency > 0) || !(timeoutMs > 0)) {
   console.error('Name the files or folders to mutate, e.g. npm run mutation -- src/app/sync/');
   process.exit(2);
 }
@@ -117,7 +121,8 @@ function plan(target) {
     throw new Error(`${target}: no test file imports its files; name them with --tests`);
   }
   const command = server
-    ? `cd server && npx vitest run --config vitest.config.ts ${tests.map((t) => t.slice('server/'.length)).join(' ')}`
+    ? // One failing test decides a mutant: the rest of the server's tests need not run.
+      `cd server && npx vitest run --config vitest.config.ts --bail 1 ${tests.map((t) => t.slice('server/'.length)).join(' ')}`
     : `npx ng test --watch=false ${tests.map((t) => `--include ${t}`).join(' ')}`;
   return { sources, tests, command, server };
 }
@@ -149,9 +154,9 @@ for (const target of targets) {
     mutate: sources,
     concurrency,
     // A run builds the tests anew, several at once: a mutant gets the dry run's time two and a
-    // half times over, and 20 s more.
+    // half times over, and 20 s more (--timeout-ms).
     timeoutFactor: 2.5,
-    timeoutMS: 20_000,
+    timeoutMS: timeoutMs,
     // What the sandbox needs: not the builds, the Android project or the reports.
     ignorePatterns: [
       'dist',

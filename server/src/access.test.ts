@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Task } from './store/tasks';
 import type { UploadLogEntry } from './store/upload-log';
-import { type Answer, JPEG, type LoginReply, TestServer } from './testing/harness';
+import { type Answer, JPEG, jpegWith, type LoginReply, OPERATOR, TestServer } from './testing/harness';
 
 // Who may read and write what: the signed-in demo user (pools IST-AVR and IST-AND) against a task
 // of those pools, a task of IST-KZY (demo4's pool), an id nobody knows, no token and an expired one.
@@ -183,6 +183,15 @@ describe('a task of another pool assigned to the user', () => {
     expect(await stored(assigned._id)).toMatchObject({ state: 'Started', poolCode: 'IST-KZY' });
     expect(await logged()).toEqual([]);
   });
+
+  it('is not theirs when assigned to someone else: unknown to read, and not written', async () => {
+    const others = await create(demo4, { poolCode: 'IST-KZY', userId: 'demo4', taskType: 'Ad-hoc' });
+    expect((await send('own pool', 'GET', `/api/tasks/${others._id}`)).status).toBe(404);
+    expect((await send('own pool', 'PUT', `/api/tasks/${others._id}`, { state: 'Started' })).status).toBe(
+      404,
+    );
+    expect((await stored(others._id))?.state).toBe('Open');
+  });
 });
 
 describe('writing', () => {
@@ -292,7 +301,10 @@ describe('writing', () => {
       expect(after?.poolCode).toBe('IST-AVR');
     }
     const kept = await logged();
-    expect(kept.map((e) => e.taskId)).toEqual(status === 404 || status === 403 ? [id] : []);
+    // Kept under the route as declared, whatever the id in the path.
+    expect(kept.map((e) => [e.taskId, e.route])).toEqual(
+      status === 404 || status === 403 ? [[id, 'PUT /api/tasks/:id']] : [],
+    );
   });
 
   it.each<[Who, string, number]>([
@@ -400,6 +412,67 @@ describe('the upload log', () => {
     expect((await view('reason=unknown%20task')).map((e) => e.taskId)).toEqual([UNKNOWN]);
     expect(await server.operator('DELETE', '/__dev/upload-log')).toEqual({ cleared: 2 });
     expect(await logged()).toEqual([]);
+  });
+});
+
+describe('the stored state, as the operator reads it', () => {
+  type Row = Record<string, unknown>;
+  const state = (query: string) => server.operator<Row[]>('GET', `/__dev/state?${query}`);
+
+  it.each<[string, string, (r: Row) => boolean]>([
+    ['tasks', 'state=Started', (t) => t['state'] === 'Started'],
+    ['tasks', 'poolCode=IST-AND', (t) => t['poolCode'] === 'IST-AND'],
+    ['tasks', 'userId=demo2', (t) => t['userId'] === 'demo2'],
+    ['tasks', 'taskType=Ad-hoc', (t) => t['taskType'] === 'Ad-hoc'],
+    ['tasks', 'projectId=7', (t) => t['projectId'] === 7],
+    ['messages', 'poolCode=IST-AVR', (m) => m['poolCode'] === 'IST-AVR'],
+    ['messages', 'username=demo', (m) => m['userId'] === demo._id],
+  ])('%s narrowed to %s: only those rows, where others are stored', async (table, filter, wanted) => {
+    const some = await state(`table=${table}&${filter}`);
+    expect(some.length).toBeGreaterThan(0);
+    expect(some.filter((r) => !wanted(r))).toEqual([]);
+    expect((await state(`table=${table}`)).some((r) => !wanted(r))).toBe(true);
+  });
+
+  it('photos narrowed to a task and to one photo', async () => {
+    for (const [user, task, name] of [
+      [demo, mine, 'a'],
+      [demo, mine, 'b'],
+      [demo4, theirs, 'c'],
+    ] as const) {
+      await server.call('POST', '/api/photos', {
+        token: user.token,
+        body: {
+          taskId: task._id,
+          name,
+          raw: `data:image/jpeg;base64,${jpegWith(0, name).toString('base64')}`,
+        },
+      });
+    }
+    const ofMine = await state(`table=photos&taskId=${mine._id}`);
+    expect(ofMine.map((p) => p['name']).sort()).toEqual(['a', 'b']);
+    const one = await state(`table=photos&_id=${String(ofMine[0]['_id'])}`);
+    expect(one.map((p) => p['_id'])).toEqual([ofMine[0]['_id']]);
+  });
+
+  it.each<[string, string, number | Row[]]>([
+    ['messages of a user name nobody has', 'table=messages&username=nobody', []],
+    ['device tokens of a user name nobody has', 'table=deviceTokens&username=nobody', []],
+    ['two tasks', 'table=tasks&limit=2', 2],
+    ['no task at all', 'table=tasks&limit=0', 400],
+    ['a table that is none', 'table=users', 400],
+  ])('%s: answered as the table says', async (_l, query, expected) => {
+    const answer = await server.call<Row[] | { message: string }>('GET', `/__dev/state?${query}`, {
+      headers: { 'x-operator-token': OPERATOR },
+    });
+    if (expected === 400) {
+      expect(answer.status).toBe(400);
+      expect((answer.body as { message: string }).message).toMatch(/^(limit|table) must be /);
+    } else if (typeof expected === 'number') {
+      expect(answer.body).toHaveLength(expected);
+    } else {
+      expect(answer.body).toEqual(expected);
+    }
   });
 });
 

@@ -65,6 +65,7 @@ describe('bad input', () => {
 
   it.each<[string, string, string, { body?: unknown; rawBody?: string }]>([
     ['malformed JSON', 'POST', '/api/users/login', { rawBody: '{"username": "demo",' }],
+    ['a text that is never closed', 'POST', '/api/users/login', { rawBody: '"demo' }],
     ['a task list that is no list', 'PUT', '/api/tasks/syncTasks', { body: { _id: 'a' } }],
     ['a task without an id', 'PUT', '/api/tasks/syncTasks', { body: [{ state: 'Finished' }] }],
     ['an unknown state', 'PUT', '/api/tasks/syncTasks', { body: [{ _id: 'a1', state: 'Done' }] }],
@@ -102,7 +103,7 @@ describe('bad input', () => {
 
   it('answers unknown API routes with a JSON 404', async () => {
     const answer = await get('/api/nothing-here');
-    expect(answer).toMatchObject({ status: 404, body: { statusCode: 404 } });
+    expect(answer).toMatchObject({ status: 404, body: { statusCode: 404, error: 'Not Found' } });
   });
 
   it('answers a cross-origin preflight', async () => {
@@ -117,6 +118,10 @@ describe('bad input', () => {
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-allow-headers')).toContain('x-access-token');
+    // A browser sends the app's PUT and DELETE only after a preflight that allows them.
+    expect(res.headers.get('access-control-allow-methods')?.split(/,\s*/)).toEqual(
+      expect.arrayContaining(['GET', 'POST', 'PUT', 'DELETE']),
+    );
   });
 });
 
@@ -146,6 +151,15 @@ describe('the built app', () => {
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toContain(type);
     expect(await res.text()).toContain(content);
+  });
+
+  it.each([
+    ['POST', '/notifications'],
+    ['GET', '/__dev/nothing'],
+    ['GET', '/api'],
+  ])('answers %s %s with a JSON 404, not the app', async (method, path) => {
+    const res = await fetch(site.url + path, { method });
+    expect([res.status, res.headers.get('content-type')]).toEqual([404, expect.stringContaining('json')]);
   });
 
   describe('compressed for a browser that takes it', () => {

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { STATUS_CODES } from 'node:http';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,12 +45,12 @@ const stored = async (id: string): Promise<Task | undefined> =>
   (await server.operator<Task[]>('GET', `/__dev/state?table=tasks&_id=${id}`))[0];
 const counts = () => server.operator<Record<string, number>>('GET', '/__dev/state');
 
-/** The documented shape of every error. */
+/** The documented shape of every error; `error` names the status as HTTP does ("Forbidden"). */
 function expectError(answer: Answer, status: number, message?: RegExp): void {
   expect(answer.status).toBe(status);
   expect(answer.body).toMatchObject({
     statusCode: status,
-    error: expect.any(String),
+    error: STATUS_CODES[status],
     message: expect.any(String),
   });
   expect(Object.keys(answer.body as object).sort()).toEqual(['error', 'message', 'statusCode']);
@@ -108,6 +109,14 @@ describe('the operator routes', () => {
       'POST',
       '/__dev/reset',
       { origin: FOREIGN, 'content-type': 'application/json' },
+      403,
+    ],
+    [
+      // A sandboxed frame or a file sends "null": no origin of this server.
+      'a reset from a page of no origin',
+      'POST',
+      '/__dev/reset',
+      { origin: 'null', 'content-type': 'application/json' },
       403,
     ],
     [
@@ -248,16 +257,28 @@ describe('batches', () => {
   });
 
   it('another client is answered while the largest batch is handled', async () => {
-    // Had the batch been handled in one go, every read would see 0 or all of its entries.
-    const batch = sync(unknownBatch(MAX_BATCH));
+    // demo's own tasks, one of each chunk of 250 read back meanwhile: had the batch been applied
+    // in one go, every read would find none of them or all of them closed.
+    const ids = Array.from({ length: MAX_BATCH }, (_, i) => UNKNOWN(i));
+    await server.operator(
+      'POST',
+      '/__dev/tasks',
+      ids.map((_id) => ({ _id, poolCode: 'IST-AVR', state: 'Open' })),
+    );
+    const sample = ids.filter((_, i) => i % 250 === 0);
+    const batch = sync(ids.map((_id) => ({ _id, state: 'Finished' })));
     let done = false;
     void batch.then(() => (done = true));
     const seen: number[] = [];
     while (!done) {
-      seen.push((await counts())['upload_log']);
+      const read = await server.operator<Task[]>(
+        'GET',
+        `/__dev/state?table=tasks&${sample.map((id) => `_id=${id}`).join('&')}`,
+      );
+      seen.push(read.filter((t) => t.state === 'Finished').length);
     }
     expect((await batch).status).toBe(200);
-    expect(seen.some((n) => n > 0 && n < MAX_BATCH)).toBe(true);
+    expect(seen.some((n) => n > 0 && n < sample.length)).toBe(true);
   });
 
   it("the upload log keeps a user's newest 1,000 entries, and cuts a long body with a mark", async () => {
@@ -572,6 +593,25 @@ describe('the smaller points', () => {
       200,
     ],
     [
+      // The depth is counted outside texts: a text ends at a quote after an even number of backslashes.
+      'a note of quotes and 40 brackets',
+      () => ({
+        method: 'PUT',
+        path: '/api/tasks/syncTasks',
+        body: JSON.stringify([{ _id: mine._id, notes: `dedi ki "${'['.repeat(40)}" \\` }]),
+      }),
+      200,
+    ],
+    [
+      'a history nested 33 deep after a note ending in a backslash',
+      () => ({
+        method: 'PUT',
+        path: '/api/tasks/syncTasks',
+        body: JSON.stringify([{ _id: mine._id, notes: 'C:\\', history: deep(30) }]),
+      }),
+      400,
+    ],
+    [
       'a creation into another crew’s pool',
       () => ({ method: 'POST', path: '/api/tasks', body: JSON.stringify({ poolCode: 'IST-KZY' }) }),
       403,
@@ -648,6 +688,11 @@ describe('the smaller points', () => {
     ['connect-src', "'self' data:"],
     ['script-src', "'self' 'wasm-unsafe-eval'"],
     ['default-src', "'self'"],
+    // Angular's and Ionic's style elements; photos shown as data and blob URLs.
+    ['style-src', "'self' 'unsafe-inline'"],
+    ['img-src', "'self' data: blob:"],
+    ['base-uri', "'self'"],
+    ['form-action', "'self'"],
   ])('the served page allows %s %s only', async (directive, sources) => {
     const dir = mkdtempSync(join(tmpdir(), 'velaro-app-'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>velaro</title>');

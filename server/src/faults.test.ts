@@ -100,9 +100,14 @@ describe('fault effects', () => {
     expect(seen).toEqual(outcomes);
   });
 
-  it('answers the chosen JSON value itself', async () => {
-    await arm({ prefix: '/api/uptime', json: { tasks: [] } });
-    expect((await server.call('GET', '/api/uptime')).body).toEqual({ tasks: [] });
+  it.each<[string, Omit<FaultRule, 'prefix'>, string, string]>([
+    ['the chosen JSON value itself', { json: { tasks: [] } }, 'application/json', '{"tasks":[]}'],
+    ['a page of HTML for a non-JSON answer', { nonJson: true }, 'text/html', '<html><body>'],
+  ])('answers %s, as its type says', async (_l, rule, type, start) => {
+    await arm({ prefix: '/api/uptime', ...rule });
+    const res = await fetch(`${server.url}/api/uptime`);
+    expect([res.status, res.headers.get('content-type')?.split(';')[0]]).toEqual([200, type]);
+    expect((await res.text()).startsWith(start)).toBe(true);
   });
 
   it('delays an answer without changing it: a later request overtakes it', async () => {
@@ -113,6 +118,16 @@ describe('fault effects', () => {
     await probe().then(() => order.push('fast'));
     await slow;
     expect(order).toEqual(['fast', 'slow']);
+  });
+
+  it('delays a fault as well: a later request overtakes a slowed 503', async () => {
+    await arm({ prefix: '/api/uptime', status: 503, latencyMs: 300, times: 1 });
+    const order: string[] = [];
+    const slow = probe().then((o) => order.push(`slow ${typeof o === 'object' ? o.status : o}`));
+    await expect.poll(fired).toEqual(['status']);
+    await probe().then((o) => order.push(`fast ${typeof o === 'object' ? o.status : o}`));
+    await slow;
+    expect(order).toEqual(['fast 200', 'slow 503']);
   });
 
   it('stores a slowed write whose client gave up waiting before the answer', async () => {
@@ -210,6 +225,15 @@ describe('a connection reset while the body is read', () => {
     expect(await photoCount()).toBe(before);
   });
 
+  it('resets a request whose whole body is shorter than bodyBytes once it has come', async () => {
+    await arm({ route: '/api/users/setdevicetoken', dropInBody: true, bodyBytes: 1_000_000, times: 1 });
+    const body = { token: 'short-device', username: 'demo' };
+    expect(await probe('/api/users/setdevicetoken', { method: 'POST', token: demo.token, body })).toBe(
+      'connection lost',
+    );
+    expect(await deviceTokens('demo')).not.toContain('short-device');
+  });
+
   it('does not handle the cut request, and lets the next one through once its time is used', async () => {
     await arm({ route: '/api/users/setdevicetoken', dropInBody: true, times: 1 });
     const send = (token: string) =>
@@ -242,6 +266,41 @@ describe('which requests a rule touches', () => {
     expect(await probe('/api/tasks/syncTasks', { ...put, body: [] })).toEqual({ status: 200, json: true });
   });
 
+  it.each(['GET', 'POST', 'PUT', 'DELETE'])('a rule for %s touches that method only', async (method) => {
+    await arm({ prefix: '/api/tasks', method, status: 503 });
+    const id = '6a5e00ffffffffffffffffff';
+    const seen: Outcome[] = [];
+    for (const [m, path] of [
+      ['GET', `/api/tasks/${id}`],
+      ['POST', '/api/tasks'],
+      ['PUT', `/api/tasks/${id}`],
+      ['DELETE', `/api/tasks/${id}`],
+    ]) {
+      seen.push(
+        await probe(path, {
+          method: m,
+          token: demo.token,
+          body: m === 'GET' || m === 'DELETE' ? undefined : {},
+        }),
+      );
+    }
+    expect(seen.map((o) => typeof o === 'object' && o.status === 503)).toEqual(
+      ['GET', 'POST', 'PUT', 'DELETE'].map((m) => m === method),
+    );
+  });
+
+  it('leaves preflights and the operator routes alone, even with a rule for every path', async () => {
+    await arm({ prefix: '/', status: 503 });
+    expect(await probe('/api/uptime')).toEqual({ status: 503, json: true });
+    const preflight = await fetch(`${server.url}/api/uptime`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8100', 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.status).toBe(204);
+    // The operator can still see and clear the rule.
+    expect((await server.operator<{ rules: unknown[] }>('GET', '/__dev/faults')).rules).toHaveLength(1);
+  });
+
   it("touches only the named user's requests", async () => {
     await arm({ prefix: '/api/projectroles', username: 'demo2', status: 503 });
     const route = '/api/projectroles/version2';
@@ -260,6 +319,31 @@ describe('which requests a rule touches', () => {
     expect(await server.operator('GET', '/__dev/faults')).toEqual({ rules: [], fired: [] });
     expect(await probe()).toEqual({ status: 200, json: true });
   });
+
+  it('lists what is left of times and skip, and only the requests a rule acted on', async () => {
+    // A rule that never acts (no errors drawn at a rate of 0), and one that lets a request pass first.
+    const never = await arm({ prefix: '/api/uptime', errorRate: 0 });
+    const second = await arm({ prefix: '/api/uptime', status: 503, skip: 1, times: 2 });
+    expect([await probe(), await probe()]).toEqual([
+      { status: 200, json: true },
+      { status: 503, json: true },
+    ]);
+    const listed = await server.operator<{ rules: unknown[]; fired: FiredFault[] }>('GET', '/__dev/faults');
+    expect(listed.rules).toEqual([
+      { id: never.id, prefix: '/api/uptime', errorRate: 0 },
+      { id: second.id, prefix: '/api/uptime', status: 503, skip: 0, times: 1 },
+    ]);
+    expect(listed.fired.map((f) => [f.rule, f.effect])).toEqual([[second.id, 'status']]);
+  });
+
+  it('a server just started has no rules and has fired nothing', async () => {
+    const fresh = await TestServer.start({ seedTasks: 0 });
+    try {
+      expect(await fresh.operator('GET', '/__dev/faults')).toEqual({ rules: [], fired: [] });
+    } finally {
+      await fresh.close();
+    }
+  });
 });
 
 describe('a token revoked by a rule', () => {
@@ -273,23 +357,42 @@ describe('a token revoked by a rule', () => {
     const again = await server.login('demo3');
     expect(await probe(route, { token: again.token })).toEqual({ status: 200, json: true });
   });
+
+  it('meeting a request without a token, refuses it as any such request (401)', async () => {
+    await arm({ route: '/api/projectroles/version2', revoke: true, times: 1 });
+    expect(await probe('/api/projectroles/version2')).toEqual({ status: 401, json: true });
+    expect(await fired()).toEqual(['revoke']);
+  });
 });
 
 describe('fault rules refused', () => {
-  it.each([
-    ['a rule without a prefix or route', { status: 503 }],
-    ['an error rate above 1', { prefix: '/api', errorRate: 2 }],
-    ['a status that is no status', { prefix: '/api', status: 42 }],
-    ['a field it does not know', { prefix: '/api', hnag: true }],
-    ['a route that is no path', { route: 'tasks/:id', status: 503 }],
-    ['a method that is none', { prefix: '/api', method: 'FETCH', status: 503 }],
-    ['a flag that is no truth value', { prefix: '/api', drop: 'yes' }],
-  ])('refuses %s', async (_name, body) => {
-    const answer = await server.call('POST', '/__dev/faults', {
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['a rule without a prefix or route', { status: 503 }, /prefix or a route/],
+    ['an error rate above 1', { prefix: '/api', errorRate: 2 }, /^errorRate must be a number from 0 to 1$/],
+    ['a status that is no status', { prefix: '/api', status: 42 }, /^status must be a number from 100/],
+    ['a status given as text', { prefix: '/api', status: '503' }, /^status must be a number/],
+    ['a field it does not know', { prefix: '/api', hnag: true }, /fields: hnag$/],
+    ['a route that is no path', { route: 'tasks/:id', status: 503 }, /^route must be a path beginning with/],
+    [
+      'a method that is none',
+      { prefix: '/api', method: 'FETCH', status: 503 },
+      /^method must be one of GET, /,
+    ],
+    ['a flag that is no truth value', { prefix: '/api', drop: 'yes' }, /^drop must be true or false$/],
+    ['a prefix that is no text', { prefix: 5, status: 503 }, /^prefix must be a non-empty text$/],
+    [
+      'an empty user name',
+      { prefix: '/api', username: '', status: 503 },
+      /^username must be a non-empty text$/,
+    ],
+  ])('refuses %s, saying what is wrong', async (_name, body, message) => {
+    const answer = await server.call<{ message: string }>('POST', '/__dev/faults', {
       body,
       headers: { 'x-operator-token': OPERATOR },
     });
     expect(answer.status).toBe(400);
+    expect(answer.body.message).toMatch(message);
+    expect((await server.operator<{ rules: unknown[] }>('GET', '/__dev/faults')).rules).toEqual([]);
   });
 });
 

@@ -189,7 +189,10 @@ describe('photos', () => {
       await server.call('POST', '/api/photos/mobileSync', { token: demo.token, body: photo(name) });
     }
     const online = await server.call('POST', '/api/photos', { token: demo.token, body: photo('6') });
-    expect(online.status).toBe(409);
+    expect([online.status, online.body]).toEqual([
+      409,
+      { statusCode: 409, error: 'Conflict', message: 'A task has at most 4 photos' },
+    ]);
     const stored = await server.operator<{ name: string }[]>(
       'GET',
       `/__dev/state?table=photos&taskId=${mine._id}`,
@@ -233,6 +236,12 @@ describe('messages', () => {
       token: demo.token,
       body: { title: 'Duyuru', text: 'x', poolCode: 'IST-AVR' },
     });
+  const postRaw = () =>
+    fetch(`${server.url}/api/notifications`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-access-token': demo.token },
+      body: JSON.stringify({ title: 'Duyuru', text: 'x', poolCode: 'IST-AVR' }),
+    });
 
   it('30 a minute pass, the 31st waits the rest of the minute, the next minute takes more', async () => {
     const start = Date.now();
@@ -242,7 +251,12 @@ describe('messages', () => {
     }
     expect(statuses.filter((s) => s === 200)).toHaveLength(30);
     expect(statuses[30]).toBe(429);
+    // Told in whole seconds, rounded up: the rest of the minute from the first post.
+    const retryAfter = async () => (await postRaw()).headers.get('retry-after');
+    vi.setSystemTime(start + 400);
+    expect(await retryAfter()).toBe('60');
     vi.setSystemTime(start + 59_999);
+    expect(await retryAfter()).toBe('1');
     expect((await post()).status).toBe(429);
     vi.setSystemTime(start + 60_000);
     expect((await post()).status).toBe(200);
@@ -320,6 +334,18 @@ describe('realtime', () => {
     } finally {
       socket.disconnect();
     }
+  });
+});
+
+describe('fault rules', () => {
+  it('the requests they touched: the latest 1,000 are listed', async () => {
+    await server.operator('POST', '/__dev/faults', { prefix: '/api/none/', status: 503 });
+    for (let i = 0; i <= 1000; i++) {
+      await server.call('GET', `/api/none/${i}`);
+    }
+    const { fired } = await server.operator<{ fired: { path: string }[] }>('GET', '/__dev/faults');
+    expect(fired).toHaveLength(1000);
+    expect([fired[0].path, fired[999].path]).toEqual(['/api/none/1', '/api/none/1000']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, STATUS_CODES } from 'node:http';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Task } from './store/tasks';
@@ -38,7 +38,11 @@ const login = (username: string, password: string) =>
 
 function expectError(answer: Answer, status: number): void {
   expect(answer.status).toBe(status);
-  expect(answer.body).toEqual({ statusCode: status, error: expect.any(String), message: expect.any(String) });
+  expect(answer.body).toEqual({
+    statusCode: status,
+    error: STATUS_CODES[status],
+    message: expect.any(String),
+  });
 }
 
 /** One request exactly as written: the path is not normalised and any Host can be given. */
@@ -168,6 +172,7 @@ describe('operator routes behind another spelling of their path', () => {
     '/api/../__dev/state',
     '//__dev/state',
     '/__dev/./state',
+    '/./__dev/state',
     '/__DEV/state',
     '/__dev%2Fstate',
   ])('%s from a foreign page: 403 with no CORS header, and so is its preflight', async (path) => {
@@ -234,6 +239,62 @@ describe('large bodies on the routes open without a token', () => {
     );
     expect(answer.status).toBe(413);
     expect(JSON.parse(answer.text)).toMatchObject({ statusCode: 413 });
+  });
+
+  /** One request whose body is sent in chunks, with no declared length. */
+  function chunked(
+    method: string,
+    path: string,
+    pieces: string[],
+  ): Promise<{ status: number; text: string }> {
+    const { port } = new URL(server.url);
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          method,
+          path,
+          headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked' },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        },
+      );
+      req.on('error', reject);
+      pieces.forEach((piece) => req.write(piece));
+      req.end();
+    });
+  }
+
+  it.each<[string, string, string, string[], number]>([
+    [
+      'a body of 1 MB to GET /api/uptime',
+      'GET',
+      '/api/uptime',
+      ['{"pad":"', 'p'.repeat(1_000_000), '"}'],
+      413,
+    ],
+    [
+      'a sign-in of 1 MB',
+      'POST',
+      '/api/users/login',
+      ['{"username":"demo",', `"pad":"${'p'.repeat(1_000_000)}"}`],
+      413,
+    ],
+    [
+      'a sign-in of two short texts',
+      'POST',
+      '/api/users/login',
+      ['{"username":"demo",', '"password":"demo"}'],
+      200,
+    ],
+  ])('sent in chunks, %s: answered as the table says', async (_l, method, path, pieces, status) => {
+    const answer = await chunked(method, path, pieces);
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.text)).toMatchObject(status === 200 ? { success: true } : { statusCode: 413 });
   });
 });
 
@@ -382,12 +443,65 @@ describe('a body sent one byte every 5 s', () => {
         req.on('close', () => clearInterval(drip));
       });
       expect(answer.status).toBe(408);
-      expect(JSON.parse(answer.text)).toMatchObject({ statusCode: 408 });
+      expect(JSON.parse(answer.text)).toMatchObject({ statusCode: 408, error: 'Request Timeout' });
       expect(Date.now() - started).toBeLessThan(10_000);
     } finally {
       await slow.close();
     }
   });
+});
+
+describe('the longer time limit of the photo uploads', () => {
+  it.each<[string, string, string, number]>([
+    ['POST /api/photos/mobileSync', 'POST', '/api/photos/mobileSync', 200],
+    ['POST /api/photos', 'POST', '/api/photos', 200],
+    ['PUT /api/tasks/syncTasks', 'PUT', '/api/tasks/syncTasks', 408],
+  ])(
+    '%s, its body paused past the ordinary limit: answered as the table says',
+    async (_l, method, path, status) => {
+      const slow = await TestServer.start({ seedTasks: 5, requestTimeoutMs: 300, uploadTimeoutMs: 20_000 });
+      try {
+        const me = await slow.login('demo');
+        const [task] = (
+          await slow.call<Task[]>('GET', '/api/tasks/offlineTasks?projectId=5&poolCode=IST-AVR', {
+            token: me.token,
+          })
+        ).body;
+        const body = JSON.stringify(
+          method === 'PUT'
+            ? [{ _id: task._id, state: 'Finished' }]
+            : { taskId: task._id, name: 'p', raw: JPEG },
+        );
+        const { port } = new URL(slow.url);
+        const answered = await new Promise<number>((resolve, reject) => {
+          const req = httpRequest(
+            {
+              host: '127.0.0.1',
+              port,
+              method,
+              path,
+              headers: {
+                'content-type': 'application/json',
+                'content-length': String(Buffer.byteLength(body)),
+                'x-access-token': me.token,
+              },
+            },
+            (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            },
+          );
+          req.on('error', reject);
+          req.write(body.slice(0, 10));
+          // The rest comes after the ordinary limit, well within the uploads' one.
+          setTimeout(() => req.end(body.slice(10)), 1000);
+        });
+        expect(answered).toBe(status);
+      } finally {
+        await slow.close();
+      }
+    },
+  );
 });
 
 describe('the time limit and the fault rules', () => {
