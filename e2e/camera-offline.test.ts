@@ -39,6 +39,8 @@ describe('the camera offline', () => {
     await expect.poll(() => isEnabled(work.camera)).toBe(true);
     await work.takePicture(PICTURE);
     await expect.poll(() => work.photos.count()).toBe(1);
+    // Kept on the phone: nothing has reached the server while it is offline.
+    expect(await app.dev.state('photos', {})).toEqual([]);
     await screenshot(page, 'camera-offline');
   });
 });

@@ -209,7 +209,9 @@ describe('the operator routes', () => {
   it('take a token of their own under npm run server, printed with the demo sign-in', async () => {
     const [first, second] = await Promise.all([npmRunServer(), npmRunServer()]);
     try {
-      expect(first.out).toMatch(/Sign in as demo \/ demo/);
+      expect(first.out).toMatch(/Sign in as demo \(also [^)]*koordinator[^)]*\) with the demo password/);
+      // No password in the log, the built-in one neither.
+      expect(first.out).not.toMatch(/\/ demo\b|password: demo/);
       expect(first.token).not.toBe(second.token);
       expect(first.token.length).toBeGreaterThanOrEqual(20);
       const state = (token: string) =>

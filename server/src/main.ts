@@ -15,18 +15,18 @@ const settings = resolveSettings({
 const server = await startServer(settings);
 // Every demo user signs in with it, the coordinators' user too.
 const crew = DEMO_USERS.map((u) => u.username);
-// A password chosen by the operator is not echoed; the built-in one is public anyway.
-const password =
-  settings.demoPassword === DEFAULT_DEMO_PASSWORD
-    ? DEFAULT_DEMO_PASSWORD
-    : '(the value of VELARO_DEMO_PASSWORD)';
-
 console.log(`Velaro task server at ${server.url} (API ${server.url}/api)`);
 console.log(
   settings.staticDir ? `Serving the app from ${settings.staticDir}` : 'No built app found: API only.',
 );
 console.log(`Database: ${settings.dbPath}`);
-console.log(`Sign in as ${crew[0]} / ${password} (also ${crew.slice(1).join(', ')}, same password)`);
+// No password goes to the log, the built-in one neither: the README gives it.
+console.log(
+  `Sign in as ${crew[0]} (also ${crew.slice(1).join(', ')}) with the demo password: ` +
+    (settings.demoPassword === DEFAULT_DEMO_PASSWORD
+      ? 'the built-in one (README, "Demo data")'
+      : 'the value of VELARO_DEMO_PASSWORD'),
+);
 console.log(
   env['VELARO_OPERATOR_TOKEN']
     ? 'Operator routes (/__dev): x-operator-token is the value of VELARO_OPERATOR_TOKEN'
