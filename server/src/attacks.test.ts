@@ -32,11 +32,7 @@ beforeEach(async () => {
   await server.operator('POST', '/__dev/reset', { seedTasks: 10 });
   demo = await server.login('demo');
   demo4 = await server.login('demo4');
-  [mine] = (
-    await server.call<Task[]>('GET', '/api/tasks/offlineTasks?projectId=5&poolCode=IST-AVR', {
-      token: demo.token,
-    })
-  ).body;
+  [mine] = await server.openTasks<Task>(demo);
 });
 afterEach(() => vi.useRealTimers());
 

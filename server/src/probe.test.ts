@@ -22,11 +22,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   await server.operator('POST', '/__dev/reset', { seedTasks: 10 });
   demo = await server.login('demo');
-  [mine] = (
-    await server.call<Task[]>('GET', '/api/tasks/offlineTasks?projectId=5&poolCode=IST-AVR', {
-      token: demo.token,
-    })
-  ).body;
+  [mine] = await server.openTasks<Task>(demo);
 });
 afterEach(() => vi.useRealTimers());
 

@@ -69,6 +69,15 @@ export class TestServer {
     return answer.body;
   }
 
+  /** The open tasks of project 5 in pool IST-AVR (demo's) as the user's download reads them. */
+  async openTasks<T = unknown>(user: LoginReply): Promise<T[]> {
+    return (
+      await this.call<T[]>('GET', '/api/tasks/offlineTasks?projectId=5&poolCode=IST-AVR', {
+        token: user.token,
+      })
+    ).body;
+  }
+
   operator<T = unknown>(method: OperatorMethod, path: string, body?: unknown): Promise<T> {
     return operatorClient(this.url, OPERATOR)<T>(method, path, body);
   }
