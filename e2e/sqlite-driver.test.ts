@@ -89,14 +89,7 @@ describe('WebSqliteDriver on OPFS', () => {
   });
 
   it('fails the open while another page holds the files, keeps them, and opens once they are free', async () => {
-    const browser = await launchChromium();
-    browsers.push(browser);
-    const context = await browser.newContext();
-    const [holder, other] = [await context.newPage(), await context.newPage()];
-    for (const page of [holder, other]) {
-      await page.goto(server.url);
-      await harnessReady(page);
-    }
+    const [holder, other] = await twoPages();
     const marker = `held-${Date.now()}`;
     await holder.evaluate((v) => (window as unknown as W).sqliteHarness.write(v), marker);
     await holder.evaluate(() => (window as unknown as W).sqliteHarness.hold());
@@ -112,16 +105,22 @@ describe('WebSqliteDriver on OPFS', () => {
   });
 });
 
+/** Two pages of one browser profile, each with the harness ready: they share the files. */
+async function twoPages(): Promise<[Page, Page]> {
+  const browser = await launchChromium();
+  browsers.push(browser);
+  const context = await browser.newContext();
+  const pages: [Page, Page] = [await context.newPage(), await context.newPage()];
+  for (const page of pages) {
+    await page.goto(server.url);
+    await harnessReady(page);
+  }
+  return pages;
+}
+
 describe('WebSqliteDriver while its page is hidden', () => {
   it('lets the files go on pagehide and opens them again for the next call', async () => {
-    const browser = await launchChromium();
-    browsers.push(browser);
-    const context = await browser.newContext();
-    const [holder, other] = [await context.newPage(), await context.newPage()];
-    for (const page of [holder, other]) {
-      await page.goto(server.url);
-      await harnessReady(page);
-    }
+    const [holder, other] = await twoPages();
     const marker = `hidden-${Date.now()}`;
     await holder.evaluate((v) => (window as unknown as W).sqliteHarness.write(v), marker);
     await holder.evaluate(() => (window as unknown as W).sqliteHarness.hold());
