@@ -54,7 +54,8 @@ export class ListPager {
       done();
       return;
     }
-    this.pending()?.done();
+    // One page on its way: a new loader event replaces the one waiting (its loader completed).
+    this.stop();
     const cancel = this.life.after(PAGE_APPEND_MS, () => {
       this.pending.set(null);
       // A filter meanwhile decides what is shown.
