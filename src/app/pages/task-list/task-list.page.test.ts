@@ -195,6 +195,24 @@ describe('TaskListPage: loading and order', () => {
     await waitFor(() => shown('ion-loading').length === 0);
   });
 
+  it('closes the indicator only once the sorted rows are in the page', async () => {
+    const atClose: string[][] = [];
+    let page: Element | null = null;
+    await open([named('far', at(20)), named('mid', at(5)), named('near', at(1))], {
+      prepare: async () => {
+        const tools = TestBed.inject(ToolsService);
+        const dismiss = tools.dismissLoading.bind(tools);
+        vi.spyOn(tools, 'dismissLoading').mockImplementation(() => {
+          const shownPage = page ?? document.querySelector('page-task-list-page');
+          atClose.push(shownPage ? mainNames(shownPage) : []);
+          return dismiss();
+        });
+      },
+    }).then((o) => (page = o.page));
+    await waitFor(() => atClose.length > 0);
+    expect(atClose).toEqual([['near', 'mid', 'far']]);
+  });
+
   it('asks for the fix while the rows are read, and reads the rows whole only once they are sorted', async () => {
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));

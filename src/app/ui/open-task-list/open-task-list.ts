@@ -85,9 +85,11 @@ const INDICATOR = { animated: false } as const;
 const NOTHING = (): void => undefined;
 
 /**
- * Resolves once the page has drawn what was just changed: the window draws its rows in a
- * change detection of its own after the list's, so two frames on; at once without frames, and
- * at the latest after DRAWN_MAX_MS (a hidden page draws no frames).
+ * Resolves at the next frame, by which the window has put in the rows just changed (its change
+ * detection follows the list's within the same task); the indicator's closing, which takes a
+ * frame of its own, then ends no sooner than the frame that draws them. Waiting a second frame
+ * held a short list's indicator up one frame longer than its rows needed. At once without
+ * frames, and at the latest after DRAWN_MAX_MS (a hidden page draws no frames).
  */
 function drawn(clock: Clock): Promise<void> {
   if (typeof requestAnimationFrame !== 'function') {
@@ -96,12 +98,10 @@ function drawn(clock: Clock): Promise<void> {
   return new Promise((resolve) => {
     // On the clock, not the screen's timers: leaving the screen must not leave this unresolved.
     const cancelLate = clock.after(DRAWN_MAX_MS, resolve);
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        cancelLate();
-        resolve();
-      }),
-    );
+    requestAnimationFrame(() => {
+      cancelLate();
+      resolve();
+    });
   });
 }
 const DRAWN_MAX_MS = 250;
