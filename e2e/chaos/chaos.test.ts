@@ -88,20 +88,24 @@ describe(`chaos days (${BUILD} build, ${build.startsWith(REPO) ? build.slice(REP
 });
 
 /**
- * The app goes to the background and comes back, past the 30 s in which the return sends once:
- * the one trigger a day in a browser tab does not make by itself. Done once "Tanılama" lists the
- * send it made.
+ * The app goes to the background and comes back 31 s later by the wall clock, past the 30 s in
+ * which the return sends once: the one trigger a day in a browser tab does not make by itself.
+ * Only the wall clock moves, as for an app that the phone froze in the background: its timers stand
+ * still, so the move does not fire a send that the day's last reconnect put off a moment before the
+ * return (which would then take part in that send and make none of its own). Done once "Tanılama"
+ * lists the send the return made.
  */
 async function backToTheForeground(day: CrewDay): Promise<void> {
   const page = day.page;
-  await page.clock.fastForward('00:31');
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((s) => {
+  const shown = (state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));
     }, state);
-  }
+  await shown('hidden');
+  await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 31_000);
+  await shown('visible');
   const menu = new SideMenu(page);
   await menu.open();
   await menu.holdHead();

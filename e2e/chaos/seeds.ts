@@ -6,10 +6,12 @@ import type { BuildName } from '../builds.mjs';
  * refused for an expired session show the connection message under the expired-session alert;
  * 171 left the update screen's message under the expired-session alert. Two found faults of the
  * driver itself: 5062 wound down with a hung task send held past the clearing of the faults; 5422
- * chose a photo to delete from bin buttons that a background send had taken away.
+ * chose a photo to delete from bin buttons that a background send had taken away; 7 ended with a
+ * send put off by its last reconnect, which the move of the clock at the return to the foreground
+ * fired a moment before the return.
  */
 export const FIXED_SEEDS: Record<BuildName, number[]> = {
-  web: [22, 107, 171, 2, 3, 4, 71, 5062, 5422],
+  web: [22, 107, 171, 2, 3, 4, 71, 5062, 5422, 7],
   'phone-web': [22, 107, 171],
 };
 

@@ -1025,6 +1025,36 @@ describe('sends when the network or the app comes back', () => {
     });
 
     it.each([
+      ['an hour', HOUR],
+      ['three years (a wrong date corrected)', 3 * 365 * DAY],
+    ])('a return after the phone clock was set back %s sends at once', async (_n, back) => {
+      const [, other, third] = await waiting();
+      platform.network.set(true);
+      await expect(sync.sendWaiting()).resolves.toBe(true);
+      expect(requests('/tasks/syncTasks')).toHaveLength(1);
+
+      later(60_000);
+      await close(other, 'Finished');
+      // The phone's clock is put right: the last send now lies in the future.
+      vi.setSystemTime(Date.now() - back);
+      platform.lifecycle.resume();
+      await expect(sync.sendWaiting()).resolves.toBe(true);
+      expect(requests('/tasks/syncTasks')).toHaveLength(2);
+      expect(await db.getTasksFinishedNotSent(userId)).toBe(0);
+
+      // The 30 s count again from that send, on the corrected clock.
+      later(10_000);
+      await close(third, 'Finished');
+      platform.network.set(false);
+      platform.network.set(true);
+      await expect(sync.sendWaiting()).resolves.toBe(false);
+      later(20_000);
+      await vi.waitFor(() => expect(requests('/tasks/syncTasks')).toHaveLength(3));
+      await sync.sendWaiting();
+      expect(await db.getTasksFinishedNotSent(userId)).toBe(0);
+    });
+
+    it.each([
       ['offline', () => (platform.network.online = false)],
       ['with nobody signed in', () => session.remove('user')],
     ])('the send put off sends nothing when it falls due %s', async (_n, meanwhile) => {

@@ -282,7 +282,8 @@ export class SyncService {
       return false;
     }
     const since = Date.now() - this.lastReturnSend;
-    if (since < RETURN_SEND_GAP_MS) {
+    // A last send in the future is the phone's clock set back: its gap would last that long.
+    if (since >= 0 && since < RETURN_SEND_GAP_MS) {
       // A return inside the gap is put off to its end, not dropped: work closed between two
       // returns would otherwise wait for the fifteen-minute check.
       this.putOff ??= this.clock.after(RETURN_SEND_GAP_MS - since, () => {
