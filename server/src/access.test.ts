@@ -184,6 +184,21 @@ describe('a task of another pool assigned to the user', () => {
     expect(await logged()).toEqual([]);
   });
 
+  it.each<[string, (t: Task) => [string, unknown]]>([
+    ['PUT /api/tasks/:id', (t) => [`/api/tasks/${t._id}`, { ...t, state: 'Finished', userNote: 'bitti' }]],
+    ['syncTasks', (t) => ['/api/tasks/syncTasks', [{ ...t, state: 'Finished', userNote: 'bitti' }]]],
+  ])('sent back whole by %s, its own pool named, is applied and nothing is logged', async (_l, make) => {
+    const assigned = await create(demo4, { poolCode: 'IST-KZY', userId: 'demo', taskType: 'Ad-hoc' });
+    const [path, body] = make(assigned);
+    expect((await send('own pool', 'PUT', path, body)).status).toBe(200);
+    expect(await stored(assigned._id)).toMatchObject({
+      state: 'Finished',
+      userNote: 'bitti',
+      poolCode: 'IST-KZY',
+    });
+    expect(await logged()).toEqual([]);
+  });
+
   it('is not theirs when assigned to someone else: unknown to read, and not written', async () => {
     const others = await create(demo4, { poolCode: 'IST-KZY', userId: 'demo4', taskType: 'Ad-hoc' });
     expect((await send('own pool', 'GET', `/api/tasks/${others._id}`)).status).toBe(404);

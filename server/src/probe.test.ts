@@ -114,6 +114,31 @@ describe('a crew member writing fields that are not theirs to change', () => {
     expect(log.map((e) => [e.taskId, e.reason, e.times])).toEqual([[mine._id, 'not your field', 2]]);
   });
 
+  it.each<[keyof Task, unknown]>([
+    ['creatorId', 'koordinator'],
+    ['poolCode', 'IST-AND'],
+    ['projectId', 7],
+    ['ownProjectId', 11],
+    ['taskType', 'Ad-hoc'],
+    ['atmId', '6a5f00000000000000000abc'],
+    ['userId', 'demo4'],
+  ])(
+    'as demo, syncTasks with only %s changed, to %j: the rest applied, that field kept, logged once',
+    async (field, value) => {
+      const before = await stored(mine._id);
+      const row = { ...mine, state: 'Finished', [field]: value };
+      for (let i = 0; i < 2; i++) {
+        expect(
+          (await server.call('PUT', '/api/tasks/syncTasks', { token: demo.token, body: [row] })).status,
+        ).toBe(200);
+      }
+      const after = await stored(mine._id);
+      expect([after.state, after[field]]).toEqual(['Finished', before[field]]);
+      const log = await logged();
+      expect(log.map((e) => [e.taskId, e.reason, e.times])).toEqual([[mine._id, 'not your field', 2]]);
+    },
+  );
+
   it('a row that never had the server fields (sent empty) changes them not and is not logged', async () => {
     const before = await stored(mine._id);
     const row = {
