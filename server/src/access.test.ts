@@ -343,6 +343,22 @@ describe('writing', () => {
     expect((await logged()).map((e) => e.body)).toEqual(status === 403 ? [body] : []);
   });
 
+  it.each<[string, number, string | null, Record<string, unknown>]>([
+    ['an empty pool, for themselves', 201, null, { poolCode: '' }],
+    ['no pool, assigned to another user', 403, 'not your task', { userId: 'demo4' }],
+    ['no pool, assigned to a pool not theirs', 403, 'not your pool', { userId: 'IST-KZY' }],
+  ])('an ad-hoc task created with %s: %i, kept as %s', async (_l, status, reason, fields) => {
+    const body = { projectId: 5, atmNo: 'AK7777', ...fields };
+    const answer = await send<Task>('own pool', 'POST', '/api/tasks', body);
+    expect(answer.status).toBe(status);
+    if (status === 201) {
+      expect(answer.body).toMatchObject({ creatorId: 'demo', userId: 'demo' });
+    }
+    expect((await logged()).map((e) => [e.route, e.taskId, e.reason])).toEqual(
+      reason === null ? [] : [['POST /api/tasks', null, reason]],
+    );
+  });
+
   it.each<[Who, number, boolean]>([
     ['own pool', 200, true],
     ['other pool', 200, false],
