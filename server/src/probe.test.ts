@@ -139,29 +139,37 @@ describe('a crew member writing fields that are not theirs to change', () => {
     },
   );
 
-  it('a row that never had the server fields (sent empty) changes them not and is not logged', async () => {
-    const before = await stored(mine._id);
-    const row = {
-      _id: mine._id,
-      state: 'Finished',
-      creatorId: null,
-      projectId: null,
-      atmId: '',
-      taskType: null,
-      userId: null,
-    };
-    expect(
-      (await server.call('PUT', '/api/tasks/syncTasks', { token: demo.token, body: [row] })).status,
-    ).toBe(200);
-    const after = await stored(mine._id);
-    expect([after.state, after.creatorId, after.projectId, after.atmId]).toEqual([
-      'Finished',
-      before.creatorId,
-      before.projectId,
-      before.atmId,
-    ]);
-    expect(await logged()).toEqual([]);
-  });
+  // A number field cannot be sent as '' (it is no number), so its empty form is null in both rows.
+  it.each<[string, null | '']>([
+    ['null', null],
+    ['empty texts', ''],
+  ])(
+    'a row that never had the server fields (sent as %s) changes them not and is not logged',
+    async (_l, empty) => {
+      const before = await stored(mine._id);
+      const row = {
+        _id: mine._id,
+        state: 'Finished',
+        creatorId: empty,
+        projectId: null,
+        atmId: '',
+        taskType: empty,
+        userId: empty,
+      };
+      expect(
+        (await server.call('PUT', '/api/tasks/syncTasks', { token: demo.token, body: [row] })).status,
+      ).toBe(200);
+      const after = await stored(mine._id);
+      expect([after.state, after.creatorId, after.projectId, after.atmId, after.taskType]).toEqual([
+        'Finished',
+        before.creatorId,
+        before.projectId,
+        before.atmId,
+        before.taskType,
+      ]);
+      expect(await logged()).toEqual([]);
+    },
+  );
 
   it("a photo sent in demo4's name is stored as demo's", async () => {
     const demo4 = await server.login('demo4');
