@@ -209,6 +209,16 @@ describe('ad-hoc tasks', () => {
     expect(await getTask(created.body._id)).toEqual(started);
   });
 
+  it('an update naming some fields keeps the others as they were', async () => {
+    const [task] = await getTasks(OPEN_QUERY(0));
+    const put = await server.call<Task>('PUT', `/api/tasks/${task._id}`, {
+      token: demo.token,
+      body: { state: 'Started', userNote: 'yolda' },
+    });
+    expect(put.status).toBe(200);
+    expect(await getTask(task._id)).toEqual({ ...task, state: 'Started', userNote: 'yolda' });
+  });
+
   it('takes an ad-hoc task sent again unchanged by its creator as the same task', async () => {
     const [atm] = await get<Record<string, unknown>[]>(
       '/api/atms?poolCode=IST-AVR&ownProjectId=13&state=true',
