@@ -70,8 +70,8 @@ describe('background photo upload', () => {
     [
       "another user's id as user_id",
       '07:12',
-      () => ({ user_id: '6a5f00000000000000000001' }),
       ['not your field'],
+      () => ({ user_id: '6a5f00000000000000000001' }),
     ],
   ])(
     'stores the photo as sent, its sender as its taker, named by %s at %s; logged %j',
