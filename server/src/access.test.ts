@@ -542,6 +542,7 @@ describe('messages and the device token are the caller’s own', () => {
     ['no name (the signed-in user)', () => undefined, 200],
     ["another user's name", () => 'demo4', 403],
     ["another user's id", () => demo4._id, 403],
+    ['a user name nobody has', () => 'kimse', 404],
   ])('the device token report with %s', async (_label, name, status) => {
     const token = `push-${status}-${Math.random()}`;
     const answer = await server.call('POST', '/api/users/setdevicetoken', {

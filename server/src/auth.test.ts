@@ -21,6 +21,8 @@ describe('sign-in', () => {
     ['an unknown user', { username: 'kimse', password: 'demo' }, 401],
     ['empty fields', { username: '', password: '' }, 401],
     ['a password that is not text', { username: 'demo', password: 42 }, 400],
+    ['a user name that is not text', { username: ['demo'], password: 'demo' }, 400],
+    ['no password', { username: 'demo' }, 400],
   ])('refuses %s', async (_name, body, status) => {
     const answer = await server.call('POST', '/api/users/login', { body });
     expect(answer.status).toBe(status);
@@ -120,5 +122,19 @@ describe('roles, pools and device tokens', () => {
       '/__dev/state?table=deviceTokens&username=demo4',
     );
     expect(stored.map((d) => d.token)).toEqual(['push-1', 'push-2']);
+  });
+
+  it.each([
+    ['no token', {}],
+    ['an empty token', { token: '' }],
+    ['a null token', { token: null }],
+  ])('stores nothing for a report with %s', async (_label, sent) => {
+    const me = await server.login('demo3');
+    const answer = await server.call('POST', '/api/users/setdevicetoken', {
+      token: me.token,
+      body: { ...sent, username: 'demo3' },
+    });
+    expect(answer).toMatchObject({ status: 200, body: true });
+    expect(await server.operator('GET', '/__dev/state?table=deviceTokens&username=demo3')).toEqual([]);
   });
 });

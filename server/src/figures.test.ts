@@ -157,6 +157,24 @@ describe('lengths and sizes', () => {
     expect((await server.call('POST', '/api/users/login', { rawBody: body })).status).toBe(status);
   });
 
+  it.each<[string, number, number]>([
+    ['user name', 200, 401],
+    ['user name', 201, 400],
+    ['password', 200, 401],
+    ['password', 201, 400],
+  ])('a sign-in %s of %i characters: answered as the table says', async (field, n, status) => {
+    const body = {
+      username: 'demo',
+      password: 'yanlış',
+      [field === 'user name' ? 'username' : 'password']: 'x'.repeat(n),
+    };
+    const answer = await server.call<{ message: string }>('POST', '/api/users/login', { body });
+    expect(answer.status).toBe(status);
+    if (status === 400) {
+      expect(answer.body.message).toBe('username and password must be at most 200 characters');
+    }
+  });
+
   it('a body of 15 MB passes the framework, one byte more is 413', async () => {
     const limit = 15 * 1024 * 1024;
     const text = (n: number) => `[{"_id":"${mine._id}","notes":"${'n'.repeat(n - 23 - mine._id.length)}"}]`;
