@@ -65,6 +65,23 @@ describe('banks and ATMs', () => {
     }
   });
 
+  it.each<[string, number, number]>([
+    ['', 5, 50],
+    ['&radius=10', 10, 50],
+    ['&radius=50', 50, 50],
+    ['&radius=50&limit=3', 50, 3],
+  ])('near (41.0, 29.03) with %j: the active ATMs within %i km, at most %i', async (query, radius, limit) => {
+    const { body: all } = await get<NearAtm[]>('/api/atms?state=true');
+    const within = all.filter(
+      (a) => distanceKm(41.0, 29.03, a.coordinateX ?? 0, a.coordinateY ?? 0) <= radius,
+    );
+    const { body } = await get<NearAtm[]>(
+      `/api/atms/near?coordinateX=41.0&coordinateY=29.03&state=true${query}`,
+    );
+    expect(body.length).toBeGreaterThan(0);
+    expect(body).toHaveLength(Math.min(within.length, limit));
+  });
+
   it('finds nothing near a point far from Istanbul', async () => {
     const { body } = await get(
       '/api/atms/near?ownProjectId=13&coordinateX=39.93&coordinateY=32.85&state=true',
@@ -273,6 +290,48 @@ describe('bad input', () => {
     ['a blank position', 'GET', `${NEAR}&coordinateX=%20`, {}, 'coordinateX must be a number'],
     ['a position that is no number', 'GET', `${NEAR}&coordinateX=kuzey`, {}, 'coordinateX must be a number'],
     ['a state that is no truth value', 'GET', '/api/atms?state=evet', {}, 'state must be true or false'],
+    [
+      'a latitude of 91',
+      'GET',
+      `${NEAR}&coordinateX=91`.replace('coordinateY=29', 'coordinateY=0'),
+      {},
+      'coordinateX must be a latitude and coordinateY a longitude',
+    ],
+    [
+      'a latitude of -91',
+      'GET',
+      `${NEAR}&coordinateX=-91`,
+      {},
+      'coordinateX must be a latitude and coordinateY a longitude',
+    ],
+    [
+      'a longitude of 181',
+      'GET',
+      `${NEAR}&coordinateX=41`.replace('coordinateY=29', 'coordinateY=181'),
+      {},
+      'coordinateX must be a latitude and coordinateY a longitude',
+    ],
+    [
+      'a radius of 0',
+      'GET',
+      `${NEAR}&coordinateX=41&radius=0`,
+      {},
+      'radius must be above 0 and at most 50 (km)',
+    ],
+    [
+      'a radius of 50.1',
+      'GET',
+      `${NEAR}&coordinateX=41&radius=50.1`,
+      {},
+      'radius must be above 0 and at most 50 (km)',
+    ],
+    [
+      'a nearby list of 501',
+      'GET',
+      `${NEAR}&coordinateX=41&limit=501`,
+      {},
+      'limit must be a whole number from 1 to 500',
+    ],
     [
       'a message without text',
       'POST',
