@@ -105,6 +105,25 @@ describe('roles, pools and device tokens', () => {
     }
   });
 
+  it.each<[string, string[]]>([
+    ['', ['IST-AVR', 'IST-AND', 'IST-KZY', 'coordinators']],
+    ['?users=demo&users=demo2', ['IST-AVR', 'IST-AND']],
+    ['?users=demo4&users=demo', ['IST-KZY', 'IST-AVR', 'IST-AND']],
+    ['?users=kimse', []],
+  ])('lists the pools %j: each once', async (query, pools) => {
+    const me = await server.login('demo');
+    const reply = await server.call<{ poolCode: string }[]>('GET', `/api/pools${query}`, { token: me.token });
+    expect(reply.body.map((p) => p.poolCode)).toEqual(pools);
+  });
+
+  it('gives no roles to a user nobody has, and the newest app version as a number', async () => {
+    const me = await server.login('demo');
+    const roles = await server.call('GET', '/api/projectroles?userId=kimse', { token: me.token });
+    expect(roles).toMatchObject({ status: 200, body: [] });
+    const version = await server.call('GET', '/api/projectroles/version2', { token: me.token });
+    expect(version).toMatchObject({ status: 200, body: 2.38 });
+  });
+
   it('stores a device token reported by user name or by user id', async () => {
     const me = await server.login('demo4');
     for (const [token, username] of [
