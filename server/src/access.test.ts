@@ -507,6 +507,114 @@ describe('the stored state, as the operator reads it', () => {
   });
 });
 
+describe('what the operator routes refuse', () => {
+  const RESET = 'seedTasks must be a whole number from 0 to 200000';
+  it.each<[string, string, string, unknown, number, string]>([
+    [
+      'a message to nobody',
+      'POST',
+      '/__dev/message',
+      { title: 't', text: 'x' },
+      400,
+      'give either username or poolCode',
+    ],
+    [
+      'a message to a user and a pool',
+      'POST',
+      '/__dev/message',
+      { username: 'demo', poolCode: 'IST-AVR', title: 't', text: 'x' },
+      400,
+      'give either username or poolCode',
+    ],
+    [
+      'a message to a user nobody has',
+      'POST',
+      '/__dev/message',
+      { username: 'kimse', title: 't', text: 'x' },
+      404,
+      'Unknown user',
+    ],
+    [
+      'a message to a pool that is none',
+      'POST',
+      '/__dev/message',
+      { poolCode: 'NO-SUCH', title: 't', text: 'x' },
+      404,
+      'Unknown pool',
+    ],
+    [
+      'a revocation of a user nobody has',
+      'POST',
+      '/__dev/revoke',
+      { username: 'kimse' },
+      404,
+      'Unknown user',
+    ],
+    ['a reset with -1 tasks', 'POST', '/__dev/reset', { seedTasks: -1 }, 400, RESET],
+    ['a reset with 1.5 tasks', 'POST', '/__dev/reset', { seedTasks: 1.5 }, 400, RESET],
+    ['a reset with 200,001 tasks', 'POST', '/__dev/reset', { seedTasks: 200_001 }, 400, RESET],
+    ['a reset with "5" tasks', 'POST', '/__dev/reset', { seedTasks: '5' }, 400, RESET],
+    [
+      'a pool whose members are a text',
+      'POST',
+      '/__dev/pools',
+      { poolCode: 'T-1', members: 'demo' },
+      400,
+      'members must be a list of user names',
+    ],
+    [
+      'a pool with a member that is a number',
+      'POST',
+      '/__dev/pools',
+      { poolCode: 'T-1', members: [5] },
+      400,
+      'members must be a list of user names',
+    ],
+    [
+      'a pool with a member nobody is',
+      'POST',
+      '/__dev/pools',
+      { poolCode: 'T-1', members: ['kimse'] },
+      404,
+      'Unknown user kimse',
+    ],
+    [
+      'a pool without a code',
+      'POST',
+      '/__dev/pools',
+      { members: ['demo'] },
+      400,
+      'body.poolCode must be a non-empty text',
+    ],
+    [
+      'a log page of 10,001',
+      'GET',
+      '/__dev/upload-log?limit=10001',
+      undefined,
+      400,
+      'limit must be a whole number from 1 to 10000',
+    ],
+    [
+      'a log page from 10,001',
+      'GET',
+      '/__dev/upload-log?offset=10001',
+      undefined,
+      400,
+      'offset must be a whole number from 0 to 10000',
+    ],
+  ])('%s: %s %s answered %i, saying why', async (_l, method, path, body, status, message) => {
+    const answer = await server.call<{ message: string }>(method, path, {
+      body,
+      headers: { 'x-operator-token': OPERATOR },
+    });
+    expect([answer.status, answer.body.message]).toEqual([status, message]);
+    // Nothing was made or wiped: no pool T-1, and the tasks of the reset before.
+    const pools = await read<{ poolCode: string }[]>('/api/pools', demo);
+    expect(pools.body.map((p) => p.poolCode)).not.toContain('T-1');
+    expect(await stored(mine._id)).toMatchObject({ _id: mine._id });
+  });
+});
+
 describe('messages and the device token are the caller’s own', () => {
   type Case = [string, () => string, number, string[]];
   // demo belongs to IST-AVR and IST-AND; IST-KZY is demo4's pool.
