@@ -566,7 +566,7 @@ describe('what the operator routes refuse', () => {
       'a pool with a member that is a number',
       'POST',
       '/__dev/pools',
-      { poolCode: 'T-1', members: [5] },
+      { poolCode: 'T-1', members: ['demo', 5] },
       400,
       'members must be a list of user names',
     ],
@@ -602,6 +602,23 @@ describe('what the operator routes refuse', () => {
       400,
       'offset must be a whole number from 0 to 10000',
     ],
+    [
+      'a message without text',
+      'POST',
+      '/__dev/message',
+      { poolCode: 'IST-AVR', title: 't' },
+      400,
+      'body.text must be a non-empty text',
+    ],
+    ['a stored task that is no object', 'POST', '/__dev/tasks', [5], 400, 'body[0] must be a JSON object'],
+    [
+      'a stored task without an id',
+      'POST',
+      '/__dev/tasks',
+      [{ state: 'Open' }],
+      400,
+      'body[0]._id must be an id',
+    ],
   ])('%s: %s %s answered %i, saying why', async (_l, method, path, body, status, message) => {
     const answer = await server.call<{ message: string }>(method, path, {
       body,
@@ -612,6 +629,58 @@ describe('what the operator routes refuse', () => {
     const pools = await read<{ poolCode: string }[]>('/api/pools', demo);
     expect(pools.body.map((p) => p.poolCode)).not.toContain('T-1');
     expect(await stored(mine._id)).toMatchObject({ _id: mine._id });
+  });
+});
+
+describe('what the operator routes take', () => {
+  it('a reset without a body seeds as the server was started', async () => {
+    const seeded = (await server.openTasks(demo)).length;
+    await server.operator('POST', '/__dev/reset', { seedTasks: 2 });
+    expect((await server.openTasks(await server.login('demo'))).length).toBeLessThan(seeded);
+    const answer = await server.call('POST', '/__dev/reset', { headers: { 'x-operator-token': OPERATOR } });
+    expect(answer.status).toBe(200);
+    expect(await server.openTasks(await server.login('demo'))).toHaveLength(seeded);
+  });
+
+  it('a message to a pool keeps its data', async () => {
+    await server.operator('POST', '/__dev/message', {
+      poolCode: 'IST-AND',
+      title: 'veri',
+      text: 'x',
+      data: { k: 1 },
+    });
+    const listed = await read<{ title: string; data: unknown }[]>(
+      '/api/notifications/mobile?poolCode=IST-AND',
+      demo,
+    );
+    expect(listed.body.filter((m) => m.title === 'veri').map((m) => m.data)).toEqual([{ k: 1 }]);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'a name and a project',
+      { poolCode: 'T-2', name: 'Deneme', projectId: 7 },
+      { name: 'Deneme', projectId: 7 },
+    ],
+    ['nothing but its code', { poolCode: 'T-3' }, { name: 'T-3', projectId: null }],
+  ])('a pool made with %s, and no members, has them and nobody', async (_l, body, fields) => {
+    const pool = await server.operator('POST', '/__dev/pools', body);
+    expect(pool).toMatchObject({ poolCode: body['poolCode'], users: [], ...fields });
+  });
+
+  it('the upload log read by route, by a user nobody has and a page at a time', async () => {
+    await send('own pool', 'PUT', '/api/tasks/syncTasks', [{ _id: UNKNOWN, state: 'Finished' }]);
+    await send('own pool', 'POST', '/api/photos/mobileSync', { taskId: theirs._id, name: 'x', raw: JPEG });
+    const view = (q: string) => server.operator<UploadLogEntry[]>('GET', `/__dev/upload-log?${q}`);
+    expect((await view('route=POST%20/api/photos/mobileSync')).map((e) => e.taskId)).toEqual([theirs._id]);
+    expect(await view('username=kimse')).toEqual([]);
+    expect((await view('limit=1')).map((e) => e.taskId)).toEqual([UNKNOWN]);
+    expect((await view('limit=1&offset=1')).map((e) => e.taskId)).toEqual([theirs._id]);
+  });
+
+  it('clearing the fault rules answers none and nothing fired', async () => {
+    await server.operator('POST', '/__dev/faults', { route: '/api/uptime', status: 503 });
+    expect(await server.operator('DELETE', '/__dev/faults')).toEqual({ rules: [], fired: [] });
   });
 });
 
