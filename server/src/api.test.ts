@@ -258,6 +258,7 @@ describe('bad input', () => {
       { body: { ...photo, taskId: undefined } },
       'body.taskId must be an id',
     ],
+    ['a photo list without its task', 'GET', '/api/photos', {}, 'taskId is required'],
     [
       'a project that is no number',
       'GET',

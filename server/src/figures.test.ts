@@ -214,6 +214,20 @@ describe('photos', () => {
     expect(stored.map((p) => p.name)).toEqual(['1', '2', '3', '4']);
   });
 
+  it('the fourth photo sent again, on a full task, is still the one stored', async () => {
+    const ids: unknown[] = [];
+    for (const name of ['1', '2', '3', '4', '4']) {
+      const answer = await server.call<{ _id: string | null }>('POST', '/api/photos/mobileSync', {
+        token: demo.token,
+        body: photo(name),
+      });
+      ids.push(answer.body._id);
+    }
+    expect(ids[4]).toBe(ids[3]);
+    expect(ids[4]).not.toBeNull();
+    expect(await server.operator('GET', '/__dev/upload-log?username=demo')).toEqual([]);
+  });
+
   it.each<[string, (j: Buffer) => Buffer, number]>([
     ['whole', (j) => j, 200],
     ['cut before its end marker', (j) => j.subarray(0, j.length - 2), 400],

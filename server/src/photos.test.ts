@@ -73,6 +73,12 @@ describe('background photo upload', () => {
       ['not your field'],
       () => ({ user_id: '6a5f00000000000000000001' }),
     ],
+    [
+      "another user's id as userId",
+      '07:13',
+      ['not your field'],
+      () => ({ userId: '6a5f00000000000000000001' }),
+    ],
   ])(
     'stores the photo as sent, its sender as its taker, named by %s at %s; logged %j',
     async (_l, at, reasons, names) => {
