@@ -619,6 +619,14 @@ describe('what the operator routes refuse', () => {
       400,
       'body[0]._id must be an id',
     ],
+    [
+      'a stored task of an unknown state',
+      'POST',
+      '/__dev/tasks',
+      [{ _id: 'a1', state: 'Done' }],
+      400,
+      'body[0].state must be one of Open, Started, Finished, Incomplete',
+    ],
   ])('%s: %s %s answered %i, saying why', async (_l, method, path, body, status, message) => {
     const answer = await server.call<{ message: string }>(method, path, {
       body,
