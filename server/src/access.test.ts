@@ -627,7 +627,7 @@ describe('what the operator routes refuse', () => {
       400,
       'body[0].state must be one of Open, Started, Finished, Incomplete',
     ],
-  ])('%s: %s %s answered %i, saying why', async (_l, method, path, body, status, message) => {
+  ])('%s: %s %s answered as the table says, saying why', async (_l, method, path, body, status, message) => {
     const answer = await server.call<{ message: string }>(method, path, {
       body,
       headers: { 'x-operator-token': OPERATOR },
