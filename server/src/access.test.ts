@@ -721,10 +721,11 @@ describe('messages and the device token are the caller’s own', () => {
     }
   });
 
-  it.each<[string, () => string | undefined, number]>([
+  it.each<[string, () => string | null | undefined, number]>([
     ['own user name', () => 'demo', 200],
     ['own id', () => demo._id, 200],
     ['no name (the signed-in user)', () => undefined, 200],
+    ['a null name (the signed-in user)', () => null, 200],
     ["another user's name", () => 'demo4', 403],
     ["another user's id", () => demo4._id, 403],
     ['a user name nobody has', () => 'kimse', 404],

@@ -260,6 +260,13 @@ describe('bad input', () => {
     ],
     ['a photo list without its task', 'GET', '/api/photos', {}, 'taskId is required'],
     [
+      'a device token report for a name that is true',
+      'POST',
+      '/api/users/setdevicetoken',
+      { body: { token: 'p', username: true } },
+      'body.username must be an id',
+    ],
+    [
       'a project that is no number',
       'GET',
       PAGE.replace('projectId=5', 'projectId=abc'),

@@ -158,6 +158,20 @@ describe('lengths and sizes', () => {
   });
 
   it.each<[string, number, number]>([
+    ['16,384 bytes', 16_384, 200],
+    ['16,385 bytes', 16_385, 413],
+  ])('a device-token report of %s: answered as the table says', async (_l, bytes, status) => {
+    const head = JSON.stringify({ token: 'push-1', username: 'demo', pad: '' });
+    const body = head.replace('"pad":""', `"pad":"${'p'.repeat(bytes - head.length)}"`);
+    expect(body.length).toBe(bytes);
+    const answer = await server.call('POST', '/api/users/setdevicetoken', {
+      token: demo.token,
+      rawBody: body,
+    });
+    expect(answer.status).toBe(status);
+  });
+
+  it.each<[string, number, number]>([
     ['user name', 200, 401],
     ['user name', 201, 400],
     ['password', 200, 401],

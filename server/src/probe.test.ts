@@ -275,6 +275,7 @@ describe('large bodies on the routes open without a token', () => {
     method: string,
     path: string,
     pieces: string[],
+    headers: Record<string, string> = {},
   ): Promise<{ status: number; text: string }> {
     const { port } = new URL(server.url);
     return new Promise((resolve, reject) => {
@@ -284,7 +285,7 @@ describe('large bodies on the routes open without a token', () => {
           port,
           method,
           path,
-          headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked' },
+          headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked', ...headers },
         },
         (res) => {
           let text = '';
@@ -324,6 +325,15 @@ describe('large bodies on the routes open without a token', () => {
     const answer = await chunked(method, path, pieces);
     expect(answer.status).toBe(status);
     expect(JSON.parse(answer.text)).toMatchObject(status === 200 ? { success: true } : { statusCode: 413 });
+  });
+
+  it('sent in chunks, a device-token report of 1 MB is 413 and binds nothing', async () => {
+    const pieces = ['{"token":"push-chunked",', `"pad":"${'p'.repeat(1_000_000)}"}`];
+    const answer = await chunked('POST', '/api/users/setdevicetoken', pieces, {
+      'x-access-token': demo.token,
+    });
+    expect(answer.status).toBe(413);
+    expect(await server.operator('GET', '/__dev/state?table=deviceTokens&username=demo')).toEqual([]);
   });
 });
 
