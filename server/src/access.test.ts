@@ -698,6 +698,7 @@ describe('messages and the device token are the caller’s own', () => {
   it.each<Case>([
     ['own id and pools', () => `userId=${demo._id}&poolCode=IST-AVR`, 200, ['to IST-AVR', 'to demo']],
     ['own id, a pool not theirs', () => `userId=${demo._id}&poolCode=IST-KZY`, 200, ['to demo']],
+    ['only a pool of theirs', () => 'poolCode=IST-AVR', 200, ['to IST-AVR']],
     ["another user's id", () => `userId=${demo4._id}&poolCode=IST-AVR`, 403, []],
     ['an unknown id', () => `userId=${UNKNOWN}`, 403, []],
   ])('the message list with %s', async (_label, query, status, titles) => {

@@ -424,6 +424,8 @@ describe('fake-location reports in another user’s name', () => {
     ['the title "Sahte Konum"', 'Sahte Konum', 'demo4 com.lexa.fakegps'],
     ['the title "Sahte konum "', 'Sahte konum ', 'demo4 com.lexa.fakegps'],
     ['the title "SAHTE KONUM"', 'SAHTE KONUM', 'demo4 com.lexa.fakegps'],
+    ['the title "Sahte  konum", two spaces between', 'Sahte  konum', 'demo4 com.lexa.fakegps'],
+    ['the title "Sahte\u00a0\tkonum"', 'Sahte\u00a0\tkonum', 'demo4 com.lexa.fakegps'],
     ['a name nobody has', 'Sahte konum', 'misafir com.lexa.fakegps'],
   ])('%s: 403, stored nowhere', async (_l, title, text) => {
     const answer = await server.call('POST', '/api/notifications', {
