@@ -82,6 +82,14 @@ describe('banks and ATMs', () => {
     expect(body).toHaveLength(Math.min(within.length, limit));
   });
 
+  it.each([
+    [90, 180],
+    [-90, -180],
+  ])('takes (%d, %d), an edge of the globe, as a position: nothing near it', async (lat, lon) => {
+    const answer = await get(`/api/atms/near?coordinateX=${lat}&coordinateY=${lon}&state=true`);
+    expect([answer.status, answer.body]).toEqual([200, []]);
+  });
+
   it('finds nothing near a point far from Istanbul', async () => {
     const { body } = await get(
       '/api/atms/near?ownProjectId=13&coordinateX=39.93&coordinateY=32.85&state=true',
@@ -294,6 +302,13 @@ describe('bad input', () => {
     ],
     ['a finished list for nobody', 'GET', '/api/tasks/finishedTasks?projectId=5', {}, 'userId is required'],
     ['a missing position', 'GET', NEAR, {}, 'coordinateX is required'],
+    [
+      'a missing longitude',
+      'GET',
+      '/api/atms/near?ownProjectId=13&coordinateX=41&state=true',
+      {},
+      'coordinateY is required',
+    ],
     ['an empty position', 'GET', `${NEAR}&coordinateX=`, {}, 'coordinateX must be a number'],
     ['a blank position', 'GET', `${NEAR}&coordinateX=%20`, {}, 'coordinateX must be a number'],
     ['a position that is no number', 'GET', `${NEAR}&coordinateX=kuzey`, {}, 'coordinateX must be a number'],
