@@ -301,6 +301,7 @@ describe('bad input', () => {
       'limit must be a whole number from 1 to 100000',
     ],
     ['a finished list for nobody', 'GET', '/api/tasks/finishedTasks?projectId=5', {}, 'userId is required'],
+    ['roles for nobody', 'GET', '/api/projectroles', {}, 'userId is required'],
     ['a missing position', 'GET', NEAR, {}, 'coordinateX is required'],
     [
       'a missing longitude',
