@@ -184,6 +184,21 @@ describe('a task of another pool assigned to the user', () => {
     expect(await logged()).toEqual([]);
   });
 
+  it.each<[string, (t: Task) => [string, unknown]]>([
+    ['PUT /api/tasks/:id', (t) => [`/api/tasks/${t._id}`, { ...t, state: 'Finished', userNote: 'bitti' }]],
+    ['syncTasks', (t) => ['/api/tasks/syncTasks', [{ ...t, state: 'Finished', userNote: 'bitti' }]]],
+  ])('sent back whole by %s, its own pool named, is applied and nothing is logged', async (_l, make) => {
+    const assigned = await create(demo4, { poolCode: 'IST-KZY', userId: 'demo', taskType: 'Ad-hoc' });
+    const [path, body] = make(assigned);
+    expect((await send('own pool', 'PUT', path, body)).status).toBe(200);
+    expect(await stored(assigned._id)).toMatchObject({
+      state: 'Finished',
+      userNote: 'bitti',
+      poolCode: 'IST-KZY',
+    });
+    expect(await logged()).toEqual([]);
+  });
+
   it('is not theirs when assigned to someone else: unknown to read, and not written', async () => {
     const others = await create(demo4, { poolCode: 'IST-KZY', userId: 'demo4', taskType: 'Ad-hoc' });
     expect((await send('own pool', 'GET', `/api/tasks/${others._id}`)).status).toBe(404);
@@ -326,6 +341,22 @@ describe('writing', () => {
     const made = await server.operator<Task[]>('GET', '/__dev/state?table=tasks&taskType=Ad-hoc&limit=1000');
     expect(made.filter((t) => t.atmNo === 'AK7777')).toHaveLength(status === 201 ? 1 : 0);
     expect((await logged()).map((e) => e.body)).toEqual(status === 403 ? [body] : []);
+  });
+
+  it.each<[string, number, string | null, Record<string, unknown>]>([
+    ['an empty pool, for themselves', 201, null, { poolCode: '' }],
+    ['no pool, assigned to another user', 403, 'not your task', { userId: 'demo4' }],
+    ['no pool, assigned to a pool not theirs', 403, 'not your pool', { userId: 'IST-KZY' }],
+  ])('an ad-hoc task created with %s: %i, kept as %s', async (_l, status, reason, fields) => {
+    const body = { projectId: 5, atmNo: 'AK7777', ...fields };
+    const answer = await send<Task>('own pool', 'POST', '/api/tasks', body);
+    expect(answer.status).toBe(status);
+    if (status === 201) {
+      expect(answer.body).toMatchObject({ creatorId: 'demo', userId: 'demo' });
+    }
+    expect((await logged()).map((e) => [e.route, e.taskId, e.reason])).toEqual(
+      reason === null ? [] : [['POST /api/tasks', null, reason]],
+    );
   });
 
   it.each<[Who, number, boolean]>([
@@ -476,12 +507,198 @@ describe('the stored state, as the operator reads it', () => {
   });
 });
 
+describe('what the operator routes refuse', () => {
+  const RESET = 'seedTasks must be a whole number from 0 to 200000';
+  it.each<[string, string, string, unknown, number, string]>([
+    [
+      'a message to nobody',
+      'POST',
+      '/__dev/message',
+      { title: 't', text: 'x' },
+      400,
+      'give either username or poolCode',
+    ],
+    [
+      'a message to a user and a pool',
+      'POST',
+      '/__dev/message',
+      { username: 'demo', poolCode: 'IST-AVR', title: 't', text: 'x' },
+      400,
+      'give either username or poolCode',
+    ],
+    [
+      'a message to a user nobody has',
+      'POST',
+      '/__dev/message',
+      { username: 'kimse', title: 't', text: 'x' },
+      404,
+      'Unknown user',
+    ],
+    [
+      'a message to a pool that is none',
+      'POST',
+      '/__dev/message',
+      { poolCode: 'NO-SUCH', title: 't', text: 'x' },
+      404,
+      'Unknown pool',
+    ],
+    [
+      'a revocation of a user nobody has',
+      'POST',
+      '/__dev/revoke',
+      { username: 'kimse' },
+      404,
+      'Unknown user',
+    ],
+    ['a reset with -1 tasks', 'POST', '/__dev/reset', { seedTasks: -1 }, 400, RESET],
+    ['a reset with 1.5 tasks', 'POST', '/__dev/reset', { seedTasks: 1.5 }, 400, RESET],
+    ['a reset with 200,001 tasks', 'POST', '/__dev/reset', { seedTasks: 200_001 }, 400, RESET],
+    ['a reset with "5" tasks', 'POST', '/__dev/reset', { seedTasks: '5' }, 400, RESET],
+    [
+      'a pool whose members are a text',
+      'POST',
+      '/__dev/pools',
+      { poolCode: 'T-1', members: 'demo' },
+      400,
+      'members must be a list of user names',
+    ],
+    [
+      'a pool with a member that is a number',
+      'POST',
+      '/__dev/pools',
+      { poolCode: 'T-1', members: ['demo', 5] },
+      400,
+      'members must be a list of user names',
+    ],
+    [
+      'a pool with a member nobody is',
+      'POST',
+      '/__dev/pools',
+      { poolCode: 'T-1', members: ['kimse'] },
+      404,
+      'Unknown user kimse',
+    ],
+    [
+      'a pool without a code',
+      'POST',
+      '/__dev/pools',
+      { members: ['demo'] },
+      400,
+      'body.poolCode must be a non-empty text',
+    ],
+    [
+      'a log page of 10,001',
+      'GET',
+      '/__dev/upload-log?limit=10001',
+      undefined,
+      400,
+      'limit must be a whole number from 1 to 10000',
+    ],
+    [
+      'a log page from 10,001',
+      'GET',
+      '/__dev/upload-log?offset=10001',
+      undefined,
+      400,
+      'offset must be a whole number from 0 to 10000',
+    ],
+    [
+      'a message without text',
+      'POST',
+      '/__dev/message',
+      { poolCode: 'IST-AVR', title: 't' },
+      400,
+      'body.text must be a non-empty text',
+    ],
+    ['a stored task that is no object', 'POST', '/__dev/tasks', [5], 400, 'body[0] must be a JSON object'],
+    [
+      'a stored task without an id',
+      'POST',
+      '/__dev/tasks',
+      [{ state: 'Open' }],
+      400,
+      'body[0]._id must be an id',
+    ],
+    [
+      'a stored task of an unknown state',
+      'POST',
+      '/__dev/tasks',
+      [{ _id: 'a1', state: 'Done' }],
+      400,
+      'body[0].state must be one of Open, Started, Finished, Incomplete',
+    ],
+  ])('%s: %s %s answered as the table says, saying why', async (_l, method, path, body, status, message) => {
+    const answer = await server.call<{ message: string }>(method, path, {
+      body,
+      headers: { 'x-operator-token': OPERATOR },
+    });
+    expect([answer.status, answer.body.message]).toEqual([status, message]);
+    // Nothing was made or wiped: no pool T-1, and the tasks of the reset before.
+    const pools = await read<{ poolCode: string }[]>('/api/pools', demo);
+    expect(pools.body.map((p) => p.poolCode)).not.toContain('T-1');
+    expect(await stored(mine._id)).toMatchObject({ _id: mine._id });
+  });
+});
+
+describe('what the operator routes take', () => {
+  it('a reset without a body seeds as the server was started', async () => {
+    const seeded = (await server.openTasks(demo)).length;
+    await server.operator('POST', '/__dev/reset', { seedTasks: 2 });
+    expect((await server.openTasks(await server.login('demo'))).length).toBeLessThan(seeded);
+    const answer = await server.call('POST', '/__dev/reset', { headers: { 'x-operator-token': OPERATOR } });
+    expect(answer.status).toBe(200);
+    expect(await server.openTasks(await server.login('demo'))).toHaveLength(seeded);
+  });
+
+  it('a message to a pool keeps its data', async () => {
+    await server.operator('POST', '/__dev/message', {
+      poolCode: 'IST-AND',
+      title: 'veri',
+      text: 'x',
+      data: { k: 1 },
+    });
+    const listed = await read<{ title: string; data: unknown }[]>(
+      '/api/notifications/mobile?poolCode=IST-AND',
+      demo,
+    );
+    expect(listed.body.filter((m) => m.title === 'veri').map((m) => m.data)).toEqual([{ k: 1 }]);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'a name and a project',
+      { poolCode: 'T-2', name: 'Deneme', projectId: 7 },
+      { name: 'Deneme', projectId: 7 },
+    ],
+    ['nothing but its code', { poolCode: 'T-3' }, { name: 'T-3', projectId: null }],
+  ])('a pool made with %s, and no members, has them and nobody', async (_l, body, fields) => {
+    const pool = await server.operator('POST', '/__dev/pools', body);
+    expect(pool).toMatchObject({ poolCode: body['poolCode'], users: [], ...fields });
+  });
+
+  it('the upload log read by route, by a user nobody has and a page at a time', async () => {
+    await send('own pool', 'PUT', '/api/tasks/syncTasks', [{ _id: UNKNOWN, state: 'Finished' }]);
+    await send('own pool', 'POST', '/api/photos/mobileSync', { taskId: theirs._id, name: 'x', raw: JPEG });
+    const view = (q: string) => server.operator<UploadLogEntry[]>('GET', `/__dev/upload-log?${q}`);
+    expect((await view('route=POST%20/api/photos/mobileSync')).map((e) => e.taskId)).toEqual([theirs._id]);
+    expect(await view('username=kimse')).toEqual([]);
+    expect((await view('limit=1')).map((e) => e.taskId)).toEqual([UNKNOWN]);
+    expect((await view('limit=1&offset=1')).map((e) => e.taskId)).toEqual([theirs._id]);
+  });
+
+  it('clearing the fault rules answers none and nothing fired', async () => {
+    await server.operator('POST', '/__dev/faults', { route: '/api/uptime', status: 503 });
+    expect(await server.operator('DELETE', '/__dev/faults')).toEqual({ rules: [], fired: [] });
+  });
+});
+
 describe('messages and the device token are the caller’s own', () => {
   type Case = [string, () => string, number, string[]];
   // demo belongs to IST-AVR and IST-AND; IST-KZY is demo4's pool.
   it.each<Case>([
     ['own id and pools', () => `userId=${demo._id}&poolCode=IST-AVR`, 200, ['to IST-AVR', 'to demo']],
     ['own id, a pool not theirs', () => `userId=${demo._id}&poolCode=IST-KZY`, 200, ['to demo']],
+    ['only a pool of theirs', () => 'poolCode=IST-AVR', 200, ['to IST-AVR']],
     ["another user's id", () => `userId=${demo4._id}&poolCode=IST-AVR`, 403, []],
     ['an unknown id', () => `userId=${UNKNOWN}`, 403, []],
   ])('the message list with %s', async (_label, query, status, titles) => {
@@ -505,12 +722,14 @@ describe('messages and the device token are the caller’s own', () => {
     }
   });
 
-  it.each<[string, () => string | undefined, number]>([
+  it.each<[string, () => string | null | undefined, number]>([
     ['own user name', () => 'demo', 200],
     ['own id', () => demo._id, 200],
     ['no name (the signed-in user)', () => undefined, 200],
+    ['a null name (the signed-in user)', () => null, 200],
     ["another user's name", () => 'demo4', 403],
     ["another user's id", () => demo4._id, 403],
+    ['a user name nobody has', () => 'kimse', 404],
   ])('the device token report with %s', async (_label, name, status) => {
     const token = `push-${status}-${Math.random()}`;
     const answer = await server.call('POST', '/api/users/setdevicetoken', {

@@ -355,6 +355,9 @@ describe('sizes and ranges', () => {
     ['empty coordinates', () => syncOf({ atmCoordinateX: '', atmCoordinateY: null }), 200],
     ['a photo name over its limit', () => photo({ name: 'p'.repeat(201) }), 400, 'body.name'],
     ['a photo latitude of 1000', () => photo({ coordinateX: 1000 }), 400, 'body.coordinateX'],
+    ['a photo longitude of 1000', () => photo({ coordinateY: 1000 }), 400, 'body.coordinateY'],
+    ['a photo userId over its limit', () => photo({ userId: 'u'.repeat(201) }), 400, 'body.userId'],
+    ['a photo user_id that is a list', () => photo({ user_id: ['demo'] }), 400, 'body.user_id'],
     [
       'a message text over its limit',
       () => message({ text: 't'.repeat(MAX_MESSAGE_TEXT + 1) }),

@@ -21,6 +21,8 @@ describe('sign-in', () => {
     ['an unknown user', { username: 'kimse', password: 'demo' }, 401],
     ['empty fields', { username: '', password: '' }, 401],
     ['a password that is not text', { username: 'demo', password: 42 }, 400],
+    ['a user name that is not text', { username: ['demo'], password: 'demo' }, 400],
+    ['no password', { username: 'demo' }, 400],
   ])('refuses %s', async (_name, body, status) => {
     const answer = await server.call('POST', '/api/users/login', { body });
     expect(answer.status).toBe(status);
@@ -103,6 +105,25 @@ describe('roles, pools and device tokens', () => {
     }
   });
 
+  it.each<[string, string[]]>([
+    ['', ['IST-AVR', 'IST-AND', 'IST-KZY', 'coordinators']],
+    ['?users=demo&users=demo2', ['IST-AVR', 'IST-AND']],
+    ['?users=demo4&users=demo', ['IST-KZY', 'IST-AVR', 'IST-AND']],
+    ['?users=kimse', []],
+  ])('lists the pools %j: each once', async (query, pools) => {
+    const me = await server.login('demo');
+    const reply = await server.call<{ poolCode: string }[]>('GET', `/api/pools${query}`, { token: me.token });
+    expect(reply.body.map((p) => p.poolCode)).toEqual(pools);
+  });
+
+  it('gives no roles to a user nobody has, and the newest app version as a number', async () => {
+    const me = await server.login('demo');
+    const roles = await server.call('GET', '/api/projectroles?userId=kimse', { token: me.token });
+    expect(roles).toMatchObject({ status: 200, body: [] });
+    const version = await server.call('GET', '/api/projectroles/version2', { token: me.token });
+    expect(version).toMatchObject({ status: 200, body: 2.38 });
+  });
+
   it('stores a device token reported by user name or by user id', async () => {
     const me = await server.login('demo4');
     for (const [token, username] of [
@@ -120,5 +141,19 @@ describe('roles, pools and device tokens', () => {
       '/__dev/state?table=deviceTokens&username=demo4',
     );
     expect(stored.map((d) => d.token)).toEqual(['push-1', 'push-2']);
+  });
+
+  it.each([
+    ['no token', {}],
+    ['an empty token', { token: '' }],
+    ['a null token', { token: null }],
+  ])('stores nothing for a report with %s', async (_label, sent) => {
+    const me = await server.login('demo3');
+    const answer = await server.call('POST', '/api/users/setdevicetoken', {
+      token: me.token,
+      body: { ...sent, username: 'demo3' },
+    });
+    expect(answer).toMatchObject({ status: 200, body: true });
+    expect(await server.operator('GET', '/__dev/state?table=deviceTokens&username=demo3')).toEqual([]);
   });
 });

@@ -157,6 +157,38 @@ describe('lengths and sizes', () => {
     expect((await server.call('POST', '/api/users/login', { rawBody: body })).status).toBe(status);
   });
 
+  it.each<[string, number, number]>([
+    ['16,384 bytes', 16_384, 200],
+    ['16,385 bytes', 16_385, 413],
+  ])('a device-token report of %s: answered as the table says', async (_l, bytes, status) => {
+    const head = JSON.stringify({ token: 'push-1', username: 'demo', pad: '' });
+    const body = head.replace('"pad":""', `"pad":"${'p'.repeat(bytes - head.length)}"`);
+    expect(body.length).toBe(bytes);
+    const answer = await server.call('POST', '/api/users/setdevicetoken', {
+      token: demo.token,
+      rawBody: body,
+    });
+    expect(answer.status).toBe(status);
+  });
+
+  it.each<[string, number, number]>([
+    ['user name', 200, 401],
+    ['user name', 201, 400],
+    ['password', 200, 401],
+    ['password', 201, 400],
+  ])('a sign-in %s of %i characters: answered as the table says', async (field, n, status) => {
+    const body = {
+      username: 'demo',
+      password: 'yanlış',
+      [field === 'user name' ? 'username' : 'password']: 'x'.repeat(n),
+    };
+    const answer = await server.call<{ message: string }>('POST', '/api/users/login', { body });
+    expect(answer.status).toBe(status);
+    if (status === 400) {
+      expect(answer.body.message).toBe('username and password must be at most 200 characters');
+    }
+  });
+
   it('a body of 15 MB passes the framework, one byte more is 413', async () => {
     const limit = 15 * 1024 * 1024;
     const text = (n: number) => `[{"_id":"${mine._id}","notes":"${'n'.repeat(n - 23 - mine._id.length)}"}]`;
@@ -194,6 +226,20 @@ describe('photos', () => {
       `/__dev/state?table=photos&taskId=${mine._id}`,
     );
     expect(stored.map((p) => p.name)).toEqual(['1', '2', '3', '4']);
+  });
+
+  it('the fourth photo sent again, on a full task, is still the one stored', async () => {
+    const ids: unknown[] = [];
+    for (const name of ['1', '2', '3', '4', '4']) {
+      const answer = await server.call<{ _id: string | null }>('POST', '/api/photos/mobileSync', {
+        token: demo.token,
+        body: photo(name),
+      });
+      ids.push(answer.body._id);
+    }
+    expect(ids[4]).toBe(ids[3]);
+    expect(ids[4]).not.toBeNull();
+    expect(await server.operator('GET', '/__dev/upload-log?username=demo')).toEqual([]);
   });
 
   it.each<[string, (j: Buffer) => Buffer, number]>([

@@ -38,6 +38,9 @@ interface StoredPhoto {
   _id: string;
   name: string;
   createDate: string;
+  coordinateX: number | null;
+  coordinateY: number | null;
+  userId: string;
   bytes: number;
 }
 
@@ -60,6 +63,46 @@ describe('background photo upload', () => {
       (await server.call<Task>('GET', `/api/tasks/${task._id}`, { token: demo.token })).body.hasPhoto,
     ).toBe(true);
   });
+
+  it.each<[string, string, string[], () => Record<string, unknown>]>([
+    ['its own id twice', '07:10', [], () => ({ userId: demo._id, user_id: demo._id })],
+    ['its own user name', '07:11', [], () => ({ userId: 'demo', user_id: null })],
+    [
+      "another user's id as user_id",
+      '07:12',
+      ['not your field'],
+      () => ({ user_id: '6a5f00000000000000000001' }),
+    ],
+    [
+      "another user's id as userId",
+      '07:13',
+      ['not your field'],
+      () => ({ userId: '6a5f00000000000000000001' }),
+    ],
+  ])(
+    'stores the photo as sent, its sender as its taker, named by %s at %s; logged %j',
+    async (_l, at, reasons, names) => {
+      await server.operator('DELETE', '/__dev/upload-log');
+      // A task of its own: the first test's photos and these stay under the limit of 4.
+      const [, other] = await server.openTasks<Task>(demo);
+      const createDate = `2026-12-19T${at}:00.000Z`;
+      const body = { ...upload('konum', createDate), taskId: other._id, coordinateX: '41.05', ...names() };
+      const answer = await server.call('POST', '/api/photos/mobileSync', { token: demo.token, body });
+      expect(answer.status).toBe(200);
+      const photos = await server.operator<StoredPhoto[]>(
+        'GET',
+        `/__dev/state?table=photos&taskId=${other._id}`,
+      );
+      expect(photos.find((p) => p.createDate === createDate)).toMatchObject({
+        name: 'konum',
+        coordinateX: 41.05,
+        coordinateY: 28.97,
+        userId: demo._id,
+      });
+      const log = await server.operator<{ reason: string }[]>('GET', '/__dev/upload-log?username=demo');
+      expect(log.map((e) => e.reason)).toEqual(reasons);
+    },
+  );
 
   it.each([
     ['a PNG data URL', 'data:image/png;base64,iVBORw0KGgo='],

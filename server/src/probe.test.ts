@@ -114,29 +114,62 @@ describe('a crew member writing fields that are not theirs to change', () => {
     expect(log.map((e) => [e.taskId, e.reason, e.times])).toEqual([[mine._id, 'not your field', 2]]);
   });
 
-  it('a row that never had the server fields (sent empty) changes them not and is not logged', async () => {
-    const before = await stored(mine._id);
-    const row = {
-      _id: mine._id,
-      state: 'Finished',
-      creatorId: null,
-      projectId: null,
-      atmId: '',
-      taskType: null,
-      userId: null,
-    };
-    expect(
-      (await server.call('PUT', '/api/tasks/syncTasks', { token: demo.token, body: [row] })).status,
-    ).toBe(200);
-    const after = await stored(mine._id);
-    expect([after.state, after.creatorId, after.projectId, after.atmId]).toEqual([
-      'Finished',
-      before.creatorId,
-      before.projectId,
-      before.atmId,
-    ]);
-    expect(await logged()).toEqual([]);
-  });
+  it.each<[keyof Task, unknown]>([
+    ['creatorId', 'koordinator'],
+    ['poolCode', 'IST-AND'],
+    ['projectId', 7],
+    ['ownProjectId', 11],
+    ['taskType', 'Ad-hoc'],
+    ['atmId', '6a5f00000000000000000abc'],
+    ['userId', 'demo4'],
+  ])(
+    'as demo, syncTasks with only %s changed, to %j: the rest applied, that field kept, logged once',
+    async (field, value) => {
+      const before = await stored(mine._id);
+      const row = { ...mine, state: 'Finished', [field]: value };
+      for (let i = 0; i < 2; i++) {
+        expect(
+          (await server.call('PUT', '/api/tasks/syncTasks', { token: demo.token, body: [row] })).status,
+        ).toBe(200);
+      }
+      const after = await stored(mine._id);
+      expect([after.state, after[field]]).toEqual(['Finished', before[field]]);
+      const log = await logged();
+      expect(log.map((e) => [e.taskId, e.reason, e.times])).toEqual([[mine._id, 'not your field', 2]]);
+    },
+  );
+
+  // A number field cannot be sent as '' (it is no number), so its empty form is null in both rows.
+  it.each<[string, null | '']>([
+    ['null', null],
+    ['empty texts', ''],
+  ])(
+    'a row that never had the server fields (sent as %s) changes them not and is not logged',
+    async (_l, empty) => {
+      const before = await stored(mine._id);
+      const row = {
+        _id: mine._id,
+        state: 'Finished',
+        creatorId: empty,
+        projectId: null,
+        atmId: '',
+        taskType: empty,
+        userId: empty,
+      };
+      expect(
+        (await server.call('PUT', '/api/tasks/syncTasks', { token: demo.token, body: [row] })).status,
+      ).toBe(200);
+      const after = await stored(mine._id);
+      expect([after.state, after.creatorId, after.projectId, after.atmId, after.taskType]).toEqual([
+        'Finished',
+        before.creatorId,
+        before.projectId,
+        before.atmId,
+        before.taskType,
+      ]);
+      expect(await logged()).toEqual([]);
+    },
+  );
 
   it("a photo sent in demo4's name is stored as demo's", async () => {
     const demo4 = await server.login('demo4');
@@ -242,6 +275,7 @@ describe('large bodies on the routes open without a token', () => {
     method: string,
     path: string,
     pieces: string[],
+    headers: Record<string, string> = {},
   ): Promise<{ status: number; text: string }> {
     const { port } = new URL(server.url);
     return new Promise((resolve, reject) => {
@@ -251,7 +285,7 @@ describe('large bodies on the routes open without a token', () => {
           port,
           method,
           path,
-          headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked' },
+          headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked', ...headers },
         },
         (res) => {
           let text = '';
@@ -291,6 +325,15 @@ describe('large bodies on the routes open without a token', () => {
     const answer = await chunked(method, path, pieces);
     expect(answer.status).toBe(status);
     expect(JSON.parse(answer.text)).toMatchObject(status === 200 ? { success: true } : { statusCode: 413 });
+  });
+
+  it('sent in chunks, a device-token report of 1 MB is 413 and binds nothing', async () => {
+    const pieces = ['{"token":"push-chunked",', `"pad":"${'p'.repeat(1_000_000)}"}`];
+    const answer = await chunked('POST', '/api/users/setdevicetoken', pieces, {
+      'x-access-token': demo.token,
+    });
+    expect(answer.status).toBe(413);
+    expect(await server.operator('GET', '/__dev/state?table=deviceTokens&username=demo')).toEqual([]);
   });
 });
 
@@ -381,6 +424,8 @@ describe('fake-location reports in another user’s name', () => {
     ['the title "Sahte Konum"', 'Sahte Konum', 'demo4 com.lexa.fakegps'],
     ['the title "Sahte konum "', 'Sahte konum ', 'demo4 com.lexa.fakegps'],
     ['the title "SAHTE KONUM"', 'SAHTE KONUM', 'demo4 com.lexa.fakegps'],
+    ['the title "Sahte  konum", two spaces between', 'Sahte  konum', 'demo4 com.lexa.fakegps'],
+    ['the title "Sahte\u00a0\tkonum"', 'Sahte\u00a0\tkonum', 'demo4 com.lexa.fakegps'],
     ['a name nobody has', 'Sahte konum', 'misafir com.lexa.fakegps'],
   ])('%s: 403, stored nowhere', async (_l, title, text) => {
     const answer = await server.call('POST', '/api/notifications', {

@@ -82,6 +82,53 @@ describe('open task download', () => {
   });
 });
 
+describe('the task filter and the finished list', () => {
+  beforeAll(async () => {
+    await server.operator('POST', '/__dev/reset', { seedTasks: 40 });
+    await signIn();
+  });
+
+  it.each<[string, (all: Task[]) => Task[]]>([
+    ['ownProjectId=13', (all) => all.filter((t) => t.ownProjectId === 13)],
+    ['userId=demo2', (all) => all.filter((t) => t.userId === 'demo2')],
+    ['limit=2', (all) => all.slice(0, 2)],
+    ['limit=2&offset=1', (all) => all.slice(1, 3)],
+  ])('GET /api/tasks?%s lists those of all it lists unfiltered, in its order', async (query, wanted) => {
+    const all = await getTasks('/api/tasks');
+    const some = wanted(all);
+    expect(some.length).toBeGreaterThan(0);
+    expect(some.length).toBeLessThan(all.length);
+    expect((await getTasks(`/api/tasks?${query}`)).map((t) => t._id)).toEqual(some.map((t) => t._id));
+  });
+
+  it('downloads the started tasks of the pools when asked for them', async () => {
+    const started = await getTasks(OPEN_QUERY(0).replace('state=Open', 'state=Started'));
+    expect(started.length).toBeGreaterThan(0);
+    expect(started.filter((t) => t.state !== 'Started' || t.projectId !== 5)).toEqual([]);
+  });
+
+  it.each([
+    [5, 24],
+    [7, 0],
+  ])("lists demo's finished tasks of project %i: %i", async (projectId, count) => {
+    const finished = await getTasks(`/api/tasks/finishedTasks?projectId=${projectId}&userId=${demo._id}`);
+    expect(finished).toHaveLength(count);
+  });
+
+  it('creates an open ad-hoc task when the body names neither a state nor a type', async () => {
+    const created = await server.call<Task>('POST', '/api/tasks', {
+      token: demo.token,
+      body: { projectId: 5, poolCode: 'IST-AVR', atmNo: 'AK1001' },
+    });
+    expect(created.status).toBe(201);
+    expect(await getTask(created.body._id)).toMatchObject({
+      state: 'Open',
+      taskType: 'Ad-hoc',
+      creatorId: 'demo',
+    });
+  });
+});
+
 describe('task upload', () => {
   beforeEach(async () => {
     await server.operator('POST', '/__dev/reset', { seedTasks: 20 });
@@ -207,6 +254,16 @@ describe('ad-hoc tasks', () => {
     });
     expect(put.status).toBe(200);
     expect(await getTask(created.body._id)).toEqual(started);
+  });
+
+  it('an update naming some fields keeps the others as they were', async () => {
+    const [task] = await getTasks(OPEN_QUERY(0));
+    const put = await server.call<Task>('PUT', `/api/tasks/${task._id}`, {
+      token: demo.token,
+      body: { state: 'Started', userNote: 'yolda' },
+    });
+    expect(put.status).toBe(200);
+    expect(await getTask(task._id)).toEqual({ ...task, state: 'Started', userNote: 'yolda' });
   });
 
   it('takes an ad-hoc task sent again unchanged by its creator as the same task', async () => {
