@@ -151,9 +151,7 @@ describe('lengths and sizes', () => {
     ['16,384 bytes', 16_384, 401],
     ['16,385 bytes', 16_385, 413],
   ])('a sign-in body of %s: answered as the table says', async (_l, bytes, status) => {
-    const head = JSON.stringify({ username: 'demo', password: 'x', pad: '' });
-    const body = head.replace('"pad":""', `"pad":"${'p'.repeat(bytes - head.length)}"`);
-    expect(body.length).toBe(bytes);
+    const body = paddedTo(bytes, { username: 'demo', password: 'x' });
     expect((await server.call('POST', '/api/users/login', { rawBody: body })).status).toBe(status);
   });
 
@@ -161,9 +159,7 @@ describe('lengths and sizes', () => {
     ['16,384 bytes', 16_384, 200],
     ['16,385 bytes', 16_385, 413],
   ])('a device-token report of %s: answered as the table says', async (_l, bytes, status) => {
-    const head = JSON.stringify({ token: 'push-1', username: 'demo', pad: '' });
-    const body = head.replace('"pad":""', `"pad":"${'p'.repeat(bytes - head.length)}"`);
-    expect(body.length).toBe(bytes);
+    const body = paddedTo(bytes, { token: 'push-1', username: 'demo' });
     const answer = await server.call('POST', '/api/users/setdevicetoken', {
       token: demo.token,
       rawBody: body,
@@ -397,3 +393,11 @@ describe('time limits', () => {
     expect([settings.requestTimeoutMs, settings.uploadTimeoutMs]).toEqual([30_000, 180_000]);
   });
 });
+
+/** A JSON body of exactly `bytes` bytes (ASCII): the fields, and a padding field to fill it. */
+function paddedTo(bytes: number, fields: Record<string, string>): string {
+  const head = JSON.stringify({ ...fields, pad: '' });
+  const body = head.replace('"pad":""', `"pad":"${'p'.repeat(bytes - head.length)}"`);
+  expect(body.length).toBe(bytes);
+  return body;
+}
