@@ -747,6 +747,40 @@ describe('TaskListPage: showing again', () => {
     release();
   });
 
+  it.each([
+    ['the whole list', null],
+    ['a search result', '"b"'],
+  ])(
+    'on a return whose read fails, after %s, shows an empty list: nothing of the last read',
+    async (_, text) => {
+      const { page, platform, db } = await open([named('a', at(5)), named('b', at(-4)), named('c', at(2))]);
+      const harness = stack as StackHarness;
+      await waitFor(() => mainNames(page).join() === 'c,b,a');
+      const [a] = await db.getATMTasks(user.id);
+      await db.updateTask({ ...a, state: 'Started' }, user.id);
+      await harness.stack.push('SelectionPage');
+      await harness.waitForTop('selection-page');
+      await harness.stack.pop();
+      await waitFor(settled(platform, 2));
+      expect([startedCount(page), mainCount(page)]).toEqual([1, 2]);
+      if (text !== null) {
+        search(page, text);
+        await waitFor(() => mainCount(page) === 1);
+      }
+
+      await TestBed.inject(SqliteDriver).run('DROP TABLE tasks');
+      // A write since the last read: the next showing reads again, and that read fails.
+      await db.updateTask({ ...a, state: 'Open' }, user.id).catch(() => undefined);
+      await harness.stack.push('SelectionPage');
+      await harness.waitForTop('selection-page');
+      await harness.stack.pop();
+      await waitFor(() => errors.mock.calls.some((c) => c[0] === 'Local tasks could not be read'));
+      await waitFor(() => shown('ion-loading').length === 0);
+      expect([startedCount(page), mainCount(page)]).toEqual([0, 0]);
+      expect(page.querySelector('.task-list__no-match')).toBeNull();
+    },
+  );
+
   it("shows the rows of the user signed in now on a return, not the last user's", async () => {
     const other = { ...user, id: 'u-atm-list-2', fullname: 'Ayşe Demir' };
     const { page, platform } = await open([named('mine', at(1))], {
