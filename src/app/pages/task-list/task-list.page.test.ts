@@ -100,6 +100,11 @@ const named = (name: string, t: Task) => ({ ...t, atmName: name });
 /** The list's screen state, which its template reads. */
 const screenOf = (list: OpenTaskList) =>
   list as unknown as { screenedTasks(): { row: { atmName: string | null } }[] };
+/** The ATM names the main list holds, whether or not the page has drawn them yet. */
+const heldNames = (list: OpenTaskList) =>
+  screenOf(list)
+    .screenedTasks()
+    .map((t) => t.row.atmName);
 
 describe('TaskListPage: loading and order', () => {
   it('shows the started tasks on top and the open ones nearest first, without coordinates last', async () => {
@@ -602,7 +607,7 @@ describe('TaskListPage: search and bank filter', () => {
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let asked = false;
-    const { page } = await open([named('fresh', at(1)), named('other', at(2))], {
+    const { page, list } = await open([named('fresh', at(1)), named('other', at(2))], {
       prepare: async () => {
         const db = TestBed.inject(SqLiteService);
         const whole = db.getATMTasks.bind(db);
@@ -618,11 +623,86 @@ describe('TaskListPage: search and bank filter', () => {
     search(page, '"other"');
     vi.advanceTimersByTime(800);
     vi.useRealTimers();
-    expect(mainCount(page)).toBe(2);
+    // What the list holds: the page itself is drawn only at the next change detection.
+    expect(heldNames(list)).toEqual(['fresh', 'other']);
 
     release();
     await waitFor(() => mainCount(page) === 1);
     expect(mainNames(page)).toEqual(['other']);
+  });
+
+  /** Holds the whole rows' read while `holding` is on, until `release`; `asked` once it is waiting. */
+  function holdWholeRows() {
+    const hold = { holding: true, asked: false, release: () => undefined as void };
+    const held = new Promise<void>((resolve) => (hold.release = resolve));
+    const db = TestBed.inject(SqLiteService);
+    const whole = db.getATMTasks.bind(db);
+    vi.spyOn(db, 'getATMTasks').mockImplementation(async (id) => {
+      if (hold.holding) {
+        hold.asked = true;
+        await held;
+      }
+      return whole(id);
+    });
+    return hold;
+  }
+
+  it('on a return after a write, a search typed before the whole rows are read again waits for them, and finds what the write put there', async () => {
+    let hold = { holding: false, asked: false, release: () => undefined as void };
+    const { page, list, platform, db } = await open([named('fresh', at(1)), named('visited', at(2))], {
+      prepare: async () => {
+        hold = holdWholeRows();
+        hold.holding = false;
+      },
+    });
+    await waitFor(() => mainNames(page).join() === 'fresh,visited');
+    // A search of this showing, which its own whole rows answer.
+    search(page, '"visited"');
+    await waitFor(() => mainCount(page) === 1);
+    const harness = stack as StackHarness;
+    const row = (await db.getATMTasks(user.id)).find((r) => r.atmName === 'visited')!;
+    const history = [{ state: 'Open', userId: 'mehmet.ozturk', date: '2026-12-01T08:00:00.000Z' }];
+    await db.updateTask({ ...row, history: JSON.stringify(history) }, user.id);
+    hold.holding = true;
+    await harness.stack.push('SelectionPage');
+    await harness.waitForTop('selection-page');
+    await harness.stack.pop();
+    await waitFor(() => hold.asked && platform.geolocation.requests.length === 2);
+    await waitFor(() => shown('ion-loading').length === 0);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    search(page, 'Mehmet.Ozturk');
+    vi.advanceTimersByTime(800);
+    vi.useRealTimers();
+    expect(heldNames(list)).toEqual(['fresh', 'visited']);
+
+    hold.release();
+    await waitFor(() => mainCount(page) === 1);
+    expect(mainNames(page)).toEqual(['visited']);
+  });
+
+  it('a bank chosen after a search that waits for the whole rows keeps its result once they are in', async () => {
+    let hold = { holding: false, asked: false, release: () => undefined as void };
+    const { page, list } = await open(
+      many(6, (i) => (i < 2 ? 10 : 13)),
+      {
+        prepare: async () => void (hold = holdWholeRows()),
+      },
+    );
+    await waitFor(() => hold.asked && mainNames(page)[0] === 't0');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    search(page, '"t5"');
+    vi.advanceTimersByTime(800);
+    chooseBank(page, 10);
+    vi.advanceTimersByTime(150);
+    vi.useRealTimers();
+    expect(heldNames(list)).toEqual(['t0', 't1']);
+
+    hold.release();
+    await vi.mocked(TestBed.inject(SqLiteService).getATMTasks).mock.results[0].value;
+    // Every step the whole rows set off has been taken by the next macrotask.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(heldNames(list)).toEqual(['t0', 't1']);
   });
 
   it('shares one pending timer: a bank choice cancels the search typed before it, and back', async () => {
