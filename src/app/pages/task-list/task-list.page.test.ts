@@ -258,6 +258,31 @@ describe('TaskListPage: loading and order', () => {
     expect(platform.geolocation.requests).toHaveLength(1);
   });
 
+  it("starts no second sort when the locate button is pressed during a return's sort, once the sort of the showing before has ended", async () => {
+    const fixes: ((p: typeof HERE) => void)[] = [];
+    const { page, platform } = await open([named('north', at(5)), named('south', at(-5))], {
+      settle: false,
+      setUp: (p) =>
+        vi
+          .spyOn(p.geolocation, 'getCurrentPosition')
+          .mockImplementation(() => new Promise((resolve) => fixes.push(resolve))),
+    });
+    const harness = stack as StackHarness;
+    await waitFor(() => fixes.length === 1);
+    await harness.stack.push('SelectionPage');
+    await harness.waitForTop('selection-page');
+    await harness.stack.pop();
+    await waitFor(() => fixes.length === 2 && shown('ion-loading').length === 1);
+    // The first showing's fix comes late: its sort ends without sorting.
+    fixes[0](HERE);
+    await new Promise((r) => setTimeout(r, 0));
+
+    (page.querySelector('.task-list__locate') as HTMLElement).click();
+    fixes[1](HERE);
+    await waitFor(() => shown('ion-loading').length === 0 && mainNames(page).join() === 'north,south');
+    expect(platform.geolocation.getCurrentPosition).toHaveBeenCalledTimes(2);
+  });
+
   it('re-sorts at the new position when the locate button is pressed', async () => {
     const { page, platform } = await open([named('north', at(5)), named('south', at(-5))], {
       settle: false,
@@ -857,6 +882,8 @@ describe('TaskListPage: showing again', () => {
       await waitFor(() => errors.mock.calls.some((c) => c[0] === 'Local tasks could not be read'));
       await waitFor(() => shown('ion-loading').length === 0);
       expect([startedCount(page), mainCount(page)]).toEqual([0, 0]);
+      // Nothing to search either: the field goes with the rows.
+      expect(page.querySelector('.task-list__search-input')).toBeNull();
       expect(page.querySelector('.task-list__no-match')).toBeNull();
     },
   );
