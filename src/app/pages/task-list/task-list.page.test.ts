@@ -443,6 +443,29 @@ describe('TaskListPage: pages of 65', () => {
   });
 });
 
+describe('TaskListPage: pages of 65 and leaving', () => {
+  it('left while the next page is on its way, stops the loader, and pages again on its return', async () => {
+    const { page, list, platform } = await open(many(130));
+    await waitFor(() => mainNames(page)[0] === 't0');
+    const harness = stack as StackHarness;
+    const loader = page.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+    const complete = vi.spyOn(loader, 'complete');
+
+    scrollToEnd(page);
+    await harness.stack.push('SelectionPage');
+    await harness.waitForTop('selection-page');
+    // The loader's spinner is told to stop: shown again, it waits for the end of the list anew.
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(heldNames(list)).toHaveLength(65);
+
+    await harness.stack.pop();
+    await waitFor(() => platform.geolocation.requests.length === 2 && shown('ion-loading').length === 0);
+    scrollToEnd(page);
+    await waitFor(() => mainCount(page) === 130);
+    expect(complete).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('TaskListPage: pages of 65 and the filters', () => {
   it('a bank chosen while the next page is on its way keeps its result: the page is not appended to it', async () => {
     const { page, list } = await open(many(130, (i) => (i % 2 ? 10 : 13)));
