@@ -100,6 +100,11 @@ const named = (name: string, t: Task) => ({ ...t, atmName: name });
 /** The list's screen state, which its template reads. */
 const screenOf = (list: OpenTaskList) =>
   list as unknown as { screenedTasks(): { row: { atmName: string | null } }[] };
+/** The ATM names the main list holds, whether or not the page has drawn them yet. */
+const heldNames = (list: OpenTaskList) =>
+  screenOf(list)
+    .screenedTasks()
+    .map((t) => t.row.atmName);
 
 describe('TaskListPage: loading and order', () => {
   it('shows the started tasks on top and the open ones nearest first, without coordinates last', async () => {
@@ -271,6 +276,31 @@ describe('TaskListPage: loading and order', () => {
     expect(platform.geolocation.requests).toHaveLength(1);
   });
 
+  it("starts no second sort when the locate button is pressed during a return's sort, once the sort of the showing before has ended", async () => {
+    const fixes: ((p: typeof HERE) => void)[] = [];
+    const { page, platform } = await open([named('north', at(5)), named('south', at(-5))], {
+      settle: false,
+      setUp: (p) =>
+        vi
+          .spyOn(p.geolocation, 'getCurrentPosition')
+          .mockImplementation(() => new Promise((resolve) => fixes.push(resolve))),
+    });
+    const harness = stack as StackHarness;
+    await waitFor(() => fixes.length === 1);
+    await harness.stack.push('SelectionPage');
+    await harness.waitForTop('selection-page');
+    await harness.stack.pop();
+    await waitFor(() => fixes.length === 2 && shown('ion-loading').length === 1);
+    // The first showing's fix comes late: its sort ends without sorting.
+    fixes[0](HERE);
+    await new Promise((r) => setTimeout(r, 0));
+
+    (page.querySelector('.task-list__locate') as HTMLElement).click();
+    fixes[1](HERE);
+    await waitFor(() => shown('ion-loading').length === 0 && mainNames(page).join() === 'north,south');
+    expect(platform.geolocation.getCurrentPosition).toHaveBeenCalledTimes(2);
+  });
+
   it('re-sorts at the new position when the locate button is pressed', async () => {
     const { page, platform } = await open([named('north', at(5)), named('south', at(-5))], {
       settle: false,
@@ -428,6 +458,29 @@ describe('TaskListPage: pages of 65', () => {
     ).screenedTasks();
     expect(held.slice(64, 66).map((i) => i.row.atmName)).toEqual(['t64', 't65']);
     await waitFor(() => loader.disabled);
+  });
+});
+
+describe('TaskListPage: pages of 65 and leaving', () => {
+  it('left while the next page is on its way, stops the loader, and pages again on its return', async () => {
+    const { page, list, platform } = await open(many(130));
+    await waitFor(() => mainNames(page)[0] === 't0');
+    const harness = stack as StackHarness;
+    const loader = page.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+    const complete = vi.spyOn(loader, 'complete');
+
+    scrollToEnd(page);
+    await harness.stack.push('SelectionPage');
+    await harness.waitForTop('selection-page');
+    // The loader's spinner is told to stop: shown again, it waits for the end of the list anew.
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(heldNames(list)).toHaveLength(65);
+
+    await harness.stack.pop();
+    await waitFor(() => platform.geolocation.requests.length === 2 && shown('ion-loading').length === 0);
+    scrollToEnd(page);
+    await waitFor(() => mainCount(page) === 130);
+    expect(complete).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -620,7 +673,7 @@ describe('TaskListPage: search and bank filter', () => {
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let asked = false;
-    const { page } = await open([named('fresh', at(1)), named('other', at(2))], {
+    const { page, list } = await open([named('fresh', at(1)), named('other', at(2))], {
       prepare: async () => {
         const db = TestBed.inject(SqLiteService);
         const whole = db.getATMTasks.bind(db);
@@ -636,11 +689,86 @@ describe('TaskListPage: search and bank filter', () => {
     search(page, '"other"');
     vi.advanceTimersByTime(800);
     vi.useRealTimers();
-    expect(mainCount(page)).toBe(2);
+    // What the list holds: the page itself is drawn only at the next change detection.
+    expect(heldNames(list)).toEqual(['fresh', 'other']);
 
     release();
     await waitFor(() => mainCount(page) === 1);
     expect(mainNames(page)).toEqual(['other']);
+  });
+
+  /** Holds the whole rows' read while `holding` is on, until `release`; `asked` once it is waiting. */
+  function holdWholeRows() {
+    const hold = { holding: true, asked: false, release: () => undefined as void };
+    const held = new Promise<void>((resolve) => (hold.release = resolve));
+    const db = TestBed.inject(SqLiteService);
+    const whole = db.getATMTasks.bind(db);
+    vi.spyOn(db, 'getATMTasks').mockImplementation(async (id) => {
+      if (hold.holding) {
+        hold.asked = true;
+        await held;
+      }
+      return whole(id);
+    });
+    return hold;
+  }
+
+  it('on a return after a write, a search typed before the whole rows are read again waits for them, and finds what the write put there', async () => {
+    let hold = { holding: false, asked: false, release: () => undefined as void };
+    const { page, list, platform, db } = await open([named('fresh', at(1)), named('visited', at(2))], {
+      prepare: async () => {
+        hold = holdWholeRows();
+        hold.holding = false;
+      },
+    });
+    await waitFor(() => mainNames(page).join() === 'fresh,visited');
+    // A search of this showing, which its own whole rows answer.
+    search(page, '"visited"');
+    await waitFor(() => mainCount(page) === 1);
+    const harness = stack as StackHarness;
+    const row = (await db.getATMTasks(user.id)).find((r) => r.atmName === 'visited')!;
+    const history = [{ state: 'Open', userId: 'mehmet.ozturk', date: '2026-12-01T08:00:00.000Z' }];
+    await db.updateTask({ ...row, history: JSON.stringify(history) }, user.id);
+    hold.holding = true;
+    await harness.stack.push('SelectionPage');
+    await harness.waitForTop('selection-page');
+    await harness.stack.pop();
+    await waitFor(() => hold.asked && platform.geolocation.requests.length === 2);
+    await waitFor(() => shown('ion-loading').length === 0);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    search(page, 'Mehmet.Ozturk');
+    vi.advanceTimersByTime(800);
+    vi.useRealTimers();
+    expect(heldNames(list)).toEqual(['fresh', 'visited']);
+
+    hold.release();
+    await waitFor(() => mainCount(page) === 1);
+    expect(mainNames(page)).toEqual(['visited']);
+  });
+
+  it('a bank chosen after a search that waits for the whole rows keeps its result once they are in', async () => {
+    let hold = { holding: false, asked: false, release: () => undefined as void };
+    const { page, list } = await open(
+      many(6, (i) => (i < 2 ? 10 : 13)),
+      {
+        prepare: async () => void (hold = holdWholeRows()),
+      },
+    );
+    await waitFor(() => hold.asked && mainNames(page)[0] === 't0');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    search(page, '"t5"');
+    vi.advanceTimersByTime(800);
+    chooseBank(page, 10);
+    vi.advanceTimersByTime(150);
+    vi.useRealTimers();
+    expect(heldNames(list)).toEqual(['t0', 't1']);
+
+    hold.release();
+    await vi.mocked(TestBed.inject(SqLiteService).getATMTasks).mock.results[0].value;
+    // Every step the whole rows set off has been taken by the next macrotask.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(heldNames(list)).toEqual(['t0', 't1']);
   });
 
   it('shares one pending timer: a bank choice cancels the search typed before it, and back', async () => {
@@ -764,6 +892,42 @@ describe('TaskListPage: showing again', () => {
     await waitFor(() => shown('ion-loading').length === 0);
     release();
   });
+
+  it.each([
+    ['the whole list', null],
+    ['a search result', '"b"'],
+  ])(
+    'on a return whose read fails, after %s, shows an empty list: nothing of the last read',
+    async (_, text) => {
+      const { page, platform, db } = await open([named('a', at(5)), named('b', at(-4)), named('c', at(2))]);
+      const harness = stack as StackHarness;
+      await waitFor(() => mainNames(page).join() === 'c,b,a');
+      const [a] = await db.getATMTasks(user.id);
+      await db.updateTask({ ...a, state: 'Started' }, user.id);
+      await harness.stack.push('SelectionPage');
+      await harness.waitForTop('selection-page');
+      await harness.stack.pop();
+      await waitFor(settled(platform, 2));
+      expect([startedCount(page), mainCount(page)]).toEqual([1, 2]);
+      if (text !== null) {
+        search(page, text);
+        await waitFor(() => mainCount(page) === 1);
+      }
+
+      await TestBed.inject(SqliteDriver).run('DROP TABLE tasks');
+      // A write since the last read: the next showing reads again, and that read fails.
+      await db.updateTask({ ...a, state: 'Open' }, user.id).catch(() => undefined);
+      await harness.stack.push('SelectionPage');
+      await harness.waitForTop('selection-page');
+      await harness.stack.pop();
+      await waitFor(() => errors.mock.calls.some((c) => c[0] === 'Local tasks could not be read'));
+      await waitFor(() => shown('ion-loading').length === 0);
+      expect([startedCount(page), mainCount(page)]).toEqual([0, 0]);
+      // Nothing to search either: the field goes with the rows.
+      expect(page.querySelector('.task-list__search-input')).toBeNull();
+      expect(page.querySelector('.task-list__no-match')).toBeNull();
+    },
+  );
 
   it("shows the rows of the user signed in now on a return, not the last user's", async () => {
     const other = { ...user, id: 'u-atm-list-2', fullname: 'Ayşe Demir' };

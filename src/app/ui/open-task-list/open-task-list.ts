@@ -207,6 +207,8 @@ export class OpenTaskList implements OnDestroy {
     this.generation.set(generation);
     const current = () => this.isCurrent(generation);
     this.stopTimers();
+    // A read that fails shows an empty list, not the last read's started block over it.
+    this.starteds.set([]);
     this.tasks.set([]);
     this.pager.clear();
     this.searchValue.set('');

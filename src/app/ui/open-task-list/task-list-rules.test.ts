@@ -47,6 +47,28 @@ describe('search over the folded record', () => {
     expect(names(index.search(text))).toEqual(expected);
   });
 
+  describe('ı, ş and ğ, each kept as itself', () => {
+    const places = [
+      item({ atmName: 'Kadıköy' }),
+      item({ atmName: 'Kadköy' }),
+      item({ atmName: 'Beşiktaş' }),
+      item({ atmName: 'Beiktaş' }),
+      item({ atmName: 'Ağva' }),
+      item({ atmName: 'Ava' }),
+    ];
+    const index = new SearchIndex(places);
+
+    it.each([
+      ['"KADIKÖY"', ['Kadıköy']],
+      ['"beşiktaş"', ['Beşiktaş']],
+      ['"AĞVA"', ['Ağva']],
+      // No record's JSON holds this word: nothing stands for these letters but themselves.
+      ['undefined', []],
+    ])('%s finds %j', (text, expected) => {
+      expect(names(index.search(text))).toEqual(expected);
+    });
+  });
+
   it('searches the whole record as JSON, display fields and numbers included', () => {
     const row = item({ atmName: 'Kadıköy', notes: 'Acil - Kapı kilitli', atmCoordinateX: 40.9903 });
     const only = new SearchIndex([row, item({ atmName: 'Beşiktaş', notes: 'Rutin' })]);
