@@ -51,6 +51,26 @@ function at(hundredths: number, overrides: Partial<Task> = {}): Task {
   return aTask({ atmCoordinateX: 41 + hundredths / 100, atmCoordinateY: 29, ...overrides });
 }
 
+/**
+ * From now on, what waits until every indicator asked for has been shown and has gone again:
+ * an indicator still being made is not in the page yet, so "none shown" alone holds too early.
+ */
+function watchIndicators(): () => Promise<void> {
+  const tools = TestBed.inject(ToolsService);
+  const present = tools.presentLoading.bind(tools);
+  const asked: Promise<void>[] = [];
+  vi.spyOn(tools, 'presentLoading').mockImplementation((text, options) => {
+    const shownNow = present(text, options);
+    asked.push(shownNow);
+    return shownNow;
+  });
+  return async () => {
+    await vi.waitFor(() => expect(asked.length).toBeGreaterThan(0));
+    await Promise.all(asked);
+    await vi.waitFor(() => expect(document.querySelectorAll('ion-loading')).toHaveLength(0));
+  };
+}
+
 async function open(
   tasks: Task[],
   options: {
@@ -402,16 +422,17 @@ describe('TaskListPage: where it sends the user', () => {
     },
   );
 
-  it('shows an empty list, not the update screen, when the database fails', async () => {
+  it('shows an empty list, not the update screen, and closes its indicator when the database fails', async () => {
+    let indicatorsGone = async () => undefined as void;
     const { page } = await open([at(1)], {
       settle: false,
-      prepare: () =>
-        TestBed.inject(SqliteDriver)
-          .run('DROP TABLE tasks')
-          .then(() => undefined),
+      prepare: async () => {
+        indicatorsGone = watchIndicators();
+        await TestBed.inject(SqliteDriver).run('DROP TABLE tasks');
+      },
     });
     await waitFor(() => errors.mock.calls.some((c) => c[0] === 'Local tasks could not be read'));
-    await waitFor(() => shown('ion-loading').length === 0);
+    await indicatorsGone();
     expect(stack?.top()).toBe(page);
     expect(mainCount(page)).toBe(0);
     // Nothing was searched: no line says that nothing matched.
@@ -917,11 +938,12 @@ describe('TaskListPage: showing again', () => {
       await TestBed.inject(SqliteDriver).run('DROP TABLE tasks');
       // A write since the last read: the next showing reads again, and that read fails.
       await db.updateTask({ ...a, state: 'Open' }, user.id).catch(() => undefined);
+      const indicatorsGone = watchIndicators();
       await harness.stack.push('SelectionPage');
       await harness.waitForTop('selection-page');
       await harness.stack.pop();
       await waitFor(() => errors.mock.calls.some((c) => c[0] === 'Local tasks could not be read'));
-      await waitFor(() => shown('ion-loading').length === 0);
+      await indicatorsGone();
       expect([startedCount(page), mainCount(page)]).toEqual([0, 0]);
       // Nothing to search either: the field goes with the rows.
       expect(page.querySelector('.task-list__search-input')).toBeNull();
