@@ -768,6 +768,51 @@ describe('TaskListPage: search and bank filter', () => {
     expect(mainNames(page)).toEqual(['visited']);
   });
 
+  it("shown again while its whole rows are read, searches with the new showing's rows, not the older ones that come late", async () => {
+    const reads: { release: () => void; returned: Promise<unknown> }[] = [];
+    let whole: (id: string) => ReturnType<SqLiteService['getATMTasks']> = () => Promise.resolve([]);
+    const { page, list, platform, db } = await open([named('fresh', at(1)), named('visited', at(2))], {
+      prepare: async () => {
+        const store = TestBed.inject(SqLiteService);
+        whole = store.getATMTasks.bind(store);
+        // Read when asked for, answered when released: the rows as they were at the asking.
+        vi.spyOn(store, 'getATMTasks').mockImplementation((id) => {
+          let release = () => undefined as void;
+          const held = new Promise<void>((resolve) => (release = resolve));
+          const returned = whole(id).then(async (rows) => {
+            await held;
+            return rows;
+          });
+          reads.push({ release, returned });
+          return returned;
+        });
+      },
+    });
+    await waitFor(() => reads.length === 1 && mainNames(page).join() === 'fresh,visited');
+    const row = (await whole(user.id)).find((r) => r.atmName === 'visited')!;
+    const history = [{ state: 'Open', userId: 'mehmet.ozturk', date: '2026-12-01T08:00:00.000Z' }];
+    await db.updateTask({ ...row, history: JSON.stringify(history) }, user.id);
+    const harness = stack as StackHarness;
+    await harness.stack.push('SelectionPage');
+    await harness.waitForTop('selection-page');
+    await harness.stack.pop();
+    await waitFor(() => reads.length === 2 && platform.geolocation.requests.length === 2);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    search(page, 'Mehmet.Ozturk');
+    vi.advanceTimersByTime(800);
+    vi.useRealTimers();
+    // The first showing's rows, read before the write, come now: the search goes on waiting.
+    reads[0].release();
+    await reads[0].returned;
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(heldNames(list)).toEqual(['fresh', 'visited']);
+
+    reads[1].release();
+    await waitFor(() => mainCount(page) === 1);
+    expect(mainNames(page)).toEqual(['visited']);
+  });
+
   it('a bank chosen after a search that waits for the whole rows keeps its result once they are in', async () => {
     let hold = { holding: false, asked: false, release: () => undefined as void };
     const { page, list } = await open(
