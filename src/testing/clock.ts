@@ -94,3 +94,20 @@ export class FakeClock extends Clock {
     };
   }
 }
+
+/** The real timers, with word of each delay cancelled: its length is pushed to `cancelled`. */
+export function cancelReportingClock(cancelled: number[]): Clock {
+  return {
+    after: (ms: number, work: () => void) => {
+      const handle = setTimeout(work, ms);
+      return () => {
+        cancelled.push(ms);
+        clearTimeout(handle);
+      };
+    },
+    every: (ms: number, work: () => void) => {
+      const handle = setInterval(work, ms);
+      return () => clearInterval(handle);
+    },
+  };
+}

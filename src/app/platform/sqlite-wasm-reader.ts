@@ -62,6 +62,15 @@ const SLOTS = [
 export type SlotName = (typeof SLOTS)[number];
 export const Slot = Object.fromEntries(SLOTS.map((name, i) => [name, i])) as Record<SlotName, number>;
 export const HEADER_SLOTS = SLOTS.length;
+/** What one part of the read counts: the reader adds to them, the page sets them back to 0. */
+export const PART_COUNTS = [
+  Slot.Cells,
+  Slot.Numbers,
+  Slot.AsciiSize,
+  Slot.AsciiCount,
+  Slot.TextSize,
+  Slot.TextCount,
+] as const;
 
 /** A cell's kind, as `PackedRows.kinds` has it. */
 export const KIND_NULL = 0;
@@ -219,17 +228,7 @@ function fillCode(): { body: number[]; i32Locals: number } {
   const CONTS = nextLocal++;
   const LEADS = nextLocal++;
 
-  const WRITTEN = [
-    Slot.Col,
-    Slot.Pending,
-    Slot.Rows,
-    Slot.Cells,
-    Slot.Numbers,
-    Slot.AsciiSize,
-    Slot.AsciiCount,
-    Slot.TextSize,
-    Slot.TextCount,
-  ];
+  const WRITTEN = [Slot.Col, Slot.Pending, Slot.Rows, ...PART_COUNTS];
   const save = WRITTEN.flatMap((slot) => [...get(HEADER), ...get(at(slot)), ...store32(slot * 4)]);
   const leave = (status: FillStatus) => [...save, ...i32(status), ...RETURN];
   const inc = (l: number, by: number[] = i32(1)) => [...get(l), ...by, ...ADD, ...set(l)];

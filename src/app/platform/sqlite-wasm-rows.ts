@@ -5,6 +5,7 @@ import {
   KIND_ASCII as ASCII,
   KIND_NUMBER as NUMBER,
   KIND_TEXT as TEXT,
+  PART_COUNTS,
   Slot,
   rowReader,
 } from './sqlite-wasm-reader';
@@ -195,14 +196,7 @@ class Packing {
     this.asciiLengths.add(new Uint32Array(buffer, r.asciiLengths, 2 * h[Slot.AsciiCount]).slice());
     this.textBytes.add(new Uint8Array(buffer, r.text, h[Slot.TextSize]).slice());
     this.textLengths.add(new Uint32Array(buffer, r.textLengths, 2 * h[Slot.TextCount]).slice());
-    for (const slot of [
-      Slot.Cells,
-      Slot.Numbers,
-      Slot.AsciiSize,
-      Slot.AsciiCount,
-      Slot.TextSize,
-      Slot.TextCount,
-    ]) {
+    for (const slot of PART_COUNTS) {
       h[slot] = 0;
     }
     return true;

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTimers } from './app-timers';
 import { Clock } from './clock';
+import { cancelReportingClock } from '../../testing/clock';
 
 describe('AppTimers', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -57,20 +58,7 @@ describe('AppTimers', () => {
 
   it('lets go of a delay once it has run: at the end of the app only those still waiting are cancelled', () => {
     const cancelled: number[] = [];
-    // The real timers, with word of each cancel.
-    const clock: Clock = {
-      after: (ms: number, work: () => void) => {
-        const handle = setTimeout(work, ms);
-        return () => {
-          cancelled.push(ms);
-          clearTimeout(handle);
-        };
-      },
-      every: (ms: number, work: () => void) => {
-        const handle = setInterval(work, ms);
-        return () => clearInterval(handle);
-      },
-    };
+    const clock = cancelReportingClock(cancelled);
     const timers = Injector.create({
       providers: [{ provide: AppTimers }, { provide: Clock, useValue: clock }],
     }).get(AppTimers);

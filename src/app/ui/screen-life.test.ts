@@ -1,7 +1,7 @@
 import { EnvironmentInjector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../../testing/clock';
+import { FakeClock, cancelReportingClock } from '../../testing/clock';
 import { Clock } from '../session/clock';
 import { STAY_BLOCKED, ScreenLife, screenLife } from './screen-life';
 
@@ -69,20 +69,7 @@ describe('ScreenLife', () => {
 
   it('lets go of a delay once it has run: leaving cancels only those still waiting', () => {
     const cancelled: number[] = [];
-    // The real timers, with word of each cancel.
-    const clock: Clock = {
-      after: (ms: number, work: () => void) => {
-        const handle = setTimeout(work, ms);
-        return () => {
-          cancelled.push(ms);
-          clearTimeout(handle);
-        };
-      },
-      every: (ms: number, work: () => void) => {
-        const handle = setInterval(work, ms);
-        return () => clearInterval(handle);
-      },
-    };
+    const clock = cancelReportingClock(cancelled);
     const injector = createEnvironmentInjector(
       [{ provide: Clock, useValue: clock }],
       TestBed.inject(EnvironmentInjector),
